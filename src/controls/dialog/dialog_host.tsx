@@ -1,0 +1,212 @@
+// Draws the dialogs of the application's dialog facility: a card with an animated header
+// badge, a title and description or a custom body, and a cancel and a confirm button.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { DialogButton, DialogHost, ShownDialog } from '../../utils/dialog';
+
+export const dialogColors = {
+  success: '#00CA71',
+  error: '#D93E47',
+  custom: '#FFFFFF',
+  confirm: '#00CA71',
+  cancel: '#D93E47',
+} as const;
+
+const badgeSize = 72;
+
+function HeaderBadge({ dialog }: { dialog: ShownDialog }) {
+  const { kind, headerPicture, headerAnimationLoop } = dialog.options;
+  const pulse = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const once = Animated.sequence([
+      Animated.timing(pulse, { toValue: 1, duration: 450, easing: Easing.out(Easing.back(2)), useNativeDriver: false }),
+      Animated.timing(pulse, { toValue: 0.85, duration: 250, useNativeDriver: false }),
+    ]);
+    const animation = headerAnimationLoop
+      ? Animated.loop(
+          Animated.sequence([once, Animated.timing(pulse, { toValue: 0.6, duration: 300, useNativeDriver: false })]),
+        )
+      : once;
+    animation.start();
+    return () => animation.stop();
+  }, [pulse, headerAnimationLoop]);
+  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1.05] });
+  const content =
+    kind === 'custom' ? (
+      headerPicture?.()
+    ) : (
+      <MaterialCommunityIcons name={kind === 'success' ? 'check-bold' : 'close-thick'} size={40} color="#FFFFFF" />
+    );
+  return (
+    <View style={[styles.badge, { backgroundColor: dialogColors[kind] }]} testID={`dialog-header-${kind}`}>
+      <Animated.View style={{ transform: [{ scale }] }}>{content}</Animated.View>
+    </View>
+  );
+}
+
+function ActionButton({
+  button,
+  color,
+  onPress,
+  testID,
+}: {
+  button: DialogButton;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.8 : 1 }]}
+    >
+      {button.icon ? (
+        <MaterialCommunityIcons
+          name={button.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+          size={18}
+          color="#FFFFFF"
+        />
+      ) : null}
+      <Text style={styles.buttonText}>{button.text}</Text>
+    </Pressable>
+  );
+}
+
+function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost }) {
+  const { options } = dialog;
+  const { width } = useWindowDimensions();
+  const entrance = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    Animated.timing(entrance, {
+      toValue: 1,
+      duration: 300,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [entrance]);
+  const transform =
+    options.entrance === 'scale'
+      ? [{ scale: entrance.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }) }]
+      : [{ translateX: entrance.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }];
+  return (
+    <View style={styles.backdrop}>
+      <Pressable
+        testID="dialog-barrier"
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel="Close dialog"
+        onPress={() => {
+          if (options.dismissOnTouchOutside !== false) host.close(dialog.id, 'dismiss');
+        }}
+      />
+      <Animated.View
+        testID={options.testID ?? 'dialog'}
+        accessibilityViewIsModal
+        style={[styles.card, { width: Math.min(width * 0.9, 420), opacity: entrance, transform }]}
+      >
+        <HeaderBadge dialog={dialog} />
+        <View style={styles.content}>
+          {options.body ? (
+            options.body()
+          ) : (
+            <>
+              {options.title ? <Text style={styles.title}>{options.title}</Text> : null}
+              {options.description ? <Text style={styles.description}>{options.description}</Text> : null}
+            </>
+          )}
+        </View>
+        <View style={styles.buttons}>
+          {options.cancel ? (
+            <ActionButton
+              testID="dialog-cancel"
+              button={options.cancel}
+              color={dialogColors.cancel}
+              onPress={() => host.pressCancel(dialog.id)}
+            />
+          ) : null}
+          {options.confirm ? (
+            <ActionButton
+              testID="dialog-confirm"
+              button={options.confirm}
+              color={dialogColors.confirm}
+              onPress={() => host.pressConfirm(dialog.id)}
+            />
+          ) : null}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+export function DialogHostView({ host }: { host: DialogHost }) {
+  const dialogs = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  useEffect(() => {
+    if (dialogs.length === 0) return undefined;
+    // The back key closes the top dialog first, like any other way of closing it.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = host.top;
+      if (!top) return false;
+      host.close(top.id, 'dismiss');
+      return true;
+    });
+    return () => subscription.remove();
+  }, [dialogs.length, host]);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <DialogCard key={dialog.id} dialog={dialog} host={host} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingTop: badgeSize / 2 + 8,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    alignItems: 'stretch',
+  },
+  badge: {
+    position: 'absolute',
+    top: -badgeSize / 2,
+    alignSelf: 'center',
+    width: badgeSize,
+    height: badgeSize,
+    borderRadius: badgeSize / 2,
+    borderWidth: 4,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  content: { paddingVertical: 12, alignItems: 'center' },
+  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8, color: '#212121' },
+  description: { fontSize: 14, textAlign: 'center', color: '#424242' },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderRadius: 8,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

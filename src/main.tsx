@@ -1,0 +1,71 @@
+import { registerRootComponent } from 'expo';
+import { useState, type ReactElement } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHostView } from './controls/dialog/dialog_host';
+import { BgVerificationProvider } from './providers/bg_verification_provider';
+import { DashBoard } from './screens/dashboard/dashboard';
+import { appTheme, navigationTheme, supportedLocales } from './theme';
+import { AppNavigator, NavigatorRouteStack } from './utils/app_navigator';
+import { CustomPageRouteBuilder } from './utils/custom_route_builder';
+import { DialogHost } from './utils/dialog';
+import { OverlayHost, SnackbarHost } from './utils/hosts';
+import { MessageQueue } from './utils/message_queue';
+import { OverlayLayer } from './utils/overlay_layer';
+import { AppServicesScope, type AppServices } from './utils/screen_context';
+import { SharedStateScope } from './utils/shared_state';
+
+export interface AppServicesWithNavigator extends AppServices {
+  readonly routes: NavigatorRouteStack;
+}
+
+/** The application-wide services, with `home` as the first route. */
+export function createAppServices(home: () => ReactElement = () => <DashBoard />): AppServicesWithNavigator {
+  return {
+    routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home)),
+    messages: new MessageQueue(),
+    overlay: new OverlayLayer(),
+    dialogs: new DialogHost(),
+  };
+}
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.documentElement.lang = `${supportedLocales[0].languageCode}-${supportedLocales[0].countryCode}`;
+}
+
+/** The root application: theme, the route stack with the dashboard first, and the layers above it. */
+export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
+  const [app] = useState(() => services ?? createAppServices());
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <AppServicesScope services={app}>
+            <AppNavigator routes={app.routes} theme={navigationTheme} />
+            <SnackbarHost queue={app.messages} />
+            <DialogHostView host={app.dialogs} />
+            <OverlayHost layer={app.overlay} />
+          </AppServicesScope>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The shared form state sits above the root application, so it outlives every screen. */
+export function Root() {
+  return (
+    <SharedStateScope create={() => new BgVerificationProvider()}>
+      <MyApp />
+    </SharedStateScope>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

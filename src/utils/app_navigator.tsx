@@ -1,0 +1,162 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useCallback, type ReactElement } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+
+import type { AnyPageRoute, RouteStack } from './custom_route_builder';
+
+type StackParams = { Page: { id: string } };
+
+interface LiveRoute {
+  readonly route: AnyPageRoute;
+  readonly page: ReactElement;
+  readonly complete: (value: unknown) => void;
+  result?: unknown;
+}
+
+const Stack = createStackNavigator<StackParams>();
+
+/**
+ * The route stack over React Navigation. Pages are pushed as objects, not by name: each
+ * route carries an id that points at its page and route settings held here, and a route's
+ * completion resolves when its id leaves the navigation state (popped, replaced, removed).
+ */
+export class NavigatorRouteStack implements RouteStack {
+  readonly container = createNavigationContainerRef<StackParams>();
+  private readonly live = new Map<string, LiveRoute>();
+  private order: string[] = [];
+  private nextId = 1;
+  readonly homeId: string;
+
+  constructor(home: AnyPageRoute) {
+    this.homeId = this.register(home).id;
+    this.order = [this.homeId];
+  }
+
+  get routes(): readonly AnyPageRoute[] {
+    return this.order.map((id) => this.live.get(id)!.route);
+  }
+
+  entry(id: string): LiveRoute | undefined {
+    return this.live.get(id);
+  }
+
+  private register(route: AnyPageRoute): { id: string; done: Promise<unknown> } {
+    const id = `page-${this.nextId++}`;
+    let complete: (value: unknown) => void = () => undefined;
+    const done = new Promise<unknown>((resolve) => (complete = resolve));
+    this.live.set(id, { route, page: route.pageBuilder(), complete });
+    return { id, done };
+  }
+
+  push(route: AnyPageRoute): Promise<unknown> {
+    const { id, done } = this.register(route);
+    this.order = [...this.order, id];
+    this.container.dispatch(StackActions.push('Page', { id }));
+    return done;
+  }
+
+  replaceTop(route: AnyPageRoute): Promise<unknown> {
+    const { id, done } = this.register(route);
+    this.order = [...this.order.slice(0, -1), id];
+    this.container.dispatch(StackActions.replace('Page', { id }));
+    return done;
+  }
+
+  pop(result?: unknown): void {
+    if (this.order.length <= 1) return;
+    const top = this.live.get(this.order[this.order.length - 1]);
+    if (top) top.result = result;
+    this.order = this.order.slice(0, -1);
+    this.container.dispatch(StackActions.pop());
+  }
+
+  pushAndRemoveUntilFirst(route: AnyPageRoute): Promise<unknown> {
+    const { id, done } = this.register(route);
+    this.order = [this.order[0], id];
+    this.container.dispatch((state: NavigationState) =>
+      CommonActions.reset({
+        ...state,
+        index: 1,
+        routes: [state.routes[0], { key: id, name: 'Page', params: { id } }],
+      } as NavigationState),
+    );
+    return done;
+  }
+
+  /** Completes the routes that are no longer in the navigation state. */
+  onStateChange(state: NavigationState | undefined): void {
+    if (!state) return;
+    const present = new Set(state.routes.map((r) => (r.params as { id: string } | undefined)?.id));
+    for (const [id, entry] of this.live) {
+      if (present.has(id) || id === this.homeId) continue;
+      this.live.delete(id);
+      entry.complete(entry.result);
+    }
+    this.order = state.routes.map((r) => (r.params as { id: string }).id);
+  }
+}
+
+function PageBarrier({ color, style }: { color: string; style: unknown }) {
+  return (
+    <Animated.View
+      // The barrier swallows taps: a see-through page cannot be closed by tapping around it.
+      pointerEvents="auto"
+      style={[StyleSheet.absoluteFill, { backgroundColor: color }, style as object]}
+    />
+  );
+}
+
+function optionsFor(route: AnyPageRoute | undefined): StackNavigationOptions {
+  if (!route) return {};
+  const timing = {
+    open: { animation: 'timing' as const, config: { duration: route.transitionDuration } },
+    close: { animation: 'timing' as const, config: { duration: route.reverseTransitionDuration } },
+  };
+  if (route.animatesPage) return { transitionSpec: timing, gestureEnabled: false };
+  const barrier = route.barrierColor;
+  return {
+    transitionSpec: timing,
+    gestureEnabled: false,
+    // The page itself never moves or fades; only the barrier follows the transition.
+    cardStyleInterpolator: ({ current }) => ({ overlayStyle: { opacity: current.progress } }),
+    cardOverlayEnabled: barrier !== undefined,
+    cardOverlay: barrier ? ({ style }) => <PageBarrier color={barrier} style={style} /> : undefined,
+    cardShadowEnabled: false,
+    ...(route.opaque
+      ? {}
+      : {
+          cardStyle: { backgroundColor: 'transparent' },
+          detachPreviousScreen: false,
+          presentation: 'transparentModal',
+        }),
+  };
+}
+
+/* eslint-disable react-hooks/refs -- the route stack is a plain object that owns the container ref, not a ref itself */
+export function AppNavigator({ routes, theme }: { routes: NavigatorRouteStack; theme?: Theme }) {
+  const PageHost = useCallback(
+    ({ route }: { route: { params: { id: string } } }) => routes.entry(route.params.id)?.page ?? null,
+    [routes],
+  );
+  return (
+    <NavigationContainer ref={routes.container} theme={theme} onStateChange={(s) => routes.onStateChange(s)}>
+      <Stack.Navigator initialRouteName="Page" screenOptions={{ headerShown: false }}>
+        <Stack.Screen
+          name="Page"
+          component={PageHost}
+          initialParams={{ id: routes.homeId }}
+          options={({ route }) => optionsFor(routes.entry(route.params.id)?.route)}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+/* eslint-enable react-hooks/refs */

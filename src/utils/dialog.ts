@@ -1,0 +1,99 @@
+import type { ReactElement } from 'react';
+
+import type { Listener } from './text_controller';
+
+export type DialogKind = 'success' | 'error' | 'custom';
+export type DialogEntrance = 'scale' | 'slideLeft';
+export type DialogCloseReason = 'confirm' | 'cancel' | 'dismiss';
+
+export interface DialogButton {
+  readonly text: string;
+  /** A glyph name of the standard (Material Community) icon set. */
+  readonly icon?: string;
+  /** Runs after the dialog has closed. */
+  readonly onPress?: () => void;
+}
+
+export interface DialogOptions {
+  readonly kind: DialogKind;
+  /** The header picture for the custom kind. */
+  readonly headerPicture?: () => ReactElement;
+  /** Whether the header animation repeats (true) or plays once. */
+  readonly headerAnimationLoop?: boolean;
+  readonly title?: string;
+  readonly description?: string;
+  /** Replaces the title and description lines. */
+  readonly body?: () => ReactElement;
+  readonly confirm?: DialogButton;
+  readonly cancel?: DialogButton;
+  readonly entrance: DialogEntrance;
+  /** Runs whenever the dialog has closed, by a button or otherwise (back key, a tap outside). */
+  readonly onDismiss?: (reason: DialogCloseReason) => void;
+  /** A tap outside the dialog closes it; true unless said otherwise. */
+  readonly dismissOnTouchOutside?: boolean;
+  readonly testID?: string;
+}
+
+export interface ShownDialog {
+  readonly id: number;
+  readonly options: DialogOptions;
+}
+
+/**
+ * The one modal dialog facility of the application. Dialogs stack; each closes once.
+ * Closing runs, in order: the pressed button's action, then the dialog's onDismiss, after
+ * the current task, so that a button's navigation has happened before the dismiss action sees the screen.
+ */
+export class DialogHost {
+  private shown: readonly ShownDialog[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  get current(): readonly ShownDialog[] {
+    return this.shown;
+  }
+
+  get top(): ShownDialog | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+
+  show(options: DialogOptions): number {
+    const id = this.nextId++;
+    this.shown = [...this.shown, { id, options }];
+    this.changed();
+    return id;
+  }
+
+  close(id: number, reason: DialogCloseReason = 'dismiss'): void {
+    const dialog = this.shown.find((d) => d.id === id);
+    if (!dialog) return;
+    this.shown = this.shown.filter((d) => d.id !== id);
+    this.changed();
+    const { options } = dialog;
+    if (reason === 'confirm') options.confirm?.onPress?.();
+    if (reason === 'cancel') options.cancel?.onPress?.();
+    if (options.onDismiss) {
+      const onDismiss = options.onDismiss;
+      void Promise.resolve().then(() => onDismiss(reason));
+    }
+  }
+
+  pressConfirm(id: number): void {
+    this.close(id, 'confirm');
+  }
+
+  pressCancel(id: number): void {
+    this.close(id, 'cancel');
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly ShownDialog[] => this.shown;
+}

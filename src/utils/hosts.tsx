@@ -1,0 +1,54 @@
+// The layers drawn above the route stack: short messages, dialogs and the progress overlay.
+import { useState, useSyncExternalStore } from 'react';
+import { PanResponder, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import type { MessageQueue } from './message_queue';
+import type { OverlayLayer } from './overlay_layer';
+
+export const snackbarColor = '#4D159E';
+
+export function SnackbarHost({ queue }: { queue: MessageQueue }) {
+  const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const [swipe] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > 24) queue.dismiss();
+      },
+    }),
+  );
+  return (
+    <View pointerEvents="box-none" style={styles.snackbarArea} {...swipe.panHandlers}>
+      <Snackbar
+        key={current?.id}
+        testID="snackbar"
+        visible={current !== null}
+        onDismiss={() => queue.dismiss()}
+        // The queue times each message itself, so that messages follow one another in order.
+        duration={Number.POSITIVE_INFINITY}
+        style={styles.snackbar}
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+export function OverlayHost({ layer }: { layer: OverlayLayer }) {
+  const entries = useSyncExternalStore(layer.subscribe, layer.getSnapshot, layer.getSnapshot);
+  return (
+    <>
+      {entries.map((entry) => (
+        <View key={entry.id} style={StyleSheet.absoluteFill}>
+          {entry.builder()}
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackbarArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  snackbar: { backgroundColor: snackbarColor, borderRadius: 10 },
+});

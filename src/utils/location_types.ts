@@ -1,0 +1,51 @@
+// The device facilities behind the two position wrappers, kept apart from the adapters
+// so that tests can hand the wrappers scripted fakes.
+
+/** The position service's answer; only latitude and longitude (degrees) are read. */
+export interface DevicePosition {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export enum PositionPermission {
+  denied = 'denied',
+  deniedForever = 'deniedForever',
+  whileInUse = 'whileInUse',
+  always = 'always',
+}
+
+/** The geolocation facility behind `GeoLocators`. */
+export interface PositionService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<PositionPermission>;
+  requestPermission(): Promise<PositionPermission>;
+  /** Best accuracy, distance filter 0, no time limit. */
+  getCurrentPosition(): Promise<DevicePosition>;
+}
+
+/** The location service's answer; either coordinate may be absent. */
+export interface LocationReading {
+  readonly latitude?: number;
+  readonly longitude?: number;
+}
+
+export enum LocationPermission {
+  denied = 'denied',
+  granted = 'granted',
+  deniedForever = 'deniedForever',
+  grantedLimited = 'grantedLimited',
+}
+
+/** The location facility behind `CustomLocation`, which also owns the prompt to switch location on. */
+export interface LocationService {
+  serviceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on; true if it is on afterwards. */
+  requestService(): Promise<boolean>;
+  hasPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getLocation(): Promise<LocationReading>;
+}
+
+export interface SettingsOpener {
+  openLocationSettings(): Promise<void>;
+}

@@ -1,0 +1,56 @@
+import type { Listener } from './text_controller';
+
+export const messageDisplayMs = 4000;
+
+export interface ShownMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+/**
+ * The application-wide queue of short messages: one on screen at a time, in the order
+ * asked for, each for its full display time unless the user swipes it away.
+ */
+export class MessageQueue {
+  private readonly waiting: ShownMessage[] = [];
+  private shown: ShownMessage | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly displayMs = messageDisplayMs) {}
+
+  get current(): ShownMessage | null {
+    return this.shown;
+  }
+
+  get pending(): readonly ShownMessage[] {
+    return this.waiting;
+  }
+
+  show(text: string): void {
+    this.waiting.push({ id: this.nextId++, text });
+    if (!this.shown) this.advance();
+  }
+
+  /** Takes the message on screen away early (the swipe); the next one follows. */
+  dismiss(): void {
+    if (!this.shown) return;
+    this.advance();
+  }
+
+  private advance(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown = this.waiting.shift() ?? null;
+    if (this.shown) this.timer = setTimeout(() => this.advance(), this.displayMs);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ShownMessage | null => this.shown;
+}

@@ -1,0 +1,41 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+import type { RouteStack } from './custom_route_builder';
+import type { DialogHost } from './dialog';
+import type { MessageQueue } from './message_queue';
+import type { OverlayLayer } from './overlay_layer';
+import { useRegistry, type FormStateRegistry } from './shared_state';
+
+/** The application-wide services a screen reaches through its place in the interface. */
+export interface AppServices {
+  readonly routes: RouteStack;
+  readonly messages: MessageQueue;
+  readonly overlay: OverlayLayer;
+  readonly dialogs: DialogHost;
+}
+
+/**
+ * A handle on a screen's place in the interface: through it an operation shows a message,
+ * a dialog or the progress overlay, changes the route stack and looks up the shared state.
+ */
+export interface ScreenContext extends AppServices {
+  readonly registry: FormStateRegistry;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesScope({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('a screen is built outside AppServicesScope');
+  return services;
+}
+
+export function useScreenContext(): ScreenContext {
+  const services = useAppServices();
+  const registry = useRegistry();
+  return useMemo(() => ({ ...services, registry }), [services, registry]);
+}

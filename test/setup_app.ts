@@ -1,0 +1,8 @@
+// jest-expo swaps the global fetch for one that cannot reach a real server; screen tests
+// that load a case from the companion service on loopback need the real thing.
+import { fetch, FormData, Headers, Request, Response } from 'undici';
+
+Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
+
+// The safe-area provider waits for native insets before drawing anything; the library's mock answers at once.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
