@@ -1,0 +1,51 @@
+// Renders the whole application as it runs, with the shared form state and the first route
+// chosen by the test, and hands back the services so a test can look at routes, messages,
+// dialogs and the overlay directly.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { createAppServices, MyApp, type AppServicesWithNavigator } from '../src/main';
+import {
+  BgVerificationProvider,
+  realFormFacilities,
+  type FormFacilities,
+} from '../src/providers/bg_verification_provider';
+import type { ScreenContext } from '../src/utils/screen_context';
+import { SharedStateRegistry } from '../src/utils/shared_state';
+import { SharedStateScope } from '../src/utils/shared_state';
+
+export interface RenderedApp {
+  readonly services: AppServicesWithNavigator;
+  readonly registry: SharedStateRegistry<BgVerificationProvider>;
+  /** The shared form state (created on first call, like a screen's lookup). */
+  provider(): BgVerificationProvider;
+  /** A screen context as a screen of this app would have. */
+  readonly context: ScreenContext;
+  readonly view: ReturnType<typeof render>;
+}
+
+export function renderApp(
+  options: { home?: () => ReactElement; facilities?: Partial<FormFacilities>; provider?: BgVerificationProvider } = {},
+): RenderedApp {
+  const services = createAppServices(options.home);
+  const registry = new SharedStateRegistry(
+    () =>
+      options.provider ??
+      new BgVerificationProvider({
+        ...realFormFacilities,
+        ...options.facilities,
+      }),
+  );
+  const view = render(
+    <SharedStateScope registry={registry}>
+      <MyApp services={services} />
+    </SharedStateScope>,
+  );
+  return {
+    services,
+    registry,
+    provider: () => registry.read(),
+    context: { ...services, registry },
+    view,
+  };
+}
