@@ -34,6 +34,9 @@ export const realFormFacilities: FormFacilities = {
 
 export type { DevicePosition };
 
+/** Where a photo comes from. */
+export type ImageSource = 'camera' | 'gallery';
+
 /**
  * The one shared state behind the verification form: the loaded case, every field's text,
  * the six photo flags with their position stamps, and the screen to report through.
@@ -122,5 +125,57 @@ export class BgVerificationProvider extends ChangeNotifier {
 
   getinstance(screen: ScreenContext): BgVerificationProvider {
     return BgVerificationProvider.getinstance(screen);
+  }
+
+  // The operations below are filled in with the case loading, photo, validation and submission work.
+
+  /** Loads the case `referenceNumber` and opens the form, the already-verified dialog or the not-found page. */
+  async setUpUserData(referenceNumber: string, screen: ScreenContext): Promise<void> {
+    void referenceNumber;
+    void screen;
+    throw new Error('case loading is not built yet');
+  }
+
+  /** Shows the photo-type dialog for `kind` over `screen` and returns at once. */
+  showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
+    void screen;
+    void kind;
+    throw new Error('photo capture is not built yet');
+  }
+
+  async pickImage(kind: idenenties, source: ImageSource): Promise<void> {
+    void kind;
+    void source;
+    throw new Error('photo capture is not built yet');
+  }
+
+  async uploadImage(imageBase64: string, kind: idenenties): Promise<void> {
+    void imageBase64;
+    void kind;
+    throw new Error('photo upload is not built yet');
+  }
+
+  /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */
+  getLatLng(position: DevicePosition | null | undefined): string {
+    void position;
+    throw new Error('position stamps are not built yet');
+  }
+
+  async validate(): Promise<boolean> {
+    throw new Error('validation is not built yet');
+  }
+
+  async submitForm(screen: ScreenContext): Promise<void> {
+    void screen;
+    throw new Error('submission is not built yet');
+  }
+
+  makeAddressString(): void {
+    throw new Error('submission is not built yet');
+  }
+
+  getNonQuotedString(text: string): string {
+    void text;
+    throw new Error('submission is not built yet');
   }
 }
