@@ -1,0 +1,46 @@
+// Command-line entry: `npm run service -- --port 8080 --db data/service.db`.
+
+import { parseServiceArgs, USAGE } from './cli_options';
+import { reviewAccessFor } from './review_access';
+import { startService } from './service';
+
+async function main(): Promise<void> {
+  const parsed = parseServiceArgs(process.argv.slice(2), process.env);
+  if (parsed.ok === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  if (!parsed.ok) {
+    console.error(`${parsed.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+
+  const service = await startService(parsed.options);
+  const access = reviewAccessFor(service.host, parsed.options.reviewToken);
+
+  console.log(`Verification service listening on ${service.url}`);
+  console.log(`Open ${service.url} in a browser for the app.`);
+  console.log('Demo reference numbers:');
+  for (const c of service.store.cases()) {
+    const state = c.verified_at ? 'verified' : `pstatus ${JSON.stringify(c.pstatus)}`;
+    console.log(`  ${c.reference.padEnd(10)} ${String(c.addresses).padStart(1)} address(es), ${state}`);
+  }
+  if (access.mode === 'open') console.log(`Review page: ${service.url}review`);
+  else if (access.mode === 'token') console.log(`Review page: ${service.url}review (needs REVIEW_TOKEN)`);
+  else console.log('Review page: switched off (non-loopback address and no REVIEW_TOKEN)');
+
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,100 @@
+// Reads a multipart/form-data body as an ordered list of text fields. The app sends only
+// text fields; the order is kept because a stored form must show what arrived as it
+// arrived. The whole body is always consumed, even after a problem is found, so that the
+// answer is not sent while the client is still writing into a stalled parser.
+
+import type { FastifyRequest } from 'fastify';
+
+import type { ReceivedField } from './submission_fields';
+
+export interface FieldLimits {
+  /** Largest accepted value of one field, in bytes. */
+  fieldSize: number;
+  /** Most text fields accepted in one body. */
+  fields: number;
+}
+
+export type FieldsResult =
+  { ok: true; fields: ReceivedField[] } | { ok: false; status: 400 | 413 | 415; message: string; field?: string };
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bytes`;
+}
+
+export function tooLargeMessage(what: string, limitBytes: number): string {
+  return `${what} is larger than the limit of ${sizeText(limitBytes)}`;
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (error && typeof error === 'object' && 'code' in error && typeof error.code === 'string') return error.code;
+  return undefined;
+}
+
+export async function readTextFields(request: FastifyRequest, limits: FieldLimits): Promise<FieldsResult> {
+  if (!request.isMultipart()) {
+    return { ok: false, status: 415, message: 'the body must be multipart/form-data' };
+  }
+
+  const fields: ReceivedField[] = [];
+  let problem: Exclude<FieldsResult, { ok: true }> | undefined;
+  const note = (found: Exclude<FieldsResult, { ok: true }>) => {
+    problem ??= found;
+  };
+
+  try {
+    const parts = request.parts({
+      limits: { fieldSize: limits.fieldSize, fields: limits.fields, parts: limits.fields + 1 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        part.file.resume();
+        await new Promise<void>((resolve) => part.file.once('end', resolve).once('error', () => resolve()));
+        note({
+          ok: false,
+          status: 400,
+          field: part.fieldname,
+          message: `field "${part.fieldname}" must be a text field, not a file`,
+        });
+        continue;
+      }
+      if (part.fieldnameTruncated) {
+        note({ ok: false, status: 400, message: 'a field name is too long' });
+      } else if (part.valueTruncated) {
+        note({
+          ok: false,
+          status: 413,
+          field: part.fieldname,
+          message: `field "${part.fieldname}" is larger than the limit of ${sizeText(limits.fieldSize)}`,
+        });
+      } else if (typeof part.value !== 'string') {
+        // A part labelled application/json arrives already parsed; the text as sent is gone.
+        note({
+          ok: false,
+          status: 400,
+          field: part.fieldname,
+          message: `field "${part.fieldname}" must be sent as plain text`,
+        });
+      } else {
+        fields.push({ name: part.fieldname, value: part.value });
+      }
+    }
+  } catch (error) {
+    switch (errorCode(error)) {
+      case 'FST_FIELDS_LIMIT':
+      case 'FST_PARTS_LIMIT':
+        return { ok: false, status: 413, message: `the body has more than ${limits.fields} fields` };
+      case 'FST_PROTO_VIOLATION':
+        return { ok: false, status: 400, message: 'a field name is not allowed' };
+      case 'FST_INVALID_JSON_FIELD_ERROR':
+        return { ok: false, status: 400, message: 'a field labelled application/json is not valid JSON' };
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+        return { ok: false, status: 415, message: 'the body must be multipart/form-data' };
+      default:
+        if (request.raw.destroyed || request.raw.aborted) throw error;
+        return { ok: false, status: 400, message: 'the multipart body is malformed' };
+    }
+  }
+  return problem ?? { ok: true, fields };
+}

@@ -1,0 +1,342 @@
+// The companion web service of the verification app: the three requests the app makes
+// (case lookup, photo upload, completed form), the pages its dashboard opens, the app's
+// own web build, and a review page of what field agents sent.
+//
+// buildService() makes a ready Fastify instance around a store; startService() also
+// listens, and is what tests and the end-to-end suite call with port 0.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { isLocalDevelopmentOrigin } from './cors_origins';
+import { html, page, PAGE_SECURITY_HEADERS } from './html';
+import { sniffImageType } from './image_sniff';
+import { readTextFields, tooLargeMessage } from './multipart_fields';
+import { aboutPage, fillFormPage, reviewPage } from './pages';
+import { PHOTO_KINDS, photoKindByTag } from './photo_kinds';
+import { decideReview, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
+import { ServiceStore } from './store';
+import { decodeStrictBase64 } from './strict_base64';
+import { checkSubmission } from './submission_fields';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_DB_PATH = 'data/service.db';
+export const DEFAULT_WEB_DIR = 'dist/web';
+/** A 12-megapixel JPEG is about 8 MB as base64; this leaves room for larger cameras. */
+export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+
+const FORM_FIELD_LIMIT = 256 * 1024;
+const FORM_MAX_FIELDS = 32;
+const FORM_BODY_LIMIT = 2 * 1024 * 1024;
+// Room for the other two fields and the multipart framing around the photo.
+const UPLOAD_FRAMING_ALLOWANCE = 64 * 1024;
+
+export interface ServiceOptions {
+  /** SQLite file, or ":memory:". Default data/service.db; its folder is created. */
+  db?: string;
+  host?: string;
+  port?: number;
+  /** Folder of the app's web build, served at "/". null serves no build. */
+  webDir?: string | null;
+  /** Needed for the review page when host is not a loopback address. */
+  reviewToken?: string;
+  /** Fastify's request log; off unless asked for. Bodies and query strings are never logged. */
+  logger?: boolean;
+  /** Largest accepted base64 photo text, in bytes. */
+  maxUploadBytes?: number;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  store: ServiceStore;
+  reviewAccess: ReviewAccess;
+}
+
+export interface RunningService extends Service {
+  /** Base address ending with "/", e.g. http://127.0.0.1:51234/ */
+  url: string;
+  host: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type ErrorBody = { error: string; message: string; field?: string };
+
+function refuse(reply: FastifyReply, status: number, message: string, field?: string): FastifyReply {
+  const body: ErrorBody = { error: reasonPhrase(status), message };
+  if (field !== undefined) body.field = field;
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+function reasonPhrase(status: number): string {
+  const phrases: Record<number, string> = {
+    400: 'Bad Request',
+    401: 'Unauthorized',
+    404: 'Not Found',
+    413: 'Payload Too Large',
+    415: 'Unsupported Media Type',
+    500: 'Internal Server Error',
+  };
+  return phrases[status] ?? 'Error';
+}
+
+function sendPage(reply: FastifyReply, markup: string): FastifyReply {
+  return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(markup);
+}
+
+/** Refuses an over-size body from its declared length, before any of it is parsed. */
+function declaredLengthAbove(limit: number, message: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      // The client is told to stop; reading the rest of a huge body only to drop it is waste.
+      reply.header('connection', 'close');
+      return refuse(reply, 413, message);
+    }
+    return undefined;
+  };
+}
+
+function openStore(path: string): ServiceStore {
+  if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
+  return new ServiceStore(path);
+}
+
+export async function buildService(options: ServiceOptions = {}): Promise<Service> {
+  const host = options.host ?? DEFAULT_HOST;
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const uploadBodyLimit = maxUploadBytes + UPLOAD_FRAMING_ALLOWANCE;
+  const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
+  const store = openStore(options.db ?? DEFAULT_DB_PATH);
+  const reviewAccess = reviewAccessFor(host, options.reviewToken);
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            // The default serializer writes the query string, which may carry the review token.
+            req: (req) => ({ method: req.method, path: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+    // Uploads are parsed by the multipart reader under its own limits; this bounds the rest.
+    bodyLimit: 1024 * 1024,
+  });
+  app.addHook('onClose', async () => store.close());
+
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, isLocalDevelopmentOrigin(origin)),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(fastifyMultipart);
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return refuse(reply, status, status >= 500 ? 'the service could not handle this request' : (error.message ?? ''));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    refuse(reply, 404, `nothing is served at ${request.method} ${request.url.split('?')[0]}`),
+  );
+
+  // Case lookup. The router percent-decodes the segment, so "P1%2F2" looks up "P1/2".
+  app.get<{ Params: { reference: string } }>('/webapi/api/android/:reference', async (request, reply) => {
+    const records = store.caseRecords(request.params.reference);
+    if (records === null) return refuse(reply, 404, 'no case has this reference number');
+    return reply.type('application/json; charset=utf-8').send(records);
+  });
+
+  app.post(
+    '/webapi/InsertSql/saveImageData',
+    { onRequest: declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)) },
+    async (request, reply) => {
+      const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: 8 });
+      if (!read.ok) return refuse(reply, read.status, read.message, read.field);
+
+      const values = new Map<string, string>();
+      for (const { name, value } of read.fields) {
+        if (values.has(name)) return refuse(reply, 400, `field "${name}" is given more than once`, name);
+        values.set(name, value);
+      }
+      for (const name of ['case_id', 'type', 'image_base64_string']) {
+        if (!values.has(name)) return refuse(reply, 400, `missing field "${name}"`, name);
+      }
+      const uploadCaseId = values.get('case_id') as string;
+      const tag = values.get('type') as string;
+      const text = values.get('image_base64_string') as string;
+
+      const kind = photoKindByTag(tag);
+      if (!kind) {
+        const known = PHOTO_KINDS.map((k) => `"${k.tag}"`).join(', ');
+        return refuse(reply, 400, `field "type" is not a known photo type; expected one of ${known}`, 'type');
+      }
+      const caseRow = store.caseByUploadId(uploadCaseId);
+      if (!caseRow) {
+        return refuse(
+          reply,
+          400,
+          'field "case_id" names no known case; it must be "P" followed by the portal number and the case id',
+          'case_id',
+        );
+      }
+      if (text.startsWith('data:')) {
+        return refuse(
+          reply,
+          400,
+          'field "image_base64_string" starts with a "data:" prefix; send the bare base64 text',
+          'image_base64_string',
+        );
+      }
+      const decoded = decodeStrictBase64(text);
+      if (!decoded.ok) {
+        return refuse(reply, 400, `field "image_base64_string" ${decoded.problem}`, 'image_base64_string');
+      }
+
+      const contentType = sniffImageType(decoded.bytes);
+      const { photoId, replaced } = store.savePhoto({
+        caseRow,
+        uploadCaseId,
+        kind: kind.tag,
+        bytes: decoded.bytes,
+        contentType,
+        receivedAt: new Date().toISOString(),
+      });
+      return {
+        status: 'stored',
+        photo_id: photoId,
+        case_id: uploadCaseId,
+        type: kind.tag,
+        bytes: decoded.bytes.length,
+        content_type: contentType,
+        replaced,
+      };
+    },
+  );
+
+  app.post(
+    '/webapi/InsertSql/savedata',
+    { onRequest: declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT)) },
+    async (request, reply) => {
+      const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: FORM_MAX_FIELDS });
+      if (!read.ok) return refuse(reply, read.status, read.message, read.field);
+
+      const checked = checkSubmission(read.fields);
+      if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
+
+      const { case_id: caseId, portalno, address_check_id: addressCheckId } = checked.values;
+      const caseRow = store.caseByIds(caseId, portalno);
+      if (!caseRow) return refuse(reply, 400, 'fields "case_id" and "portalno" name no known case', 'case_id');
+      if (!store.addressCheckIds(caseRow).includes(addressCheckId)) {
+        return refuse(reply, 400, 'field "address_check_id" is not an address check of this case', 'address_check_id');
+      }
+
+      const { submissionId } = store.saveSubmission({
+        caseRow,
+        fields: read.fields,
+        parsed: checked.parsed,
+        receivedAt: new Date().toISOString(),
+      });
+      return { status: 'stored', submission_id: submissionId, case_id: caseId, portalno, verified: true };
+    },
+  );
+
+  app.get('/about-us.php', async (_request, reply) => sendPage(reply, aboutPage()));
+
+  app.get<{ Params: { lng: string; lat: string } }>('/webapi/FillForm/index/:lng/:lat', async (request, reply) =>
+    sendPage(reply, fillFormPage(request.params.lng, request.params.lat)),
+  );
+
+  registerReview(app, store, reviewAccess);
+
+  const webRoot = webDir === null ? null : resolve(webDir);
+  if (webRoot !== null && existsSync(join(webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      sendPage(
+        reply,
+        page(
+          'Verification service',
+          html`<section>
+            <p>
+              The app's web build was not found${webRoot ? html` in <code>${webRoot}</code>` : ''}. Build it with
+              <code>npm run build:web</code>, or start everything with <code>npm start</code>.
+            </p>
+            <p>
+              The service itself is running: see <a href="/about-us.php">about us</a> and
+              <a href="/review">the review page</a>.
+            </p>
+          </section>`,
+        ),
+      ),
+    );
+  }
+
+  return { app, store, reviewAccess };
+}
+
+function registerReview(app: FastifyInstance, store: ServiceStore, access: ReviewAccess): void {
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    const decision = decideReview(access, offeredToken(request.query, request.headers.authorization));
+    if (!decision.allowed) return refuse(reply, decision.status, decision.message);
+    return undefined;
+  };
+
+  app.get('/review', { onRequest: guard }, async (request, reply) => {
+    // Images cannot send a bearer header, so in token mode their addresses carry the token.
+    const token = access.mode === 'token' ? offeredToken(request.query, request.headers.authorization) : undefined;
+    const suffix = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
+    reply.header('cache-control', 'no-store');
+    return sendPage(
+      reply,
+      reviewPage({
+        submissions: store.submissions(),
+        photos: store.photos(),
+        photoUrl: (id) => `/review/photos/${id}${suffix}`,
+      }),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/review/photos/:id', { onRequest: guard }, async (request, reply) => {
+    const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+    const photo = Number.isSafeInteger(id) ? store.photo(id) : undefined;
+    if (!photo) return refuse(reply, 404, 'no photo has this number');
+    reply.headers({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'",
+    });
+    if (photo.contentType === null) {
+      reply.header('content-disposition', 'attachment');
+      return reply.type('application/octet-stream').send(photo.bytes);
+    }
+    return reply.type(photo.contentType).send(photo.bytes);
+  });
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const service = await buildService(options);
+  const host = options.host ?? DEFAULT_HOST;
+  try {
+    await service.app.listen({ host, port: options.port ?? DEFAULT_PORT });
+  } catch (error) {
+    await service.app.close();
+    throw error;
+  }
+  const address = service.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the service is not listening on TCP');
+  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    ...service,
+    host,
+    port: address.port,
+    url: `http://${urlHost}:${address.port}/`,
+    close: () => service.app.close(),
+  };
+}
