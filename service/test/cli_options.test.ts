@@ -1,0 +1,43 @@
+import { parseServiceArgs } from '../src/cli_options';
+
+describe('service command line', () => {
+  test('defaults: loopback, port 8080, the data folder, the web build folder, no log', () => {
+    expect(parseServiceArgs([], {})).toEqual({
+      ok: true,
+      options: {
+        port: 8080,
+        host: '127.0.0.1',
+        db: 'data/service.db',
+        webDir: 'dist/web',
+        logger: false,
+        reviewToken: undefined,
+      },
+    });
+  });
+
+  test('every option, and the review token from the environment', () => {
+    const argv = ['--port', '0', '--host', '0.0.0.0', '--db', ':memory:', '--web', 'out', '--log'];
+    expect(parseServiceArgs(argv, { REVIEW_TOKEN: 'tok' })).toEqual({
+      ok: true,
+      options: { port: 0, host: '0.0.0.0', db: ':memory:', webDir: 'out', logger: true, reviewToken: 'tok' },
+    });
+    expect(parseServiceArgs(['--port=9000'], {})).toMatchObject({ ok: true, options: { port: 9000 } });
+  });
+
+  test.each([
+    [['--port', 'eighty'], /--port must be a number/],
+    [['--port', '65536'], /--port must be a number/],
+    [['--port', '-1'], /--port/],
+    [['--db', ''], /--db must not be empty/],
+    [['--verbose'], /Unknown option '--verbose'/],
+    [['stray'], /positional/],
+  ])('%j is refused', (argv, message) => {
+    const result = parseServiceArgs(argv, {});
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.message).toMatch(message);
+  });
+
+  test('--help asks for the usage text', () => {
+    expect(parseServiceArgs(['--help'], {})).toEqual({ ok: 'help' });
+  });
+});
