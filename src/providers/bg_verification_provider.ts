@@ -1,3 +1,4 @@
+import { realPermissionService, type PermissionService } from '../globals/constants';
 import { serviceBaseUrl } from '../globals/settings';
 import type { UserModel } from '../model/user_model1';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -24,12 +25,15 @@ export interface FormFacilities {
   readonly positions: () => Pick<GeoLocators, 'determinePosition'>;
   /** The local clock. */
   readonly now: () => Date;
+  /** The camera and location permission prompts the form asks for up front; the real ones when absent. */
+  readonly permissions?: PermissionService;
 }
 
 export const realFormFacilities: FormFacilities = {
   serviceBaseUrl,
   positions: () => new GeoLocators(),
   now: () => new Date(),
+  permissions: realPermissionService,
 };
 
 export type { DevicePosition };
