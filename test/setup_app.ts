@@ -6,3 +6,8 @@ Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
 
 // The safe-area provider waits for native insets before drawing anything; the library's mock answers at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Trace lines are for a developer's console, not for test output; tests that check them collect them with setTraceSink.
+// eslint-disable-next-line import/first -- set up after the mocks above are registered
+import { setTraceSink } from '../src/utils/logger';
+setTraceSink(() => undefined);

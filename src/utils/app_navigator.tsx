@@ -7,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import type { AnyPageRoute, RouteStack } from './custom_route_builder';
@@ -19,6 +19,7 @@ interface LiveRoute {
   readonly page: ReactElement;
   readonly complete: (value: unknown) => void;
   result?: unknown;
+  completed?: boolean;
 }
 
 const Stack = createStackNavigator<StackParams>();
@@ -91,13 +92,19 @@ export class NavigatorRouteStack implements RouteStack {
     return done;
   }
 
+  /** Forgets a page once its card has left the screen. */
+  release(id: string): void {
+    if (this.live.get(id)?.completed) this.live.delete(id);
+  }
+
   /** Completes the routes that are no longer in the navigation state. */
   onStateChange(state: NavigationState | undefined): void {
     if (!state) return;
     const present = new Set(state.routes.map((r) => (r.params as { id: string } | undefined)?.id));
     for (const [id, entry] of this.live) {
-      if (present.has(id) || id === this.homeId) continue;
-      this.live.delete(id);
+      if (present.has(id) || id === this.homeId || entry.completed) continue;
+      // The page stays registered until its card unmounts: a closing card still draws it.
+      entry.completed = true;
       entry.complete(entry.result);
     }
     this.order = state.routes.map((r) => (r.params as { id: string }).id);
@@ -143,7 +150,11 @@ function optionsFor(route: AnyPageRoute | undefined): StackNavigationOptions {
 /* eslint-disable react-hooks/refs -- the route stack is a plain object that owns the container ref, not a ref itself */
 export function AppNavigator({ routes, theme }: { routes: NavigatorRouteStack; theme?: Theme }) {
   const PageHost = useCallback(
-    ({ route }: { route: { params: { id: string } } }) => routes.entry(route.params.id)?.page ?? null,
+    function PageHost({ route }: { route: { params: { id: string } } }) {
+      const { id } = route.params;
+      useEffect(() => () => routes.release(id), [id]);
+      return routes.entry(id)?.page ?? null;
+    },
     [routes],
   );
   return (
