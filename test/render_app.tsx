@@ -11,8 +11,7 @@ import {
   type FormFacilities,
 } from '../src/providers/bg_verification_provider';
 import type { ScreenContext } from '../src/utils/screen_context';
-import { SharedStateRegistry } from '../src/utils/shared_state';
-import { SharedStateScope } from '../src/utils/shared_state';
+import { SharedStateRegistry, SharedStateScope } from '../src/utils/shared_state';
 
 export interface RenderedApp {
   readonly services: AppServicesWithNavigator;

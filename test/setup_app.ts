@@ -5,6 +5,7 @@ import { fetch, FormData, Headers, Request, Response } from 'undici';
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
 
 // The safe-area provider waits for native insets before drawing anything; the library's mock answers at once.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // Trace lines are for a developer's console, not for test output; tests that check them collect them with setTraceSink.
