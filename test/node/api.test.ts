@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { Api, ApiBase, logBoxWidth } from '../../src/api/api';
-import { setTraceSink } from '../../src/utils/logger';
+import { setTraceEnabled, setTraceSink } from '../../src/utils/logger';
 
 interface Seen {
   method: string;
@@ -259,7 +259,6 @@ describe('the shared client and its log', () => {
   it('writes nothing when tracing is off, as in a release build', async () => {
     restoreTrace();
     restoreTrace = setTraceSink((line) => lines.push(line), false);
-    const { setTraceEnabled } = await import('../../src/utils/logger');
     const previous = setTraceEnabled(false);
     try {
       handler = answer(500, '{}');
