@@ -1,0 +1,148 @@
+// Builds the app for the web (npx expo export -p web) into dist/web, unless nothing it is
+// built from has changed since the last build for the same service address.
+//
+//   node scripts/build_web.mjs [--url http://127.0.0.1:8080/] [--out dist/web] [--force]
+//
+// The app reads no configuration at run time, so the service address is baked into the
+// bundle through EXPO_PUBLIC_SERVICE_BASE_URL; a build for another address is a new build.
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8080/';
+export const DEFAULT_OUT_DIR = 'dist/web';
+
+/** What the web bundle is made from, relative to the project root. */
+export const SOURCE_DIRS = ['src', 'assets'];
+export const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+// Tests are not bundled; changing one should not cost a rebuild.
+const NOT_BUNDLED = /(?:\.test\.[jt]sx?$|(?:^|\/)__tests__\/)/;
+
+function listFiles(root, dir, out) {
+  let entries;
+  try {
+    entries = readdirSync(join(root, dir), { withFileTypes: true });
+  } catch (error) {
+    if (error.code === 'ENOENT') return;
+    throw error;
+  }
+  for (const entry of entries) {
+    const path = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) listFiles(root, path, out);
+    else if (entry.isFile() && !NOT_BUNDLED.test(path)) out.push(path);
+  }
+}
+
+/** A hash of every input's path, size and modification time, and of the service address. */
+export function sourceStamp(rootDir, serviceUrl) {
+  const files = [];
+  for (const dir of SOURCE_DIRS) listFiles(rootDir, dir, files);
+  for (const file of SOURCE_FILES) if (existsSync(join(rootDir, file))) files.push(file);
+  files.sort();
+
+  const hash = createHash('sha256');
+  hash.update(`url ${serviceUrl}\n`);
+  for (const file of files) {
+    const stat = statSync(join(rootDir, file));
+    hash.update(`${file}\0${stat.size}\0${stat.mtimeMs}\n`);
+  }
+  return { hash: hash.digest('hex'), files: files.length };
+}
+
+/** The stamp lives beside the output folder, not in it, so it is never served. */
+export function stampFileFor(outDir) {
+  return `${resolve(outDir)}.build-stamp.json`;
+}
+
+export function readStamp(stampFile) {
+  try {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    return typeof stamp?.hash === 'string' ? stamp : null;
+  } catch {
+    // Missing or unreadable: either way there is no previous build to trust.
+    return null;
+  }
+}
+
+/** Why a build is needed, or null when the last build still stands. */
+export function buildReason({ rootDir, outDir, serviceUrl }) {
+  if (!existsSync(join(resolve(rootDir, outDir), 'index.html'))) return 'no web build yet';
+  const previous = readStamp(stampFileFor(resolve(rootDir, outDir)));
+  if (previous === null) return 'no stamp of the last build';
+  if (previous.serviceUrl !== serviceUrl) return `the last build was for ${previous.serviceUrl}`;
+  if (previous.hash !== sourceStamp(rootDir, serviceUrl).hash) return 'sources changed since the last build';
+  return null;
+}
+
+function runExport({ rootDir, outDir, serviceUrl }) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: rootDir,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+/**
+ * Builds when needed. `run` does the export and is replaceable so the skip logic can be
+ * exercised without Metro.
+ */
+export async function buildWeb({
+  rootDir = process.cwd(),
+  outDir = DEFAULT_OUT_DIR,
+  serviceUrl = DEFAULT_SERVICE_URL,
+  force = false,
+  run = runExport,
+  log = console.log,
+} = {}) {
+  if (!serviceUrl.endsWith('/')) throw new Error(`the service address must end with "/": ${serviceUrl}`);
+  const reason = force ? 'asked to rebuild' : buildReason({ rootDir, outDir, serviceUrl });
+  if (reason === null) {
+    log(`Web build in ${outDir} is up to date for ${serviceUrl}.`);
+    return { built: false };
+  }
+  log(`Building the web app into ${outDir} for ${serviceUrl} (${reason})...`);
+  // The stamp is taken before the build: an edit made while Metro runs must cause the next build.
+  const stamp = sourceStamp(rootDir, serviceUrl);
+  await run({ rootDir, outDir, serviceUrl });
+  const stampFile = stampFileFor(resolve(rootDir, outDir));
+  writeFileSync(
+    stampFile,
+    `${JSON.stringify({ hash: stamp.hash, serviceUrl, files: stamp.files, builtAt: new Date().toISOString() }, null, 2)}\n`,
+  );
+  return { built: true, reason };
+}
+
+export function projectRoot() {
+  return resolve(dirname(fileURLToPath(import.meta.url)), '..');
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      url: { type: 'string' },
+      out: { type: 'string' },
+      force: { type: 'boolean' },
+    },
+  });
+  const serviceUrl = values.url ?? process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? DEFAULT_SERVICE_URL;
+  await buildWeb({ rootDir: projectRoot(), outDir: values.out ?? DEFAULT_OUT_DIR, serviceUrl, force: values.force });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}
