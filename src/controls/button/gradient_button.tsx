@@ -1,0 +1,49 @@
+// The submit button of both form screens: flat, rounded, a left-to-right blue gradient
+// behind a white caption. Its width is the caller's: it fills the space it is given.
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { gradientEnd, gradientStart } from '../form_colors';
+
+export interface GradientButtonProps {
+  /** Runs on every tap. */
+  readonly onPressed: () => void;
+  readonly caption: string;
+  readonly testID?: string;
+}
+
+const radius = 8;
+
+export function GradientButton({ onPressed, caption, testID }: GradientButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => onPressed()}
+      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+    >
+      <LinearGradient
+        colors={[gradientStart, gradientEnd]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.gradient}
+      >
+        <Text style={styles.caption}>{caption}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: radius, overflow: 'hidden' },
+  pressed: { opacity: 0.85 },
+  gradient: {
+    borderRadius: radius,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', textAlign: 'center' },
+});

@@ -1,0 +1,231 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appTheme } from '../theme';
+import { TextController } from '../utils/text_controller';
+import { GradientButton } from './button/gradient_button';
+import { DropDown } from './drop_down/drop_down_text_field';
+import { DropDown2 } from './drop_down/drop_down_text_field2';
+import { requiredNoteStyle, requiredRed } from './form_colors';
+import { MultiLineTextInput, TextInputType, type MultiLineTextInputProps } from './textbox/multiTextInput';
+
+// Renders like the app does: the selectors' menus need the theme provider's portal host.
+// The icon font finishes loading just after the first render; that is let in inside act.
+async function renderInPaper(element: ReactElement) {
+  const view = render(<PaperProvider theme={appTheme}>{element}</PaperProvider>);
+  await act(async () => undefined);
+  return {
+    ...view,
+    rerenderInPaper: (next: ReactElement) => view.rerender(<PaperProvider theme={appTheme}>{next}</PaperProvider>),
+  };
+}
+
+function field(controller: TextController, overrides: Partial<MultiLineTextInputProps> = {}) {
+  return (
+    <MultiLineTextInput
+      hint="Enter Details Here"
+      label="Full Name"
+      icon="account"
+      controller={controller}
+      keyboardType={TextInputType.multiline}
+      testID="field"
+      {...overrides}
+    />
+  );
+}
+
+const input = () => screen.getByTestId('field');
+
+// The menus animate in and out: their timers are let run inside act. React's own microtasks stay real.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
+afterEach(async () => {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+describe('MultiLineTextInput', () => {
+  it('shows its controller, follows it when set from outside, and writes typing back into it', async () => {
+    const controller = new TextController('Asha');
+    await renderInPaper(field(controller));
+    expect(input().props.value).toBe('Asha');
+
+    act(() => {
+      controller.text = 'Asha Rao';
+    });
+    expect(input().props.value).toBe('Asha Rao');
+
+    fireEvent.changeText(input(), 'Asha R.');
+    expect(controller.text).toBe('Asha R.');
+    expect(input().props.value).toBe('Asha R.');
+  });
+
+  it('follows a replacement controller and lets the old one go', async () => {
+    const first = new TextController('old case');
+    const second = new TextController('new case');
+    const { rerenderInPaper } = await renderInPaper(field(first));
+    rerenderInPaper(field(second));
+    expect(input().props.value).toBe('new case');
+
+    act(() => {
+      first.text = 'stale';
+    });
+    expect(input().props.value).toBe('new case');
+    fireEvent.changeText(input(), 'typed');
+    expect(second.text).toBe('typed');
+    expect(first.text).toBe('stale');
+  });
+
+  it.each`
+    enabled      | before   | after    | typed
+    ${undefined} | ${'P15'} | ${''}    | ${'x'}
+    ${true}      | ${'P15'} | ${''}    | ${'x'}
+    ${true}      | ${''}    | ${''}    | ${'x'}
+    ${false}     | ${'P15'} | ${'P15'} | ${'P15'}
+    ${false}     | ${''}    | ${''}    | ${''}
+  `(
+    'enabled $enabled: the clear control turns "$before" into "$after"; typing leaves "$typed"',
+    async ({ enabled, before, after, typed }) => {
+      const controller = new TextController(before);
+      await renderInPaper(field(controller, { enabled }));
+      fireEvent.press(screen.getByTestId('field-clear'));
+      expect(controller.text).toBe(after);
+      expect(input().props.value).toBe(after);
+
+      fireEvent.changeText(input(), 'x');
+      expect(controller.text).toBe(typed);
+    },
+  );
+
+  it.each`
+    note            | shown
+    ${undefined}    | ${null}
+    ${''}           | ${''}
+    ${' *Required'} | ${' *Required'}
+  `('note $note draws the line $shown', async ({ note, shown }) => {
+    await renderInPaper(field(new TextController(), { note }));
+    const line = screen.queryByTestId('field-note');
+    if (shown === null) expect(line).toBeNull();
+    else expect(line).toHaveTextContent(shown, { exact: true });
+  });
+
+  it('draws a required note in the given style', async () => {
+    await renderInPaper(field(new TextController(), { note: ' *Required', noteStyle: requiredNoteStyle }));
+    expect(StyleSheet.flatten(screen.getByTestId('field-note').props.style).color).toBe(requiredRed);
+  });
+
+  it.each`
+    keyboardType               | native
+    ${TextInputType.multiline} | ${'default'}
+    ${TextInputType.phone}     | ${'phone-pad'}
+  `(
+    'offers the $native keyboard for $keyboardType, on a field of one to five lines',
+    async ({ keyboardType, native }) => {
+      await renderInPaper(field(new TextController('a\nb\nc\nd\ne\nf'), { keyboardType }));
+      expect(input().props.keyboardType).toBe(native);
+      expect(input().props.multiline).toBe(true);
+      expect(input().props.value).toBe('a\nb\nc\nd\ne\nf');
+    },
+  );
+});
+
+describe('GradientButton', () => {
+  it('calls onPressed on every tap, with no argument, under its caption', async () => {
+    const onPressed = jest.fn();
+    await renderInPaper(<GradientButton caption="Submit" onPressed={onPressed} testID="button" />);
+    expect(screen.getByText('Submit')).toBeTruthy();
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByTestId('button'));
+    expect(onPressed).toHaveBeenCalledTimes(3);
+    expect(onPressed.mock.calls.every((args) => args.length === 0)).toBe(true);
+  });
+
+  it('fills its box with the left-to-right blue gradient', async () => {
+    await renderInPaper(<GradientButton caption="Submit" onPressed={() => undefined} />);
+    const gradient = screen.UNSAFE_getByType(LinearGradient);
+    expect(gradient.props.colors).toEqual(['#66DBFD', '#058AED']);
+    expect(gradient.props.start).toEqual({ x: 0, y: 0.5 });
+    expect(gradient.props.end).toEqual({ x: 1, y: 0.5 });
+  });
+});
+
+const relationships = ['Friend', 'Father', 'Mother', 'Sister', 'Neighbourhood', 'Wife', 'Other'];
+
+type SelectorMaker = (props: {
+  items: readonly string[];
+  onChanged: (value: string) => void;
+  hint: string;
+}) => ReactElement;
+
+const selectors: [string, SelectorMaker][] = [
+  [
+    'DropDown',
+    (props) => (
+      <DropDown label=" Address Type" note=" *Required" noteStyle={requiredNoteStyle} testID="selector" {...props} />
+    ),
+  ],
+  ['DropDown2', (props) => <DropDown2 label="Relationship" testID="selector" {...props} />],
+];
+
+describe.each(selectors)('%s', (name, make) => {
+  const shown = () => screen.getByTestId('selector-input').props.value;
+  // The menu hides one microtask after its visibility changes, then fades out.
+  const settle = () =>
+    act(async () => {
+      await Promise.resolve();
+      jest.runOnlyPendingTimers();
+    });
+  const open = async () => {
+    fireEvent.press(screen.getByTestId('selector'));
+  };
+  const pick = async (index: number) => {
+    await open();
+    fireEvent.press(screen.getByTestId(`selector-item-${index}`));
+    await settle();
+  };
+
+  it('shows its hint and reports nothing until a pick', async () => {
+    const onChanged = jest.fn();
+    await renderInPaper(make({ items: relationships, onChanged, hint: 'Please Select' }));
+    expect(shown()).toBe('Please Select');
+    expect(screen.queryByTestId('selector-item-0')).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('reports every pick, a repeated one too, and shows the last', async () => {
+    const onChanged = jest.fn();
+    await renderInPaper(make({ items: relationships, onChanged, hint: '' }));
+    await pick(5);
+    await pick(5);
+    await pick(0);
+    expect(onChanged.mock.calls).toEqual([['Wife'], ['Wife'], ['Friend']]);
+    expect(shown()).toBe('Friend');
+  });
+
+  it('keeps its choice across a rebuild of its owner and makes its menu from the items of each build', async () => {
+    const { rerenderInPaper } = await renderInPaper(
+      make({ items: relationships, onChanged: () => undefined, hint: '' }),
+    );
+    await pick(2);
+    const later = jest.fn();
+    rerenderInPaper(make({ items: ['Owned', 'Rented'], onChanged: later, hint: '' }));
+    expect(shown()).toBe('Mother');
+
+    await open();
+    expect(screen.getByTestId('selector-item-1')).toHaveTextContent('Rented');
+    expect(screen.queryByTestId('selector-item-2')).toBeNull();
+    fireEvent.press(screen.getByTestId('selector-item-1'));
+    await settle();
+    expect(later).toHaveBeenCalledWith('Rented');
+  });
+
+  it(name === 'DropDown' ? 'draws its note line' : 'has no note line', async () => {
+    await renderInPaper(make({ items: relationships, onChanged: () => undefined, hint: '' }));
+    if (name === 'DropDown')
+      expect(screen.getByTestId('selector-note')).toHaveTextContent(' *Required', { exact: true });
+    else expect(screen.queryByTestId('selector-note')).toBeNull();
+  });
+});

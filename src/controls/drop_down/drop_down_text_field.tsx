@@ -1,0 +1,103 @@
+// The drop-down selectors of the verification form. A selector keeps its own choice, which
+// nothing outside can set or clear, and hands every pick to its owner, a repeated one too.
+// It stays at its place across the owner's rebuilds, so the shown choice survives them.
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { HelperText, Menu, TextInput, useTheme } from 'react-native-paper';
+
+import { RenderProbe } from '../render_probe';
+
+export interface SelectorFieldProps {
+  /** Shown in the field while nothing is chosen. */
+  readonly hint: string;
+  /** The line under the field; absent draws none. */
+  readonly note?: string;
+  readonly label: string;
+  readonly noteStyle?: StyleProp<TextStyle>;
+  /** The choices, in display order; the menu is made from them on every build. */
+  readonly items: readonly string[];
+  readonly onChanged: (value: string) => void;
+  /**
+   * Put on the tap area that opens the menu; the read-only field inside gets `${testID}-input`,
+   * the note line `${testID}-note` and the menu's entries `${testID}-item-${index}`.
+   */
+  readonly testID?: string;
+}
+
+// The width of one blank at the field's font size: the fixed one-space prefix before the shown text.
+const prefixWidth = Math.round(16 * 0.28);
+
+/** The selector both drop-downs are drawn with. */
+export function SelectorField({ hint, note, label, noteStyle, items, onChanged, testID }: SelectorFieldProps) {
+  const [choice, setChoice] = useState<string | null>(null);
+  const [open, setOpen] = useState(false);
+  const theme = useTheme();
+  const pick = (value: string) => {
+    setOpen(false);
+    setChoice(value);
+    onChanged(value);
+  };
+  const field = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label.trim()}
+      accessibilityValue={{ text: choice ?? hint }}
+      onPress={() => setOpen(true)}
+    >
+      {/* The field is only drawn: the tap area around it takes every touch and opens the menu. */}
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          testID={testID ? `${testID}-input` : undefined}
+          label={label}
+          value={choice ?? hint}
+          editable={false}
+          textColor={choice === null ? theme.colors.onSurfaceVariant : undefined}
+          contentStyle={styles.content}
+        />
+      </View>
+    </Pressable>
+  );
+  return (
+    <RenderProbe id={testID ?? label}>
+      <View>
+        <Menu visible={open} onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
+          {items.map((item, index) => (
+            <Menu.Item
+              key={`${index}:${item}`}
+              testID={testID ? `${testID}-item-${index}` : undefined}
+              title={item}
+              onPress={() => pick(item)}
+            />
+          ))}
+        </Menu>
+        {note === undefined ? null : (
+          <HelperText type="info" testID={testID ? `${testID}-note` : undefined} style={[styles.note, noteStyle]}>
+            {note}
+          </HelperText>
+        )}
+      </View>
+    </RenderProbe>
+  );
+}
+
+export interface DropDownProps {
+  readonly hint: string;
+  readonly note: string;
+  readonly label: string;
+  readonly noteStyle?: StyleProp<TextStyle>;
+  readonly items: readonly string[];
+  readonly onChanged: (value: string) => void;
+  readonly testID?: string;
+}
+
+/** The selector with a note line under it (the address type). */
+export function DropDown(props: DropDownProps) {
+  return <SelectorField {...props} />;
+}
+
+const styles = StyleSheet.create({
+  content: { marginLeft: prefixWidth },
+  note: { minHeight: 20 },
+});

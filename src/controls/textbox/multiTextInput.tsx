@@ -1,0 +1,119 @@
+// The labelled text field behind every typed value of the two form screens. It shows
+// exactly the controller it is given and writes every keystroke back into it; it subscribes
+// to that controller alone, so typing re-renders this field and nothing around it.
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { useControllerText, type TextController } from '../../utils/text_controller';
+import { RenderProbe } from '../render_probe';
+
+/** A glyph of the standard (Material Community) icon set. */
+export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** The on-screen keyboards a field can offer. */
+export const TextInputType = { multiline: 'multiline', phone: 'phone' } as const;
+export type KeyboardKind = (typeof TextInputType)[keyof typeof TextInputType];
+
+/** The glyphs the forms use for their fields. */
+export const fieldIcons = {
+  person: 'account',
+  telephone: 'phone',
+  calendar: 'calendar',
+  city: 'city',
+  pendingActions: 'clipboard-clock-outline',
+} as const satisfies Record<string, IconName>;
+
+export interface MultiLineTextInputProps {
+  /** Shown while the field is empty and focused (the label stands in for it otherwise). */
+  readonly hint: string;
+  /** The line under the field; absent draws no line, "" an empty one. */
+  readonly note?: string;
+  readonly label: string;
+  readonly icon: IconName;
+  readonly noteStyle?: StyleProp<TextStyle>;
+  readonly controller: TextController;
+  /** false disables the field and its clear control; absent means enabled. */
+  readonly enabled?: boolean;
+  readonly keyboardType: KeyboardKind;
+  /** Put on the real text input; the clear control gets `${testID}-clear`, the note line `${testID}-note`. */
+  readonly testID?: string;
+}
+
+const fontSize = 16;
+const lineHeight = 22;
+const maxLines = 5;
+// The outlined input pads its text by 8 above and below; beyond five lines the text scrolls.
+const maxInputHeight = maxLines * lineHeight + 16;
+// The width of one blank at the field's font size: the fixed one-space prefix before the text.
+const prefixWidth = Math.round(fontSize * 0.28);
+
+// The controller belongs to the caller; the field's one job is to write what is typed into it.
+function writeInto(controller: TextController, text: string): void {
+  controller.text = text;
+}
+
+export function MultiLineTextInput({
+  hint,
+  note,
+  label,
+  icon,
+  noteStyle,
+  controller,
+  enabled,
+  keyboardType,
+  testID,
+}: MultiLineTextInputProps) {
+  const text = useControllerText(controller);
+  const disabled = enabled === false;
+  const clear = () => {
+    if (!disabled) controller.clear();
+  };
+  return (
+    <RenderProbe id={testID ?? label}>
+      <View>
+        <TextInput
+          mode="outlined"
+          testID={testID}
+          label={label}
+          placeholder={hint}
+          value={text}
+          onChangeText={(typed) => writeInto(controller, typed)}
+          disabled={disabled}
+          multiline
+          keyboardType={keyboardType === TextInputType.phone ? 'phone-pad' : 'default'}
+          style={styles.field}
+          contentStyle={styles.content}
+          left={<TextInput.Icon icon={icon} forceTextInputFocus={false} />}
+          right={
+            <TextInput.Icon
+              icon="close-circle"
+              testID={testID ? `${testID}-clear` : undefined}
+              accessibilityLabel={`Clear ${label.trim()}`}
+              forceTextInputFocus={false}
+              disabled={disabled}
+              onPress={clear}
+            />
+          }
+        />
+        {note === undefined ? null : (
+          <HelperText type="info" testID={testID ? `${testID}-note` : undefined} style={[styles.note, noteStyle]}>
+            {note}
+          </HelperText>
+        )}
+      </View>
+    </RenderProbe>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { fontSize, lineHeight },
+  content: {
+    marginLeft: prefixWidth,
+    maxHeight: maxInputHeight,
+    // The browser sizes the text area to its lines (one to five) as a phone's field does.
+    ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null),
+  },
+  // An empty note still takes its line, so fields with and without a marker line up alike.
+  note: { minHeight: 20 },
+});
