@@ -1,12 +1,95 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The home screen: the company header and the six option cards. It holds no data of its
+// own; everything is rebuilt from the settings, the helper's two lists and the window
+// width (so a rotation re-lays the header's text column and the grid).
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useContext } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
 
-// Stands in for the home screen until its cards are drawn.
+import { DashBoardCard } from '../../controls/dashboard_card';
+import { assetSource } from '../../globals/assets';
+import { companyAddress, companyPhone } from '../../globals/settings';
+import { useScreenContext } from '../../utils/screen_context';
+import { DashBoardHelper, DashboardDevicesContext } from './helper/dashboard_helper';
+
+export const companyName = 'QUORVANTA SERVICES PVT LTD.';
+
+const bandHeight = 120;
+const gridTop = 130;
+const columns = 3;
+// Material grey 200 and 400.
+const bandColor = '#EEEEEE';
+const dividerColor = '#BDBDBD';
+const onPrimary = '#FFFFFF';
+
 export function DashBoard() {
+  const theme = useTheme();
+  const context = useScreenContext();
+  const devices = useContext(DashboardDevicesContext);
+  const { width } = useWindowDimensions();
+  const cell = width / columns;
+  const { images, options } = DashBoardHelper;
+
   return (
     <View style={styles.root} testID="dashboard">
-      <Text>Background Verification App</Text>
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }} testID="dashboard.title_bar">
+        {/* The list icon is decoration only: it has no action and no touch feedback. */}
+        <View style={styles.leading} testID="dashboard.menu_icon">
+          <MaterialIcons name="list" size={24} color={onPrimary} />
+        </View>
+        <Appbar.Content title="Background Verification App" color={onPrimary} testID="dashboard.title" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={styles.headerBlock} testID="dashboard.header">
+          <View style={styles.band}>
+            <View style={styles.logoBox}>
+              <Image
+                source={assetSource('assets/pngs/qvalogo.png')}
+                style={styles.logo}
+                contentFit="contain"
+                accessibilityLabel="Quorvanta logo"
+                testID="dashboard.logo"
+              />
+            </View>
+            <View style={[styles.companyText, { width: Math.max(0, width - 140) }]} testID="dashboard.company">
+              <Text style={styles.companyName}>{companyName}</Text>
+              <Text testID="dashboard.address">{`Address : ${companyAddress}`}</Text>
+              <Text testID="dashboard.phone">{`Phno: ${companyPhone}`}</Text>
+            </View>
+          </View>
+          <View style={styles.divider} testID="dashboard.divider" />
+        </View>
+        {/* The grid lies over the lower part of the header block and scrolls on a short screen. */}
+        <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent} testID="dashboard.grid">
+          {options.map((label, i) => (
+            <View key={label} style={{ width: cell, height: cell }} testID={`dashboard.cell.${i}`}>
+              <DashBoardCard
+                image={images[i]}
+                label={label}
+                testID={`dashboard.card.${i}`}
+                // Not awaited: the action runs on its own and the screen ignores its outcome.
+                onPress={() => void DashBoardHelper.perform_navigate(options[i], context, devices)}
+              />
+            </View>
+          ))}
+        </ScrollView>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  leading: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+  body: { flex: 1 },
+  headerBlock: { height: 180 },
+  band: { height: bandHeight, backgroundColor: bandColor, flexDirection: 'row', alignItems: 'center' },
+  logoBox: { width: 100, height: 100, marginHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 100, height: 100 },
+  companyText: { justifyContent: 'center', alignItems: 'flex-start' },
+  companyName: { fontWeight: '700', fontSize: 14 },
+  divider: { height: 1, backgroundColor: dividerColor },
+  grid: { position: 'absolute', top: gridTop, left: 0, right: 0, bottom: 0 },
+  gridContent: { flexDirection: 'row', flexWrap: 'wrap' },
+});

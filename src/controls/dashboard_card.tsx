@@ -1,0 +1,66 @@
+// One option card of the home screen: a raised card with its icon over its label. The card
+// draws the touch ripple on its own surface, so the feedback shows above the card's colour
+// on every platform rather than beneath it.
+import { OpenSans_400Regular } from '@expo-google-fonts/open-sans';
+import { Image } from 'expo-image';
+import { useFonts } from 'expo-font';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { assetSource } from '../globals/assets';
+
+export interface DashBoardCardProps {
+  /** The icon's asset path, an entry of `DashBoardHelper.images`. */
+  readonly image: string;
+  readonly label: string;
+  readonly onPress?: () => void;
+  readonly testID?: string;
+}
+
+const iconSize = 50;
+
+export function DashBoardCard({ image, label, onPress, testID }: DashBoardCardProps) {
+  // Until Open Sans has loaded (or if it never does) the label shows in the system font:
+  // the home screen is never held back for a typeface.
+  const [fontLoaded] = useFonts({ OpenSans_400Regular });
+  // The ripple is clipped to the card's own corners; clipping the card itself would cut off its shadow on iOS.
+  const corners = { borderRadius: useTheme().roundness * 3 };
+  return (
+    <Card mode="elevated" elevation={5} style={styles.card} contentStyle={styles.cardContent} testID={testID}>
+      <TouchableRipple
+        onPress={onPress}
+        borderless={false}
+        style={[styles.touch, corners]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID ? `${testID}.button` : undefined}
+      >
+        <View style={styles.content}>
+          <Image
+            source={assetSource(image)}
+            style={styles.icon}
+            contentFit="contain"
+            accessible={false}
+            testID={testID ? `${testID}.icon` : undefined}
+          />
+          <Text
+            style={[styles.label, fontLoaded ? styles.openSans : null]}
+            testID={testID ? `${testID}.label` : undefined}
+          >
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, margin: 4 },
+  cardContent: { flex: 1 },
+  touch: { flex: 1, overflow: 'hidden' },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  icon: { width: iconSize, height: iconSize },
+  label: { marginTop: 8, fontSize: 14, textAlign: 'center', color: '#212121' },
+  openSans: { fontFamily: 'OpenSans_400Regular', fontWeight: '400' },
+});

@@ -1,0 +1,214 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { FakeLauncher, type LaunchCall } from '../../../../test/fake_launcher';
+import { renderApp } from '../../../../test/render_app';
+import { chatPageUrl, companyPhone, serviceBaseUrl } from '../../../globals/settings';
+import { CustomPageRouteBuilder } from '../../../utils/custom_route_builder';
+import { dialogBarrierColor } from '../../../utils/extension';
+import {
+  CustomLocation,
+  LocationPermission,
+  type LocationReading,
+  type LocationService,
+} from '../../../utils/location';
+import { setTraceSink } from '../../../utils/logger';
+import { FormIdScreen } from '../../formIdScreen/form_id_screen';
+import { DashBoardHelper, type DashboardDevices, type LocationSource } from './dashboard_helper';
+
+type Call = LaunchCall;
+
+const at = (reading: LocationReading | null): LocationSource => ({ getLocation: async () => reading });
+
+/** The real wrapper over a location service that is off, with the user declining to switch it on. */
+const serviceOffDeclined = (): LocationSource => {
+  const service: LocationService = {
+    serviceEnabled: async () => false,
+    requestService: async () => false,
+    hasPermission: async () => LocationPermission.granted,
+    requestPermission: async () => LocationPermission.granted,
+    getLocation: async () => ({ latitude: 1, longitude: 2 }),
+  };
+  return new CustomLocation(service, { openLocationSettings: async () => undefined });
+};
+
+const failing: LocationSource = { getLocation: () => Promise.reject(new Error('position unavailable at 28.5,77.25')) };
+
+const webForm = (path: string) => `${serviceBaseUrl}webapi/FillForm/index/${path}`;
+
+describe('DashBoardHelper lists', () => {
+  it('pairs the six labels with their icons in card order, and never changes them', () => {
+    expect(DashBoardHelper.options.map((label, i) => [label, DashBoardHelper.images[i]])).toEqual([
+      ['Fill Form', 'assets/svgs/contract.svg'],
+      ['Chat Online', 'assets/svgs/chat.svg'],
+      ['Click to visit Website', 'assets/svgs/earth-globe.svg'],
+      ['Web Form Fill', 'assets/svgs/google-forms.svg'],
+      ['About Us', 'assets/svgs/information.svg'],
+      ['Contact Us', 'assets/svgs/smartphone.svg'],
+    ]);
+    expect(DashBoardHelper.images).toHaveLength(DashBoardHelper.options.length);
+    expect(Object.isFrozen(DashBoardHelper.options) && Object.isFrozen(DashBoardHelper.images)).toBe(true);
+  });
+});
+
+describe('DashBoardHelper.perform_navigate', () => {
+  let traces: string[];
+  let restore: () => void;
+  beforeEach(() => {
+    traces = [];
+    restore = setTraceSink((line) => traces.push(line));
+  });
+  afterEach(() => restore());
+
+  // The settings' chat address has a space in it: the launcher must get it percent-encoded.
+  const encodedChat = chatPageUrl.replace(/ /g, '%20');
+
+  it.each<{ name: string; label: string; canOpen?: boolean; location?: () => LocationSource; calls: Call[] }>([
+    {
+      name: 'chat: encoded address, asked first, then opened',
+      label: 'Chat Online',
+      calls: [
+        ['canOpen', encodedChat],
+        ['open', encodedChat],
+      ],
+    },
+    {
+      name: 'chat: nothing opens when no app can take it',
+      label: 'Chat Online',
+      canOpen: false,
+      calls: [['canOpen', encodedChat]],
+    },
+    {
+      name: 'website: asked first, then opened',
+      label: 'Click to visit Website',
+      calls: [
+        ['canOpen', serviceBaseUrl],
+        ['open', serviceBaseUrl],
+      ],
+    },
+    {
+      name: 'website: nothing opens when no app can take it',
+      label: 'Click to visit Website',
+      canOpen: false,
+      calls: [['canOpen', serviceBaseUrl]],
+    },
+    {
+      name: 'web form: longitude first, opened without asking',
+      label: 'Web Form Fill',
+      location: () => at({ latitude: 28.5, longitude: 77.25 }),
+      calls: [['open', webForm('77.25/28.5')]],
+    },
+    {
+      name: 'web form: whole numbers keep one decimal place',
+      label: 'Web Form Fill',
+      location: () => at({ latitude: 28, longitude: 77 }),
+      calls: [['open', webForm('77.0/28.0')]],
+    },
+    {
+      name: 'web form: tiny and negative coordinates',
+      label: 'Web Form Fill',
+      location: () => at({ latitude: 1e-7, longitude: -0.000001 }),
+      calls: [['open', webForm('-0.000001/1e-7')]],
+    },
+    {
+      name: 'web form: an absent coordinate is written null',
+      label: 'Web Form Fill',
+      location: () => at({ latitude: 28.5 }),
+      calls: [['open', webForm('null/28.5')]],
+    },
+    { name: 'web form: no reading, nothing opens', label: 'Web Form Fill', location: () => at(null), calls: [] },
+    {
+      name: 'web form: location left off and not switched on, nothing opens',
+      label: 'Web Form Fill',
+      location: serviceOffDeclined,
+      calls: [],
+    },
+    {
+      name: 'web form: the location service fails, nothing opens',
+      label: 'Web Form Fill',
+      location: () => failing,
+      calls: [],
+    },
+    // The about page and the dialler are opened without asking first, even where "can open" would say no.
+    {
+      name: 'about: opened without asking',
+      label: 'About Us',
+      canOpen: false,
+      calls: [['open', `${serviceBaseUrl}about-us.php`]],
+    },
+    {
+      name: 'contact: the number as shown, spaces kept',
+      label: 'Contact Us',
+      canOpen: false,
+      calls: [['open', `tel://${companyPhone}`]],
+    },
+    { name: 'an unknown label does nothing', label: 'Settings', calls: [] },
+    { name: 'labels match as exact text only (case)', label: 'chat online', calls: [] },
+    { name: 'labels match as exact text only (blank)', label: 'About Us ', calls: [] },
+    { name: 'an empty label does nothing', label: '', calls: [] },
+  ])('$name', async ({ label, canOpen = true, location, calls }) => {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const launcher = new FakeLauncher(canOpen);
+    const newLocation = jest.fn(location ?? (() => at({ latitude: 9, longitude: 9 })));
+    const devices: DashboardDevices = { launcher, newLocation };
+
+    await act(() => DashBoardHelper.perform_navigate(label, app.context, devices));
+
+    expect(launcher.calls).toEqual(calls);
+    // Only "Web Form Fill" asks for the position.
+    expect(newLocation).toHaveBeenCalledTimes(label === 'Web Form Fill' ? 1 : 0);
+    // No action reports anything or moves the route stack.
+    expect(app.services.routes.routes).toHaveLength(1);
+    expect(app.services.messages.current).toBeNull();
+    expect(app.services.dialogs.current).toHaveLength(0);
+  });
+
+  it('checks the expectations above are about a real space in the chat address', () => {
+    expect(chatPageUrl).toContain(' ');
+    expect(encodedChat).toBe(encodeURI(chatPageUrl));
+    expect(companyPhone).toContain(' ');
+  });
+
+  it('Fill Form pushes a see-through, dimmed page holding the reference number screen and asks no device', async () => {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const launcher = new FakeLauncher();
+    const newLocation = jest.fn(() => at(null));
+
+    await act(() => DashBoardHelper.perform_navigate('Fill Form', app.context, { launcher, newLocation }));
+
+    const routes = app.services.routes.routes;
+    expect(routes).toHaveLength(2);
+    const top = routes[1] as CustomPageRouteBuilder;
+    expect(top).toBeInstanceOf(CustomPageRouteBuilder);
+    expect(top).toMatchObject({ opaque: false, barrierColor: dialogBarrierColor });
+    expect(top.pageBuilder().type).toBe(FormIdScreen);
+    expect(launcher.calls).toEqual([]);
+    expect(newLocation).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the location service', 'Web Form Fill', new FakeLauncher(), failing],
+    ['the launcher, asking', 'Chat Online', new FakeLauncher(true, new TypeError('no handler for https')), at(null)],
+    ['the launcher, opening', 'Contact Us', new FakeLauncher(true, new RangeError('refused')), at(null)],
+  ])(
+    'a failure in %s ends that action only: it completes, and the trace names no address',
+    async (_, label, launcher, location) => {
+      const app = renderApp({ home: () => <Text testID="home">home</Text> });
+      await screen.findByTestId('home');
+      await expect(
+        DashBoardHelper.perform_navigate(label, app.context, { launcher, newLocation: () => location }),
+      ).resolves.toBeUndefined();
+      expect(traces).toHaveLength(1);
+      expect(traces[0]).toContain(label);
+      expect(traces.join('\n')).not.toMatch(/28\.5|tel:|https?:/);
+      // The next action still works.
+      const next = new FakeLauncher();
+      await act(() =>
+        DashBoardHelper.perform_navigate('About Us', app.context, { launcher: next, newLocation: () => at(null) }),
+      );
+      expect(next.calls).toEqual([['open', `${serviceBaseUrl}about-us.php`]]);
+    },
+  );
+});

@@ -1,0 +1,103 @@
+// What the home screen's six cards show and do. One card opens the app's own reference
+// number screen; the other five hand an address to the system's URL launcher. No action
+// tells the user anything: an address that cannot be opened, a refused open or a missing
+// position simply ends the action, and the dashboard stays usable whatever happens here.
+import { createContext, createElement } from 'react';
+
+import { chatPageUrl, checkServiceBaseUrl, companyPhone, serviceBaseUrl } from '../../../globals/settings';
+import { pushDialog } from '../../../utils/extension';
+import { realUrlLauncher, type UrlLauncher } from '../../../utils/launcher';
+import { CustomLocation, type LocationReading } from '../../../utils/location';
+import { logger } from '../../../utils/logger';
+import { formatCoordinate } from '../../../utils/number_form';
+import type { ScreenContext } from '../../../utils/screen_context';
+import { FormIdScreen } from '../../formIdScreen/form_id_screen';
+
+/** The one thing "Web Form Fill" needs of the location wrapper. */
+export interface LocationSource {
+  getLocation(): Promise<LocationReading | null>;
+}
+
+/** The device facilities the dashboard's actions reach; tests hand in scripted ones. */
+export interface DashboardDevices {
+  readonly launcher: UrlLauncher;
+  /** A location wrapper for one "Web Form Fill" tap. */
+  readonly newLocation: () => LocationSource;
+}
+
+export const realDashboardDevices: DashboardDevices = {
+  launcher: realUrlLauncher,
+  newLocation: () => new CustomLocation(),
+};
+
+/** The devices the dashboard on screen uses: the real ones unless a test provides others. */
+export const DashboardDevicesContext = createContext<DashboardDevices>(realDashboardDevices);
+
+// A build with a plain-http service address (other than loopback) never opens it: the web
+// form's address carries the agent's position.
+function serviceRoot(): string {
+  return checkServiceBaseUrl(serviceBaseUrl);
+}
+
+export class DashBoardHelper {
+  /** Card labels, in card order. */
+  static readonly options: readonly string[] = Object.freeze([
+    'Fill Form',
+    'Chat Online',
+    'Click to visit Website',
+    'Web Form Fill',
+    'About Us',
+    'Contact Us',
+  ]);
+
+  /** Card icons, position for position with `options`. */
+  static readonly images: readonly string[] = Object.freeze([
+    'assets/svgs/contract.svg',
+    'assets/svgs/chat.svg',
+    'assets/svgs/earth-globe.svg',
+    'assets/svgs/google-forms.svg',
+    'assets/svgs/information.svg',
+    'assets/svgs/smartphone.svg',
+  ]);
+
+  /**
+   * Runs the action of the card labelled `label`. Completes once the action has finished
+   * (for an address: once the open request has been answered) and never fails: a failure
+   * inside an action ends that action only and leaves a trace line.
+   */
+  static async perform_navigate(
+    label: string,
+    context: ScreenContext,
+    devices: DashboardDevices = realDashboardDevices,
+  ): Promise<void> {
+    const { options } = DashBoardHelper;
+    const { launcher } = devices;
+    try {
+      if (label === options[0]) {
+        // The reference number screen opens at once: no position, permission or network check first.
+        void pushDialog(createElement(FormIdScreen), context);
+      } else if (label === options[1]) {
+        const address = encodeURI(chatPageUrl);
+        if (await launcher.canOpen(address)) await launcher.open(address);
+      } else if (label === options[2]) {
+        const address = serviceRoot();
+        if (await launcher.canOpen(address)) await launcher.open(address);
+      } else if (label === options[3]) {
+        const reading = await devices.newLocation().getLocation();
+        if (!reading) return;
+        // Longitude first; the service reads the two numbers in that order.
+        await launcher.open(
+          `${serviceRoot()}webapi/FillForm/index/${formatCoordinate(reading.longitude)}/${formatCoordinate(reading.latitude)}`,
+        );
+      } else if (label === options[4]) {
+        await launcher.open(`${serviceRoot()}about-us.php`);
+      } else if (label === options[5]) {
+        // The number exactly as shown, spaces included: diallers skip them.
+        await launcher.open(`tel://${companyPhone}`);
+      }
+    } catch (error) {
+      // Only the kind of failure: messages from the location or launcher layers may carry the address or position.
+      logger.trace(`dashboard action "${label}" failed: ${error instanceof Error ? error.name : typeof error}`);
+    }
+  }
+}
