@@ -21,13 +21,22 @@ function describe(code: number): string {
 }
 
 export function decodeStrictBase64(text: string): Base64Result {
+  if (text.length === 0) return { ok: false, problem: 'is empty' };
+  // Canonical base64 is exactly the text that survives a decode and re-encode unchanged.
+  // Both steps are native and several times faster than a character loop over a photo;
+  // the loop below runs only to explain a refusal.
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.toString('base64') === text) return { ok: true, bytes };
+  return { ok: false, problem: diagnose(text) };
+}
+
+function diagnose(text: string): string {
   const length = text.length;
-  if (length === 0) return { ok: false, problem: 'is empty' };
   if (length % 4 !== 0) {
     // Report a stray character before a length problem: it is the likelier cause.
     const bad = firstForeignCharacter(text);
-    if (bad >= 0) return { ok: false, problem: badCharacter(text, bad) };
-    return { ok: false, problem: `has length ${length}, which is not a multiple of 4 (missing "=" padding?)` };
+    if (bad >= 0) return badCharacter(text, bad);
+    return `has length ${length}, which is not a multiple of 4 (missing "=" padding?)`;
   }
 
   let padding = 0;
@@ -36,20 +45,12 @@ export function decodeStrictBase64(text: string): Base64Result {
 
   for (let i = 0; i < dataEnd; i++) {
     const code = text.charCodeAt(i);
-    if (code >= 128 || SEXTET[code] < 0) return { ok: false, problem: badCharacter(text, i) };
+    if (code >= 128 || SEXTET[code] < 0) return badCharacter(text, i);
   }
 
   // The last data character carries bits that the padding says are unused; a canonical
   // encoder leaves them zero, so anything else is a corrupted or hand-made text.
-  if (padding > 0) {
-    const last = SEXTET[text.charCodeAt(dataEnd - 1)];
-    const unusedMask = padding === 2 ? 0x0f : 0x03;
-    if ((last & unusedMask) !== 0) {
-      return { ok: false, problem: 'is not canonical: the bits before the "=" padding are not zero' };
-    }
-  }
-
-  return { ok: true, bytes: Buffer.from(text, 'base64') };
+  return 'is not canonical: the bits before the "=" padding are not zero';
 }
 
 function firstForeignCharacter(text: string): number {
