@@ -1,21 +1,34 @@
+// The one shared form state and every operation on it: loading a case, the geotagged
+// photos, validation and submission. Screens read it and call these; nothing else writes it.
+//
+// The photo kinds come first and from a module of their own: this module and the screens it
+// opens import each other, and the kinds must be ready whichever side loads first.
+export { idenenties } from './idenenties';
+/* eslint-disable import/first -- the re-export above must be evaluated before the screens load */
+import { format } from 'date-fns';
+import { Image } from 'expo-image';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiBase } from '../api/api';
 import { realPermissionService, type PermissionService } from '../globals/constants';
 import { serviceBaseUrl } from '../globals/settings';
 import type { UserModel } from '../model/user_model1';
+import { DashBoard } from '../screens/dashboard/dashboard';
+import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
+import { FormDataScreen } from '../screens/form/form';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { MaterialPageRoute } from '../utils/custom_route_builder';
+import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
+import { realImagePicker, type ImagePickerFacility, type ImageSource } from '../utils/image_picker';
 import { logger } from '../utils/logger';
+import { MProgressIndicator } from '../utils/m_progress_indicator';
+import { formatCoordinate } from '../utils/number_form';
 import { GeoLocators, type DevicePosition } from '../utils/position_service';
 import type { ScreenContext } from '../utils/screen_context';
 import { TextController } from '../utils/text_controller';
-
-/** The photo kinds. A member's text form is "idenenties." and its name. */
-export enum idenenties {
-  adhaar = 'idenenties.adhaar',
-  pan = 'idenenties.pan',
-  selfie = 'idenenties.selfie',
-  home_plate = 'idenenties.home_plate',
-  building = 'idenenties.building',
-  signature = 'idenenties.signature',
-}
+import { idenenties } from './idenenties';
+/* eslint-enable import/first */
 
 /** What the form's operations need from outside the app: passed in so tests can script them. */
 export interface FormFacilities {
@@ -27,6 +40,8 @@ export interface FormFacilities {
   readonly now: () => Date;
   /** The camera and location permission prompts the form asks for up front; the real ones when absent. */
   readonly permissions?: PermissionService;
+  /** The camera and gallery; the device's own when absent. */
+  readonly picker?: ImagePickerFacility;
 }
 
 export const realFormFacilities: FormFacilities = {
@@ -34,18 +49,81 @@ export const realFormFacilities: FormFacilities = {
   positions: () => new GeoLocators(),
   now: () => new Date(),
   permissions: realPermissionService,
+  picker: realImagePicker,
 };
 
-export type { DevicePosition };
+export type { DevicePosition, ImageSource };
 
-/** Where a photo comes from. */
-export type ImageSource = 'camera' | 'gallery';
+type PhotoFlag =
+  'adhaarUploaded' | 'panUploaded' | 'selfieUploaded' | 'homePlateUploaded' | 'buildingUploaded' | 'signatureUploaded';
+type PhotoStamp =
+  'adhaarGeotag' | 'panGeotag' | 'selfieGeotag' | 'homePlateGeotag' | 'buildingGeotag' | 'signatureGeotag';
 
-/**
- * The one shared state behind the verification form: the loaded case, every field's text,
- * the six photo flags with their position stamps, and the screen to report through.
- * It signals a change only after a photo upload; text controllers update their own fields.
- */
+export interface PhotoKind {
+  readonly flag: PhotoFlag;
+  readonly stamp: PhotoStamp;
+  /** The trace line written as the photo goes out. */
+  readonly trace: string;
+  /** The upload's "type" field. */
+  readonly tag: string;
+}
+
+/** Per photo kind: the state it sets once the service has accepted it, and how it is sent. */
+export const photoKinds: Readonly<Record<idenenties, PhotoKind>> = {
+  [idenenties.adhaar]: { flag: 'adhaarUploaded', stamp: 'adhaarGeotag', trace: 'its adhaar', tag: 'adhaar_photo_tag' },
+  [idenenties.pan]: { flag: 'panUploaded', stamp: 'panGeotag', trace: 'its pan', tag: 'pancard_photo_tag' },
+  [idenenties.home_plate]: {
+    flag: 'homePlateUploaded',
+    stamp: 'homePlateGeotag',
+    trace: 'its home_plate',
+    tag: 'homeplate_photo_tag',
+  },
+  [idenenties.building]: {
+    flag: 'buildingUploaded',
+    stamp: 'buildingGeotag',
+    trace: 'its building',
+    tag: 'building_photo_tag',
+  },
+  [idenenties.signature]: {
+    flag: 'signatureUploaded',
+    stamp: 'signatureGeotag',
+    trace: 'its signature',
+    tag: 'signature_photo_tag',
+  },
+  [idenenties.selfie]: { flag: 'selfieUploaded', stamp: 'selfieGeotag', trace: 'its selfie', tag: 'selfie_photo_tag' },
+};
+
+export const photoUploadFailedMessage = 'Photo upload failed, please try again';
+export const submitUnreachableMessage = 'Could not reach the server, please try again';
+
+// Cleans an address typed on the form: the pattern is kept exactly as the service's other
+// clients have always sent it, slashes and final g included, so it removes four-character
+// runs such as "/3/g" and nothing else.
+const addressNoise = /\/[!"#$%&\()*+ -:;<=>?@[\]^_`{|}~]\/g/g;
+// Every line ending becomes one line feed; blanks before it and runs of blank lines go.
+const blankLineRuns = /(?:[\t ]*(?:\r?\n|\r))+/g;
+
+// The bundler packages a picture only through a literal require.
+const photoPicture: number = require('../../assets/svgs/photo.svg');
+
+function PhotoBadge(): ReactElement {
+  return <Image source={photoPicture} style={styles.badgePicture} contentFit="contain" testID="photo-type-picture" />;
+}
+
+function TwoLineBody({ title, line }: { title: string; line: string }): ReactElement {
+  return (
+    <View style={styles.body}>
+      <Text style={styles.bodyTitle}>{title}</Text>
+      <Text style={styles.bodyLine}>{line}</Text>
+    </View>
+  );
+}
+
+function reasonOf(response: Response): string {
+  // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
+  return response.statusText || String(response.status);
+}
+
 export class BgVerificationProvider extends ChangeNotifier {
   screenContext?: ScreenContext;
 
@@ -131,55 +209,321 @@ export class BgVerificationProvider extends ChangeNotifier {
     return BgVerificationProvider.getinstance(screen);
   }
 
-  // The operations below are filled in with the case loading, photo, validation and submission work.
-
-  /** Loads the case `referenceNumber` and opens the form, the already-verified dialog or the not-found page. */
+  /**
+   * Loads the case `referenceNumber` and opens the form in place of the reference number
+   * screen, or the already-verified dialog, or, on any failure at all, the not-found page.
+   */
   async setUpUserData(referenceNumber: string, screen: ScreenContext): Promise<void> {
-    void referenceNumber;
-    void screen;
-    throw new Error('case loading is not built yet');
+    MProgressIndicator.show(screen);
+    let first: UserModel;
+    try {
+      const records = await new ApiBase(this.facilities.serviceBaseUrl).getUserData(referenceNumber);
+      this.caseAddresses = records ?? undefined;
+      if (!records) throw new Error('the service has no such case');
+      this.currentCase = records[0];
+      if (!this.currentCase) throw new Error('the case has no records');
+      first = this.currentCase;
+    } catch {
+      // Every cause ends the same way for the agent: the not-found page, whose Back button
+      // returns to the typed number. The cause is the service's business, not the agent's.
+      screen.routes.push(new MaterialPageRoute(() => <ArticleNotFoundScreen />));
+      logger.trace('data error');
+      MProgressIndicator.hide();
+      return;
+    }
+    MProgressIndicator.hide();
+
+    this.nameController.text = first.applicant;
+    this.phone1Controller.text = first.phoneno;
+    this.dobController.text = first.dob;
+    this.addressController.text = first.addressDetail;
+    this.durationController.text = first.durationOfStay;
+    this.fatherNameController.text = first.fatherName;
+
+    if (first.pstatus === 1) {
+      screen.dialogs.show({
+        kind: 'error',
+        headerAnimationLoop: true,
+        body: () => <TwoLineBody title="Data Already Verified" line="This data is already verified." />,
+        confirm: { text: 'Okay', onPress: () => screen.routes.pop() },
+        entrance: 'scale',
+        testID: 'dialog-already-verified',
+      });
+      return;
+    }
+    void screen.routes.replaceTop(new MaterialPageRoute(() => <FormDataScreen />));
   }
 
   /** Shows the photo-type dialog for `kind` over `screen` and returns at once. */
   showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
-    void screen;
-    void kind;
-    throw new Error('photo capture is not built yet');
+    screen.dialogs.show({
+      kind: 'custom',
+      headerPicture: () => <PhotoBadge />,
+      body: () => (
+        <TwoLineBody
+          title="Please Select Photo Type"
+          line="Please Select Gallery to uplaod photos from local or select camera to take live"
+        />
+      ),
+      cancel: { text: 'Gallery', icon: 'camera', onPress: () => this.startPick(kind, 'gallery') },
+      confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => this.startPick(kind, 'camera') },
+      entrance: 'scale',
+      testID: 'dialog-photo-type',
+    });
   }
 
+  private startPick(kind: idenenties, source: ImageSource): void {
+    // The dialog does not wait. Upload failures are met inside; what reaches here is the
+    // picker itself failing, which leaves the box as it was.
+    this.pickImage(kind, source).catch(() => logger.trace('image picker failed'));
+  }
+
+  /** One photo from `source`, uploaded as `kind`; a cancelled picker changes nothing. */
   async pickImage(kind: idenenties, source: ImageSource): Promise<void> {
-    void kind;
-    void source;
-    throw new Error('photo capture is not built yet');
+    const picker = this.facilities.picker ?? realImagePicker;
+    const imageBase64 = await picker.pick(source);
+    if (imageBase64 === null) return;
+    await this.uploadImage(imageBase64, kind);
   }
 
+  /**
+   * Stamps the photo with the device position and sends it. The kind counts as taken only
+   * once the service has accepted it: a failed upload leaves its box as it was and says so.
+   */
   async uploadImage(imageBase64: string, kind: idenenties): Promise<void> {
-    void imageBase64;
-    void kind;
-    throw new Error('photo upload is not built yet');
+    const current = this.currentCase;
+    const screen = this.screenContext;
+    if (!current) throw new Error('a photo needs a loaded case');
+    if (!screen) throw new Error('a photo needs the form screen to report through');
+    const photo = photoKinds[kind];
+    const uploadCaseId = `P${current.portalno}${current.caseId}`;
+
+    MProgressIndicator.show(screen);
+    let position: DevicePosition | null = null;
+    try {
+      position = await this.facilities.positions().determinePosition();
+    } catch {
+      // The position service has shown its own prompts; the photo still goes, stamped "0.0 0.0".
+      MProgressIndicator.hide();
+    }
+    const stamp = this.getLatLng(position);
+
+    logger.trace(photo.trace);
+    let answer: unknown;
+    try {
+      const response = await new ApiBase(this.facilities.serviceBaseUrl).uplaodImage(
+        uploadCaseId,
+        photo.tag,
+        imageBase64,
+      );
+      answer = response.data;
+    } catch {
+      // The shared client has logged the failure; the agent needs to know to try again.
+      MProgressIndicator.hide();
+      showSnackbar(photoUploadFailedMessage, screen);
+      return;
+    }
+    if (kind === idenenties.adhaar) logger.trace(typeof answer === 'string' ? answer : JSON.stringify(answer));
+
+    MProgressIndicator.hide();
+    // A new case may have been loaded while this photo was on its way; it is not that case's photo.
+    if (this.currentCase !== current) return;
+    this[photo.flag] = true;
+    this[photo.stamp] = stamp;
+    this.notifyListeners();
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */
   getLatLng(position: DevicePosition | null | undefined): string {
-    void position;
-    throw new Error('position stamps are not built yet');
+    if (!position) return '0.0 0.0';
+    return `${formatCoordinate(position.longitude)} ${formatCoordinate(position.latitude)}`;
   }
 
+  /**
+   * The form's rules in order; the first that fails shows its message and yields false.
+   * When all hold, the device position must be obtainable; its failure passes through.
+   */
   async validate(): Promise<boolean> {
-    throw new Error('validation is not built yet');
+    const empty = (controller: TextController) => controller.text.length === 0;
+    const photosMissing =
+      !(this.adhaarUploaded || this.panUploaded) ||
+      !this.selfieUploaded ||
+      !this.homePlateUploaded ||
+      !this.buildingUploaded ||
+      !this.signatureUploaded;
+    const rules: readonly (readonly [() => boolean, string])[] = [
+      [() => empty(this.nameController), "Full Name in can'nt be Empty"],
+      [() => empty(this.phone1Controller), "Phone Number 1  can'nt be Empty"],
+      [() => empty(this.dobController), 'Date of birth have error'],
+      [() => empty(this.ref1PhoneController), 'Reference Phone number required'],
+      [() => empty(this.ref1RelationController), 'Please define relation with reference 1'],
+      [() => empty(this.ref1NameController), 'Reference 1 name required'],
+      [() => empty(this.addressController), 'Permanent Address requried'],
+      [() => empty(this.fatherNameController), 'Father Name required'],
+      [() => empty(this.otherController), 'Please Defines your address type'],
+      [() => empty(this.durationController), 'Please Defines your address duration'],
+      [() => this.ref1PhoneController.text.length <= 8, 'll phone number length should greater than 8.'],
+      [
+        () => !empty(this.ref2PhoneController) && this.ref2PhoneController.text.length <= 8,
+        'All phone number length should greater than 8.',
+      ],
+      [() => photosMissing, 'Please uplaod all images'],
+    ];
+    for (const [fails, message] of rules) {
+      if (!fails()) continue;
+      if (!this.screenContext) throw new Error('validation has no screen to show its message on');
+      showSnackbar(message, this.screenContext);
+      return false;
+    }
+    await this.facilities.positions().determinePosition();
+    return true;
   }
 
+  /**
+   * Sends the completed form once it validates, and reports the outcome in a dialog. A
+   * connection that fails before any answer keeps the form open with everything typed.
+   */
   async submitForm(screen: ScreenContext): Promise<void> {
-    void screen;
-    throw new Error('submission is not built yet');
+    this.makeAddressString();
+    try {
+      if (!(await this.validate())) return;
+    } catch {
+      // The position demand failed: its prompts or the settings page are what the agent
+      // sees; the form stays open and nothing is sent.
+      return;
+    }
+    const current = this.currentCase;
+    if (!current) throw new Error('a form needs a loaded case');
+    const address = new ApiBase(this.facilities.serviceBaseUrl).submissionAddress();
+    const dateAdded = format(this.facilities.now(), 'yyyy-MM-dd');
+
+    logger.trace('submit');
+    MProgressIndicator.show(screen);
+    const form = this.submissionForm(current, dateAdded);
+    logger.trace(`POST ${address}`);
+    let response: Response;
+    try {
+      response = await fetch(address, { method: 'POST', body: form });
+    } catch {
+      MProgressIndicator.hide();
+      showSnackbar(submitUnreachableMessage, screen);
+      return;
+    }
+    MProgressIndicator.hide();
+
+    if (response.status === 200) {
+      logger.trace(`response is ${String(response.body ?? response)}`);
+      // Nothing reads the answer; letting it go frees the connection at once.
+      response.body?.cancel().catch(() => undefined);
+      showSnackbar('Form Upload Successfully', screen);
+      screen.dialogs.show({
+        kind: 'success',
+        headerAnimationLoop: false,
+        title: 'Success',
+        description: 'Your Data is Uploaded Successfully',
+        confirm: { text: 'Ok', icon: 'check-circle', onPress: () => void pushAndPopTillFirst(<DashBoard />, screen) },
+        entrance: 'slideLeft',
+        onDismiss: () => {
+          logger.trace('Dialog Dismiss from callback');
+          void pushAndPopTillFirst(<DashBoard />, screen);
+        },
+        testID: 'dialog-submit-success',
+      });
+      return;
+    }
+
+    let body: string;
+    try {
+      body = await response.text();
+    } catch {
+      showSnackbar(submitUnreachableMessage, screen);
+      return;
+    }
+    const folded = body.replace(blankLineRuns, '\n');
+    logger.trace(folded);
+    screen.dialogs.show({
+      kind: 'error',
+      headerAnimationLoop: false,
+      title: reasonOf(response),
+      description: folded,
+      confirm: { text: 'Ok', icon: 'check-circle', onPress: () => screen.routes.pop() },
+      entrance: 'slideLeft',
+      onDismiss: () => logger.trace('Dialog Dissmiss from callback'),
+      testID: 'dialog-submit-error',
+    });
+    logger.trace(response.statusText);
   }
 
+  /** The fourteen fields of the completed form, in the order the service reads them. */
+  private submissionForm(current: UserModel, dateAdded: string): FormData {
+    const strip = (controller: TextController) => this.getNonQuotedString(controller.text);
+    // A serializer, not concatenation: a typed quote, backslash or line break stays text.
+    const phones = JSON.stringify([
+      { phone_number: strip(this.phone1Controller) },
+      { phone_number: this.phone2Controller.text },
+    ]);
+    const references = JSON.stringify([
+      {
+        reference_name: strip(this.ref1NameController),
+        reference_phno: strip(this.ref1PhoneController),
+        reference_relation_Type: this.ref1RelationController.text,
+      },
+      {
+        reference_name: strip(this.ref2NameController),
+        reference_phno: this.ref2PhoneController.text,
+        reference_relation_Type: this.ref2RelationController.text,
+      },
+    ]);
+    const stamps = JSON.stringify({
+      signatureGeotag: this.signatureGeotag,
+      selfieGeotag: this.selfieGeotag,
+      homePlateGeotag: this.homePlateGeotag,
+      adhaarGeotag: this.adhaarGeotag,
+      buildingGeotag: this.buildingGeotag,
+      Submit_Location: this.signatureGeotag,
+      panGeotag: this.panGeotag,
+    });
+    const fields: readonly (readonly [string, string])[] = [
+      ['case_id', current.caseId],
+      ['address_check_id', current.addressCheckId],
+      ['applicant', strip(this.nameController)],
+      ['phoneno', phones],
+      ['dob', this.dobController.text],
+      ['father_name', strip(this.fatherNameController)],
+      ['address_detail', this.addressDetail],
+      ['vstatus', '1'],
+      ['date_added', dateAdded],
+      ['reference_detail', references],
+      ['id_proof_links', 'NA'],
+      ['id_proof_geolocaton', stamps],
+      ['portalno', current.portalno],
+      ['other', JSON.stringify([strip(this.otherController)])],
+    ];
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    return form;
+  }
+
+  /** Rebuilds `addressDetail` from each record's edited address and duration. */
   makeAddressString(): void {
-    throw new Error('submission is not built yet');
+    const records = this.caseAddresses ?? [];
+    const entries = records.map((record) => ({
+      address_data: this.getNonQuotedString((record.address?.text ?? record.addressDetail).replace(addressNoise, '')),
+      duration_data: record.durationEdit?.text ?? record.durationOfStay,
+    }));
+    this.addressDetail = JSON.stringify(entries);
+    logger.trace(this.addressDetail);
   }
 
+  /** `text` without its double and single quotes. */
   getNonQuotedString(text: string): string {
-    void text;
-    throw new Error('submission is not built yet');
+    return text.replace(/"/g, '').replace(/'/g, '');
   }
 }
+
+const styles = StyleSheet.create({
+  badgePicture: { width: 44, height: 44 },
+  body: { alignItems: 'center', gap: 8 },
+  bodyTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: '#212121' },
+  bodyLine: { fontSize: 14, fontStyle: 'italic', textAlign: 'center', color: '#424242' },
+});

@@ -1,0 +1,51 @@
+// The camera and gallery picker behind the photo boxes, reduced to the one question the
+// form asks: "give me one photo as base64 text, or nothing if the user backed out".
+import * as ImagePicker from 'expo-image-picker';
+
+/** Where a photo comes from. */
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePickerFacility {
+  /** One image from `source` as plain base64 text (no data: prefix), or null when the user cancels. */
+  pick(source: ImageSource): Promise<string | null>;
+}
+
+const dataUrlPrefix = /^data:[^,]*;base64,/;
+
+/** The bare base64 text, whether or not the platform wrapped it in a data: address. */
+export function stripDataUrlPrefix(text: string): string {
+  const match = dataUrlPrefix.exec(text);
+  return match ? text.slice(match[0].length) : text;
+}
+
+// Half quality keeps a phone photo to a size the service takes in one request; the picker
+// reads and encodes the file natively, so the megabytes never pass through JavaScript twice.
+export const pickerOptions: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 0.5,
+  allowsMultipleSelection: false,
+  selectionLimit: 1,
+  cameraType: ImagePicker.CameraType.back,
+  base64: true,
+  exif: false,
+};
+
+export function base64OfResult(result: ImagePicker.ImagePickerResult): string | null {
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset) return null;
+  if (!asset.base64) throw new Error('the image picker gave the photo without its data');
+  return stripDataUrlPrefix(asset.base64);
+}
+
+export const realImagePicker: ImagePickerFacility = {
+  async pick(source) {
+    if (source === 'camera') {
+      // The form asks for the camera up front; a refusal there means no photo here, not a crash.
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) return null;
+      return base64OfResult(await ImagePicker.launchCameraAsync(pickerOptions));
+    }
+    return base64OfResult(await ImagePicker.launchImageLibraryAsync(pickerOptions));
+  },
+};

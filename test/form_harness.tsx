@@ -1,0 +1,230 @@
+// What the form operations' tests share: a screen context made of the app's real stores
+// (messages, dialogs, overlay) with a route stack that records what was done to it, scripted
+// device facilities, a trace collector, and tiny loopback servers for answers the companion
+// service never gives.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ComponentType } from 'react';
+
+import {
+  BgVerificationProvider,
+  realFormFacilities,
+  type FormFacilities,
+} from '../src/providers/bg_verification_provider';
+import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
+import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
+import { DialogHost } from '../src/utils/dialog';
+import type { ImagePickerFacility, ImageSource } from '../src/utils/image_picker';
+import { setTraceSink } from '../src/utils/logger';
+import { MProgressIndicator } from '../src/utils/m_progress_indicator';
+import { MessageQueue } from '../src/utils/message_queue';
+import { OverlayLayer } from '../src/utils/overlay_layer';
+import type { DevicePosition } from '../src/utils/position_service';
+import type { ScreenContext } from '../src/utils/screen_context';
+import { SharedStateRegistry } from '../src/utils/shared_state';
+
+/** Stand-ins for the routes under the operation: the home screen and the screen that started it. */
+export const BelowPage = () => null;
+export const FormPage = () => null;
+
+export type RouteAction = 'push' | 'replaceTop' | 'pop' | 'pushAndRemoveUntilFirst';
+
+/** A route stack that only keeps the routes and a log of what was asked of it. */
+export class RecordingRouteStack implements RouteStack {
+  routes: AnyPageRoute[];
+  readonly actions: RouteAction[] = [];
+
+  constructor(...initial: ComponentType[]) {
+    this.routes = initial.map((Page) => new CustomPageRouteBuilder(() => <Page />));
+  }
+
+  push(route: AnyPageRoute): Promise<unknown> {
+    this.actions.push('push');
+    this.routes = [...this.routes, route];
+    return new Promise(() => undefined);
+  }
+
+  replaceTop(route: AnyPageRoute): Promise<unknown> {
+    this.actions.push('replaceTop');
+    this.routes = [...this.routes.slice(0, -1), route];
+    return new Promise(() => undefined);
+  }
+
+  pop(): void {
+    this.actions.push('pop');
+    if (this.routes.length > 1) this.routes = this.routes.slice(0, -1);
+  }
+
+  pushAndRemoveUntilFirst(route: AnyPageRoute): Promise<unknown> {
+    this.actions.push('pushAndRemoveUntilFirst');
+    this.routes = [this.routes[0], route];
+    return new Promise(() => undefined);
+  }
+
+  /** The component type of each route's page, bottom up. */
+  get pages(): unknown[] {
+    return this.routes.map((route) => route.pageBuilder().type);
+  }
+}
+
+export interface Scripted {
+  positions: (DevicePosition | Error | string)[];
+  picks: (string | null)[];
+  picked: ImageSource[];
+}
+
+export interface FormRig {
+  readonly provider: BgVerificationProvider;
+  readonly context: ScreenContext;
+  readonly routes: RecordingRouteStack;
+  readonly messages: MessageQueue;
+  readonly dialogs: DialogHost;
+  readonly overlay: OverlayLayer;
+  readonly script: Scripted;
+  /** Every message asked for so far, in order. */
+  shownMessages(): string[];
+  /** How many times the overlay was put up. */
+  overlayShows(): number;
+  readonly trace: string[];
+  dispose(): void;
+}
+
+/** The rig: the provider's facilities are scripted; the first position answers unless told otherwise. */
+export function formRig(
+  options: { baseUrl?: string; facilities?: Partial<FormFacilities>; pages?: ComponentType[] } = {},
+): FormRig {
+  const script: Scripted = { positions: [], picks: [], picked: [] };
+  const picker: ImagePickerFacility = {
+    async pick(source) {
+      script.picked.push(source);
+      const next = script.picks.shift();
+      return next === undefined ? null : next;
+    },
+  };
+  const facilities: FormFacilities = {
+    ...realFormFacilities,
+    serviceBaseUrl: options.baseUrl ?? 'http://127.0.0.1:1/',
+    positions: () => ({
+      async determinePosition() {
+        const next = script.positions.shift() ?? { latitude: 12.5, longitude: 76.25 };
+        if (next instanceof Error || typeof next === 'string') throw next;
+        return next;
+      },
+    }),
+    now: () => new Date(2025, 0, 15, 0, 30),
+    picker,
+    ...options.facilities,
+  };
+  const provider = new BgVerificationProvider(facilities);
+  const registry = new SharedStateRegistry(() => provider);
+  const routes = new RecordingRouteStack(...(options.pages ?? [BelowPage, FormPage]));
+  const messages = new MessageQueue();
+  const dialogs = new DialogHost();
+  const overlay = new OverlayLayer();
+  const context: ScreenContext = { routes, messages, dialogs, overlay, registry };
+  const asked: string[] = [];
+  const originalShow = messages.show.bind(messages);
+  messages.show = (text: string) => {
+    asked.push(text);
+    originalShow(text);
+  };
+  let shows = 0;
+  const unsubscribe = overlay.subscribe(() => {
+    if (overlay.current.length > 0) shows += 1;
+  });
+  const trace: string[] = [];
+  const restoreTrace = setTraceSink((line) => trace.push(line));
+  return {
+    provider,
+    context,
+    routes,
+    messages,
+    dialogs,
+    overlay,
+    script,
+    shownMessages: () => [...asked],
+    overlayShows: () => shows,
+    trace,
+    dispose() {
+      restoreTrace();
+      unsubscribe();
+      MProgressIndicator.hide();
+      while (messages.current) messages.dismiss();
+    },
+  };
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+export interface LoopbackServer {
+  readonly url: string;
+  readonly seen: SeenRequest[];
+  handler: (request: SeenRequest, response: ServerResponse) => void;
+  close(): Promise<void>;
+}
+
+/** A plain HTTP server on loopback; each test sets `handler`. */
+export async function loopbackServer(): Promise<LoopbackServer> {
+  const seen: SeenRequest[] = [];
+  const state: LoopbackServer = {
+    url: '',
+    seen,
+    handler: (_request, response) => {
+      response.statusCode = 500;
+      response.end();
+    },
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const entry: SeenRequest = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(entry);
+      state.handler(entry, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  (state as { url: string }).url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return state;
+}
+
+/** Answers with `status`, `body` and, when given, a reason phrase of its own. */
+export function answerWith(status: number, body: string, type = 'application/json; charset=utf-8') {
+  return (_request: SeenRequest, response: ServerResponse) => {
+    response.statusCode = status;
+    response.setHeader('content-type', type);
+    response.end(body);
+  };
+}
+
+/** The text fields of a multipart body, in the order they were sent. */
+export function multipartFields(request: SeenRequest): [string, string][] {
+  const type = request.headers['content-type'] ?? '';
+  const boundary = /boundary=(.+)$/.exec(type)?.[1];
+  if (!boundary) throw new Error(`not multipart: ${type}`);
+  const parts = request.body.toString('utf8').split(`--${boundary}`).slice(1, -1);
+  return parts.map((part) => {
+    const [head, ...rest] = part.replace(/^\r\n/, '').split('\r\n\r\n');
+    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+    return [name, rest.join('\r\n\r\n').replace(/\r\n$/, '')];
+  });
+}
+
+/** A few bytes that read as the start of a JPEG, as the picker's base64 text. */
+export const tinyJpegBase64 = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]).toString('base64');
