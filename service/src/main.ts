@@ -2,6 +2,7 @@
 
 import { parseServiceArgs, USAGE } from './cli_options';
 import { reviewAccessFor } from './review_access';
+import { referenceOf, SEED_CASES } from './seed_cases';
 import { startService } from './service';
 
 async function main(): Promise<void> {
@@ -23,8 +24,11 @@ async function main(): Promise<void> {
   console.log(`Open ${service.url} in a browser for the app.`);
   console.log('Demo reference numbers:');
   for (const c of service.store.cases()) {
-    const state = c.verified_at ? 'verified' : `pstatus ${JSON.stringify(c.pstatus)}`;
-    console.log(`  ${c.reference.padEnd(10)} ${String(c.addresses).padStart(1)} address(es), ${state}`);
+    const seed = SEED_CASES.find((s) => referenceOf(s) === c.reference);
+    const state = c.verified_at
+      ? 'verified by a submission'
+      : (seed?.purpose ?? `pstatus ${JSON.stringify(c.pstatus)}`);
+    console.log(`  ${c.reference.padEnd(9)} ${c.addresses} ${c.addresses === 1 ? 'address  ' : 'addresses'}  ${state}`);
   }
   if (access.mode === 'open') console.log(`Review page: ${service.url}review`);
   else if (access.mode === 'token') console.log(`Review page: ${service.url}review (needs REVIEW_TOKEN)`);
