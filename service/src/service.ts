@@ -103,6 +103,17 @@ function declaredLengthAbove(limit: number, message: string) {
   };
 }
 
+/**
+ * The request path as the log may show it: without the query string, which may carry the
+ * review token, and without the case reference or the device position, which lead to a person.
+ */
+export function loggablePath(url: string): string {
+  return url
+    .split('?')[0]
+    .replace(/^\/webapi\/api\/android\/[^/]*/, '/webapi/api/android/:reference')
+    .replace(/^\/webapi\/FillForm\/index\/[^/]*\/[^/]*/, '/webapi/FillForm/index/:lng/:lat');
+}
+
 function openStore(path: string): ServiceStore {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   return new ServiceStore(path);
@@ -120,8 +131,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     logger: options.logger
       ? {
           serializers: {
-            // The default serializer writes the query string, which may carry the review token.
-            req: (req) => ({ method: req.method, path: req.url.split('?')[0] }),
+            req: (req) => ({ method: req.method, path: loggablePath(req.url) }),
           },
         }
       : false,

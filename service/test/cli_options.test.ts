@@ -1,4 +1,5 @@
 import { parseServiceArgs } from '../src/cli_options';
+import { loggablePath } from '../src/service';
 
 describe('service command line', () => {
   test('defaults: loopback, port 8080, the data folder, the web build folder, no log', () => {
@@ -39,5 +40,18 @@ describe('service command line', () => {
 
   test('--help asks for the usage text', () => {
     expect(parseServiceArgs(['--help'], {})).toEqual({ ok: 'help' });
+  });
+});
+
+describe('what the request log may show of a path', () => {
+  test.each([
+    ['/webapi/api/android/P153771', '/webapi/api/android/:reference'],
+    ['/webapi/api/android/P1%2F2?x=1', '/webapi/api/android/:reference'],
+    ['/webapi/FillForm/index/77.25/28.5', '/webapi/FillForm/index/:lng/:lat'],
+    ['/review?token=s3cret', '/review'],
+    ['/review/photos/3?token=s3cret', '/review/photos/3'],
+    ['/webapi/InsertSql/savedata', '/webapi/InsertSql/savedata'],
+  ])('%s is logged as %s', (url, path) => {
+    expect(loggablePath(url)).toBe(path);
   });
 });
