@@ -1,0 +1,17 @@
+// The whole road of a field agent in headless Chromium, against the companion service on
+// loopback: one build, one browser and one service for the run, a fresh page for every
+// walk, and a fresh database wherever an earlier walk could have changed the cases.
+
+import { after, before, describe } from 'node:test';
+
+import { Harness } from './harness';
+import { dashboardSteps } from './steps/dashboard';
+
+const harness = new Harness();
+
+describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
+  before(() => harness.start(), { timeout: 5 * 60 * 1000 });
+  after(() => harness.stop());
+
+  describe('1. the dashboard', () => dashboardSteps(harness));
+});
