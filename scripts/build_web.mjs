@@ -8,7 +8,7 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -81,7 +81,9 @@ export function buildReason({ rootDir, outDir, serviceUrl }) {
 
 function runExport({ rootDir, outDir, serviceUrl }) {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    // --clear: Metro caches transformed modules without regard to EXPO_PUBLIC_* values, so
+    // without it a build can carry the service address of whichever build came before.
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
       cwd: rootDir,
       stdio: 'inherit',
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl },
@@ -115,8 +117,10 @@ export async function buildWeb({
   log(`Building the web app into ${outDir} for ${serviceUrl} (${reason})...`);
   // The stamp is taken before the build: an edit made while Metro runs must cause the next build.
   const stamp = sourceStamp(rootDir, serviceUrl);
-  await run({ rootDir, outDir, serviceUrl });
   const stampFile = stampFileFor(resolve(rootDir, outDir));
+  // Export empties the folder first; a build cut short must not pass for the last good one.
+  rmSync(stampFile, { force: true });
+  await run({ rootDir, outDir, serviceUrl });
   writeFileSync(
     stampFile,
     `${JSON.stringify({ hash: stamp.hash, serviceUrl, files: stamp.files, builtAt: new Date().toISOString() }, null, 2)}\n`,

@@ -101,7 +101,7 @@ describe('the web build is skipped only when nothing it is made from changed', (
     ['the stamp removed', 'no stamp of the last build'],
     ['the stamp damaged', 'no stamp of the last build'],
     ['a failed build', 'failed: metro failed'],
-    ['after the failed build', 'sources changed since the last build'],
+    ['after the failed build', 'no stamp of the last build'],
     ['forced', 'asked to rebuild'],
     ['stamp is beside the build, not in it', true],
   ])('%s: %s', (step, outcome) => {
