@@ -6,6 +6,7 @@ import { after, before, describe } from 'node:test';
 
 import { Harness } from './harness';
 import { dashboardSteps } from './steps/dashboard';
+import { referenceNumberSteps } from './steps/reference_number';
 
 const harness = new Harness();
 
@@ -14,4 +15,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   after(() => harness.stop());
 
   describe('1. the dashboard', () => dashboardSteps(harness));
+  describe('2. the reference number screen', () => referenceNumberSteps(harness));
 });
