@@ -86,6 +86,8 @@ export interface FormRig {
   /** How many times the overlay was put up. */
   overlayShows(): number;
   readonly trace: string[];
+  /** Forgets the messages, overlay showings, route actions and trace lines so far. */
+  forget(): void;
   dispose(): void;
 }
 
@@ -145,6 +147,12 @@ export function formRig(
     shownMessages: () => [...asked],
     overlayShows: () => shows,
     trace,
+    forget() {
+      asked.length = 0;
+      shows = 0;
+      routes.actions.length = 0;
+      trace.length = 0;
+    },
     dispose() {
       restoreTrace();
       unsubscribe();

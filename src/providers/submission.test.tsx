@@ -1,0 +1,390 @@
+// Submission: the address list text, the fourteen fields as a server receives them, the
+// outcome dialogs and their roads back, and a connection that drops before any answer.
+import * as fc from 'fast-check';
+
+import { startService, type RunningService } from '../../service/src/service';
+import {
+  answerWith,
+  formRig,
+  loopbackServer,
+  multipartFields,
+  tinyJpegBase64,
+  type FormRig,
+  type LoopbackServer,
+} from '../../test/form_harness';
+import { UserModel } from '../model/user_model1';
+import { DashBoard } from '../screens/dashboard/dashboard';
+import { TextController } from '../utils/text_controller';
+import { BgVerificationProvider, idenenties } from './bg_verification_provider';
+
+let service: RunningService;
+let bare: LoopbackServer;
+let rig: FormRig;
+
+// A fresh service for each test: a stored form marks its case verified.
+beforeAll(async () => (bare = await loopbackServer()));
+afterAll(() => bare.close());
+beforeEach(async () => {
+  bare.seen.length = 0;
+  service = await startService({ db: ':memory:', port: 0, host: '127.0.0.1', webDir: null });
+});
+afterEach(async () => {
+  rig?.dispose();
+  await service.close();
+});
+
+function withAddresses(...pairs: [string, string][]): BgVerificationProvider {
+  const provider = new BgVerificationProvider();
+  provider.caseAddresses = pairs.map(([address, duration]) => {
+    const record = UserModel.fromJson({ pstatus: 0, address_detail: 'as loaded', duration_of_stay: 'as loaded' });
+    record.address = new TextController(address);
+    record.durationEdit = new TextController(duration);
+    return record;
+  });
+  return provider;
+}
+
+function addressDetailOf(...pairs: [string, string][]): string {
+  const provider = withAddresses(...pairs);
+  provider.makeAddressString();
+  return provider.addressDetail;
+}
+
+describe('makeAddressString', () => {
+  it.each<[string, [string, string][], string]>([
+    ['one record', [['Lane 5', '2 years']], '[{"address_data":"Lane 5","duration_data":"2 years"}]'],
+    [
+      'two records, in order',
+      [
+        ['A', '1'],
+        ['B', '2'],
+      ],
+      '[{"address_data":"A","duration_data":"1"},{"address_data":"B","duration_data":"2"}]',
+    ],
+    [
+      'slash, digit, slash, g goes',
+      [['12/3/g Main Street', 'x']],
+      '[{"address_data":"12 Main Street","duration_data":"x"}]',
+    ],
+    ['nothing between the slashes stays', [['Flat 3/g', 'x']], '[{"address_data":"Flat 3/g","duration_data":"x"}]'],
+    ['a letter between the slashes stays', [['Road /a/g', 'x']], '[{"address_data":"Road /a/g","duration_data":"x"}]'],
+    ['a capital G stays', [['1/2/G', 'x']], '[{"address_data":"1/2/G","duration_data":"x"}]'],
+    ['a backslash between stays', [['1/\\/g', 'x']], '[{"address_data":"1/\\\\/g","duration_data":"x"}]'],
+    ['every run goes', [['/ /g/-/g/~/g.', 'x']], '[{"address_data":".","duration_data":"x"}]'],
+    [
+      'quotes in the address go',
+      [[`Sai "Krupa" D'Souza`, 'x']],
+      '[{"address_data":"Sai Krupa DSouza","duration_data":"x"}]',
+    ],
+    ['a quote in the duration stays, escaped', [['A', '2"']], '[{"address_data":"A","duration_data":"2\\""}]'],
+    ['a backslash stays, escaped', [['C:\\x', 'y']], '[{"address_data":"C:\\\\x","duration_data":"y"}]'],
+    [
+      'a line break stays, escaped',
+      [['line 1\nline 2', 'y']],
+      '[{"address_data":"line 1\\nline 2","duration_data":"y"}]',
+    ],
+    ['no records', [], '[]'],
+  ])('%s', (_what, pairs, expected) => {
+    expect(addressDetailOf(...pairs)).toBe(expected);
+  });
+
+  it('gives back, as JSON, every typed text: the address cleaned, the duration as typed', () => {
+    const typed = fc.array(fc.tuple(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' })), {
+      minLength: 1,
+      maxLength: 4,
+    });
+    fc.assert(
+      fc.property(typed, (pairs) => {
+        const parsed = JSON.parse(addressDetailOf(...pairs)) as { address_data: string; duration_data: string }[];
+        expect(parsed).toEqual(
+          pairs.map(([address, duration]) => ({
+            address_data: address.replace(/\/[ -:!-/;-@[\]^_`{|}~]\/g/g, '').replace(/["']/g, ''),
+            duration_data: duration,
+          })),
+        );
+      }),
+    );
+  });
+
+  it('leaves a quote-free, slash-free address exactly as typed', () => {
+    fc.assert(
+      fc.property(
+        fc.string().filter((s) => !/["'/]/.test(s)),
+        (address) => {
+          const [entry] = JSON.parse(addressDetailOf([address, ''])) as { address_data: string }[];
+          expect(entry.address_data).toBe(address);
+        },
+      ),
+    );
+  });
+
+  it('falls back to the record as loaded when the form has not attached its controllers', () => {
+    const provider = new BgVerificationProvider();
+    provider.caseAddresses = [
+      UserModel.fromJson({ pstatus: 0, address_detail: 'Lane 5', duration_of_stay: '2 years' }),
+    ];
+    provider.makeAddressString();
+    expect(provider.addressDetail).toBe('[{"address_data":"Lane 5","duration_data":"2 years"}]');
+  });
+});
+
+describe('getNonQuotedString', () => {
+  it.each([
+    [`98"76`, '9876'],
+    [`D'Souza`, 'DSouza'],
+    [`"'"'`, ''],
+    ['“curly” ‘quotes’ stay', '“curly” ‘quotes’ stay'],
+    ['plain', 'plain'],
+  ])('%j → %j', (text, expected) => {
+    expect(new BgVerificationProvider().getNonQuotedString(text)).toBe(expected);
+  });
+});
+
+/** Case P153771 loaded from the service, its address block attached and every field filled. */
+async function filledForm(baseUrl = service.url): Promise<FormRig> {
+  rig = formRig({ baseUrl: service.url });
+  const p = rig.provider;
+  await p.setUpUserData('P153771', rig.context);
+  p.screenContext = rig.context;
+  for (const record of p.caseAddresses ?? []) {
+    record.address = new TextController(record.addressDetail);
+    record.durationEdit = new TextController(record.durationOfStay);
+  }
+  p.otherController.text = 'Owned';
+  p.ref1NameController.text = 'Neha Joshi';
+  p.ref1PhoneController.text = '9822012345';
+  p.ref1RelationController.text = 'Neighbour';
+  const stamps: [idenenties, number, number][] = [
+    [idenenties.adhaar, 73.808, 18.5077],
+    [idenenties.selfie, 73.8078, 18.5075],
+    [idenenties.home_plate, 73.8079, 18.5076],
+    [idenenties.building, 73.8081, 18.5078],
+    [idenenties.signature, 73.8077, 18.5074],
+  ];
+  for (const [kind, longitude, latitude] of stamps) {
+    rig.script.positions.push({ latitude, longitude });
+    rig.script.picks.push(tinyJpegBase64);
+    await p.pickImage(kind, 'gallery');
+  }
+  (p.facilities as { serviceBaseUrl: string }).serviceBaseUrl = baseUrl;
+  rig.forget();
+  return rig;
+}
+
+const expectedFields = (date: string): [string, string][] => [
+  ['case_id', '3771'],
+  ['address_check_id', '57001'],
+  ['applicant', 'Aarav Kulkarni'],
+  ['phoneno', '[{"phone_number":"9876543210"},{"phone_number":""}]'],
+  ['dob', '1990-04-12'],
+  ['father_name', 'Suresh Kulkarni'],
+  [
+    'address_detail',
+    '[{"address_data":"Flat 12, Shanti Residency, Karve Road, Kothrud, Pune 411038","duration_data":"3 years"}]',
+  ],
+  ['vstatus', '1'],
+  ['date_added', date],
+  [
+    'reference_detail',
+    '[{"reference_name":"Neha Joshi","reference_phno":"9822012345","reference_relation_Type":"Neighbour"},' +
+      '{"reference_name":"","reference_phno":"","reference_relation_Type":""}]',
+  ],
+  ['id_proof_links', 'NA'],
+  [
+    'id_proof_geolocaton',
+    '{"signatureGeotag":"73.8077 18.5074","selfieGeotag":"73.8078 18.5075","homePlateGeotag":"73.8079 18.5076",' +
+      '"adhaarGeotag":"73.808 18.5077","buildingGeotag":"73.8081 18.5078","Submit_Location":"73.8077 18.5074","panGeotag":""}',
+  ],
+  ['portalno', '15'],
+  ['other', '["Owned"]'],
+];
+
+describe('submitForm, accepted', () => {
+  it('sends the fourteen fields in order, which the service stores as sent', async () => {
+    const r = await filledForm();
+    await r.provider.submitForm(r.context);
+    const [stored] = service.store.submissions();
+    expect(stored.fields.map((f) => [f.name, f.value])).toEqual(expectedFields('2025-01-15'));
+    expect(r.shownMessages()).toEqual(['Form Upload Successfully']);
+    expect(r.overlay.current).toEqual([]);
+    expect(r.overlayShows()).toBe(1);
+    expect(r.trace.slice(0, 3)).toEqual([
+      '[{"address_data":"Flat 12, Shanti Residency, Karve Road, Kothrud, Pune 411038","duration_data":"3 years"}]',
+      'submit',
+      `POST ${service.url}webapi/InsertSql/savedata`,
+    ]);
+    expect(r.trace[3]).toMatch(/^response is /);
+  });
+
+  it('shows the success dialog; "Ok" and its close each bring a fresh dashboard over the first route', async () => {
+    const r = await filledForm();
+    await r.provider.submitForm(r.context);
+    const [dialog] = r.dialogs.current;
+    expect(dialog.options).toMatchObject({
+      kind: 'success',
+      headerAnimationLoop: false,
+      title: 'Success',
+      description: 'Your Data is Uploaded Successfully',
+      confirm: { text: 'Ok', icon: 'check-circle' },
+      entrance: 'slideLeft',
+    });
+    expect(dialog.options.cancel).toBeUndefined();
+    r.dialogs.pressConfirm(dialog.id);
+    expect(r.routes.actions).toEqual(['pushAndRemoveUntilFirst']);
+    await Promise.resolve();
+    expect(r.trace.at(-1)).toBe('Dialog Dismiss from callback');
+    expect(r.routes.actions).toEqual(['pushAndRemoveUntilFirst', 'pushAndRemoveUntilFirst']);
+    expect(r.routes.pages.slice(1)).toEqual([DashBoard]);
+  });
+
+  it('closed without "Ok", still brings the dashboard back once', async () => {
+    const r = await filledForm();
+    await r.provider.submitForm(r.context);
+    r.dialogs.close(r.dialogs.current[0].id);
+    await Promise.resolve();
+    expect(r.trace.at(-1)).toBe('Dialog Dismiss from callback');
+    expect(r.routes.actions).toEqual(['pushAndRemoveUntilFirst']);
+  });
+
+  it('typed quotes, backslashes and line breaks arrive as the texts typed (quotes removed where asked)', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = answerWith(200, '{}');
+    const p = r.provider;
+    p.phone1Controller.text = '98"76';
+    p.phone2Controller.text = '12"34\\';
+    p.ref1NameController.text = `Neha "N" O'Neil`;
+    p.ref2NameController.text = 'Ravi\nKumar';
+    p.ref2PhoneController.text = '99"88776655';
+    p.ref2RelationController.text = 'Co"worker';
+    p.otherController.text = `Own"ed\\`;
+    p.caseAddresses![0].address!.text = 'Flat "12"\n12/3/g Main Street\\';
+    p.caseAddresses![0].durationEdit!.text = '3 "years"';
+    await p.submitForm(r.context);
+    const fields = Object.fromEntries(multipartFields(bare.seen[0]));
+    expect(JSON.parse(fields.phoneno)).toEqual([{ phone_number: '9876' }, { phone_number: '12"34\\' }]);
+    expect(JSON.parse(fields.reference_detail)).toEqual([
+      { reference_name: 'Neha N ONeil', reference_phno: '9822012345', reference_relation_Type: 'Neighbour' },
+      { reference_name: 'Ravi\nKumar', reference_phno: '99"88776655', reference_relation_Type: 'Co"worker' },
+    ]);
+    expect(JSON.parse(fields.other)).toEqual(['Owned\\']);
+    expect(JSON.parse(fields.address_detail)).toEqual([
+      { address_data: 'Flat 12\n12 Main Street\\', duration_data: '3 "years"' },
+    ]);
+  });
+
+  it('dates the form by the local calendar', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = answerWith(200, '{}');
+    (r.provider.facilities as { now: () => Date }).now = () => new Date(2024, 11, 31, 23, 59, 59);
+    await r.provider.submitForm(r.context);
+    expect(Object.fromEntries(multipartFields(bare.seen[0])).date_added).toBe('2024-12-31');
+  });
+});
+
+describe('submitForm, refused', () => {
+  it('a 500 with a multi-line body: the error dialog with the folded text, then the reason phrase traced', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = answerWith(500, 'line one  \r\n\r\n\r\nline two\t\n   indented\r\r\n', 'text/plain');
+    await r.provider.submitForm(r.context);
+    const [dialog] = r.dialogs.current;
+    expect(dialog.options).toMatchObject({
+      kind: 'error',
+      headerAnimationLoop: false,
+      title: 'Internal Server Error',
+      description: 'line one\nline two\n   indented\n',
+      confirm: { text: 'Ok', icon: 'check-circle' },
+      entrance: 'slideLeft',
+    });
+    expect(r.trace.slice(-2)).toEqual(['line one\nline two\n   indented\n', 'Internal Server Error']);
+    expect(r.shownMessages()).toEqual([]);
+    expect(r.overlay.current).toEqual([]);
+  });
+
+  it('"Ok" closes the form too; closing it otherwise leaves the form open', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = answerWith(500, 'no');
+    await r.provider.submitForm(r.context);
+    r.dialogs.close(r.dialogs.current[0].id);
+    await Promise.resolve();
+    expect(r.trace.at(-1)).toBe('Dialog Dissmiss from callback');
+    expect(r.routes.actions).toEqual([]);
+
+    await r.provider.submitForm(r.context);
+    r.dialogs.pressConfirm(r.dialogs.current[0].id);
+    await Promise.resolve();
+    expect(r.routes.actions).toEqual(['pop']);
+    expect(r.trace.at(-1)).toBe('Dialog Dissmiss from callback');
+  });
+
+  it('a 201 is not a 200: the error dialog', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = answerWith(201, '{"status":"stored"}');
+    await r.provider.submitForm(r.context);
+    expect(r.dialogs.current[0].options).toMatchObject({ kind: 'error', title: 'Created' });
+    expect(r.shownMessages()).toEqual([]);
+  });
+
+  it('the service refusing a form it cannot place: the error dialog with its answer', async () => {
+    const r = await filledForm();
+    r.provider.currentCase!.addressCheckId = '99999';
+    await r.provider.submitForm(r.context);
+    expect(r.dialogs.current[0].options.title).toBe('Bad Request');
+    expect(r.dialogs.current[0].options.description).toMatch(/address_check_id/);
+  });
+});
+
+describe('submitForm, not sent or not answered', () => {
+  it('a dropped connection: the overlay goes, the agent is told, the form stays with everything typed', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = (request, response) => response.socket?.destroy();
+    const typed = r.provider.ref1NameController;
+    await r.provider.submitForm(r.context);
+    expect(bare.seen).toHaveLength(1);
+    expect(r.overlay.current).toEqual([]);
+    expect(r.shownMessages()).toEqual(['Could not reach the server, please try again']);
+    expect(r.dialogs.current).toEqual([]);
+    expect(r.routes.actions).toEqual([]);
+    expect(r.provider.ref1NameController).toBe(typed);
+    expect(typed.text).toBe('Neha Joshi');
+    expect(r.provider.signatureUploaded).toBe(true);
+  });
+
+  it('nothing listening: the same', async () => {
+    const r = await filledForm('http://127.0.0.1:1/');
+    await r.provider.submitForm(r.context);
+    expect(r.shownMessages()).toEqual(['Could not reach the server, please try again']);
+    expect(r.overlay.current).toEqual([]);
+  });
+
+  it('a rule that fails: nothing is sent, but the address text is rebuilt', async () => {
+    const r = await filledForm(bare.url);
+    r.provider.addressDetail = '';
+    r.provider.otherController.text = '';
+    await r.provider.submitForm(r.context);
+    expect(bare.seen).toEqual([]);
+    expect(r.shownMessages()).toEqual(['Please Defines your address type']);
+    expect(r.provider.addressDetail).toMatch(/^\[\{"address_data":/);
+    expect(r.overlayShows()).toBe(0);
+  });
+
+  it('a photo that was refused counts as missing', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = answerWith(500, '{}');
+    r.provider.signatureUploaded = false;
+    r.script.picks.push(tinyJpegBase64);
+    await r.provider.pickImage(idenenties.signature, 'camera');
+    bare.seen.length = 0;
+    await r.provider.submitForm(r.context);
+    expect(bare.seen).toEqual([]);
+    expect(r.shownMessages()).toEqual(['Photo upload failed, please try again', 'Please uplaod all images']);
+  });
+
+  it('no position to be had: nothing is sent and nothing of its own is shown', async () => {
+    const r = await filledForm(bare.url);
+    r.script.positions.push('Location permissions are denied');
+    await r.provider.submitForm(r.context);
+    expect(bare.seen).toEqual([]);
+    expect(r.shownMessages()).toEqual([]);
+    expect(r.trace).not.toContain('submit');
+  });
+});
