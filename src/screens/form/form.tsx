@@ -1,10 +1,395 @@
-import { Text, View } from 'react-native';
+// The verification form: the applicant's data, one block per address of the case, the
+// address type, two references, the six photo boxes and Submit. Every field is bound to a
+// controller held by the shared form state or by a case record, taken afresh on each build,
+// so a change signal rebuilds the form and keeps every typed text, choice and tick.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
 
-// Stands in until the verification form is built.
-export function FormDataScreen() {
+import { GradientButton } from '../../controls/button/gradient_button';
+import { DropDown } from '../../controls/drop_down/drop_down_text_field';
+import { DropDown2 } from '../../controls/drop_down/drop_down_text_field2';
+import { photoDoneGreen, photoPendingBlue, requiredNoteStyle } from '../../controls/form_colors';
+import { fieldIcons, MultiLineTextInput, TextInputType } from '../../controls/textbox/multiTextInput';
+import { showPermission } from '../../globals/constants';
+import type { UserModel } from '../../model/user_model1';
+import { BgVerificationProvider, idenenties } from '../../providers/bg_verification_provider';
+import { appTheme } from '../../theme';
+import { mapIndexed, showSnackbar } from '../../utils/extension';
+import { logger } from '../../utils/logger';
+import { useScreenContext, type ScreenContext } from '../../utils/screen_context';
+import { useBgVerificationProvider } from '../../utils/shared_state';
+import { TextController } from '../../utils/text_controller';
+
+/** How long after an accepted Submit another one is refused. */
+export const submitGuardMs = 5000;
+
+export const relationshipTypes = ['Friend', 'Father', 'Mother', 'Sister', 'Neighbourhood', 'Wife', 'Other'] as const;
+
+/** What the builders need from the screen being built. */
+interface Build {
+  readonly provider: BgVerificationProvider;
+  readonly context: ScreenContext;
+  readonly redraw: () => void;
+}
+
+/**
+ * The screen's own state. `canSubmit` is the 5-second guard: it is not drawn, so taking it
+ * does not redraw; the guard's timer gives it back and redraws, unless the screen has gone.
+ */
+export class _FormDataScreenState {
+  canSubmit = true;
+  readonly addressTypes: readonly string[] = ['Rented', 'Owned', 'Govt Accomodation', 'PG Accomodation'];
+  private shown = true;
+
+  /** An accepted tap starts the submission without waiting; one within the guard only says so. */
+  submitTapped({ provider, context, redraw }: Build): void {
+    if (!this.canSubmit) {
+      showSnackbar('Wait 5 second to submit again', context);
+      return;
+    }
+    this.canSubmit = false;
+    // Never cancelled: the guard counts time only, and firing after the screen closed changes nothing.
+    setTimeout(() => {
+      this.canSubmit = true;
+      if (this.shown) redraw();
+    }, submitGuardMs);
+    // The submission reports its own outcome in its dialogs; nothing is left to tell here.
+    provider.submitForm(context).catch(() => undefined);
+  }
+
+  /** The screen has closed: a late guard timer must not redraw it. */
+  closed(): void {
+    this.shown = false;
+  }
+
+  reopened(): void {
+    this.shown = true;
+  }
+}
+
+/** A section title: 18-point bold. */
+export function getTitle(text: string, testID?: string): ReactElement {
   return (
-    <View testID="form-data-screen">
-      <Text>Form</Text>
+    <Text style={styles.title} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+// The record keeps the two controllers the form made for it, so its texts survive every rebuild
+// and submission finds them; they are made once, at the record's first display.
+function ensureAddressControllers(record: UserModel): { address: TextController; durationEdit: TextController } {
+  if (!record.address) {
+    record.address = new TextController(record.addressDetail);
+    logger.trace('address assign');
+  }
+  if (!record.durationEdit) {
+    record.durationEdit = new TextController(record.durationOfStay);
+    logger.trace('duration assign');
+  }
+  return { address: record.address, durationEdit: record.durationEdit };
+}
+
+function flipEditing(record: UserModel): void {
+  record.isEditing = record.isEditing !== true;
+}
+
+/** One address block: its title, the address, the duration switch and the duration. */
+export function _getAddressBlock(build: Build, record: UserModel, index: number): ReactElement {
+  const n = index + 1;
+  const { address, durationEdit } = ensureAddressControllers(record);
+  const editing = record.isEditing === true;
+  return (
+    <View key={`address-${n}`} style={styles.group} testID={`address-${n}-block`}>
+      {getTitle(`Address ${n}`, `address-${n}-title`)}
+      <MultiLineTextInput
+        hint=""
+        note=" *Required"
+        noteStyle={requiredNoteStyle}
+        label={`Permanent Address ${n}`}
+        controller={address}
+        keyboardType={TextInputType.multiline}
+        icon={fieldIcons.city}
+        testID={`address-${n}`}
+      />
+      <TouchableRipple
+        testID={`address-${n}-duration-switch`}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: editing }}
+        onPress={() => {
+          flipEditing(record);
+          build.redraw();
+        }}
+      >
+        <View style={styles.switchRow}>
+          {/* Drawn only: the row around it is the one tap area. */}
+          <View pointerEvents="none">
+            <Checkbox.Android status={editing ? 'checked' : 'unchecked'} color={appTheme.colors.primary} />
+          </View>
+          <Text style={styles.switchText}>Click to Edit Duration</Text>
+        </View>
+      </TouchableRipple>
+      <MultiLineTextInput
+        hint="Permanent Address"
+        note="*Required"
+        noteStyle={requiredNoteStyle}
+        label="Address Duration"
+        controller={durationEdit}
+        keyboardType={TextInputType.multiline}
+        icon={fieldIcons.city}
+        enabled={editing}
+        testID={`address-${n}-duration`}
+      />
     </View>
   );
 }
+
+/** One reference: its name, and beside each other its phone (5 parts) and relationship (4 parts). */
+export function _getReferenceGroup(
+  onRelation: (value: string) => void,
+  nameController: TextController,
+  phoneController: TextController,
+  isrequired = false,
+  testID = 'reference',
+): ReactElement {
+  return (
+    <View style={styles.group}>
+      <MultiLineTextInput
+        hint=""
+        note={isrequired ? ' *Required' : ''}
+        noteStyle={isrequired ? requiredNoteStyle : undefined}
+        label="Reference Name"
+        controller={nameController}
+        keyboardType={TextInputType.multiline}
+        icon={fieldIcons.pendingActions}
+        testID={`${testID}-name`}
+      />
+      <View style={styles.referenceRow}>
+        <View style={styles.phonePart}>
+          <MultiLineTextInput
+            hint=""
+            label="Phone Number"
+            controller={phoneController}
+            keyboardType={TextInputType.phone}
+            icon={fieldIcons.pendingActions}
+            testID={`${testID}-phone`}
+          />
+        </View>
+        <View style={styles.relationPart}>
+          <DropDown2
+            hint=""
+            label="Relationship"
+            items={relationshipTypes}
+            onChanged={onRelation}
+            testID={`${testID}-relation`}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** One photo box: the label over three quarters, a camera tile (green once done) over the last. */
+export function _getCameraBox(build: Build, label: string, kind: idenenties, done: boolean): ReactElement {
+  const name = kind.slice('idenenties.'.length);
+  return (
+    <Card
+      key={kind}
+      testID={`photo-${name}`}
+      style={styles.photoCard}
+      accessibilityLabel={label}
+      accessibilityState={{ checked: done }}
+      onPress={() => BgVerificationProvider.getinstance(build.context).showCameraSelectionDialog(build.context, kind)}
+    >
+      <View style={styles.photoRow}>
+        <View style={styles.photoLabelPart}>
+          <Text style={styles.photoLabel}>{label}</Text>
+        </View>
+        <View
+          testID={`photo-${name}-tile`}
+          style={[styles.photoTile, { backgroundColor: done ? photoDoneGreen : photoPendingBlue }]}
+        >
+          <MaterialCommunityIcons name="camera" size={32} color="#FFFFFF" />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+// Takes every touch meant for the field inside: it cannot be focused, typed into or cleared,
+// yet it is drawn as an ordinary enabled field showing what the case holds.
+function ReadOnlyLayer({ children, testID }: { children: ReactElement; testID: string }) {
+  return (
+    <View pointerEvents="box-only" testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+function setScreenContext(provider: BgVerificationProvider, context: ScreenContext): void {
+  provider.screenContext = context;
+}
+
+export function FormDataScreen() {
+  const provider = useBgVerificationProvider();
+  const context = useScreenContext();
+  const { width } = useWindowDimensions();
+  const [state] = useState(() => new _FormDataScreenState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const build: Build = { provider, context, redraw };
+  const version = provider.version;
+
+  // Through this screen the photo and submission work later shows its dialogs and messages.
+  useEffect(() => setScreenContext(provider, context));
+
+  useEffect(() => {
+    state.reopened();
+    return () => state.closed();
+  }, [state]);
+
+  // Asked when the form first shows and again on every change signal; a refusal is met where
+  // the camera or the position is used, so nothing here is told of the outcome.
+  useEffect(() => {
+    showPermission(provider.facilities.permissions).catch(() => logger.trace('permission request failed'));
+  }, [provider, version]);
+
+  const photoBoxes: [string, idenenties, boolean][] = [
+    ['Aadhaar Card', idenenties.adhaar, provider.adhaarUploaded],
+    ['Pan Card', idenenties.pan, provider.panUploaded],
+    ['Upload Selfie', idenenties.selfie, provider.selfieUploaded],
+    ['Home Plate Photograph', idenenties.home_plate, provider.homePlateUploaded],
+    ['Building Photograph', idenenties.building, provider.buildingUploaded],
+    ['Authentic Signature', idenenties.signature, provider.signatureUploaded],
+  ];
+
+  return (
+    <View testID="form-data-screen" style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction testID="form-back" color="#FFFFFF" onPress={() => context.routes.pop()} />
+      </Appbar.Header>
+      <ScrollView testID="form-list" contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {getTitle('Personal Info')}
+        <MultiLineTextInput
+          hint="Enter Details Here"
+          note="*Required"
+          label="Full Name"
+          controller={provider.nameController}
+          keyboardType={TextInputType.multiline}
+          icon={fieldIcons.person}
+          testID="full-name"
+        />
+        {getTitle('Phone Number')}
+        <ReadOnlyLayer testID="phone-number-layer">
+          <MultiLineTextInput
+            hint="Enter Details Here"
+            note="*Required"
+            noteStyle={requiredNoteStyle}
+            label="Phone Number"
+            controller={provider.phone1Controller}
+            keyboardType={TextInputType.phone}
+            icon={fieldIcons.telephone}
+            testID="phone-number"
+          />
+        </ReadOnlyLayer>
+        <MultiLineTextInput
+          hint="Enter Details Here"
+          note=""
+          label="Phone Number 2"
+          controller={provider.phone2Controller}
+          keyboardType={TextInputType.phone}
+          icon={fieldIcons.telephone}
+          testID="phone-number-2"
+        />
+        <TouchableRipple testID="date-of-birth-tap" onPress={() => undefined}>
+          <ReadOnlyLayer testID="date-of-birth-layer">
+            <MultiLineTextInput
+              hint="Enter Details Here"
+              note=" *Required"
+              noteStyle={requiredNoteStyle}
+              label="Date of Birth"
+              controller={provider.dobController}
+              keyboardType={TextInputType.multiline}
+              icon={fieldIcons.calendar}
+              testID="date-of-birth"
+            />
+          </ReadOnlyLayer>
+        </TouchableRipple>
+        <ReadOnlyLayer testID="father-name-layer">
+          <MultiLineTextInput
+            hint="Enter Details Here"
+            note=" *Required"
+            noteStyle={requiredNoteStyle}
+            label="Father Name"
+            controller={provider.fatherNameController}
+            keyboardType={TextInputType.multiline}
+            icon={fieldIcons.person}
+            testID="father-name"
+          />
+        </ReadOnlyLayer>
+        {[...mapIndexed(provider.caseAddresses ?? [], (record, index) => _getAddressBlock(build, record, index))]}
+        {getTitle('Address Type')}
+        <DropDown
+          hint="Please Select permanent Residency"
+          note=" *Required"
+          noteStyle={requiredNoteStyle}
+          label=" Address Type"
+          items={state.addressTypes}
+          onChanged={(value) => setText(provider.otherController, value)}
+          testID="address-type"
+        />
+        {getTitle('Reference Information - 1')}
+        {_getReferenceGroup(
+          (value) => setText(provider.ref1RelationController, value),
+          provider.ref1NameController,
+          provider.ref1PhoneController,
+          true,
+          'ref1',
+        )}
+        {getTitle('Reference Information - 2')}
+        {_getReferenceGroup(
+          (value) => setText(provider.ref2RelationController, value),
+          provider.ref2NameController,
+          provider.ref2PhoneController,
+          undefined,
+          'ref2',
+        )}
+        {photoBoxes.map(([label, kind, done]) => _getCameraBox(build, label, kind, done))}
+        <View style={[styles.submit, { marginHorizontal: width / 4 }]}>
+          <GradientButton caption="Submit" onPressed={() => state.submitTapped(build)} testID="form-submit" />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+// A selector hands its pick to the shared state's controller, which the submission reads.
+function setText(controller: TextController, value: string): void {
+  controller.text = value;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: appTheme.colors.primary },
+  list: { padding: 16, gap: 8 },
+  title: { fontSize: 18, fontWeight: '700', color: '#212121', marginTop: 8 },
+  group: { gap: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  switchText: { fontSize: 15, color: '#212121' },
+  referenceRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  phonePart: { flex: 5 },
+  relationPart: { flex: 4, marginLeft: 8 },
+  photoCard: { backgroundColor: '#FFFFFF', marginVertical: 4 },
+  photoRow: { flexDirection: 'row', minHeight: 80, borderRadius: 12, overflow: 'hidden' },
+  photoLabelPart: { flex: 3, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  photoLabel: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: '#212121' },
+  photoTile: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopRightRadius: 12,
+    borderBottomRightRadius: 12,
+  },
+  submit: { marginVertical: 40 },
+});

@@ -1,10 +1,76 @@
-import { Text, View } from 'react-native';
+// The small card on which the agent types a case's reference number. It lies see-through
+// over the dimmed dashboard; its Submit resets the shared form state and starts the load,
+// which decides what comes next (the form, the already-verified dialog or the not-found page).
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-// Stands in until the reference number screen is built.
+import { GradientButton } from '../../controls/button/gradient_button';
+import { fieldIcons, MultiLineTextInput, TextInputType } from '../../controls/textbox/multiTextInput';
+import { BgVerificationProvider } from '../../providers/bg_verification_provider';
+import { showSnackbar } from '../../utils/extension';
+import type { ScreenContext } from '../../utils/screen_context';
+import { useScreenContext } from '../../utils/screen_context';
+import { TextController } from '../../utils/text_controller';
+
+/**
+ * The screen's own state: the typed number lives here for the screen's whole life, so it is
+ * still there when the not-found page is popped off it again.
+ */
+export class _FormIdScreenState {
+  readonly referenceController = new TextController();
+
+  /** Starts the lookup of the typed number, exactly as typed (no trimming). */
+  submit(context: ScreenContext): void {
+    const reference = this.referenceController.text;
+    if (reference.length === 0) {
+      showSnackbar('Please Enter Id', context);
+      return;
+    }
+    BgVerificationProvider.getinstance(context).reset();
+    BgVerificationProvider.getinstance(context)
+      .setUpUserData(reference, context)
+      // The load shows its own outcome (form, dialog or not-found page); nothing is left to tell here.
+      .catch(() => undefined);
+  }
+}
+
 export function FormIdScreen() {
+  const [state] = useState(() => new _FormIdScreenState());
+  const context = useScreenContext();
+  const { width } = useWindowDimensions();
   return (
-    <View testID="form-id-screen">
-      <Text>Enter Reference Number</Text>
+    <View testID="form-id-screen" style={styles.screen}>
+      <View style={[styles.card, { width: width * 0.8 }]}>
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          // A tap on Submit while the keyboard is up submits at once instead of only closing the keyboard.
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text style={styles.title}>Enter Reference Number</Text>
+          <MultiLineTextInput
+            hint=""
+            note="At end of link number like P153771"
+            label="Enter Reference No"
+            icon={fieldIcons.pendingActions}
+            controller={state.referenceController}
+            keyboardType={TextInputType.multiline}
+            testID="reference-number"
+          />
+          <View style={{ marginHorizontal: width * 0.2 }}>
+            <GradientButton caption="Submit" onPressed={() => state.submit(context)} testID="reference-submit" />
+          </View>
+        </ScrollView>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // The route's barrier draws the translucent black; the screen itself only centres the card.
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 10, maxHeight: '90%', overflow: 'hidden' },
+  list: { flexGrow: 0 },
+  content: { padding: 16, gap: 12 },
+  title: { fontSize: 20, fontWeight: '700', color: '#212121' },
+});

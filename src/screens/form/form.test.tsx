@@ -1,0 +1,475 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import type { ProfilerOnRenderCallback } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { renderApp } from '../../../test/render_app';
+import { RenderProbeScope } from '../../controls/render_probe';
+import { photoDoneGreen, photoPendingBlue } from '../../controls/form_colors';
+import type { PermissionService } from '../../globals/constants';
+import { UserModel, type UserModelJson } from '../../model/user_model1';
+import { BgVerificationProvider, idenenties, realFormFacilities } from '../../providers/bg_verification_provider';
+import { MaterialPageRoute } from '../../utils/custom_route_builder';
+import { setTraceSink } from '../../utils/logger';
+import type { ScreenContext } from '../../utils/screen_context';
+import { FormDataScreen, submitGuardMs } from './form';
+
+const baseRecord: UserModelJson = {
+  case_id: '3771',
+  address_check_id: '9001',
+  applicant: 'Asha Rao',
+  phoneno: '9876543210',
+  dob: '1990-04-01',
+  father_name: 'Mohan Rao',
+  address_detail: '12 Lake Road, Pune',
+  duration_of_stay: '3 years',
+  vstatus: '0',
+  date_added: '2025-01-10',
+  portalno: '15',
+  pstatus: 0,
+};
+
+const records = (n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    UserModel.fromJson({
+      ...baseRecord,
+      address_check_id: String(9001 + i),
+      address_detail: `${i + 1} Lake Road, Pune`,
+      duration_of_stay: `${i + 1} years`,
+    }),
+  );
+
+// Records what the form asks of the shared state; the operations themselves are not run here.
+class FakeFormProvider extends BgVerificationProvider {
+  readonly submits: ScreenContext[] = [];
+  readonly photoDialogs: [ScreenContext, idenenties][] = [];
+
+  override async submitForm(screen: ScreenContext): Promise<void> {
+    this.submits.push(screen);
+  }
+
+  override showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
+    this.photoDialogs.push([screen, kind]);
+  }
+}
+
+function fakePermissions(answer: () => Promise<unknown> = async () => 'granted') {
+  const asked: string[] = [];
+  const permissions: PermissionService = {
+    requestCamera: () => {
+      asked.push('camera');
+      return answer();
+    },
+    requestLocation: () => {
+      asked.push('location');
+      return answer();
+    },
+  };
+  return { permissions, asked };
+}
+
+/** A provider filled by hand as a case load leaves it. */
+function loadedProvider(count: number, permissions: PermissionService) {
+  const provider = new FakeFormProvider({ ...realFormFacilities, permissions });
+  const list = records(count);
+  provider.caseAddresses = list;
+  provider.currentCase = list[0];
+  provider.nameController.text = list[0].applicant;
+  provider.phone1Controller.text = list[0].phoneno;
+  provider.dobController.text = list[0].dob;
+  provider.addressController.text = list[0].addressDetail;
+  provider.durationController.text = list[0].durationOfStay;
+  provider.fatherNameController.text = list[0].fatherName;
+  return provider;
+}
+
+const settle = () =>
+  act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+
+async function openForm(
+  options: { count?: number; onRender?: ProfilerOnRenderCallback; answer?: () => Promise<unknown> } = {},
+) {
+  const { permissions, asked } = fakePermissions(options.answer);
+  const provider = loadedProvider(options.count ?? 1, permissions);
+  const onRender = options.onRender;
+  const app = renderApp({
+    provider,
+    home: () => <Text>home</Text>,
+  });
+  await act(async () => {
+    void app.context.routes.push(
+      new MaterialPageRoute(() =>
+        onRender ? (
+          <RenderProbeScope onRender={onRender}>
+            <FormDataScreen />
+          </RenderProbeScope>
+        ) : (
+          <FormDataScreen />
+        ),
+      ),
+    );
+  });
+  await settle();
+  await screen.findByTestId('form-data-screen');
+  return { provider, app, asked };
+}
+
+// Read through a function: the compiler would otherwise keep the field narrowed to what the test last wrote.
+const storedContext = (provider: BgVerificationProvider) => provider.screenContext;
+const byId = (id: string) => screen.getByTestId(id);
+const valueOf = (id: string) => byId(id).props.value;
+const type = (id: string, text: string) => fireEvent.changeText(byId(id), text);
+const signal = (provider: BgVerificationProvider) => act(() => provider.notifyListeners());
+const tileColor = (name: string) => StyleSheet.flatten(byId(`photo-${name}-tile`).props.style).backgroundColor;
+
+async function pick(selector: string, index: number) {
+  fireEvent.press(byId(selector));
+  fireEvent.press(byId(`${selector}-item-${index}`));
+  // The menu closes one microtask later and fades out on the fake clock.
+  await settle();
+}
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+afterEach(async () => {
+  await settle();
+  jest.useRealTimers();
+});
+
+describe('FormDataScreen', () => {
+  it('lays its elements out in order, with one titled block per record', async () => {
+    await openForm({ count: 3 });
+    const order = [
+      'full-name',
+      'phone-number',
+      'phone-number-2',
+      'date-of-birth',
+      'father-name',
+      ...[1, 2, 3].flatMap((n) => [
+        `address-${n}-title`,
+        `address-${n}`,
+        `address-${n}-duration-switch`,
+        `address-${n}-duration`,
+      ]),
+      'address-type',
+      'ref1-name',
+      'ref1-phone',
+      'ref1-relation',
+      'ref2-name',
+      'ref2-phone',
+      'ref2-relation',
+      ...['adhaar', 'pan', 'selfie', 'home_plate', 'building', 'signature'].map((kind) => `photo-${kind}`),
+      'form-submit',
+    ];
+    const wanted = new Set(order);
+    const seen = screen.root
+      .findAll((node) => typeof node.type === 'string' && wanted.has(node.props.testID))
+      .map((node) => node.props.testID as string);
+    expect(seen.filter((id, i) => seen.indexOf(id) === i)).toEqual(order);
+
+    expect([1, 2, 3].map((n) => byId(`address-${n}-title`).props.children)).toEqual([
+      'Address 1',
+      'Address 2',
+      'Address 3',
+    ]);
+    for (const n of [1, 2, 3]) {
+      expect(screen.getAllByText(`Permanent Address ${n}`).length).toBeGreaterThan(0);
+      expect(valueOf(`address-${n}`)).toBe(`${n} Lake Road, Pune`);
+      expect(valueOf(`address-${n}-duration`)).toBe(`${n} years`);
+    }
+    for (const title of ['Personal Info', 'Reference Information - 1', 'Reference Information - 2']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    // The section title and the selector's label (" Address Type") read alike once trimmed.
+    expect(screen.getAllByText('Address Type').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('Aadhaar Card')).toBeTruthy();
+    expect(screen.getByText('Authentic Signature')).toBeTruthy();
+  });
+
+  it('shows the case in the personal fields and the required markers under them', async () => {
+    await openForm();
+    expect([valueOf('full-name'), valueOf('phone-number'), valueOf('date-of-birth'), valueOf('father-name')]).toEqual([
+      'Asha Rao',
+      '9876543210',
+      '1990-04-01',
+      'Mohan Rao',
+    ]);
+    expect(byId('full-name-note')).toHaveTextContent('*Required', { exact: true });
+    expect(byId('phone-number-2-note')).toHaveTextContent('', { exact: true });
+    expect(byId('ref1-name-note')).toHaveTextContent(' *Required', { exact: true });
+    expect(byId('ref2-name-note')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByTestId('ref1-phone-note')).toBeNull();
+    expect(byId('address-type-note')).toHaveTextContent(' *Required', { exact: true });
+  });
+
+  // Typed as a person would: a touch first, which the read-only layer takes.
+  it.each([
+    ['phone-number', 'phone1Controller', 'read-only'],
+    ['date-of-birth', 'dobController', 'read-only'],
+    ['father-name', 'fatherNameController', 'read-only'],
+    ['full-name', 'nameController', 'editable'],
+    ['phone-number-2', 'phone2Controller', 'editable'],
+    ['ref1-name', 'ref1NameController', 'editable'],
+    ['ref1-phone', 'ref1PhoneController', 'editable'],
+    ['ref2-name', 'ref2NameController', 'editable'],
+    ['ref2-phone', 'ref2PhoneController', 'editable'],
+  ] as const)('%s (%s, %s) takes typing and clearing only when editable', async (id, controller, access) => {
+    const { provider } = await openForm();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const before = provider[controller].text;
+    expect(byId(id).props.editable).not.toBe(false);
+
+    await user.type(byId(id), '7');
+    expect(provider[controller].text).toBe(access === 'editable' ? `${before}7` : before);
+    await user.press(byId(`${id}-clear`));
+    expect(provider[controller].text).toBe(access === 'editable' ? '' : before);
+    expect(valueOf(id)).toBe(provider[controller].text);
+  });
+
+  it('lets each block switch its own duration on and off, keeping the typed duration', async () => {
+    const { provider } = await openForm({ count: 3 });
+    const [, second, third] = provider.caseAddresses!;
+
+    type('address-2-duration', 'refused');
+    expect(second.durationEdit!.text).toBe('2 years');
+
+    fireEvent.press(byId('address-2-duration-switch'));
+    expect(second.isEditing).toBe(true);
+    expect(byId('address-2-duration-switch').props.accessibilityState).toMatchObject({ checked: true });
+    expect(byId('address-1-duration-switch').props.accessibilityState).toMatchObject({ checked: false });
+    type('address-2-duration', '5 years');
+    type('address-3-duration', 'refused');
+    expect([second.durationEdit!.text, third.durationEdit!.text]).toEqual(['5 years', '3 years']);
+
+    fireEvent.press(byId('address-2-duration-switch'));
+    expect(second.isEditing).toBe(false);
+    type('address-2-duration', 'refused again');
+    expect(valueOf('address-2-duration')).toBe('5 years');
+  });
+
+  it('keeps every address editable and clearable, whatever its switch shows', async () => {
+    const { provider } = await openForm({ count: 2 });
+    const [first, second] = provider.caseAddresses!;
+    fireEvent.press(byId('address-2-duration-switch'));
+    type('address-1', '7 Hill Street');
+    fireEvent.press(byId('address-2-clear'));
+    expect([first.address!.text, second.address!.text]).toEqual(['7 Hill Street', '']);
+  });
+
+  it.each([
+    ['address-type', 1, 'otherController', 'Owned'],
+    ['address-type', 3, 'otherController', 'PG Accomodation'],
+    ['ref1-relation', 6, 'ref1RelationController', 'Other'],
+    ['ref2-relation', 5, 'ref2RelationController', 'Wife'],
+  ] as const)('a pick in %s (entry %d) lands in %s', async (selector, index, controller, text) => {
+    const { provider } = await openForm();
+    expect(provider[controller].text).toBe('');
+    await pick(selector, index);
+    expect(provider[controller].text).toBe(text);
+    expect(valueOf(`${selector}-input`)).toBe(text);
+  });
+
+  it('shows the address type hint and leaves otherController alone until a pick', async () => {
+    const { provider } = await openForm();
+    provider.otherController.text = 'kept';
+    expect(valueOf('address-type-input')).toBe('Please Select permanent Residency');
+    await signal(provider);
+    expect(provider.otherController.text).toBe('kept');
+  });
+
+  it('colours each photo box by its flag after a change signal and opens the photo dialog for its kind', async () => {
+    const { provider, app } = await openForm();
+    const kinds = ['adhaar', 'pan', 'selfie', 'home_plate', 'building', 'signature'];
+    expect(kinds.map(tileColor)).toEqual(kinds.map(() => photoPendingBlue));
+
+    provider.panUploaded = true;
+    provider.signatureUploaded = true;
+    await signal(provider);
+    expect(kinds.map(tileColor)).toEqual([
+      photoPendingBlue,
+      photoDoneGreen,
+      photoPendingBlue,
+      photoPendingBlue,
+      photoPendingBlue,
+      photoDoneGreen,
+    ]);
+
+    for (const kind of kinds) fireEvent.press(byId(`photo-${kind}`));
+    expect(provider.photoDialogs.map(([, kind]) => kind)).toEqual([
+      idenenties.adhaar,
+      idenenties.pan,
+      idenenties.selfie,
+      idenenties.home_plate,
+      idenenties.building,
+      idenenties.signature,
+    ]);
+    expect(provider.photoDialogs.every(([context]) => context.registry === app.registry)).toBe(true);
+  });
+
+  it('accepts one Submit per five seconds and says so in between', async () => {
+    const { provider, app } = await openForm();
+    const submit = () => fireEvent.press(byId('form-submit'));
+
+    submit();
+    expect(provider.submits).toHaveLength(1);
+    expect(provider.submits[0].routes).toBe(app.services.routes);
+
+    await act(async () => jest.advanceTimersByTime(1000));
+    submit();
+    expect(provider.submits).toHaveLength(1);
+    expect(app.services.messages.current?.text).toBe('Wait 5 second to submit again');
+
+    await act(async () => jest.advanceTimersByTime(5000));
+    submit();
+    expect(provider.submits).toHaveLength(2);
+  });
+
+  it('lets a guard timer that fires after the screen has closed pass without effect or warning', async () => {
+    const { provider, app } = await openForm();
+    const errors = jest.spyOn(console, 'error');
+    try {
+      fireEvent.press(byId('form-submit'));
+      fireEvent.press(byId('form-back'));
+      await settle();
+      expect(screen.queryByTestId('form-data-screen')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(submitGuardMs));
+      expect(errors).not.toHaveBeenCalled();
+      expect(provider.submits).toHaveLength(1);
+      expect(app.services.routes.routes).toHaveLength(1);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('keeps typed texts, selector choices and duration ticks through a change signal', async () => {
+    const { provider } = await openForm({ count: 2 });
+    type('full-name', 'Asha R. Rao');
+    type('ref2-phone', '9000000002');
+    type('address-2', '8 River Lane');
+    fireEvent.press(byId('address-1-duration-switch'));
+    type('address-1-duration', '9 months');
+    await pick('address-type', 2);
+    await pick('ref1-relation', 1);
+
+    await signal(provider);
+    await signal(provider);
+
+    expect([valueOf('full-name'), valueOf('ref2-phone'), valueOf('address-2'), valueOf('address-1-duration')]).toEqual([
+      'Asha R. Rao',
+      '9000000002',
+      '8 River Lane',
+      '9 months',
+    ]);
+    expect([valueOf('address-type-input'), valueOf('ref1-relation-input'), valueOf('ref2-relation-input')]).toEqual([
+      'Govt Accomodation',
+      'Father',
+      '',
+    ]);
+    expect(byId('address-1-duration-switch').props.accessibilityState).toMatchObject({ checked: true });
+    expect(provider.caseAddresses![0].isEditing).toBe(true);
+  });
+
+  it('re-renders only the typed field on a keystroke, and every field on a change signal', async () => {
+    const rendered = new Set<string>();
+    const { provider } = await openForm({ count: 2, onRender: (id) => void rendered.add(id) });
+    const everyField = new Set(rendered);
+    expect([...everyField].sort()).toEqual(
+      [
+        'full-name',
+        'phone-number',
+        'phone-number-2',
+        'date-of-birth',
+        'father-name',
+        'address-1',
+        'address-1-duration',
+        'address-2',
+        'address-2-duration',
+        'address-type',
+        'ref1-name',
+        'ref1-phone',
+        'ref1-relation',
+        'ref2-name',
+        'ref2-phone',
+        'ref2-relation',
+      ].sort(),
+    );
+
+    rendered.clear();
+    type('ref1-name', 'Ravi');
+    expect([...rendered]).toEqual(['ref1-name']);
+
+    rendered.clear();
+    await signal(provider);
+    expect(rendered).toEqual(everyField);
+  });
+
+  it('makes each record its two controllers once, at its first display', async () => {
+    const trace: string[] = [];
+    const restore = setTraceSink((line) => trace.push(line));
+    try {
+      const { provider } = await openForm({ count: 3 });
+      await signal(provider);
+      fireEvent.press(byId('address-3-duration-switch'));
+      await signal(provider);
+      const assigns = trace.filter((line) => line.endsWith(' assign'));
+      expect(assigns).toEqual([
+        'address assign',
+        'duration assign',
+        'address assign',
+        'duration assign',
+        'address assign',
+        'duration assign',
+      ]);
+      expect(provider.caseAddresses!.every((record) => record.address && record.durationEdit)).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it('asks for the permissions when first shown and again on each change signal only', async () => {
+    const { provider, asked } = await openForm();
+    expect(asked).toEqual(['camera', 'location']);
+    await signal(provider);
+    expect(asked).toEqual(['camera', 'location', 'camera', 'location']);
+    fireEvent.press(byId('address-1-duration-switch'));
+    await act(async () => undefined);
+    expect(asked).toHaveLength(4);
+  });
+
+  it('keeps a failed permission request to itself', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { app } = await openForm({ answer: async () => Promise.reject(new Error('refused')) });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(app.services.messages.current).toBeNull();
+      expect(screen.getByTestId('form-data-screen')).toBeTruthy();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('stores its context in the shared state on every build and takes the controllers afresh', async () => {
+    const { provider, app } = await openForm();
+    expect(provider.screenContext?.routes).toBe(app.services.routes);
+
+    provider.screenContext = undefined;
+    provider.reset();
+    provider.nameController.text = 'Next Applicant';
+    expect(valueOf('full-name')).toBe('Asha Rao');
+    await signal(provider);
+    expect(storedContext(provider)?.registry).toBe(app.registry);
+    expect(valueOf('full-name')).toBe('Next Applicant');
+    type('full-name', 'Typed');
+    expect(provider.nameController.text).toBe('Typed');
+  });
+
+  it('closes with its back control', async () => {
+    const { app } = await openForm();
+    fireEvent.press(byId('form-back'));
+    await settle();
+    expect(app.services.routes.routes).toHaveLength(1);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});
