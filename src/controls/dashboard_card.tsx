@@ -56,7 +56,8 @@ export function DashBoardCard({ image, label, onPress, testID }: DashBoardCardPr
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, margin: 4 },
+  // White like a paper card: the theme's elevation tint would turn the raised cards lavender.
+  card: { flex: 1, margin: 4, backgroundColor: '#FFFFFF' },
   cardContent: { flex: 1 },
   touch: { flex: 1, overflow: 'hidden' },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
