@@ -97,6 +97,15 @@ export async function expectBackground(locator: Locator, expected: string, optio
   );
 }
 
+/**
+ * The button whose own text is exactly `text`. A button drawn with an icon glyph before its
+ * text has the glyph in its accessible name, so the name alone cannot find it.
+ */
+export function buttonWithText(scope: Page | Locator, text: string): Locator {
+  const page = 'page' in scope ? scope.page() : scope;
+  return scope.getByRole('button').filter({ has: page.getByText(text, { exact: true }) });
+}
+
 /** A short message bar showing exactly `text`, possibly after others queued before it. */
 export async function expectMessage(page: Page, text: string, options: WaitOptions = {}) {
   await expectVisible(page.getByTestId('snackbar').getByText(text, { exact: true }), {

@@ -5,12 +5,14 @@
 // Everything stays on 127.0.0.1: each page refuses any request for another host, so a
 // card that opens an outside address can never reach the network.
 
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../service/src/service';
+import { eventually } from './expect';
 import { artifactsDir, findChromium, LOOPBACK, prepareWebBuild, serviceUrlFor } from './setup.mjs';
 
 /** The position every page is granted. */
@@ -46,6 +48,26 @@ export interface AppPage {
   /** Requests the suite refused because they were not for loopback. */
   readonly refusedRequests: string[];
   close(): Promise<void>;
+}
+
+/** Waits until `locator` is fully opaque and its box is the same on two looks in a row. */
+export async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  await eventually(
+    () =>
+      locator.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        let opacity = 1;
+        for (let e: Element | null = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        return { box: [rect.x, rect.y, rect.width, rect.height].map(Math.round).join(','), opacity };
+      }),
+    ({ box, opacity }) => {
+      const same = box === last;
+      last = box;
+      assert.ok(same && opacity === 1, `still moving or fading (box ${box}, opacity ${opacity})`);
+    },
+    { message: `${locator} coming to rest` },
+  );
 }
 
 function isLoopbackUrl(url: string): boolean {
@@ -198,7 +220,15 @@ export class Harness {
     return fixture;
   }
 
-  async screenshot(page: Page, name: string): Promise<string> {
+  /**
+   * Saves the page as e2e/artifacts/screenshots/NAME.png for a person to look at. The
+   * app's own entrances are script-driven, which the browser cannot pause, so when
+   * `settle` is given the picture waits until that element has stopped moving and fading.
+   */
+  async screenshot(page: Page, name: string, settle?: Locator): Promise<string> {
+    if (settle) await settled(settle);
+    // A mouse left over a field would draw its hover shade, which a phone never shows.
+    await page.mouse.move(0, 0);
     const path = join(screenshotsDir, `${name}.png`);
     await page.screenshot({ path, animations: 'disabled' });
     return path;

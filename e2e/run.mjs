@@ -51,7 +51,8 @@ async function main() {
 
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...files],
+    // Extra arguments go to the test runner, e.g. --test-name-pattern="dashboard".
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...process.argv.slice(2), ...files],
     {
       cwd: projectRoot,
       stdio: 'inherit',
