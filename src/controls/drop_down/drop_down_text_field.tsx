@@ -62,16 +62,22 @@ export function SelectorField({ hint, note, label, noteStyle, items, onChanged, 
   return (
     <RenderProbe id={testID ?? label}>
       <View>
-        <Menu visible={open} onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
-          {items.map((item, index) => (
-            <Menu.Item
-              key={`${index}:${item}`}
-              testID={testID ? `${testID}-item-${index}` : undefined}
-              title={item}
-              onPress={() => pick(item)}
-            />
-          ))}
-        </Menu>
+        {/* The menu exists only while open: a closed one, when it first mounts, moves the
+            browser's focus to its field, and the screen would scroll to the last selector. */}
+        {open ? (
+          <Menu visible onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
+            {items.map((item, index) => (
+              <Menu.Item
+                key={`${index}:${item}`}
+                testID={testID ? `${testID}-item-${index}` : undefined}
+                title={item}
+                onPress={() => pick(item)}
+              />
+            ))}
+          </Menu>
+        ) : (
+          field
+        )}
         {note === undefined ? null : (
           <HelperText type="info" testID={testID ? `${testID}-note` : undefined} style={[styles.note, noteStyle]}>
             {note}

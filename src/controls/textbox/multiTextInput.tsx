@@ -43,8 +43,8 @@ export interface MultiLineTextInputProps {
 const fontSize = 16;
 const lineHeight = 22;
 const maxLines = 5;
-// The outlined input pads its text by 8 above and below; beyond five lines the text scrolls.
-const maxInputHeight = maxLines * lineHeight + 16;
+// The outlined input pads its text by 14 above and below; beyond five lines the text scrolls.
+const maxInputHeight = maxLines * lineHeight + 28;
 // The width of one blank at the field's font size: the fixed one-space prefix before the text.
 const prefixWidth = Math.round(fontSize * 0.28);
 
@@ -83,7 +83,7 @@ export function MultiLineTextInput({
           multiline
           keyboardType={keyboardType === TextInputType.phone ? 'phone-pad' : 'default'}
           style={styles.field}
-          contentStyle={styles.content}
+          contentStyle={contentStyle}
           left={<TextInput.Icon icon={icon} forceTextInputFocus={false} />}
           right={
             <TextInput.Icon
@@ -106,14 +106,18 @@ export function MultiLineTextInput({
   );
 }
 
+// A plain object, not a compiled style: on the web the field merges it with its own inline
+// paddings, and a compiled one would lose to them.
+const contentStyle = {
+  // The field places the text after the leading icon with a margin and no padding; the padding is the prefix.
+  paddingLeft: prefixWidth,
+  maxHeight: maxInputHeight,
+  // The browser sizes the text area to its lines (one to five) as a phone's field does.
+  ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null),
+};
+
 const styles = StyleSheet.create({
   field: { fontSize, lineHeight },
-  content: {
-    marginLeft: prefixWidth,
-    maxHeight: maxInputHeight,
-    // The browser sizes the text area to its lines (one to five) as a phone's field does.
-    ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null),
-  },
   // An empty note still takes its line, so fields with and without a marker line up alike.
   note: { minHeight: 20 },
 });

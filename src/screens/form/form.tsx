@@ -4,7 +4,7 @@
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
 
 import { GradientButton } from '../../controls/button/gradient_button';
@@ -235,7 +235,7 @@ function setScreenContext(provider: BgVerificationProvider, context: ScreenConte
 export function FormDataScreen() {
   const provider = useBgVerificationProvider();
   const context = useScreenContext();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [state] = useState(() => new _FormDataScreenState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const build: Build = { provider, context, redraw };
@@ -265,7 +265,9 @@ export function FormDataScreen() {
   ];
 
   return (
-    <View testID="form-data-screen" style={styles.screen}>
+    // On the web the page would otherwise grow to the list's length and scroll the document,
+    // taking the top bar away with it; held to the window, the list scrolls under the bar as on a phone.
+    <View testID="form-data-screen" style={Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen}>
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction testID="form-back" color="#FFFFFF" onPress={() => context.routes.pop()} />
       </Appbar.Header>
@@ -371,6 +373,7 @@ function setText(controller: TextController, value: string): void {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  webScreen: { backgroundColor: '#FFFFFF' },
   bar: { backgroundColor: appTheme.colors.primary },
   list: { padding: 16, gap: 8 },
   title: { fontSize: 18, fontWeight: '700', color: '#212121', marginTop: 8 },

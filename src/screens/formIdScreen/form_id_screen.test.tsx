@@ -89,12 +89,7 @@ describe('FormIdScreen', () => {
     type('P153771');
     submit();
     submit();
-    expect(provider.calls).toEqual([
-      'reset',
-      'setUpUserData "P153771"',
-      'reset',
-      'setUpUserData "P153771"',
-    ]);
+    expect(provider.calls).toEqual(['reset', 'setUpUserData "P153771"', 'reset', 'setUpUserData "P153771"']);
   });
 
   it('after the clear control, Submit says "Please Enter Id"', async () => {

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderApp } from '../../../test/render_app';
+import type { DialogOptions } from '../../utils/dialog';
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+afterEach(async () => {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+// Shows one dialog through the app's own host and lets its entrance run.
+async function showDialog(options: Partial<DialogOptions>, log: string[] = []) {
+  const app = renderApp({ home: () => <Text>home</Text> });
+  let id = 0;
+  await act(async () => {
+    id = app.services.dialogs.show({
+      kind: 'success',
+      entrance: 'scale',
+      onDismiss: (reason) => log.push(`dismiss ${reason}`),
+      ...options,
+    });
+    jest.advanceTimersByTime(400);
+  });
+  return { app, id, log };
+}
+
+// The card is modal for screen readers, so the barrier beside it is hidden from them; a finger still reaches it.
+const barriers = () => screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true });
+
+const buttons = {
+  confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => undefined },
+  cancel: { text: 'Gallery', icon: 'camera', onPress: () => undefined },
+};
+
+describe('DialogHostView', () => {
+  it.each(['scale', 'slideLeft'] as const)(
+    'draws cancel on the left and confirm on the right (%s entrance)',
+    async (entrance) => {
+      await showDialog({ kind: 'custom', entrance, title: 'Please Select Photo Type', ...buttons });
+      const order = screen.root
+        .findAll(
+          (node) => typeof node.type === 'string' && ['dialog-cancel', 'dialog-confirm'].includes(node.props.testID),
+        )
+        .map((node) => node.props.testID);
+      expect(order.filter((id, i) => order.indexOf(id) === i)).toEqual(['dialog-cancel', 'dialog-confirm']);
+      expect(within(screen.getByTestId('dialog-cancel')).getByText('Gallery')).toBeTruthy();
+      expect(within(screen.getByTestId('dialog-confirm')).getByText('Camera')).toBeTruthy();
+      expect(screen.getByTestId('dialog-header-custom')).toBeTruthy();
+      expect(screen.getByText('Please Select Photo Type')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['dialog-confirm', 'confirm'],
+    ['dialog-cancel', 'cancel'],
+  ] as const)('%s closes the dialog, runs its action, then onDismiss', async (testID, reason) => {
+    const log: string[] = [];
+    await showDialog(
+      {
+        confirm: { text: 'Okay', onPress: () => log.push('confirm pressed') },
+        cancel: { text: 'Back', onPress: () => log.push('cancel pressed') },
+      },
+      log,
+    );
+    await act(async () => fireEvent.press(screen.getByTestId(testID)));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(log).toEqual([`${reason} pressed`, `dismiss ${reason}`]);
+  });
+
+  it('closes on a tap outside, with onDismiss and no button action', async () => {
+    const log: string[] = [];
+    await showDialog({ confirm: { text: 'Okay', onPress: () => log.push('confirm pressed') } }, log);
+    await act(async () => fireEvent.press(barriers()[0]));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(log).toEqual(['dismiss dismiss']);
+  });
+
+  it('stays on a tap outside when told to', async () => {
+    const log: string[] = [];
+    await showDialog({ dismissOnTouchOutside: false, confirm: { text: 'Okay' } }, log);
+    await act(async () => fireEvent.press(barriers()[0]));
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    expect(log).toEqual([]);
+  });
+
+  it('draws no cancel button when none is given, and a body in place of title and description', async () => {
+    await showDialog({
+      kind: 'error',
+      headerAnimationLoop: true,
+      title: 'not drawn',
+      description: 'not drawn either',
+      body: () => <Text>Data Already Verified</Text>,
+      confirm: { text: 'Okay' },
+    });
+    expect(screen.queryByTestId('dialog-cancel')).toBeNull();
+    expect(screen.getByTestId('dialog-confirm')).toHaveTextContent('Okay');
+    expect(screen.getByTestId('dialog-header-error')).toBeTruthy();
+    expect(screen.getByText('Data Already Verified')).toBeTruthy();
+    expect(screen.queryByText('not drawn')).toBeNull();
+    expect(screen.queryByText('not drawn either')).toBeNull();
+  });
+
+  it('closes only the top dialog when dialogs stack', async () => {
+    const { app } = await showDialog({ testID: 'first', title: 'first', confirm: { text: 'One' } });
+    await act(async () => {
+      app.services.dialogs.show({ kind: 'success', entrance: 'slideLeft', testID: 'second', confirm: { text: 'Two' } });
+      jest.advanceTimersByTime(400);
+    });
+    const both = barriers();
+    expect(both).toHaveLength(2);
+    await act(async () => fireEvent.press(both[1]));
+    expect(screen.queryByTestId('second')).toBeNull();
+    expect(screen.getByTestId('first')).toBeTruthy();
+  });
+});
