@@ -6,6 +6,7 @@ import { after, before, describe } from 'node:test';
 
 import { Harness } from './harness';
 import { dashboardSteps } from './steps/dashboard';
+import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
@@ -20,4 +21,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('2. the reference number screen', () => referenceNumberSteps(harness));
   describe('3. the form, filled from the case', () => formFieldSteps(harness));
   describe('4-5. submission, and what the service stored', () => submissionSteps(harness));
+  describe('6. when the service fails', () => faultSteps(harness));
 });
