@@ -28,8 +28,9 @@ async function main() {
   const chromium = findChromium();
   if ('problem' in chromium) {
     const how = 'install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable';
-    if (required) {
-      console.error(`Browser suite FAILED to start: ${chromium.problem}; ${how} (E2E_REQUIRED=1).`);
+    if (required || chromium.misconfigured) {
+      const why = chromium.misconfigured ? '' : ' (E2E_REQUIRED=1)';
+      console.error(`Browser suite FAILED to start: ${chromium.problem}; ${how}${why}.`);
       return 1;
     }
     console.log(`Browser suite skipped: ${chromium.problem}; ${how}.`);

@@ -28,22 +28,23 @@ function isExecutableFile(path) {
 }
 
 /**
- * CHROMIUM_PATH when set, else `chromium` on PATH.
- * @returns {{ path: string } | { problem: string }}
+ * CHROMIUM_PATH when set, else `chromium` on PATH. A CHROMIUM_PATH that names no
+ * executable is a mistake to report, not a missing browser to skip.
+ * @returns {{ path: string } | { problem: string, misconfigured: boolean }}
  */
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     return isExecutableFile(configured)
       ? { path: configured }
-      : { problem: `CHROMIUM_PATH is set to "${configured}", which is not an executable file` };
+      : { problem: `CHROMIUM_PATH is set to "${configured}", which is not an executable file`, misconfigured: true };
   }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, 'chromium');
     if (isExecutableFile(candidate)) return { path: candidate };
   }
-  return { problem: 'no Chromium found (no `chromium` on PATH and CHROMIUM_PATH not set)' };
+  return { problem: 'no Chromium found (no `chromium` on PATH and CHROMIUM_PATH not set)', misconfigured: false };
 }
 
 /** @param {number} port */
