@@ -1,7 +1,7 @@
 // The drop-down selectors of the verification form. A selector keeps its own choice, which
 // nothing outside can set or clear, and hands every pick to its owner, a repeated one too.
 // It stays at its place across the owner's rebuilds, so the shown choice survives them.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, Menu, TextInput, useTheme } from 'react-native-paper';
 
@@ -98,10 +98,13 @@ export interface DropDownProps {
   readonly testID?: string;
 }
 
-/** The selector with a note line under it (the address type). */
-export function DropDown(props: DropDownProps) {
+/**
+ * The selector with a note line under it (the address type). Memoised like the text field: an
+ * owner's rebuild with the same inputs leaves it, and the choice it shows, untouched.
+ */
+export const DropDown = memo(function DropDown(props: DropDownProps) {
   return <SelectorField {...props} />;
-}
+});
 
 const styles = StyleSheet.create({
   content: { marginLeft: prefixWidth },

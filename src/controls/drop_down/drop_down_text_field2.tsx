@@ -1,4 +1,6 @@
 // The selector without a note line: the relationship of a reference.
+import { memo } from 'react';
+
 import { SelectorField } from './drop_down_text_field';
 
 export interface DropDown2Props {
@@ -10,6 +12,7 @@ export interface DropDown2Props {
   readonly testID?: string;
 }
 
-export function DropDown2({ hint, label, items, onChanged, testID }: DropDown2Props) {
+/** Memoised like DropDown: an owner's rebuild with the same inputs leaves it untouched. */
+export const DropDown2 = memo(function DropDown2({ hint, label, items, onChanged, testID }: DropDown2Props) {
   return <SelectorField hint={hint} label={label} items={items} onChanged={onChanged} testID={testID} />;
-}
+});

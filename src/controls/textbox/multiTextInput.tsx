@@ -2,6 +2,7 @@
 // exactly the controller it is given and writes every keystroke back into it; it subscribes
 // to that controller alone, so typing re-renders this field and nothing around it.
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -53,7 +54,12 @@ function writeInto(controller: TextController, text: string): void {
   controller.text = text;
 }
 
-export function MultiLineTextInput({
+/**
+ * Memoised: the field's text comes from its controller, not from its owner, so when the owner
+ * rebuilds with the same inputs (a change signal of the shared form state) the field is skipped.
+ * New inputs (another controller after a reset, a switched `enabled`) draw it again.
+ */
+export const MultiLineTextInput = memo(function MultiLineTextInput({
   hint,
   note,
   label,
@@ -104,7 +110,7 @@ export function MultiLineTextInput({
       </View>
     </RenderProbe>
   );
-}
+});
 
 // A plain object, not a compiled style: on the web the field merges it with its own inline
 // paddings, and a compiled one would lose to them.

@@ -369,7 +369,7 @@ describe('FormDataScreen', () => {
     expect(provider.caseAddresses![0].isEditing).toBe(true);
   });
 
-  it('re-renders only the typed field on a keystroke, and every field on a change signal', async () => {
+  it('re-renders only the typed field on a keystroke, and on a rebuild only what it was given anew', async () => {
     const rendered = new Set<string>();
     const { provider } = await openForm({ count: 2, onRender: (id) => void rendered.add(id) });
     const everyField = new Set(rendered);
@@ -398,9 +398,22 @@ describe('FormDataScreen', () => {
     type('ref1-name', 'Ravi');
     expect([...rendered]).toEqual(['ref1-name']);
 
+    // A change signal rebuilds the form; the fields and selectors given the same inputs are skipped.
     rendered.clear();
     await signal(provider);
-    expect(rendered).toEqual(everyField);
+    expect([...rendered]).toEqual([]);
+
+    rendered.clear();
+    fireEvent.press(byId('address-2-duration-switch'));
+    expect([...rendered]).toEqual(['address-2-duration']);
+
+    rendered.clear();
+    provider.reset();
+    await signal(provider);
+    // After a reset every controller is new: each text field follows its new one. The records keep
+    // theirs, and the selectors keep their callbacks and their choices.
+    const textFields = [...everyField].filter((id) => !/^address-/.test(id) && !id.endsWith('-relation'));
+    expect([...rendered].sort()).toEqual(textFields.sort());
   });
 
   it('makes each record its two controllers once, at its first display', async () => {

@@ -3,7 +3,7 @@
 // controller held by the shared form state or by a case record, taken afresh on each build,
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
 
@@ -239,6 +239,16 @@ export function FormDataScreen() {
   const [state] = useState(() => new _FormDataScreenState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const build: Build = { provider, context, redraw };
+  // Made once: each reads the shared state's controller when a pick comes, so it stays right
+  // after a reset, and the selectors are not drawn again on every rebuild for a new callback.
+  const picks = useMemo(
+    () => ({
+      addressType: (value: string) => setText(provider.otherController, value),
+      ref1Relation: (value: string) => setText(provider.ref1RelationController, value),
+      ref2Relation: (value: string) => setText(provider.ref2RelationController, value),
+    }),
+    [provider],
+  );
   const version = provider.version;
 
   // Through this screen the photo and submission work later shows its dialogs and messages.
@@ -338,12 +348,12 @@ export function FormDataScreen() {
           noteStyle={requiredNoteStyle}
           label=" Address Type"
           items={state.addressTypes}
-          onChanged={(value) => setText(provider.otherController, value)}
+          onChanged={picks.addressType}
           testID="address-type"
         />
         {getTitle('Reference Information - 1')}
         {_getReferenceGroup(
-          (value) => setText(provider.ref1RelationController, value),
+          picks.ref1Relation,
           provider.ref1NameController,
           provider.ref1PhoneController,
           true,
@@ -351,7 +361,7 @@ export function FormDataScreen() {
         )}
         {getTitle('Reference Information - 2')}
         {_getReferenceGroup(
-          (value) => setText(provider.ref2RelationController, value),
+          picks.ref2Relation,
           provider.ref2NameController,
           provider.ref2PhoneController,
           undefined,
