@@ -168,25 +168,17 @@ export function formFieldSteps(h: Harness): void {
     });
   });
 
-  it(
-    'keeps the keyboard off the read-only fields and their clear controls',
-    {
-      todo:
-        'the read-only layer of the form only stops pointer events: Tab still focuses Phone Number, ' +
-        'Date of Birth and Father Name (keys then change them) and their clear controls (Enter empties them)',
-    },
-    async () => {
-      const record = seedRecords(SEED.oneAddress).records[0];
-      await h.withApp('read-only by keyboard', async ({ page }) => {
-        const form = await openCase(page, SEED.oneAddress);
-        const reached = await tabOrder(page, form.fullName, 16);
-        const readOnly = ['phone-number', 'date-of-birth', 'father-name'];
-        const leaks = reached.filter((id) => readOnly.some((field) => id === field || id === `${field}-clear`));
-        assert.deepEqual(leaks, [], `Tab reached ${leaks.join(', ')} (in order: ${reached.join(', ')})`);
-        await expectValue(form.phone, record.phoneno);
-      });
-    },
-  );
+  it('keeps the keyboard off the read-only fields and their clear controls', async () => {
+    const record = seedRecords(SEED.oneAddress).records[0];
+    await h.withApp('read-only by keyboard', async ({ page }) => {
+      const form = await openCase(page, SEED.oneAddress);
+      const reached = await tabOrder(page, form.fullName, 16);
+      const readOnly = ['phone-number', 'date-of-birth', 'father-name'];
+      const leaks = reached.filter((id) => readOnly.some((field) => id === field || id === `${field}-clear`));
+      assert.deepEqual(leaks, [], `Tab reached ${leaks.join(', ')} (in order: ${reached.join(', ')})`);
+      await expectValue(form.phone, record.phoneno);
+    });
+  });
 
   it('shows one block per address of the three-address case; each switch unlocks its own duration', async () => {
     const { records } = seedRecords(SEED.threeAddresses);

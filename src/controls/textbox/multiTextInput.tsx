@@ -90,7 +90,8 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
           keyboardType={keyboardType === TextInputType.phone ? 'phone-pad' : 'default'}
           style={styles.field}
           contentStyle={contentStyle}
-          left={<TextInput.Icon icon={icon} forceTextInputFocus={false} />}
+          // The leading icon is a picture, not a control: no tab stop of its own.
+          left={<TextInput.Icon icon={icon} forceTextInputFocus={false} focusable={false} />}
           right={
             <TextInput.Icon
               icon="close-circle"

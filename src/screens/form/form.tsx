@@ -3,7 +3,7 @@
 // controller held by the shared form state or by a case record, taken afresh on each build,
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
 
@@ -199,6 +199,7 @@ export function _getCameraBox(build: Build, label: string, kind: idenenties, don
       key={kind}
       testID={`photo-${name}`}
       style={styles.photoCard}
+      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ checked: done }}
       onPress={() => BgVerificationProvider.getinstance(build.context).showCameraSelectionDialog(build.context, kind)}
@@ -219,10 +220,17 @@ export function _getCameraBox(build: Build, label: string, kind: idenenties, don
 }
 
 // Takes every touch meant for the field inside: it cannot be focused, typed into or cleared,
-// yet it is drawn as an ordinary enabled field showing what the case holds.
+// yet it is drawn as an ordinary enabled field showing what the case holds. In a browser the
+// keyboard could still Tab into the field and its clear control; `inert` closes that road too.
 function ReadOnlyLayer({ children, testID }: { children: ReactElement; testID: string }) {
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = layer.current as unknown as HTMLElement | null; // on the web a View's ref is its DOM element
+    node?.setAttribute('inert', '');
+  }, []);
   return (
-    <View pointerEvents="box-only" testID={testID}>
+    <View ref={layer} pointerEvents="box-only" testID={testID}>
       {children}
     </View>
   );
