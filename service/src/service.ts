@@ -14,12 +14,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { isLocalDevelopmentOrigin } from './cors_origins';
+import { isLoopbackHostHeader, misdirectedMessage } from './host_guard';
 import { html, page, PAGE_SECURITY_HEADERS } from './html';
 import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
 import { aboutPage, fillFormPage, reviewPage } from './pages';
 import { PHOTO_KINDS, photoKindByTag } from './photo_kinds';
-import { decideReview, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
+import { decideReview, isLoopbackHost, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
 import { ServiceStore } from './store';
 import { decodeStrictBase64 } from './strict_base64';
 import { checkSubmission } from './submission_fields';
@@ -81,6 +82,7 @@ function reasonPhrase(status: number): string {
     404: 'Not Found',
     413: 'Payload Too Large',
     415: 'Unsupported Media Type',
+    421: 'Misdirected Request',
     500: 'Internal Server Error',
   };
   return phrases[status] ?? 'Error';
@@ -139,6 +141,16 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => store.close());
+
+  // Added before every other hook so that nothing, not even a CORS answer, reaches a
+  // page that rebound its own name to this machine.
+  if (isLoopbackHost(host)) {
+    app.addHook('onRequest', async (request, reply) => {
+      const header = request.headers.host;
+      if (isLoopbackHostHeader(header)) return undefined;
+      return refuse(reply, 421, misdirectedMessage(header));
+    });
+  }
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, isLocalDevelopmentOrigin(origin)),

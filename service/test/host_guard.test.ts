@@ -1,0 +1,196 @@
+// Requests are made with node:http and raw sockets because fetch sets the Host header
+// itself; a rebinding page's requests differ from the app's only in that header.
+
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { hostnameOf, isLoopbackHostHeader } from '../src/host_guard';
+import type { RunningService } from '../src/service';
+import { photoPairs, postForm, startTestService } from './harness';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** host: the Host header to send; null sends none. */
+function send(port: number, method: string, path: string, host: string | null, headers = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        setHost: false,
+        headers: host === null ? headers : { ...headers, host },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** An HTTP/1.0 request, which may lawfully come without any Host header. */
+function sendHttp10(port: number, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(`GET ${path} HTTP/1.0\r\n\r\n`));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+  });
+}
+
+describe('the hostname of a Host header', () => {
+  test.each([
+    ['127.0.0.1:8080', '127.0.0.1'],
+    ['LocalHost:80', 'localhost'],
+    ['localhost', 'localhost'],
+    ['[::1]:8080', '[::1]'],
+    ['[::1]', '[::1]'],
+    ['attacker.example:8080', 'attacker.example'],
+    ['127.0.0.1:', '127.0.0.1'],
+  ])('%j names %j', (header, hostname) => {
+    expect(hostnameOf(header)).toBe(hostname);
+  });
+
+  test.each([undefined, '::1', '::1:8080', '127.0.0.1:80:80', '[::1', '127.0.0.1:8o', '[::1]x'])(
+    '%j is malformed',
+    (header) => {
+      expect(hostnameOf(header)).toBeUndefined();
+    },
+  );
+
+  test.each([
+    ['localhost:8080', true],
+    ['127.0.0.1:8080', true],
+    ['127.45.6.7', true],
+    ['[::1]:8080', true],
+    ['[::ffff:127.0.0.1]:8080', true],
+    ['attacker.example:8080', false],
+    ['localhost.attacker.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['192.168.1.20:8080', false],
+    ['10.0.2.2:8080', false],
+    ['0.0.0.0:8080', false],
+    ['[::]:8080', false],
+    ['[fe80::1]', false],
+    ['', false],
+    [':8080', false],
+    ['::1', false],
+    [undefined, false],
+  ])('%j may be answered on loopback: %s', (header, allowed) => {
+    expect(isLoopbackHostHeader(header)).toBe(allowed);
+  });
+});
+
+describe('a service on loopback answers only requests for a loopback name', () => {
+  let service: RunningService;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'host-guard-web-'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(webDir, 'app.js'), 'void 0;');
+    service = await startTestService({ webDir });
+    // Something worth stealing: a stored photo.
+    expect((await postForm(`${service.url}webapi/InsertSql/saveImageData`, photoPairs())).status).toBe(200);
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const routes: [string, string, number][] = [
+    ['GET', '/webapi/api/android/P153771', 200],
+    ['GET', '/review', 200],
+    ['GET', '/review/photos/1', 200],
+    ['GET', '/about-us.php', 200],
+    ['GET', '/webapi/FillForm/index/73.8/18.5', 200],
+    ['GET', '/', 200],
+    ['GET', '/app.js', 200],
+    ['GET', '/no/such/page', 404],
+    ['POST', '/webapi/InsertSql/saveImageData', 415],
+    ['POST', '/webapi/InsertSql/savedata', 415],
+  ];
+  const foreignHosts = ['attacker.example', 'attacker.example:8080', '192.168.1.20', '10.0.2.2:8080', ''];
+
+  test.each(foreignHosts.map((host) => [host]))('Host %j is refused with 421 on every route', async (host) => {
+    for (const [method, path] of routes) {
+      const answer = await send(service.port, method, path, host);
+      expect([method, path, answer.status, answer.headers['content-type']]).toEqual([
+        method,
+        path,
+        421,
+        'application/json; charset=utf-8',
+      ]);
+      expect(JSON.parse(answer.body)).toEqual({
+        error: 'Misdirected Request',
+        message: expect.stringMatching(/^this service listens on loopback only and answers requests for localhost/),
+      });
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  test('a CORS preflight from a rebound page is refused too, without CORS headers', async () => {
+    const answer = await send(service.port, 'OPTIONS', '/webapi/api/android/P153771', 'attacker.example:8080', {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'GET',
+    });
+    expect(answer.status).toBe(421);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test.each(['localhost', 'LOCALHOST', '127.0.0.1', '127.8.9.10', '[::1]'].map((name) => [name]))(
+    'Host %s, with or without the port, is answered on every route',
+    async (name) => {
+      for (const host of [name, `${name}:${service.port}`]) {
+        for (const [method, path, status] of routes) {
+          expect([host, method, path, (await send(service.port, method, path, host)).status]).toEqual([
+            host,
+            method,
+            path,
+            status,
+          ]);
+        }
+      }
+    },
+  );
+
+  test('an HTTP/1.1 request without Host is refused', async () => {
+    expect((await send(service.port, 'GET', '/review', null)).status).toBe(400);
+  });
+
+  test('an HTTP/1.0 request without Host is refused with 421', async () => {
+    const answer = await sendHttp10(service.port, '/review');
+    expect(answer).toMatch(/^HTTP\/1\.[01] 421 Misdirected Request\r\n/);
+    expect(answer).toMatch(/"error":"Misdirected Request"/);
+    expect(answer).not.toMatch(/P153771/);
+  });
+});
+
+describe('a service on a network address keeps its token rule and no Host rule', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startTestService({ host: '0.0.0.0', reviewToken: 'trainer-token' });
+  });
+  afterAll(() => service.close());
+
+  test.each(['192.168.1.20:8080', 'verification.example', '127.0.0.1'])('Host %j', async (host) => {
+    expect((await send(service.port, 'GET', '/about-us.php', host)).status).toBe(200);
+    expect((await send(service.port, 'GET', '/webapi/api/android/P153771', host)).status).toBe(200);
+    expect((await send(service.port, 'GET', '/review', host)).status).toBe(401);
+    expect((await send(service.port, 'GET', '/review?token=trainer-token', host)).status).toBe(200);
+  });
+});
