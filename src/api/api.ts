@@ -10,7 +10,7 @@ import axios, {
 } from 'axios';
 
 import { checkServiceBaseUrl, serviceBaseUrl } from '../globals/settings';
-import { UserModel } from '../model/user_model1';
+import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../utils/logger';
 
 export const caseLookupPath = 'webapi/api/android/';
@@ -224,6 +224,7 @@ export class ApiBase {
       logger.trace(response.statusText);
       return null;
     }
+    assertIntegerStatuses(text);
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) throw new TypeError('the case lookup did not answer a JSON array');
     return decoded.map((element: unknown) => UserModel.fromJson(element));

@@ -31,6 +31,15 @@ export interface UserModelJson {
   pstatus: number;
 }
 
+// JSON.parse reads 1.0 and 1e0 as the whole number 1; the status must be written as an
+// integer, so a fraction or an exponent in the text itself is refused before parsing.
+const realStatus = /"pstatus"\s*:\s*-?\d+(?:\.|[eE])/;
+
+/** Refuses a case text whose "pstatus" is written as a real number, which parsing would hide. */
+export function assertIntegerStatuses(jsonText: string): void {
+  if (realStatus.test(jsonText)) throw new TypeError('"pstatus" must be an integer, not a real number');
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -140,10 +140,25 @@ describe('ApiBase.getUserData', () => {
     await expect(new ApiBase(base).getUserData('P1')).rejects.toThrow();
   });
 
-  it('reads a pstatus written 1.0 as the integer 1: JSON.parse cannot tell them apart', async () => {
-    handler = answer(200, `[${JSON.stringify(record()).replace('"pstatus":0', '"pstatus":1.0')}]`);
+  it.each([
+    ['1.0', '"pstatus":1.0'],
+    ['1e0', '"pstatus": 1e0'],
+    ['-2.50', '"pstatus" : -2.50'],
+  ])(
+    'fails on a pstatus written as the real number %s, which parsing alone would read as a whole number',
+    async (_n, status) => {
+      handler = answer(200, `[${JSON.stringify(record())},${JSON.stringify(record()).replace('"pstatus":0', status)}]`);
+      await expect(new ApiBase(base).getUserData('P1')).rejects.toThrow(
+        /"pstatus" must be an integer, not a real number/,
+      );
+    },
+  );
+
+  it('keeps a text that merely mentions "pstatus": 1.0 inside a value', async () => {
+    handler = answer(200, JSON.stringify([record({ address_detail: 'note "pstatus": 1.0' })]));
     const records = await new ApiBase(base).getUserData('P1');
-    expect(records?.[0].pstatus).toBe(1);
+    expect(records?.[0].addressDetail).toBe('note "pstatus": 1.0');
+    expect(records?.[0].pstatus).toBe(0);
   });
 
   it('fails on a body that is not UTF-8, whatever the status', async () => {
