@@ -8,7 +8,7 @@ export { idenenties } from './idenenties';
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiBase } from '../api/api';
 import { realPermissionService, type PermissionService } from '../globals/constants';
@@ -42,6 +42,11 @@ export interface FormFacilities {
   readonly permissions?: PermissionService;
   /** The camera and gallery; the device's own when absent. */
   readonly picker?: ImagePickerFacility;
+  /**
+   * Whether a failed position demand before sending must be put into words. A phone shows its
+   * own prompt or settings page; a browser that has blocked location shows nothing at all.
+   */
+  readonly reportPositionFailures?: boolean;
 }
 
 export const realFormFacilities: FormFacilities = {
@@ -50,6 +55,7 @@ export const realFormFacilities: FormFacilities = {
   now: () => new Date(),
   permissions: realPermissionService,
   picker: realImagePicker,
+  reportPositionFailures: Platform.OS === 'web',
 };
 
 export type { DevicePosition, ImageSource };
@@ -95,6 +101,7 @@ export const photoKinds: Readonly<Record<idenenties, PhotoKind>> = {
 
 export const photoUploadFailedMessage = 'Photo upload failed, please try again';
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
+export const positionUnavailableMessage = 'Could not get the device position, please try again';
 
 // Cleans an address typed on the form: the pattern is kept exactly as the service's other
 // clients have always sent it, slashes and final g included, so it removes four-character
@@ -126,6 +133,8 @@ function reasonOf(response: Response): string {
 
 export class BgVerificationProvider extends ChangeNotifier {
   screenContext?: ScreenContext;
+  /** Counts case loads, so that only the newest one acts on its answer. */
+  private loads = 0;
 
   adhaarUploaded = false;
   adhaarGeotag = '';
@@ -214,16 +223,24 @@ export class BgVerificationProvider extends ChangeNotifier {
    * screen, or the already-verified dialog, or, on any failure at all, the not-found page.
    */
   async setUpUserData(referenceNumber: string, screen: ScreenContext): Promise<void> {
+    const load = ++this.loads;
+    // The reference number screen that asked; the form takes its place only if it is still on top.
+    const origin = screen.routes.routes.at(-1);
     MProgressIndicator.show(screen);
-    let first: UserModel;
+    let records: UserModel[] | null = null;
+    let reached = true;
     try {
-      const records = await new ApiBase(this.facilities.serviceBaseUrl).getUserData(referenceNumber);
-      this.caseAddresses = records ?? undefined;
-      if (!records) throw new Error('the service has no such case');
-      this.currentCase = records[0];
-      if (!this.currentCase) throw new Error('the case has no records');
-      first = this.currentCase;
+      records = await new ApiBase(this.facilities.serviceBaseUrl).getUserData(referenceNumber);
     } catch {
+      reached = false;
+    }
+    // A later press has started another load: only the newest one speaks for the screen, so an
+    // older answer can neither open a form nor empty the records under one that is open.
+    if (load !== this.loads) return;
+    if (reached) this.caseAddresses = records ?? undefined;
+    this.currentCase = records?.[0];
+    const first = this.currentCase;
+    if (!first) {
       // Every cause ends the same way for the agent: the not-found page, whose Back button
       // returns to the typed number. The cause is the service's business, not the agent's.
       screen.routes.push(new MaterialPageRoute(() => <ArticleNotFoundScreen />));
@@ -240,15 +257,27 @@ export class BgVerificationProvider extends ChangeNotifier {
     this.durationController.text = first.durationOfStay;
     this.fatherNameController.text = first.fatherName;
 
+    const originOnTop = () => screen.routes.routes.at(-1) === origin;
     if (first.pstatus === 1) {
       screen.dialogs.show({
         kind: 'error',
         headerAnimationLoop: true,
         body: () => <TwoLineBody title="Data Already Verified" line="This data is already verified." />,
-        confirm: { text: 'Okay', onPress: () => screen.routes.pop() },
+        confirm: {
+          text: 'Okay',
+          onPress: () => {
+            if (originOnTop()) screen.routes.pop();
+          },
+        },
         entrance: 'scale',
         testID: 'dialog-already-verified',
       });
+      return;
+    }
+    // The agent may have left the reference number screen (the back key) while the case was
+    // on its way; replacing whatever is on top then would put the form in the home screen's place.
+    if (!originOnTop()) {
+      logger.trace('case loaded after its screen was closed');
       return;
     }
     void screen.routes.replaceTop(new MaterialPageRoute(() => <FormDataScreen />));
@@ -387,9 +416,12 @@ export class BgVerificationProvider extends ChangeNotifier {
     this.makeAddressString();
     try {
       if (!(await this.validate())) return;
-    } catch {
+    } catch (failure) {
       // The position demand failed: its prompts or the settings page are what the agent
       // sees; the form stays open and nothing is sent.
+      if (this.facilities.reportPositionFailures) {
+        showSnackbar(typeof failure === 'string' ? failure : positionUnavailableMessage, screen);
+      }
       return;
     }
     const current = this.currentCase;

@@ -192,6 +192,47 @@ describe('setUpUserData, a load that fails', () => {
     await failedLoad(loaded('http://127.0.0.1:1/'), 'P1');
   });
 
+  it("a case that arrives after its reference screen was closed opens no form in the home screen's place", async () => {
+    const r = loaded();
+    const loading = r.provider.setUpUserData('P153771', r.context);
+    r.context.routes.pop(); // the back key while the case is on its way
+    await loading;
+    expect(r.routes.actions).toEqual(['pop']);
+    expect(r.routes.pages).toEqual([Home]);
+    expect(r.trace).toContain('case loaded after its screen was closed');
+    expect(r.overlay.current).toEqual([]);
+  });
+
+  it('"Okay" on a verified case closes only its own reference screen', async () => {
+    const r = loaded();
+    const loading = r.provider.setUpUserData('P118803', r.context);
+    r.context.routes.pop();
+    await loading;
+    r.dialogs.pressConfirm(r.dialogs.top!.id);
+    expect(r.routes.pages).toEqual([Home]);
+    expect(r.routes.actions).toEqual(['pop']);
+  });
+
+  it('of two loads under way, only the newest acts: an older answer neither opens a form nor empties the records', async () => {
+    const r = loaded();
+    const older = r.provider.setUpUserData('P153771', r.context);
+    r.provider.reset();
+    const newer = r.provider.setUpUserData('P204512', r.context);
+    await Promise.all([older, newer]);
+    expect(r.routes.actions).toEqual(['replaceTop']);
+    expect(r.provider.caseAddresses).toHaveLength(3);
+    expect(r.provider.currentCase?.caseId).toBe('4512');
+
+    const opened = r.provider.caseAddresses;
+    const third = r.provider.setUpUserData('P000000', r.context);
+    const fourth = r.provider.setUpUserData('P204512', r.context);
+    await Promise.all([third, fourth]);
+    expect(r.routes.actions).toEqual(['replaceTop', 'replaceTop']);
+    expect(r.provider.caseAddresses).not.toBe(opened);
+    expect(r.provider.caseAddresses).toHaveLength(3);
+    expect(r.trace).not.toContain('data error');
+  });
+
   it('after an earlier success, leaves no case behind and opens no form for the old one', async () => {
     const r = loaded();
     await r.provider.setUpUserData('P153771', r.context);

@@ -387,4 +387,20 @@ describe('submitForm, not sent or not answered', () => {
     expect(r.shownMessages()).toEqual([]);
     expect(r.trace).not.toContain('submit');
   });
+
+  it.each([
+    [
+      'a position wrapper text',
+      'Location permissions are permanently denied, we cannot request permissions.',
+      'Location permissions are permanently denied, we cannot request permissions.',
+    ],
+    ["the position service's own failure", new Error('timeout'), 'Could not get the device position, please try again'],
+  ])('in a browser, which has no prompt of its own to show, %s is put into words', async (_what, failure, message) => {
+    const r = await filledForm(bare.url);
+    (r.provider.facilities as { reportPositionFailures?: boolean }).reportPositionFailures = true;
+    r.script.positions.push(failure);
+    await r.provider.submitForm(r.context);
+    expect(bare.seen).toEqual([]);
+    expect(r.shownMessages()).toEqual([message]);
+  });
 });
