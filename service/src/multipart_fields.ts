@@ -2,6 +2,11 @@
 // text fields; the order is kept because a stored form must show what arrived as it
 // arrived. The whole body is always consumed, even after a problem is found, so that the
 // answer is not sent while the client is still writing into a stalled parser.
+//
+// Each request takes a known set of fields, and a field is held in memory whole, so a body
+// may have no more parts than that set: a chunked body without a declared length is then
+// bounded by the set's size times the field limit. A part beyond the set, or any file part,
+// ends the reading as soon as it starts; the parser skips what follows without keeping it.
 
 import type { FastifyRequest } from 'fastify';
 
@@ -10,8 +15,8 @@ import type { ReceivedField } from './submission_fields';
 export interface FieldLimits {
   /** Largest accepted value of one field, in bytes. */
   fieldSize: number;
-  /** Most text fields accepted in one body. */
-  fields: number;
+  /** The names of the text fields the request takes; no more parts than these are read. */
+  fields: readonly string[];
 }
 
 export type FieldsResult =
@@ -21,6 +26,11 @@ function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
   if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KiB`;
   return `${bytes} bytes`;
+}
+
+function quotedList(names: readonly string[]): string {
+  const quoted = names.map((name) => `"${name}"`);
+  return quoted.length <= 1 ? quoted.join('') : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]}`;
 }
 
 export function tooLargeMessage(what: string, limitBytes: number): string {
@@ -44,21 +54,13 @@ export async function readTextFields(request: FastifyRequest, limits: FieldLimit
   };
 
   try {
+    const count = limits.fields.length;
     const parts = request.parts({
-      limits: { fieldSize: limits.fieldSize, fields: limits.fields, parts: limits.fields + 1 },
+      limits: { fieldSize: limits.fieldSize, fields: count, parts: count, files: 0 },
     });
     for await (const part of parts) {
-      if (part.type === 'file') {
-        part.file.resume();
-        await new Promise<void>((resolve) => part.file.once('end', resolve).once('error', () => resolve()));
-        note({
-          ok: false,
-          status: 400,
-          field: part.fieldname,
-          message: `field "${part.fieldname}" must be a text field, not a file`,
-        });
-        continue;
-      }
+      // With no files allowed the parser skips file parts and reports the limit instead.
+      if (part.type === 'file') throw Object.assign(new Error('a file part'), { code: 'FST_FILES_LIMIT' });
       if (part.fieldnameTruncated) {
         note({ ok: false, status: 400, message: 'a field name is too long' });
       } else if (part.valueTruncated) {
@@ -84,7 +86,17 @@ export async function readTextFields(request: FastifyRequest, limits: FieldLimit
     switch (errorCode(error)) {
       case 'FST_FIELDS_LIMIT':
       case 'FST_PARTS_LIMIT':
-        return { ok: false, status: 413, message: `the body has more than ${limits.fields} fields` };
+        return {
+          ok: false,
+          status: 400,
+          message: `the body has more than ${limits.fields.length} parts; send only the text fields ${quotedList(limits.fields)}`,
+        };
+      case 'FST_FILES_LIMIT':
+        return {
+          ok: false,
+          status: 400,
+          message: `the body has a file part; send only the text fields ${quotedList(limits.fields)}`,
+        };
       case 'FST_PROTO_VIOLATION':
         return { ok: false, status: 400, message: 'a field name is not allowed' };
       case 'FST_INVALID_JSON_FIELD_ERROR':

@@ -23,7 +23,7 @@ import { PHOTO_KINDS, photoKindByTag } from './photo_kinds';
 import { decideReview, isLoopbackHost, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
 import { ServiceStore } from './store';
 import { decodeStrictBase64 } from './strict_base64';
-import { checkSubmission } from './submission_fields';
+import { checkSubmission, SUBMISSION_FIELDS } from './submission_fields';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
@@ -33,7 +33,7 @@ export const DEFAULT_WEB_DIR = 'dist/web';
 export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
 const FORM_FIELD_LIMIT = 256 * 1024;
-const FORM_MAX_FIELDS = 32;
+const PHOTO_FIELDS = ['case_id', 'type', 'image_base64_string'] as const;
 const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 // Room for the other two fields and the multipart framing around the photo.
 const UPLOAD_FRAMING_ALLOWANCE = 64 * 1024;
@@ -178,7 +178,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     '/webapi/InsertSql/saveImageData',
     { onRequest: declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)) },
     async (request, reply) => {
-      const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: 8 });
+      const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: PHOTO_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
 
       const values = new Map<string, string>();
@@ -186,7 +186,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         if (values.has(name)) return refuse(reply, 400, `field "${name}" is given more than once`, name);
         values.set(name, value);
       }
-      for (const name of ['case_id', 'type', 'image_base64_string']) {
+      for (const name of PHOTO_FIELDS) {
         if (!values.has(name)) return refuse(reply, 400, `missing field "${name}"`, name);
       }
       const uploadCaseId = values.get('case_id') as string;
@@ -245,7 +245,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     '/webapi/InsertSql/savedata',
     { onRequest: declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT)) },
     async (request, reply) => {
-      const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: FORM_MAX_FIELDS });
+      const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: SUBMISSION_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
 
       const checked = checkSubmission(read.fields);

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import type { RunningService } from '../src/service';
 import {
   formOf,
@@ -71,8 +73,8 @@ describe('a photo upload is stored', () => {
     expect((await response.json()).content_type).toBeNull();
   });
 
-  test('fields in another order and extra fields are accepted', async () => {
-    const response = await upload([['note', 'x'], ...[...photoPairs()].reverse()]);
+  test('fields in another order are accepted', async () => {
+    const response = await upload([...photoPairs()].reverse());
     expect(response.status).toBe(200);
   });
 });
@@ -87,7 +89,12 @@ describe('a bad photo upload is refused with 400 naming the problem, and nothing
       'image_base64_string',
       /missing field "image_base64_string"/,
     ],
-    ['a field twice', [...photoPairs(), ['type', 'pancard_photo_tag']], 'type', /"type" is given more than once/],
+    [
+      'a field twice in place of another',
+      [...photoPairs().filter(([n]) => n !== 'case_id'), ['type', 'pancard_photo_tag']],
+      'type',
+      /"type" is given more than once/,
+    ],
     ...(['aadhaar_photo_tag', 'ADHAAR_PHOTO_TAG', 'selfie', 'selfie_photo_tag ', ''].map((type) => [
       `type ${JSON.stringify(type)}`,
       photoPairs({ type }),
@@ -134,7 +141,10 @@ describe('a bad photo upload is refused with 400 naming the problem, and nothing
     form.append('image_base64_string', new Blob([PNG_BASE64]), 'photo.txt');
     const response = await fetch(`${service.url}webapi/InsertSql/saveImageData`, { method: 'POST', body: form });
     expect(response.status).toBe(400);
-    expect((await response.json()).message).toMatch(/"image_base64_string" must be a text field, not a file/);
+    expect((await response.json()).message).toBe(
+      'the body has a file part; send only the text fields "case_id", "type" and "image_base64_string"',
+    );
+    expect(service.store.photos()).toEqual([]);
   });
 
   test('a body that is not multipart is 415', async () => {
@@ -148,18 +158,85 @@ describe('a bad photo upload is refused with 400 naming the problem, and nothing
   });
 });
 
-describe('upload size', () => {
-  // Streamed without a declared length, so the limit must be found while parsing.
-  function streamedBody(form: FormData): Promise<Response> {
-    const encoded = new Response(form);
-    return fetch(`${service.url}webapi/InsertSql/saveImageData`, {
-      method: 'POST',
-      headers: { 'content-type': encoded.headers.get('content-type') as string },
-      body: encoded.body,
-      duplex: 'half',
-    } as RequestInit);
-  }
+// Streamed without a declared length (chunked), so limits must be found while parsing.
+function streamedBody(form: FormData): Promise<Response> {
+  const encoded = new Response(form);
+  return fetch(`${service.url}webapi/InsertSql/saveImageData`, {
+    method: 'POST',
+    headers: { 'content-type': encoded.headers.get('content-type') as string },
+    body: encoded.body,
+    duplex: 'half',
+  } as RequestInit);
+}
 
+describe('an upload takes its three text fields and no other part', () => {
+  const tooMany =
+    'the body has more than 3 parts; send only the text fields "case_id", "type" and "image_base64_string"';
+  const extras: [string, Pairs][] = [
+    ['an extra field after the three', [...photoPairs(), ['note', 'x']]],
+    ['an extra field before the three', [['note', 'x'], ...photoPairs()]],
+    ['a field given twice', [...photoPairs(), ['type', 'pancard_photo_tag']]],
+    ['the photo given twice', [...photoPairs(), ['image_base64_string', PNG_BASE64]]],
+  ];
+
+  test.each(
+    extras.flatMap(([what, pairs]) => [
+      [what, 'with a declared length', pairs] as const,
+      [what, 'chunked', pairs] as const,
+    ]),
+  )('%s, %s, is refused with 400', async (_what, how, pairs) => {
+    const response = how === 'chunked' ? await streamedBody(formOf(pairs)) : await upload(pairs);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Bad Request', message: tooMany });
+    expect(service.store.photos()).toEqual([]);
+  });
+
+  test('chunked, the three fields are stored', async () => {
+    const response = await streamedBody(formOf(photoPairs({ type: 'homeplate_photo_tag' })));
+    expect(response.status).toBe(200);
+    expect(service.store.photos().map((p) => p.kind)).toEqual(['homeplate_photo_tag']);
+  });
+
+  test('a fourth part is refused as soon as it starts, while the client is still sending it', async () => {
+    // A raw socket, because fetch reports no answer before it has sent the whole body.
+    const form = new Response(formOf([...photoPairs(), ['padding', 'x']]));
+    const contentType = form.headers.get('content-type') as string;
+    const encoded = Buffer.from(await form.arrayBuffer());
+    const fourth = encoded.indexOf('name="padding"');
+    // Up to the fourth part's headers and 64 KiB of its value, which never ends.
+    const chunk = Buffer.concat([
+      encoded.subarray(0, encoded.indexOf('\r\n\r\n', fourth) + 4),
+      Buffer.alloc(64 * 1024, 'x'),
+    ]);
+    const socket = connect(service.port, '127.0.0.1');
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        let received = '';
+        socket.on('data', (data: Buffer) => {
+          received += data.toString('utf8');
+          const [head, body] = received.split('\r\n\r\n');
+          const length = Number(/content-length: (\d+)/i.exec(head)?.[1]);
+          if (body !== undefined && Buffer.byteLength(body) >= length) resolve(received);
+        });
+        socket.on('error', reject);
+        socket.write(
+          'POST /webapi/InsertSql/saveImageData HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            `Content-Type: ${contentType}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+            `${chunk.length.toString(16)}\r\n`,
+        );
+        socket.write(chunk);
+        socket.write('\r\n');
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+      expect(JSON.parse(answer.split('\r\n\r\n')[1])).toEqual({ error: 'Bad Request', message: tooMany });
+      expect(service.store.photos()).toEqual([]);
+    } finally {
+      socket.destroy();
+    }
+  });
+});
+
+describe('upload size', () => {
   test('an 8 MB photo, the size of a 12-megapixel JPEG in base64, is accepted', async () => {
     const bytes = Buffer.alloc(6 * 1024 * 1024, 7);
     JPEG_BYTES.copy(bytes);

@@ -1,6 +1,6 @@
 import type { RunningService } from '../src/service';
 import { SUBMISSION_FIELDS } from '../src/submission_fields';
-import { postForm, startTestService, submissionPairs, type Pairs } from './harness';
+import { formOf, postForm, startTestService, submissionPairs, type Pairs } from './harness';
 
 let service: RunningService;
 beforeEach(async () => {
@@ -9,6 +9,17 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 const submit = (pairs: Pairs) => postForm(`${service.url}webapi/InsertSql/savedata`, pairs);
+
+/** Sent without a declared length (chunked). */
+function streamed(pairs: Pairs): Promise<Response> {
+  const encoded = new Response(formOf(pairs));
+  return fetch(`${service.url}webapi/InsertSql/savedata`, {
+    method: 'POST',
+    headers: { 'content-type': encoded.headers.get('content-type') as string },
+    body: encoded.body,
+    duplex: 'half',
+  } as RequestInit);
+}
 
 async function pstatuses(reference: string): Promise<unknown[]> {
   const response = await fetch(`${service.url}webapi/api/android/${reference}`);
@@ -133,8 +144,44 @@ describe('a bad form is refused with 400 naming the field, and nothing changes',
     await expectRefused(submissionPairs(overrides), field, message);
   });
 
-  test('a field given twice', async () => {
-    await expectRefused([...submissionPairs(), ['dob', '1990-04-13']], 'dob', /"dob" is given more than once/);
+  test('a field given twice in place of another', async () => {
+    await expectRefused(
+      [...submissionPairs().filter(([n]) => n !== 'other'), ['dob', '1990-04-13']],
+      'dob',
+      /"dob" is given more than once/,
+    );
+  });
+
+  const tooMany = new RegExp(
+    `^the body has more than 14 parts; send only the text fields ${SUBMISSION_FIELDS.slice(0, -1)
+      .map((name) => `"${name}"`)
+      .join(', ')} and "other"$`,
+  );
+  test.each([
+    ['an extra field', [...submissionPairs(), ['note', 'x']]],
+    ['a field given twice', [...submissionPairs(), ['dob', '1990-04-13']]],
+  ] as [string, Pairs][])('%s, chunked or not, is refused with 400', async (_what, pairs) => {
+    for (const response of [await submit(pairs), await streamed(pairs)]) {
+      expect(response.status).toBe(400);
+      const body = await response.json();
+      expect(body).toEqual({ error: 'Bad Request', message: expect.stringMatching(tooMany) });
+    }
+    expect(service.store.submissions()).toEqual([]);
+    expect(await pstatuses('P153771')).toEqual([0]);
+  });
+
+  test('a field sent as a file is refused with 400', async () => {
+    const form = formOf(submissionPairs().filter(([n]) => n !== 'other'));
+    form.append('other', new Blob(['["Owned"]']), 'other.json');
+    const response = await fetch(`${service.url}webapi/InsertSql/savedata`, { method: 'POST', body: form });
+    expect(response.status).toBe(400);
+    expect((await response.json()).message).toMatch(/^the body has a file part; send only the text fields "case_id"/);
+    expect(service.store.submissions()).toEqual([]);
+  });
+
+  test('chunked, the fourteen fields are stored', async () => {
+    expect((await streamed(submissionPairs())).status).toBe(200);
+    expect(service.store.submissions()).toHaveLength(1);
   });
 
   test('a field over 256 KiB is 413', async () => {
@@ -144,10 +191,20 @@ describe('a bad form is refused with 400 naming the field, and nothing changes',
   });
 
   test('a body over 2 MiB is 413', async () => {
-    const response = await submit([
-      ...submissionPairs(),
-      ...Array.from({ length: 9 }, (_, i) => [`x${i}`, 'y'.repeat(250_000)] as const),
-    ]);
+    const large = [
+      'applicant',
+      'dob',
+      'father_name',
+      'vstatus',
+      'date_added',
+      'id_proof_links',
+      'phoneno',
+      'other',
+      'address_detail',
+    ];
+    const response = await submit(
+      submissionPairs(Object.fromEntries(large.map((name) => [name, 'y'.repeat(250_000)]))),
+    );
     expect(response.status).toBe(413);
     expect(service.store.submissions()).toEqual([]);
   });
