@@ -10,7 +10,12 @@ import { GradientButton } from './button/gradient_button';
 import { DropDown } from './drop_down/drop_down_text_field';
 import { DropDown2 } from './drop_down/drop_down_text_field2';
 import { requiredNoteStyle, requiredRed } from './form_colors';
-import { MultiLineTextInput, TextInputType, type MultiLineTextInputProps } from './textbox/multiTextInput';
+import {
+  MultiLineTextInput,
+  ReadOnlyFields,
+  TextInputType,
+  type MultiLineTextInputProps,
+} from './textbox/multiTextInput';
 
 // Renders like the app does: the selectors' menus need the theme provider's portal host.
 // The icon font finishes loading just after the first render; that is let in inside act.
@@ -38,6 +43,17 @@ function field(controller: TextController, overrides: Partial<MultiLineTextInput
 }
 
 const input = () => screen.getByTestId('field');
+
+// The drawn controls kept out of the tab order and hidden from screen readers.
+const hiddenControls = () =>
+  screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      node.props.focusable === false &&
+      node.props.accessibilityElementsHidden === true &&
+      node.props.importantForAccessibility === 'no-hide-descendants' &&
+      node.props['aria-hidden'] === true,
+  );
 
 // The menus animate in and out: their timers are let run inside act. React's own microtasks stay real.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
@@ -100,6 +116,44 @@ describe('MultiLineTextInput', () => {
       expect(controller.text).toBe(typed);
     },
   );
+
+  it('is named by its label, and its leading icon is hidden from screen readers and the keyboard', async () => {
+    await renderInPaper(field(new TextController('Asha'), { label: ' Full Name ' }));
+    expect(screen.getByLabelText('Full Name', { exact: true })).toBe(input());
+    // The clear control is the one button of the field a screen reader finds.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Clear Full Name']);
+    const hidden = hiddenControls();
+    expect(hidden).toHaveLength(1);
+    expect(hidden[0].props.testID).not.toBe('field-clear');
+  });
+
+  it('inside a read-only layer: drawn as an editable field, readable, but no focus, typing or clearing', async () => {
+    const plain = await renderInPaper(field(new TextController('9876543210'), { testID: 'plain' }));
+    const plainColor = StyleSheet.flatten(screen.getByTestId('plain').props.style).color;
+    plain.unmount();
+
+    const controller = new TextController('9876543210');
+    await renderInPaper(
+      <ReadOnlyFields.Provider value>{field(controller, { label: 'Phone Number' })}</ReadOnlyFields.Provider>,
+    );
+    expect(input().props).toMatchObject({
+      value: '9876543210',
+      accessibilityLabel: 'Phone Number',
+      editable: false,
+      focusable: false,
+      'aria-readonly': true,
+    });
+    expect(StyleSheet.flatten(input().props.style).color).toBe(plainColor);
+
+    fireEvent.changeText(input(), 'x');
+    // The leading icon and the clear control, which clears nothing here.
+    expect(hiddenControls().map((node) => node.props.testID)).toContain('field-clear');
+    expect(hiddenControls()).toHaveLength(2);
+    expect(screen.queryByRole('button')).toBeNull();
+    fireEvent.press(screen.getByTestId('field-clear', { includeHiddenElements: true }));
+    expect(controller.text).toBe('9876543210');
+    expect(input().props.value).toBe('9876543210');
+  });
 
   it.each`
     note            | shown

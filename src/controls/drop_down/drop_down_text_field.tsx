@@ -53,6 +53,10 @@ export function SelectorField({ hint, note, label, noteStyle, items, onChanged, 
           label={label}
           value={choice ?? hint}
           editable={false}
+          // A screen reader reads the choice from this field inside the button, so it carries
+          // the name too; the button around it is the one tab stop.
+          accessibilityLabel={label.trim()}
+          focusable={false}
           textColor={choice === null ? theme.colors.onSurfaceVariant : undefined}
           contentStyle={styles.content}
         />

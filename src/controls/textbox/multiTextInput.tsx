@@ -2,7 +2,7 @@
 // exactly the controller it is given and writes every keystroke back into it; it subscribes
 // to that controller alone, so typing re-renders this field and nothing around it.
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -15,6 +15,12 @@ export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 /** The on-screen keyboards a field can offer. */
 export const TextInputType = { multiline: 'multiline', phone: 'phone' } as const;
 export type KeyboardKind = (typeof TextInputType)[keyof typeof TextInputType];
+
+/**
+ * True inside a layer whose fields show a case's own data: such a field can be read (by eye
+ * and by a screen reader, with its name and value) but not focused, typed into or cleared.
+ */
+export const ReadOnlyFields = createContext(false);
 
 /** The glyphs the forms use for their fields. */
 export const fieldIcons = {
@@ -71,9 +77,11 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
   testID,
 }: MultiLineTextInputProps) {
   const text = useControllerText(controller);
+  const readOnly = useContext(ReadOnlyFields);
   const disabled = enabled === false;
+  const name = label.trim();
   const clear = () => {
-    if (!disabled) controller.clear();
+    if (!disabled && !readOnly) controller.clear();
   };
   return (
     <RenderProbe id={testID ?? label}>
@@ -83,22 +91,31 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
           testID={testID}
           label={label}
           placeholder={hint}
+          // The drawn label is not tied to the input for assistive technology; this name is.
+          accessibilityLabel={name}
           value={text}
           onChangeText={(typed) => writeInto(controller, typed)}
           disabled={disabled}
+          // Not `disabled`: a read-only field is drawn as an ordinary one, only out of reach.
+          editable={!readOnly}
+          focusable={!readOnly}
+          aria-readonly={readOnly || undefined}
           multiline
           keyboardType={keyboardType === TextInputType.phone ? 'phone-pad' : 'default'}
           style={styles.field}
           contentStyle={contentStyle}
-          // The leading icon is a picture, not a control: no tab stop of its own.
-          left={<TextInput.Icon icon={icon} forceTextInputFocus={false} focusable={false} />}
+          // The leading icon is a picture, not a control: no tab stop, nothing for a screen reader.
+          left={<TextInput.Icon icon={icon} forceTextInputFocus={false} {...hiddenControl} />}
           right={
             <TextInput.Icon
               icon="close-circle"
               testID={testID ? `${testID}-clear` : undefined}
-              accessibilityLabel={`Clear ${label.trim()}`}
+              accessibilityLabel={`Clear ${name}`}
               forceTextInputFocus={false}
               disabled={disabled}
+              // Drawn as usual on a read-only field, but it clears nothing there: no tab stop, and
+              // not offered to a screen reader.
+              {...(readOnly ? hiddenControl : null)}
               onPress={clear}
             />
           }
@@ -112,6 +129,17 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
     </RenderProbe>
   );
 });
+
+// Kept out of the tab order and out of the accessibility tree. In a browser the icon is a
+// pressable, which sets its own tab index, so `focusable` alone would not do; `aria-hidden`
+// is the browser's, the other two Android's and iOS's.
+const hiddenControl = {
+  focusable: false,
+  tabIndex: -1,
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 // A plain object, not a compiled style: on the web the field merges it with its own inline
 // paddings, and a compiled one would lose to them.

@@ -186,6 +186,21 @@ describe('FormDataScreen', () => {
     expect(screen.getByText('Authentic Signature')).toBeTruthy();
   });
 
+  it('names every field by its label for screen readers, the read-only ones too', async () => {
+    await openForm();
+    const named = (name: string) => screen.getAllByLabelText(name, { exact: true });
+    expect(named('Full Name')).toEqual([byId('full-name')]);
+    // The applicant's number and each reference's, every one under its own section title.
+    expect(named('Phone Number')).toEqual([byId('phone-number'), byId('ref1-phone'), byId('ref2-phone')]);
+    expect(named('Phone Number 2')).toEqual([byId('phone-number-2')]);
+    expect(named('Date of Birth')).toEqual([byId('date-of-birth')]);
+    expect(named('Father Name')).toEqual([byId('father-name')]);
+    expect(named('Permanent Address 1')).toEqual([byId('address-1')]);
+    expect(named('Address Duration')).toEqual([byId('address-1-duration')]);
+    expect(named('Reference Name')).toEqual([byId('ref1-name'), byId('ref2-name')]);
+    expect(named('Date of Birth')[0].props.value).toBe('1990-04-01');
+  });
+
   it('shows the case in the personal fields and the required markers under them', async () => {
     await openForm();
     expect([valueOf('full-name'), valueOf('phone-number'), valueOf('date-of-birth'), valueOf('father-name')]).toEqual([
@@ -217,11 +232,14 @@ describe('FormDataScreen', () => {
     const { provider } = await openForm();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const before = provider[controller].text;
-    expect(byId(id).props.editable).not.toBe(false);
+    // A read-only field is kept from the keyboard but not greyed out: it is not disabled.
+    expect(byId(id).props).toMatchObject(
+      access === 'editable' ? { editable: true, focusable: true } : { editable: false, focusable: false },
+    );
 
     await user.type(byId(id), '7');
     expect(provider[controller].text).toBe(access === 'editable' ? `${before}7` : before);
-    await user.press(byId(`${id}-clear`));
+    await user.press(screen.getByTestId(`${id}-clear`, { includeHiddenElements: true }));
     expect(provider[controller].text).toBe(access === 'editable' ? '' : before);
     expect(valueOf(id)).toBe(provider[controller].text);
   });
@@ -293,6 +311,20 @@ describe('FormDataScreen', () => {
       photoPendingBlue,
       photoDoneGreen,
     ]);
+
+    // The colour is not the only sign: a screen reader hears which photos are in.
+    const photoButtons = screen
+      .getAllByRole('button')
+      .filter((node) => /Card|Selfie|Photograph|Signature/.test(node.props.accessibilityLabel));
+    expect(photoButtons.map((node) => node.props.accessibilityLabel)).toEqual([
+      'Aadhaar Card',
+      'Pan Card, uploaded',
+      'Upload Selfie',
+      'Home Plate Photograph',
+      'Building Photograph',
+      'Authentic Signature, uploaded',
+    ]);
+    expect(screen.getByText('Pan Card')).toBeTruthy();
 
     for (const kind of kinds) fireEvent.press(byId(`photo-${kind}`));
     expect(provider.photoDialogs.map(([, kind]) => kind)).toEqual([

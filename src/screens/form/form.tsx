@@ -3,7 +3,7 @@
 // controller held by the shared form state or by a case record, taken afresh on each build,
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { GradientButton } from '../../controls/button/gradient_button';
 import { DropDown } from '../../controls/drop_down/drop_down_text_field';
 import { DropDown2 } from '../../controls/drop_down/drop_down_text_field2';
 import { photoDoneGreen, photoPendingBlue, requiredNoteStyle } from '../../controls/form_colors';
-import { fieldIcons, MultiLineTextInput, TextInputType } from '../../controls/textbox/multiTextInput';
+import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '../../controls/textbox/multiTextInput';
 import { showPermission } from '../../globals/constants';
 import type { UserModel } from '../../model/user_model1';
 import { BgVerificationProvider, idenenties } from '../../providers/bg_verification_provider';
@@ -124,8 +124,13 @@ export function _getAddressBlock(build: Build, record: UserModel, index: number)
         }}
       >
         <View style={styles.switchRow}>
-          {/* Drawn only: the row around it is the one tap area. */}
-          <View pointerEvents="none">
+          {/* Drawn only: the row around it is the one tap area and the one checkbox a screen reader finds. */}
+          <View
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
             <Checkbox.Android status={editing ? 'checked' : 'unchecked'} color={appTheme.colors.primary} />
           </View>
           <Text style={styles.switchText}>Click to Edit Duration</Text>
@@ -195,44 +200,43 @@ export function _getReferenceGroup(
 export function _getCameraBox(build: Build, label: string, kind: idenenties, done: boolean): ReactElement {
   const name = kind.slice('idenenties.'.length);
   return (
-    <Card
-      key={kind}
-      testID={`photo-${name}`}
-      style={styles.photoCard}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: done }}
-      onPress={() => BgVerificationProvider.getinstance(build.context).showCameraSelectionDialog(build.context, kind)}
-    >
-      <View style={styles.photoRow}>
-        <View style={styles.photoLabelPart}>
-          <Text style={styles.photoLabel}>{label}</Text>
+    <Card key={kind} testID={`photo-${name}-card`} style={styles.photoCard}>
+      {/* The card is only drawn: this is the one control, so the keyboard and a screen reader
+          find one button whose name also says what the tile's colour shows. */}
+      <TouchableRipple
+        testID={`photo-${name}`}
+        borderless
+        style={styles.photoTouch}
+        accessibilityRole="button"
+        accessibilityLabel={done ? `${label}, uploaded` : label}
+        onPress={() => BgVerificationProvider.getinstance(build.context).showCameraSelectionDialog(build.context, kind)}
+      >
+        <View style={styles.photoRow}>
+          <View style={styles.photoLabelPart}>
+            <Text style={styles.photoLabel}>{label}</Text>
+          </View>
+          <View
+            testID={`photo-${name}-tile`}
+            style={[styles.photoTile, { backgroundColor: done ? photoDoneGreen : photoPendingBlue }]}
+          >
+            <MaterialCommunityIcons name="camera" size={32} color="#FFFFFF" />
+          </View>
         </View>
-        <View
-          testID={`photo-${name}-tile`}
-          style={[styles.photoTile, { backgroundColor: done ? photoDoneGreen : photoPendingBlue }]}
-        >
-          <MaterialCommunityIcons name="camera" size={32} color="#FFFFFF" />
-        </View>
-      </View>
+      </TouchableRipple>
     </Card>
   );
 }
 
-// Takes every touch meant for the field inside: it cannot be focused, typed into or cleared,
-// yet it is drawn as an ordinary enabled field showing what the case holds. In a browser the
-// keyboard could still Tab into the field and its clear control; `inert` closes that road too.
+// Its fields show what the case holds, drawn as ordinary enabled fields: the layer takes every
+// touch meant for them, and the fields themselves take no focus, keys or clearing, yet stay
+// readable, with their names and values, to a screen reader.
 function ReadOnlyLayer({ children, testID }: { children: ReactElement; testID: string }) {
-  const layer = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = layer.current as unknown as HTMLElement | null; // on the web a View's ref is its DOM element
-    node?.setAttribute('inert', '');
-  }, []);
   return (
-    <View ref={layer} pointerEvents="box-only" testID={testID}>
-      {children}
-    </View>
+    <ReadOnlyFields.Provider value>
+      <View pointerEvents="box-only" testID={testID}>
+        {children}
+      </View>
+    </ReadOnlyFields.Provider>
   );
 }
 
@@ -322,7 +326,8 @@ export function FormDataScreen() {
           icon={fieldIcons.telephone}
           testID="phone-number-2"
         />
-        <TouchableRipple testID="date-of-birth-tap" onPress={() => undefined}>
+        {/* Takes a tap and does nothing with it; not a stop for the keyboard. */}
+        <TouchableRipple testID="date-of-birth-tap" tabIndex={-1} onPress={() => undefined}>
           <ReadOnlyLayer testID="date-of-birth-layer">
             <MultiLineTextInput
               hint="Enter Details Here"
@@ -402,6 +407,7 @@ const styles = StyleSheet.create({
   phonePart: { flex: 5 },
   relationPart: { flex: 4, marginLeft: 8 },
   photoCard: { backgroundColor: '#FFFFFF', marginVertical: 4 },
+  photoTouch: { borderRadius: 12 },
   photoRow: { flexDirection: 'row', minHeight: 80, borderRadius: 12, overflow: 'hidden' },
   photoLabelPart: { flex: 3, alignItems: 'center', justifyContent: 'center', padding: 8 },
   photoLabel: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: '#212121' },
