@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
 import type { DialogOptions } from '../../utils/dialog';
+import { closeTopOnEscape } from './dialog_host';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
 afterEach(async () => {
@@ -115,5 +116,43 @@ describe('DialogHostView', () => {
     await act(async () => fireEvent.press(both[1]));
     expect(screen.queryByTestId('second')).toBeNull();
     expect(screen.getByTestId('first')).toBeTruthy();
+  });
+});
+
+// The browser's keydown listener, driven through a stand-in for the document.
+describe('closeTopOnEscape', () => {
+  const key = (name: string) => Object.assign(new Event('keydown', { cancelable: true }), { key: name });
+
+  it('closes the top dialog on Escape, as dismissed, and leaves other keys and an empty stack alone', async () => {
+    const log: string[] = [];
+    const { app } = await showDialog({ testID: 'first', onDismiss: (reason) => log.push(`first ${reason}`) }, log);
+    await act(async () => {
+      app.services.dialogs.show({
+        kind: 'error',
+        entrance: 'scale',
+        testID: 'second',
+        dismissOnTouchOutside: false,
+        onDismiss: (reason) => log.push(`second ${reason}`),
+        confirm: { text: 'Okay', onPress: () => log.push('confirm pressed') },
+      });
+      jest.advanceTimersByTime(400);
+    });
+    const document = new EventTarget();
+    const stop = closeTopOnEscape(app.services.dialogs, document);
+
+    const presses = ['Enter', 'Esc', 'Escape', 'Escape', 'Escape'].map(key);
+    for (const press of presses) await act(async () => void document.dispatchEvent(press));
+    // Like the back key, Escape closes a dialog that a tap outside would not.
+    expect(log).toEqual(['second dismiss', 'first dismiss']);
+    expect(presses.map((press) => press.defaultPrevented)).toEqual([false, false, true, true, false]);
+    expect(screen.queryByTestId('first')).toBeNull();
+
+    stop();
+    await act(async () => {
+      app.services.dialogs.show({ kind: 'success', entrance: 'scale', testID: 'third' });
+      jest.advanceTimersByTime(400);
+    });
+    await act(async () => void document.dispatchEvent(key('Escape')));
+    expect(screen.getByTestId('third')).toBeTruthy();
   });
 });

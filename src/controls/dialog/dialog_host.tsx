@@ -1,8 +1,18 @@
 // Draws the dialogs of the application's dialog facility: a card with an animated header
 // badge, a title and description or a custom body, and a cancel and a confirm button.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { DialogButton, DialogHost, ShownDialog } from '../../utils/dialog';
 
@@ -15,6 +25,30 @@ export const dialogColors = {
 } as const;
 
 const badgeSize = 72;
+
+/** Closes the top dialog, as a tap outside would; false when none is shown. */
+function closeTop(host: DialogHost): boolean {
+  const top = host.top;
+  if (!top) return false;
+  host.close(top.id, 'dismiss');
+  return true;
+}
+
+/** Where a browser's key presses arrive: the document, or a stand-in. */
+export type KeyEventSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * In a browser Escape is the keyboard's back key: it closes the top dialog the same way.
+ * Returns what removes the listener again.
+ */
+export function closeTopOnEscape(host: DialogHost, source: KeyEventSource): () => void {
+  const onKey = (event: Event) => {
+    if (!('key' in event) || event.key !== 'Escape') return;
+    if (closeTop(host)) event.preventDefault();
+  };
+  source.addEventListener('keydown', onKey);
+  return () => source.removeEventListener('keydown', onKey);
+}
 
 function HeaderBadge({ dialog }: { dialog: ShownDialog }) {
   const { kind, headerPicture, headerAnimationLoop } = dialog.options;
@@ -51,14 +85,17 @@ function ActionButton({
   color,
   onPress,
   testID,
+  ref,
 }: {
   button: DialogButton;
   color: string;
   onPress: () => void;
   testID: string;
+  ref: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
@@ -88,6 +125,18 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost })
       useNativeDriver: false,
     }).start();
   }, [entrance]);
+  // In a browser the keyboard's focus moves into the dialog that opens, onto the button Enter
+  // should press, and goes back where it was when the dialog closes.
+  const confirmButton = useRef<View>(null);
+  const cancelButton = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const before = document.activeElement;
+    (confirmButton.current ?? cancelButton.current)?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
   const transform =
     options.entrance === 'scale'
       ? [{ scale: entrance.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }) }]
@@ -122,6 +171,7 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost })
           {options.cancel ? (
             <ActionButton
               testID="dialog-cancel"
+              ref={cancelButton}
               button={options.cancel}
               color={dialogColors.cancel}
               onPress={() => host.pressCancel(dialog.id)}
@@ -130,6 +180,7 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost })
           {options.confirm ? (
             <ActionButton
               testID="dialog-confirm"
+              ref={confirmButton}
               button={options.confirm}
               color={dialogColors.confirm}
               onPress={() => host.pressConfirm(dialog.id)}
@@ -146,13 +197,12 @@ export function DialogHostView({ host }: { host: DialogHost }) {
   useEffect(() => {
     if (dialogs.length === 0) return undefined;
     // The back key closes the top dialog first, like any other way of closing it.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = host.top;
-      if (!top) return false;
-      host.close(top.id, 'dismiss');
-      return true;
-    });
-    return () => subscription.remove();
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => closeTop(host));
+    const stopEscape = Platform.OS === 'web' ? closeTopOnEscape(host, document) : undefined;
+    return () => {
+      subscription.remove();
+      stopEscape?.();
+    };
   }, [dialogs.length, host]);
   return (
     <>
