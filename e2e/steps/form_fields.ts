@@ -177,6 +177,39 @@ export function formFieldSteps(h: Harness): void {
       const leaks = reached.filter((id) => readOnly.some((field) => id === field || id === `${field}-clear`));
       assert.deepEqual(leaks, [], `Tab reached ${leaks.join(', ')} (in order: ${reached.join(', ')})`);
       await expectValue(form.phone, record.phoneno);
+
+      // Out of the keyboard's way, yet a screen reader still finds each by its name, with the case's value.
+      for (const [layer, name, value] of [
+        ['phone-number-layer', 'Phone Number', record.phoneno],
+        ['date-of-birth-layer', 'Date of Birth', record.dob],
+        ['father-name-layer', 'Father Name', record.father_name],
+      ]) {
+        const field = form.screen.getByTestId(layer).getByRole('textbox', { name, exact: true });
+        await expectValue(field, value, { message: `the read-only field named "${name}"` });
+        assert.equal(await field.isEditable(), false, `${name} is editable`);
+        assert.equal(await field.getAttribute('aria-readonly'), 'true', `${name} is not said to be read-only`);
+      }
+    });
+  });
+
+  it("opens a photo box's dialog from the keyboard with the focus in it; Escape closes it", async () => {
+    await h.withApp('dialog by keyboard', async ({ page }) => {
+      const form = await openCase(page, SEED.oneAddress);
+      const box = form.screen.getByRole('button', { name: 'Aadhaar Card', exact: true });
+      await box.scrollIntoViewIfNeeded();
+      await box.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByTestId('dialog-photo-type');
+      await expectVisible(dialog);
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+      await eventually(focused, (id) => assert.equal(id, 'dialog-confirm'), { message: 'the focus on "Camera"' });
+
+      await page.keyboard.press('Escape');
+      await expectHidden(dialog);
+      await eventually(focused, (id) => assert.equal(id, 'photo-adhaar'), { message: 'the focus back on the box' });
+      // With no dialog left, Escape leaves the form where it is.
+      await page.keyboard.press('Escape');
+      await expectVisible(form.screen.getByText('Personal Info', { exact: true }));
     });
   });
 
