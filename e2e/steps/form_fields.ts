@@ -39,7 +39,7 @@ export function formScreen(page: Page) {
       phone: screen.getByTestId(`ref${group}-phone`),
       relation: screen.getByTestId(`ref${group}-relation`),
     }),
-    // The boxes are not exposed as buttons, so they are found by testID and checked by label.
+    // Each box is one button whose name says whether its photo is in; the testID finds it whatever its state.
     photoBox: (kind: string) => screen.getByTestId(`photo-${kind}`),
     submit: screen.getByRole('button', { name: 'Submit', exact: true }),
   };
