@@ -122,20 +122,8 @@ export interface StoredPhoto extends StoredPhotoInfo {
   bytes: Buffer;
 }
 
-interface RecordRow {
-  case_id: string;
-  address_check_id: string;
-  applicant: string;
-  phoneno: string;
-  dob: string;
-  father_name: string;
-  address_detail: string;
-  duration_of_stay: string;
-  vstatus: string;
-  date_added: string;
-  portalno: string;
-  pstatus_json: string;
-}
+// A stored record: the answer's text keys as they are, the status kept as its JSON text.
+type RecordRow = Omit<CaseRecordJson, 'pstatus'> & { pstatus_json: string };
 
 interface PhotoRow {
   id: number;
