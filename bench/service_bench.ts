@@ -14,6 +14,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import { Pool } from 'undici';
 
+import { SEED_CASES } from '../service/src/seed_cases';
 import { startService } from '../service/src/service';
 
 type ServerKind = 'service' | 'bare';
@@ -46,20 +47,9 @@ async function runServer(kind: ServerKind): Promise<void> {
   } else {
     const app = Fastify({ logger: false });
     await app.register(fastifyMultipart, { limits: { fieldSize: 32 * 1024 * 1024 } });
-    const record = {
-      case_id: '3771',
-      address_check_id: '57001',
-      applicant: 'Aarav Kulkarni',
-      phoneno: '9876543210',
-      dob: '1990-04-12',
-      father_name: 'Suresh Kulkarni',
-      address_detail: 'Flat 12, Shanti Residency, Karve Road, Kothrud, Pune 411038',
-      duration_of_stay: '3 years',
-      vstatus: '0',
-      date_added: '2024-05-02',
-      portalno: '15',
-      pstatus: 0,
-    };
+    // The values the service answers for its first demo case, so both sides send as much.
+    const seed = SEED_CASES[0];
+    const record = { case_id: seed.case_id, portalno: seed.portalno, ...seed.records[0] };
     app.get('/webapi/api/android/:reference', async () => [record]);
     // Reads the fields and drops them: the floor for any multipart upload on Fastify.
     app.post('/webapi/InsertSql/saveImageData', async (request) => {

@@ -3,20 +3,14 @@
 // addresses, one that is already verified, and one whose record the app cannot read.
 // Names, addresses and numbers are invented.
 
-export interface SeedRecord {
-  address_check_id: string;
-  applicant: string;
-  phoneno: string;
-  dob: string;
-  father_name: string;
-  address_detail: string;
-  duration_of_stay: string;
-  vstatus: string;
-  date_added: string;
-  // Kept as a JSON value rather than a number so that a broken record can be served as
-  // the service of record would serve it.
-  pstatus: unknown;
-}
+import type { CaseRecordJson } from './store';
+
+/**
+ * A record as seeded: the case's own portalno and case_id are added from its case. Its status
+ * is any JSON value rather than a number, so that a broken record can be served as the service
+ * of record would serve it.
+ */
+export type SeedRecord = Omit<CaseRecordJson, 'case_id' | 'portalno'>;
 
 export interface SeedCase {
   portalno: string;

@@ -136,40 +136,42 @@ export class BgVerificationProvider extends ChangeNotifier {
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
 
-  adhaarUploaded = false;
-  adhaarGeotag = '';
-  panUploaded = false;
-  panGeotag = '';
-  selfieUploaded = false;
-  selfieGeotag = '';
-  homePlateUploaded = false;
-  homePlateGeotag = '';
-  buildingUploaded = false;
-  buildingGeotag = '';
-  signatureUploaded = false;
-  signatureGeotag = '';
+  // Set by startAfresh(), which both the constructor and reset() run: a new state and a reset one start alike.
+  adhaarUploaded!: boolean;
+  adhaarGeotag!: string;
+  panUploaded!: boolean;
+  panGeotag!: string;
+  selfieUploaded!: boolean;
+  selfieGeotag!: string;
+  homePlateUploaded!: boolean;
+  homePlateGeotag!: string;
+  buildingUploaded!: boolean;
+  buildingGeotag!: string;
+  signatureUploaded!: boolean;
+  signatureGeotag!: string;
 
-  addressDetail = '';
+  addressDetail!: string;
   currentCase?: UserModel;
   caseAddresses?: UserModel[];
 
-  nameController = new TextController();
-  phone1Controller = new TextController();
-  phone2Controller = new TextController();
-  dobController = new TextController();
-  fatherNameController = new TextController();
-  addressController = new TextController();
-  durationController = new TextController();
-  otherController = new TextController();
-  ref1NameController = new TextController();
-  ref1PhoneController = new TextController();
-  ref1RelationController = new TextController();
-  ref2NameController = new TextController();
-  ref2PhoneController = new TextController();
-  ref2RelationController = new TextController();
+  nameController!: TextController;
+  phone1Controller!: TextController;
+  phone2Controller!: TextController;
+  dobController!: TextController;
+  fatherNameController!: TextController;
+  addressController!: TextController;
+  durationController!: TextController;
+  otherController!: TextController;
+  ref1NameController!: TextController;
+  ref1PhoneController!: TextController;
+  ref1RelationController!: TextController;
+  ref2NameController!: TextController;
+  ref2PhoneController!: TextController;
+  ref2RelationController!: TextController;
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
+    this.startAfresh();
   }
 
   /**
@@ -178,6 +180,12 @@ export class BgVerificationProvider extends ChangeNotifier {
    * The previous case's records stay until a load replaces them.
    */
   reset(): void {
+    this.startAfresh();
+  }
+
+  // Not reset() itself: the constructor must not run a method that a subclass may override
+  // before the subclass's own fields exist.
+  private startAfresh(): void {
     this.adhaarUploaded = false;
     this.adhaarGeotag = '';
     this.panUploaded = false;

@@ -3,8 +3,9 @@
 // It stays at its place across the owner's rebuilds, so the shown choice survives them.
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import { HelperText, Menu, TextInput, useTheme } from 'react-native-paper';
+import { Menu, TextInput, useTheme } from 'react-native-paper';
 
+import { NoteLine } from '../note_line';
 import { RenderProbe } from '../render_probe';
 
 export interface SelectorFieldProps {
@@ -82,11 +83,7 @@ export function SelectorField({ hint, note, label, noteStyle, items, onChanged, 
         ) : (
           field
         )}
-        {note === undefined ? null : (
-          <HelperText type="info" testID={testID ? `${testID}-note` : undefined} style={[styles.note, noteStyle]}>
-            {note}
-          </HelperText>
-        )}
+        <NoteLine note={note} noteStyle={noteStyle} testID={testID} />
       </View>
     </RenderProbe>
   );
@@ -112,5 +109,4 @@ export const DropDown = memo(function DropDown(props: DropDownProps) {
 
 const styles = StyleSheet.create({
   content: { marginLeft: prefixWidth },
-  note: { minHeight: 20 },
 });

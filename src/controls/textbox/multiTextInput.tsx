@@ -4,9 +4,10 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createContext, memo, useContext } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { useControllerText, type TextController } from '../../utils/text_controller';
+import { NoteLine } from '../note_line';
 import { RenderProbe } from '../render_probe';
 
 /** A glyph of the standard (Material Community) icon set. */
@@ -120,11 +121,7 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
             />
           }
         />
-        {note === undefined ? null : (
-          <HelperText type="info" testID={testID ? `${testID}-note` : undefined} style={[styles.note, noteStyle]}>
-            {note}
-          </HelperText>
-        )}
+        <NoteLine note={note} noteStyle={noteStyle} testID={testID} />
       </View>
     </RenderProbe>
   );
@@ -153,6 +150,4 @@ const contentStyle = {
 
 const styles = StyleSheet.create({
   field: { fontSize, lineHeight },
-  // An empty note still takes its line, so fields with and without a marker line up alike.
-  note: { minHeight: 20 },
 });
