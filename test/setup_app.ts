@@ -1,6 +1,7 @@
 // jest-expo swaps the global fetch for one that cannot reach a real server; screen tests
 // that load a case from the companion service on loopback need the real thing.
 import './undici_timing_shim';
+import './web_streams_shim';
 import { fetch, FormData, Headers, Request, Response } from 'undici';
 
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });

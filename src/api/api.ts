@@ -9,9 +9,10 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { checkServiceBaseUrl, serviceBaseUrl } from '../globals/settings';
+import { checkServiceBaseUrl, requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
 import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../utils/logger';
+import { fetchRefusingRedirects, guardedExchange } from './guarded_fetch';
 
 export const caseLookupPath = 'webapi/api/android/';
 export const photoUploadPath = 'webapi/InsertSql/saveImageData';
@@ -163,6 +164,9 @@ export class Api {
     // eslint-disable-next-line import/no-named-as-default-member -- axios's typings declare create only on the default export
     const client = axios.create({
       adapter: 'fetch',
+      // A photo answered with a redirect was not stored, whatever the page it leads to says.
+      maxRedirects: 0,
+      env: { fetch: fetchRefusingRedirects },
       // JSON only when the service says so; anything else stays text.
       transformResponse: [
         (data: unknown, headers: AxiosHeaders) => {
@@ -203,9 +207,23 @@ async function readUtf8(response: Response): Promise<string> {
   return decoder.decode(await response.arrayBuffer());
 }
 
+/** The form's answer: only the status says whether it was stored; the body explains a refusal. */
+export interface SubmissionAnswer {
+  readonly status: number;
+  readonly statusText: string;
+  /** The body as text for a refusal, at most `submissionBodyLimit` characters; empty for a 200. */
+  readonly body: string;
+}
+
+/** More than any refusal needs to say, and little enough to hold and show. */
+export const submissionBodyLimit = 64 * 1024;
+
 /** The service's three requests. Made afresh for each call; tests hand it a loopback address. */
 export class ApiBase {
-  constructor(private readonly baseUrl: string = serviceBaseUrl) {}
+  constructor(
+    private readonly baseUrl: string = serviceBaseUrl,
+    private readonly timeouts: RequestTimeouts = requestTimeouts,
+  ) {}
 
   private address(path: string): string {
     return checkServiceBaseUrl(this.baseUrl) + path;
@@ -214,34 +232,61 @@ export class ApiBase {
   /**
    * The records of the case `referenceNumber`, in the service's order; null when the
    * service answers anything but 200. A body that is not UTF-8, not a JSON array, or holds
-   * one record that cannot be read fails the whole call.
+   * one record that cannot be read fails the whole call, and so does an answer that a
+   * redirect brought from another origin than the service's.
    */
   async getUserData(referenceNumber: string): Promise<UserModel[] | null> {
     const address = this.address(caseLookupPath) + encodeURIComponent(referenceNumber);
-    const response = await fetch(address, { method: 'GET' });
-    const text = await readUtf8(response);
-    if (response.status !== 200) {
-      logger.trace(response.statusText);
+    const request = { method: 'GET', timeoutMs: this.timeouts.caseLookupMs, redirects: 'same-origin' } as const;
+    const { status, statusText, text } = await guardedExchange(address, request, async (response) => ({
+      status: response.status,
+      statusText: response.statusText,
+      text: await readUtf8(response),
+    }));
+    if (status !== 200) {
+      logger.trace(statusText);
       return null;
     }
-    assertIntegerStatuses(text);
     const decoded: unknown = JSON.parse(text);
+    assertIntegerStatuses(text);
     if (!Array.isArray(decoded)) throw new TypeError('the case lookup did not answer a JSON array');
     return decoded.map((element: unknown) => UserModel.fromJson(element));
   }
 
-  /** Sends one photo; fails with the shared client's error unless the service answers 2xx. */
+  /**
+   * Sends one photo; fails with the shared client's error unless the service itself answers
+   * 2xx within the photo's deadline (a redirect is a failure).
+   */
   async uplaodImage(caseId: string, type: string, imageBase64: string): Promise<AxiosResponse> {
     const client = Api.getInstance();
     const form = new FormData();
     form.append('case_id', caseId);
     form.append('type', type);
     form.append(imageField, imageBase64);
-    return client.post(this.address(photoUploadPath), form);
+    return client.post(this.address(photoUploadPath), form, { timeout: this.timeouts.photoUploadMs });
   }
 
-  /** The completed form's address. */
-  submissionAddress(): string {
-    return this.address(formSubmissionPath);
+  /**
+   * Sends the completed form once. Fails when no answer came within the form's deadline or
+   * the connection broke, and with RedirectedAnswer when the service answered with a redirect.
+   */
+  async sendForm(form: FormData): Promise<SubmissionAnswer> {
+    const address = this.address(formSubmissionPath);
+    logger.trace(`POST ${address}`);
+    const request = {
+      method: 'POST',
+      body: form,
+      timeoutMs: this.timeouts.formSubmissionMs,
+      redirects: 'refuse',
+    } as const;
+    return guardedExchange(address, request, async (response) => {
+      if (response.status === 200) {
+        // Nothing reads the answer; letting it go frees the connection at once.
+        response.body?.cancel().catch(() => undefined);
+        return { status: 200, statusText: response.statusText, body: '' };
+      }
+      const text = await response.text();
+      return { status: response.status, statusText: response.statusText, body: text.slice(0, submissionBodyLimit) };
+    });
   }
 }

@@ -34,3 +34,16 @@ export const serviceBaseUrl: string = configuredServiceBaseUrl();
 export const chatPageUrl = 'https://chat.quorvanta.in/livechat/bg verification';
 export const companyPhone = '+91 124 456 7890';
 export const companyAddress = 'Plot 14, Sector 44, Gurugram, Haryana 122003';
+
+/**
+ * How long each request may take before it counts as failed, head and body together. A case
+ * is a few records; a photo is megabytes of base64 on what may be a weak mobile link; the form
+ * is small but its answer is what the agent waits for.
+ */
+export const requestTimeouts = {
+  caseLookupMs: 20_000,
+  photoUploadMs: 120_000,
+  formSubmissionMs: 45_000,
+} as const;
+
+export type RequestTimeouts = { readonly [K in keyof typeof requestTimeouts]: number };

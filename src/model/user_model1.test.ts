@@ -1,4 +1,6 @@
-import { UserModel, userModelKeys } from './user_model1';
+import * as fc from 'fast-check';
+
+import { assertIntegerStatuses, UserModel, userModelKeys } from './user_model1';
 
 const full = {
   case_id: '3771',
@@ -60,5 +62,43 @@ describe('UserModel.fromJson', () => {
   ])('refuses %s with a type error', (_name, json, message) => {
     expect(() => UserModel.fromJson(json)).toThrow(TypeError);
     expect(() => UserModel.fromJson(json)).toThrow(message);
+  });
+});
+
+describe('assertIntegerStatuses', () => {
+  const record = JSON.stringify(full);
+  it.each<[string, string]>([
+    ['whole numbers, one per record', `[${record},${record.replace('"pstatus":0', '"pstatus":1')}]`],
+    ['a negative whole number', `[${record.replace('"pstatus":0', '"pstatus":-3')}]`],
+    ['the words inside a text value', `[${record.replace('"12 MG Road, Pune"', '"\\"pstatus\\": 1.5"')}]`],
+    ['a real number under another key', `[${record.replace('"vstatus":"0"', '"vstatus":"0","score":1.5')}]`],
+    ['a real "pstatus" nested inside a record', `[${record.replace('"vstatus":"0"', '"meta":{"pstatus":1.5}')}]`],
+    ['a real "pstatus" in a list inside a record', `[${record.replace('"vstatus":"0"', '"notes":[{"pstatus":2.5}]')}]`],
+    ['an empty case', '[]'],
+    ['blanks everywhere', `[ ${record.replace('"pstatus":0', '"pstatus" :\n 0 ')} ]`],
+  ])('lets %s through', (_what, text) => {
+    JSON.parse(text);
+    expect(() => assertIntegerStatuses(text)).not.toThrow();
+  });
+
+  it.each<[string, string]>([
+    ['1.0', '"pstatus":1.0'],
+    ['1e0', '"pstatus":1e0'],
+    ['an escaped key', '"p\\u0073tatus":0.0'],
+    ['a second, real spelling of the key', '"pstatus":0,"pstatus":1.0'],
+    ['-0.5 after blanks', '"pstatus" :\t-0.5'],
+  ])('refuses a record status written as %s', (_what, status) => {
+    const text = `[${record},${record.replace('"pstatus":0', status)}]`;
+    JSON.parse(text);
+    expect(() => assertIntegerStatuses(text)).toThrow(/"pstatus" must be an integer, not a real number/);
+  });
+
+  it('agrees with the parsed structure for any record values', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.integer(), (extra, status) => {
+        const text = JSON.stringify([{ ...extra, pstatus: status }]);
+        expect(() => assertIntegerStatuses(text)).not.toThrow();
+      }),
+    );
   });
 });

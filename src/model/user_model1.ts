@@ -31,13 +31,64 @@ export interface UserModelJson {
   pstatus: number;
 }
 
-// JSON.parse reads 1.0 and 1e0 as the whole number 1; the status must be written as an
-// integer, so a fraction or an exponent in the text itself is refused before parsing.
-const realStatus = /"pstatus"\s*:\s*-?\d+(?:\.|[eE])/;
+interface Container {
+  readonly kind: 'array' | 'object';
+  /** In an object: the decoded key of the member being read. */
+  key: string | null;
+  /** In an object: whether the next string is a key rather than a value. */
+  expectsKey: boolean;
+}
 
-/** Refuses a case text whose "pstatus" is written as a real number, which parsing would hide. */
+const wholeNumber = /^-?(?:0|[1-9]\d*)$/;
+const blank = /[\t\n\r ]/;
+const tokenEnd = /[\t\n\r ,\]}]/;
+
+/**
+ * Refuses a case text in which a record's own "pstatus" is written as a real number (1.0,
+ * 1e0): JSON.parse reads those as the whole number 1, so only the literal token can tell.
+ * `jsonText` must already have parsed as JSON. Keys are compared decoded, so an escaped
+ * spelling of the key is the key; values nested deeper inside a record are not its status.
+ */
 export function assertIntegerStatuses(jsonText: string): void {
-  if (realStatus.test(jsonText)) throw new TypeError('"pstatus" must be an integer, not a real number');
+  const stack: Container[] = [];
+  let i = 0;
+  while (i < jsonText.length) {
+    const c = jsonText[i];
+    if (blank.test(c) || c === ':') {
+      i += 1;
+    } else if (c === '{' || c === '[') {
+      stack.push({ kind: c === '{' ? 'object' : 'array', key: null, expectsKey: c === '{' });
+      i += 1;
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      i += 1;
+    } else if (c === ',') {
+      const top = stack.at(-1);
+      if (top?.kind === 'object') top.expectsKey = true;
+      i += 1;
+    } else if (c === '"') {
+      let end = i + 1;
+      while (jsonText[end] !== '"') end += jsonText[end] === '\\' ? 2 : 1;
+      end += 1;
+      const top = stack.at(-1);
+      if (top?.kind === 'object' && top.expectsKey) {
+        top.key = JSON.parse(jsonText.slice(i, end)) as string;
+        top.expectsKey = false;
+      }
+      i = end;
+    } else {
+      let end = i + 1;
+      while (end < jsonText.length && !tokenEnd.test(jsonText[end])) end += 1;
+      const token = jsonText.slice(i, end);
+      const [outer, record] = stack;
+      const isRecordStatus =
+        stack.length === 2 && outer.kind === 'array' && record.kind === 'object' && record.key === 'pstatus';
+      if (isRecordStatus && /^[-\d]/.test(token) && !wholeNumber.test(token)) {
+        throw new TypeError('"pstatus" must be an integer, not a real number');
+      }
+      i = end;
+    }
+  }
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -10,9 +10,10 @@ import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { ApiBase } from '../api/api';
+import { ApiBase, type SubmissionAnswer } from '../api/api';
+import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
 import { realPermissionService, type PermissionService } from '../globals/constants';
-import { serviceBaseUrl } from '../globals/settings';
+import { requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
 import type { UserModel } from '../model/user_model1';
 import { DashBoard } from '../screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
@@ -34,6 +35,8 @@ import { idenenties } from './idenenties';
 export interface FormFacilities {
   /** The service root, ending with "/". */
   readonly serviceBaseUrl: string;
+  /** Each request's deadline. */
+  readonly timeouts?: RequestTimeouts;
   /** A fresh position wrapper for each use. */
   readonly positions: () => Pick<GeoLocators, 'determinePosition'>;
   /** The local clock. */
@@ -51,6 +54,7 @@ export interface FormFacilities {
 
 export const realFormFacilities: FormFacilities = {
   serviceBaseUrl,
+  timeouts: requestTimeouts,
   positions: () => new GeoLocators(),
   now: () => new Date(),
   permissions: realPermissionService,
@@ -102,6 +106,8 @@ export const photoKinds: Readonly<Record<idenenties, PhotoKind>> = {
 export const photoUploadFailedMessage = 'Photo upload failed, please try again';
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
+export const redirectedFormMessage =
+  'The server sent the form to another address instead of storing it. Nothing was saved; please try again.';
 
 // Cleans an address typed on the form: the pattern is kept exactly as the service's other
 // clients have always sent it, slashes and final g included, so it removes four-character
@@ -126,9 +132,22 @@ function TwoLineBody({ title, line }: { title: string; line: string }): ReactEle
   );
 }
 
-function reasonOf(response: Response): string {
+function reasonOf(answer: { readonly status: number; readonly statusText: string }): string {
   // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
-  return response.statusText || String(response.status);
+  return answer.statusText || String(answer.status);
+}
+
+/** How much of a refusal's text the error dialog shows: a page of an error log is no message. */
+export const shownRefusalLength = 1200;
+
+function shownPart(text: string): string {
+  if (text.length <= shownRefusalLength) return text;
+  // Cut at a line end near the limit, else at a blank, so the last line or word shown is whole.
+  const cut = text.slice(0, shownRefusalLength);
+  const half = shownRefusalLength / 2;
+  const lineEnd = cut.lastIndexOf('\n');
+  const end = lineEnd > half ? lineEnd : cut.lastIndexOf(' ');
+  return `${end > half ? cut.slice(0, end) : cut}…`;
 }
 
 export class BgVerificationProvider extends ChangeNotifier {
@@ -238,7 +257,9 @@ export class BgVerificationProvider extends ChangeNotifier {
     let records: UserModel[] | null = null;
     let reached = true;
     try {
-      records = await new ApiBase(this.facilities.serviceBaseUrl).getUserData(referenceNumber);
+      records = await new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts).getUserData(
+        referenceNumber,
+      );
     } catch {
       reached = false;
     }
@@ -348,7 +369,7 @@ export class BgVerificationProvider extends ChangeNotifier {
     logger.trace(photo.trace);
     let answer: unknown;
     try {
-      const response = await new ApiBase(this.facilities.serviceBaseUrl).uplaodImage(
+      const response = await new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts).uplaodImage(
         uploadCaseId,
         photo.tag,
         imageBase64,
@@ -434,27 +455,31 @@ export class BgVerificationProvider extends ChangeNotifier {
     }
     const current = this.currentCase;
     if (!current) throw new Error('a form needs a loaded case');
-    const address = new ApiBase(this.facilities.serviceBaseUrl).submissionAddress();
     const dateAdded = format(this.facilities.now(), 'yyyy-MM-dd');
 
     logger.trace('submit');
     MProgressIndicator.show(screen);
     const form = this.submissionForm(current, dateAdded);
-    logger.trace(`POST ${address}`);
-    let response: Response;
+    let answer: SubmissionAnswer;
     try {
-      response = await fetch(address, { method: 'POST', body: form });
-    } catch {
+      answer = await new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts).sendForm(form);
+    } catch (failure) {
       MProgressIndicator.hide();
-      showSnackbar(submitUnreachableMessage, screen);
+      if (failure instanceof RedirectedAnswer) {
+        // Followed, the redirect would have turned the POST into a GET whose 200 stores nothing.
+        logger.trace('form answered with a redirect');
+        this.showSubmissionRefused(screen, failure.status ? reasonOf(failure) : 'Redirected', redirectedFormMessage);
+      } else {
+        // No answer, a broken one, or none in time: the form was perhaps not stored, and it is all still here.
+        logger.trace(failure instanceof RequestTimedOut ? 'form timed out' : 'form not answered');
+        showSnackbar(submitUnreachableMessage, screen);
+      }
       return;
     }
     MProgressIndicator.hide();
 
-    if (response.status === 200) {
-      logger.trace(`response is ${String(response.body ?? response)}`);
-      // Nothing reads the answer; letting it go frees the connection at once.
-      response.body?.cancel().catch(() => undefined);
+    if (answer.status === 200) {
+      logger.trace('response is 200');
       showSnackbar('Form Upload Successfully', screen);
       screen.dialogs.show({
         kind: 'success',
@@ -472,26 +497,23 @@ export class BgVerificationProvider extends ChangeNotifier {
       return;
     }
 
-    let body: string;
-    try {
-      body = await response.text();
-    } catch {
-      showSnackbar(submitUnreachableMessage, screen);
-      return;
-    }
-    const folded = body.replace(blankLineRuns, '\n');
+    const folded = answer.body.replace(blankLineRuns, '\n');
     logger.trace(folded);
+    this.showSubmissionRefused(screen, reasonOf(answer), shownPart(folded));
+    logger.trace(answer.statusText);
+  }
+
+  private showSubmissionRefused(screen: ScreenContext, title: string, description: string): void {
     screen.dialogs.show({
       kind: 'error',
       headerAnimationLoop: false,
-      title: reasonOf(response),
-      description: folded,
+      title,
+      description,
       confirm: { text: 'Ok', icon: 'check-circle', onPress: () => screen.routes.pop() },
       entrance: 'slideLeft',
       onDismiss: () => logger.trace('Dialog Dissmiss from callback'),
       testID: 'dialog-submit-error',
     });
-    logger.trace(response.statusText);
   }
 
   /** The fourteen fields of the completed form, in the order the service reads them. */
