@@ -120,4 +120,41 @@ export function faultSteps(h: Harness): void {
       await expectVisible(page.getByRole('button', { name: 'Fill Form', exact: true }));
     });
   });
+
+  it('a photo and a form answered with a redirect count as not sent: the box stays blue, the error dialog', async () => {
+    await h.withApp('redirected', async ({ page }) => {
+      const form = await openCase(page, SEED.oneAddress);
+      const submit = new SubmitButton(form);
+      await fillTypedValues(page, form);
+      // What a captive portal or a moved service does: followed, the POST would become a GET of
+      // the web app's page, whose 200 says nothing about the photo or the form.
+      const redirectHome = { status: 302, headers: { location: '/' } };
+      const photosBefore = h.service.store.photos();
+      const submissionsBefore = h.service.store.submissions();
+      const selfie = PHOTO_BOXES[2];
+      await page.route(PHOTO_UPLOAD, (route) => route.fulfill(redirectHome));
+      await photoFromGallery(page, form, selfie, h.fixture(2));
+      await expectMessage(page, 'Photo upload failed, please try again');
+      await expectHidden(page.getByTestId('progress-overlay'));
+      await expectBackground(photoTile(form, selfie), TILE_MISSING, { message: 'the redirected photo' });
+      assert.deepEqual(h.service.store.photos(), photosBefore);
+      await page.unroute(PHOTO_UPLOAD);
+
+      await takeAllPhotos(h, page, form);
+      await page.route(FORM_UPLOAD, (route) => route.fulfill(redirectHome));
+      await submit.press();
+      const dialog = page.getByTestId('dialog-submit-error');
+      await expectVisible(dialog.getByText('Redirected', { exact: true }), { message: 'the error dialog' });
+      await expectVisible(dialog.getByText(/Nothing was saved/));
+      await expectHidden(page.getByTestId('dialog-submit-success'));
+      await expectHidden(page.getByTestId('progress-overlay'));
+      assert.deepEqual(h.service.store.submissions(), submissionsBefore);
+
+      await page.unroute(FORM_UPLOAD);
+      await page.keyboard.press('Escape');
+      await expectHidden(dialog);
+      await expectVisible(form.submit);
+      await expectValue(form.ref(1).name, TYPED.ref1.name);
+    });
+  });
 }
