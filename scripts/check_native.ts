@@ -88,7 +88,10 @@ async function prebuildCopy(work: string): Promise<string> {
     filter: (source) => !NOT_COPIED.has(relative(root, source)),
   });
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  await run('expo prebuild --platform all', ['expo', 'prebuild', '--no-install', '--platform', 'all'], copy, {});
+  // The template ships inside the expo package: prebuild needs no network either.
+  await run('expo prebuild --platform all', ['expo', 'prebuild', '--no-install', '--platform', 'all'], copy, {
+    EXPO_OFFLINE: '1',
+  });
   return copy;
 }
 
