@@ -1,6 +1,7 @@
-// Two projects: the app's components run under jest-expo's React Native environment;
-// the HTTP client and the companion service run in plain Node, where the real fetch
-// can reach a server on loopback (jest-expo replaces fetch with one that cannot).
+// The app's tests run under jest-expo's iOS, Android and web presets, so each Platform.OS
+// branch is exercised on the platform it is written for. The HTTP client and the companion
+// service run in plain Node, where the real fetch can reach a server on loopback (jest-expo
+// replaces fetch with one that cannot).
 const transformable = [
   'react-native',
   '@react-native',
@@ -18,14 +19,23 @@ const transformIgnorePatterns = [`node_modules/(?!(${transformable.join('|')})/)
 
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+    ...['ios', 'android', 'web'].map((platform) => ({
+      displayName: `app-${platform}`,
+      preset: `jest-expo/${platform}`,
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup_platform.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      // The component tests read React Native's host components through Testing Library, which
+      // cannot query what react-native-web renders into the DOM; on the web they run as the
+      // browser suite, in Chromium. The logic tests run on all three.
+      testMatch:
+        platform === 'web'
+          ? ['<rootDir>/src/**/*.test.ts']
+          : ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
-    },
+      // jest-expo's base preset maps react-native (and its subpaths) to itself ahead of the web
+      // preset's react-native-web; a project's own mappings come first.
+      ...(platform === 'web' ? { moduleNameMapper: { '^react-native$': 'react-native-web' } } : {}),
+    })),
     {
       displayName: 'node',
       testEnvironment: 'node',
