@@ -188,9 +188,10 @@ function bytesBySource(bundlePath: string): Map<string, number> {
   };
   const sizes = new Map<string, number>();
   const add = (key: string, n: number) => sizes.set(key, (sizes.get(key) ?? 0) + n);
-  // Metro writes paths already normalised and no sourceRoot: the mappings name sources as listed.
   const consumer = new SourceMapConsumer(map);
-  const sources = map.sources;
+  // The consumer's own list, normalised as the mappings name them (the floor's sources start
+  // "/../../node_modules/"); version 0.6's typings leave the property out.
+  const sources = (consumer as unknown as { sources: string[] }).sources;
   const index = new Map(sources.map((source, i) => [source, i]));
   const byLine = new Map<number, { column: number; source: number }[]>();
   consumer.eachMapping((m) => {
@@ -298,7 +299,7 @@ async function main(): Promise<void> {
   );
   console.log(`  app   ${appMs.toFixed(0).padStart(6)} ms   (runs ${times.app.map((t) => t.toFixed(0)).join(' ')})`);
   console.log(
-    `  startup ratio ${verdict(appMs / floorMs)}; pair by pair ${pairs[0].toFixed(2)}-${pairs[pairs.length - 1].toFixed(2)}x`,
+    `  startup ratio ${verdict(appMs / floorMs)}; pair by pair ${pairs[0].toFixed(2)}-${pairs[pairs.length - 1].toFixed(2)}x, median ${median(pairs).toFixed(2)}x`,
   );
   console.log('\nweb bundle (JS), raw and gzip -9:');
   console.log(`  floor ${kb(sizes[1].raw).padStart(8)}  ${kb(sizes[1].gzip).padStart(7)} gzipped`);
