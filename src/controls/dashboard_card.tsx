@@ -1,7 +1,7 @@
 // One option card of the home screen: a raised card with its icon over its label. The card
 // draws the touch ripple on its own surface, so the feedback shows above the card's colour
 // on every platform rather than beneath it.
-import { OpenSans_400Regular } from '@expo-google-fonts/open-sans';
+import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
 import { StyleSheet, Text, View } from 'react-native';

@@ -5,7 +5,7 @@
 // opens import each other, and the kinds must be ready whichever side loads first.
 export { idenenties } from './idenenties';
 /* eslint-disable import/first -- the re-export above must be evaluated before the screens load */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // Draws the dialogs of the application's dialog facility: a card with an animated header
 // badge, a title and description or a custom body, and a cancel and a confirm button.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import {
   Animated,

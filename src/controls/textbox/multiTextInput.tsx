@@ -1,7 +1,7 @@
 // The labelled text field behind every typed value of the two form screens. It shows
 // exactly the controller it is given and writes every keystroke back into it; it subscribes
 // to that controller alone, so typing re-renders this field and nothing around it.
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createContext, memo, useContext } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';

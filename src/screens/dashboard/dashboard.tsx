@@ -1,7 +1,7 @@
 // The home screen: the company header and the six option cards. It holds no data of its
 // own; everything is rebuilt from the settings, the helper's two lists and the window
 // width (so a rotation re-lays the header's text column and the grid).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
