@@ -10,7 +10,7 @@
 
 import type { FastifyRequest } from 'fastify';
 
-import type { ReceivedField } from './submission_fields';
+import type { ReceivedField } from './received_fields';
 
 export interface FieldLimits {
   /** Largest accepted value of one field, in bytes. */

@@ -6,6 +6,7 @@
 // listens, and is what tests and the end-to-end suite call with port 0.
 
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 
 import fastifyCors from '@fastify/cors';
@@ -19,10 +20,9 @@ import { html, page, PAGE_SECURITY_HEADERS } from './html';
 import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
 import { aboutPage, fillFormPage, reviewPage } from './pages';
-import { PHOTO_KINDS, photoKindByTag } from './photo_kinds';
+import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
 import { decideReview, isLoopbackHost, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
 import { ServiceStore } from './store';
-import { decodeStrictBase64 } from './strict_base64';
 import { checkSubmission, SUBMISSION_FIELDS } from './submission_fields';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -33,7 +33,6 @@ export const DEFAULT_WEB_DIR = 'dist/web';
 export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
 const FORM_FIELD_LIMIT = 256 * 1024;
-const PHOTO_FIELDS = ['case_id', 'type', 'image_base64_string'] as const;
 const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 // Room for the other two fields and the multipart framing around the photo.
 const UPLOAD_FRAMING_ALLOWANCE = 64 * 1024;
@@ -70,22 +69,9 @@ export interface RunningService extends Service {
 type ErrorBody = { error: string; message: string; field?: string };
 
 function refuse(reply: FastifyReply, status: number, message: string, field?: string): FastifyReply {
-  const body: ErrorBody = { error: reasonPhrase(status), message };
+  const body: ErrorBody = { error: STATUS_CODES[status] ?? 'Error', message };
   if (field !== undefined) body.field = field;
   return reply.code(status).type('application/json; charset=utf-8').send(body);
-}
-
-function reasonPhrase(status: number): string {
-  const phrases: Record<number, string> = {
-    400: 'Bad Request',
-    401: 'Unauthorized',
-    404: 'Not Found',
-    413: 'Payload Too Large',
-    415: 'Unsupported Media Type',
-    421: 'Misdirected Request',
-    500: 'Internal Server Error',
-  };
-  return phrases[status] ?? 'Error';
 }
 
 function sendPage(reply: FastifyReply, markup: string): FastifyReply {
@@ -181,23 +167,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: PHOTO_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
 
-      const values = new Map<string, string>();
-      for (const { name, value } of read.fields) {
-        if (values.has(name)) return refuse(reply, 400, `field "${name}" is given more than once`, name);
-        values.set(name, value);
-      }
-      for (const name of PHOTO_FIELDS) {
-        if (!values.has(name)) return refuse(reply, 400, `missing field "${name}"`, name);
-      }
-      const uploadCaseId = values.get('case_id') as string;
-      const tag = values.get('type') as string;
-      const text = values.get('image_base64_string') as string;
+      const checked = checkPhotoUpload(read.fields);
+      if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
+      const { uploadCaseId, kind, bytes } = checked;
 
-      const kind = photoKindByTag(tag);
-      if (!kind) {
-        const known = PHOTO_KINDS.map((k) => `"${k.tag}"`).join(', ');
-        return refuse(reply, 400, `field "type" is not a known photo type; expected one of ${known}`, 'type');
-      }
       const caseRow = store.caseByUploadId(uploadCaseId);
       if (!caseRow) {
         return refuse(
@@ -207,25 +180,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
           'case_id',
         );
       }
-      if (text.startsWith('data:')) {
-        return refuse(
-          reply,
-          400,
-          'field "image_base64_string" starts with a "data:" prefix; send the bare base64 text',
-          'image_base64_string',
-        );
-      }
-      const decoded = decodeStrictBase64(text);
-      if (!decoded.ok) {
-        return refuse(reply, 400, `field "image_base64_string" ${decoded.problem}`, 'image_base64_string');
-      }
 
-      const contentType = sniffImageType(decoded.bytes);
+      const contentType = sniffImageType(bytes);
       const { photoId, replaced } = store.savePhoto({
         caseRow,
         uploadCaseId,
         kind: kind.tag,
-        bytes: decoded.bytes,
+        bytes,
         contentType,
         receivedAt: new Date().toISOString(),
       });
@@ -234,7 +195,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         photo_id: photoId,
         case_id: uploadCaseId,
         type: kind.tag,
-        bytes: decoded.bytes.length,
+        bytes: bytes.length,
         content_type: contentType,
         replaced,
       };

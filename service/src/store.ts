@@ -6,7 +6,8 @@
 import Database from 'better-sqlite3';
 
 import { referenceOf, SEED_CASES, type SeedCase } from './seed_cases';
-import type { ParsedJsonFields, ReceivedField } from './submission_fields';
+import type { ReceivedField } from './received_fields';
+import type { ParsedJsonFields } from './submission_fields';
 
 const SCHEMA_VERSION = 1;
 
@@ -176,7 +177,6 @@ function prepareStatements(db: Database.Database) {
       `SELECT ${RECORD_COLUMNS} FROM case_records r JOIN cases c ON c.id = r.case_ref
        WHERE c.reference = ? ORDER BY r.position`,
     ),
-    caseByReference: db.prepare<[string], CaseRow>('SELECT * FROM cases WHERE reference = ?'),
     caseByUploadId: db.prepare<[string], CaseRow>('SELECT * FROM cases WHERE upload_id = ?'),
     caseByIds: db.prepare<[string, string], CaseRow>('SELECT * FROM cases WHERE case_id = ? AND portalno = ?'),
     addressCheckIds: db.prepare<[number], { address_check_id: string }>(
@@ -286,10 +286,6 @@ export class ServiceStore {
   caseRecords(reference: string): CaseRecordJson[] | null {
     const rows = this.statements.recordsByReference.all(reference);
     return rows.length === 0 ? null : rows.map(toRecordJson);
-  }
-
-  caseByReference(reference: string): CaseRow | undefined {
-    return this.statements.caseByReference.get(reference);
   }
 
   caseByUploadId(uploadId: string): CaseRow | undefined {
