@@ -70,13 +70,15 @@ export async function readTextFields(request: FastifyRequest, limits: FieldLimit
           field: part.fieldname,
           message: `field "${part.fieldname}" is larger than the limit of ${sizeText(limits.fieldSize)}`,
         });
-      } else if (typeof part.value !== 'string') {
-        // A part labelled application/json arrives already parsed; the text as sent is gone.
+      } else if (typeof part.value !== 'string' || /^application\/json\b/i.test(part.mimetype)) {
+        // The parser decodes a part labelled application/json (a quoted "Mallory" arrives as
+        // Mallory) and keeps no copy of the text as sent, so such a part cannot be stored as
+        // sent; it is refused instead.
         note({
           ok: false,
           status: 400,
           field: part.fieldname,
-          message: `field "${part.fieldname}" must be sent as plain text`,
+          message: `field "${part.fieldname}" is labelled application/json; send every field as plain text, as typed`,
         });
       } else {
         fields.push({ name: part.fieldname, value: part.value });
@@ -100,11 +102,17 @@ export async function readTextFields(request: FastifyRequest, limits: FieldLimit
       case 'FST_PROTO_VIOLATION':
         return { ok: false, status: 400, message: 'a field name is not allowed' };
       case 'FST_INVALID_JSON_FIELD_ERROR':
-        return { ok: false, status: 400, message: 'a field labelled application/json is not valid JSON' };
+        return {
+          ok: false,
+          status: 400,
+          message: 'a field is labelled application/json; send every field as plain text, as typed',
+        };
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
         return { ok: false, status: 415, message: 'the body must be multipart/form-data' };
       default:
-        if (request.raw.destroyed || request.raw.aborted) throw error;
+        // Only a client that went away mid-body is no client error. A body read to its end
+        // leaves the request stream destroyed too, so that alone says nothing.
+        if (request.raw.readableAborted) throw error;
         return { ok: false, status: 400, message: 'the multipart body is malformed' };
     }
   }

@@ -14,7 +14,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { isLocalDevelopmentOrigin } from './cors_origins';
+import { isAllowedWriter, isLocalDevelopmentOrigin } from './cors_origins';
 import { isLoopbackHostHeader, misdirectedMessage } from './host_guard';
 import { html, page, PAGE_SECURITY_HEADERS } from './html';
 import { sniffImageType } from './image_sniff';
@@ -78,6 +78,23 @@ function sendPage(reply: FastifyReply, markup: string): FastifyReply {
   return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(markup);
 }
 
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
+}
+
+/**
+ * A page on any site can make a browser post a plain form here without asking first (a
+ * simple request needs no preflight), so the write routes refuse what a browser marks as
+ * coming from elsewhere. The app's own requests carry no Origin and pass.
+ */
+async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply) {
+  if (isAllowedWriter(request.headers.origin, request.headers['sec-fetch-site'], request.headers.host))
+    return undefined;
+  return refuse(reply, 403, 'this service takes writes only from the app and from pages on this machine');
+}
+
 /** Refuses an over-size body from its declared length, before any of it is parsed. */
 function declaredLengthAbove(limit: number, message: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -128,6 +145,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   });
   app.addHook('onClose', async () => store.close());
 
+  // Node keeps the first of several Host headers; which one a proxy in front would have
+  // used is anybody's guess, so such a request is answered by no route.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hostHeaderCount(request.raw.rawHeaders) > 1)
+      return refuse(reply, 400, 'the request has more than one Host header');
+    return undefined;
+  });
+
   // Added before every other hook so that nothing, not even a CORS answer, reaches a
   // page that rebound its own name to this machine.
   if (isLoopbackHost(host)) {
@@ -162,7 +187,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   app.post(
     '/webapi/InsertSql/saveImageData',
-    { onRequest: declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)) },
+    {
+      onRequest: [
+        refuseCrossSite,
+        declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
+      ],
+    },
     async (request, reply) => {
       const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: PHOTO_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
@@ -204,7 +234,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   app.post(
     '/webapi/InsertSql/savedata',
-    { onRequest: declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT)) },
+    {
+      onRequest: [refuseCrossSite, declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT))],
+    },
     async (request, reply) => {
       const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: SUBMISSION_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
@@ -239,7 +271,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   const webRoot = webDir === null ? null : resolve(webDir);
   if (webRoot !== null && existsSync(join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
+    // No dotfile of the build folder (an editor's backup, a .git left behind) is served.
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html', dotfiles: 'ignore' });
   } else {
     app.get('/', async (_request, reply) =>
       sendPage(
