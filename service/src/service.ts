@@ -21,7 +21,7 @@ import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
 import { aboutPage, fillFormPage, reviewPage } from './pages';
 import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
-import { decideReview, isLoopbackHost, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
+import { decideReview, listensOnLoopback, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
 import { ServiceStore } from './store';
 import { checkSubmission, SUBMISSION_FIELDS } from './submission_fields';
 
@@ -113,8 +113,9 @@ function declaredLengthAbove(limit: number, message: string) {
  * review token, and without the case reference or the device position, which lead to a person.
  */
 export function loggablePath(url: string): string {
+  // An encoded "?" is no query, but a token pasted into the path would follow it all the same.
   return url
-    .split('?')[0]
+    .split(/\?|%3f/i)[0]
     .replace(/^\/webapi\/api\/android\/[^/]*/, '/webapi/api/android/:reference')
     .replace(/^\/webapi\/FillForm\/index\/[^/]*\/[^/]*/, '/webapi/FillForm/index/:lng/:lat');
 }
@@ -130,7 +131,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const uploadBodyLimit = maxUploadBytes + UPLOAD_FRAMING_ALLOWANCE;
   const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
   const store = openStore(options.db ?? DEFAULT_DB_PATH);
-  const reviewAccess = reviewAccessFor(host, options.reviewToken);
+  const onLoopback = await listensOnLoopback(host);
+  const reviewAccess = reviewAccessFor(onLoopback, options.reviewToken);
 
   const app = Fastify({
     logger: options.logger
@@ -155,7 +157,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   // Added before every other hook so that nothing, not even a CORS answer, reaches a
   // page that rebound its own name to this machine.
-  if (isLoopbackHost(host)) {
+  if (onLoopback) {
     app.addHook('onRequest', async (request, reply) => {
       const header = request.headers.host;
       if (isLoopbackHostHeader(header)) return undefined;
