@@ -50,7 +50,27 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Largest accepted base64 photo text, in bytes. */
   maxUploadBytes?: number;
+  /** How long a client may take; the defaults suit a phone on a slow network. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body: a 32 MiB upload at about 110 KB/s. */
+  requestMs: number;
+  /** The request line and headers. */
+  headersMs: number;
+  /** A connection with nothing sent either way, idle keep-alive ones included. */
+  idleMs: number;
+  /** How often the server looks for connections past these times. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 300_000,
+  headersMs: 30_000,
+  idleMs: 60_000,
+  checkEveryMs: 1_000,
+};
 
 export interface Service {
   app: FastifyInstance;
@@ -131,6 +151,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const uploadBodyLimit = maxUploadBytes + UPLOAD_FRAMING_ALLOWANCE;
   const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
   const store = openStore(options.db ?? DEFAULT_DB_PATH);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const onLoopback = await listensOnLoopback(host);
   const reviewAccess = reviewAccessFor(onLoopback, options.reviewToken);
 
@@ -144,6 +165,11 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       : false,
     // Uploads are parsed by the multipart reader under its own limits; this bounds the rest.
     bodyLimit: 1024 * 1024,
+    // Without these a client sending a byte a second holds its socket, and what the
+    // request has made the service keep, for as long as it likes.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   });
   app.addHook('onClose', async () => store.close());
 
