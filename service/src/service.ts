@@ -19,7 +19,8 @@ import { isLoopbackHostHeader, misdirectedMessage } from './host_guard';
 import { html, page, PAGE_SECURITY_HEADERS } from './html';
 import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
-import { aboutPage, fillFormPage, reviewPage } from './pages';
+import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
+import { photoKindByTag } from './photo_kinds';
 import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
 import { decideReview, listensOnLoopback, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
 import { ServiceStore } from './store';
@@ -333,16 +334,35 @@ function registerReview(app: FastifyInstance, store: ServiceStore, access: Revie
   };
 
   app.get('/review', { onRequest: guard }, async (request, reply) => {
+    const asked = (request.query as { page?: unknown }).page;
+    if (asked !== undefined && (typeof asked !== 'string' || !/^[1-9]\d{0,8}$/.test(asked))) {
+      return refuse(reply, 400, 'the page number must be a whole number from 1');
+    }
+    const current = asked === undefined ? 1 : Number(asked);
+    const totals = { submissions: store.submissionCount(), photos: store.photoCount() };
+    const pages = Math.max(
+      1,
+      Math.ceil(totals.submissions / REVIEW_PAGE_SIZE.submissions),
+      Math.ceil(totals.photos / REVIEW_PAGE_SIZE.photos),
+    );
     // Images cannot send a bearer header, so in token mode their addresses carry the token.
     const token = access.mode === 'token' ? offeredToken(request.query, request.headers.authorization) : undefined;
-    const suffix = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
+    const tokenParam = token === undefined ? '' : `token=${encodeURIComponent(token)}`;
     reply.header('cache-control', 'no-store');
     return sendPage(
       reply,
       reviewPage({
-        submissions: store.submissions(),
-        photos: store.photos(),
-        photoUrl: (id) => `/review/photos/${id}${suffix}`,
+        submissions: store.submissionPage((current - 1) * REVIEW_PAGE_SIZE.submissions, REVIEW_PAGE_SIZE.submissions),
+        photos: store.photoPage((current - 1) * REVIEW_PAGE_SIZE.photos, REVIEW_PAGE_SIZE.photos),
+        totals,
+        page: current,
+        pages,
+        stampFor: (photo) => {
+          const kind = photoKindByTag(photo.kind);
+          return kind ? store.latestStamp(photo.reference, kind.geotagKey) : null;
+        },
+        photoUrl: (id) => `/review/photos/${id}${tokenParam && `?${tokenParam}`}`,
+        pageUrl: (n) => `/review?page=${n}${tokenParam && `&${tokenParam}`}`,
       }),
     );
   });
