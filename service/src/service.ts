@@ -10,7 +10,6 @@ import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 
 import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -196,7 +195,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     origin: (origin, callback) => callback(null, isLocalDevelopmentOrigin(origin)),
     methods: ['GET', 'POST'],
   });
-  await app.register(fastifyMultipart);
+  // Multipart bodies are left unread here; readTextFields() parses them in the route, under
+  // the route's own limits.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

@@ -219,14 +219,14 @@ const table: [route: string, rows: Row[]][] = [
             SAVE,
             multipart(partsOf(submissionPairs({ applicant: '"Mallory"' }), { applicant: 'application/json' })),
           ),
-        400,
-        NOTHING,
+        200,
+        A_FORM,
       ],
       [
         'a JSON field labelled application/json',
         () => post(SAVE, multipart(partsOf(submissionPairs(), { other: 'application/json; charset=utf-8' }))),
-        400,
-        NOTHING,
+        200,
+        A_FORM,
       ],
       [
         'a field labelled text/plain',
@@ -265,16 +265,23 @@ describe('refusals name what is wrong', () => {
     });
   });
 
-  test('a part labelled application/json is named, and asked for as plain text', async () => {
-    const answer = await send(
-      service.port,
-      post(SAVE, multipart(partsOf(submissionPairs({ applicant: '"Mallory"' }), { applicant: 'application/json' }))),
-    );
-    expect(JSON.parse(answer.body)).toEqual({
-      error: 'Bad Request',
-      field: 'applicant',
-      message: 'field "applicant" is labelled application/json; send every field as plain text, as typed',
-    });
+  test('a part labelled application/json is stored as the text as sent, never decoded', async () => {
+    const labelled = { applicant: 'application/json', other: 'application/json; charset=utf-8' };
+    const pairs = submissionPairs({ applicant: '"Mallory"', other: '[ "Owned" ,\n "Rented" ]' });
+    expect((await send(service.port, post(SAVE, multipart(partsOf(pairs, labelled))))).status).toBe(200);
+    const [stored] = service.store.submissions();
+    expect(stored.fields).toEqual(pairs.map(([name, value]) => ({ name, value })));
+    expect(stored.parsed.other).toEqual(['Owned', 'Rented']);
+  });
+
+  test('a photo labelled application/json is stored as sent; its base64 in quotes is no base64', async () => {
+    const labelled = { image_base64_string: 'application/json' };
+    const plain = await send(service.port, post(UPLOAD, multipart(partsOf(photoPairs(), labelled))));
+    expect(plain.status).toBe(200);
+    const quoted = photoPairs({ type: 'adhaar_photo_tag', image_base64_string: `"${PNG_BASE64}"` });
+    const answer = await send(service.port, post(UPLOAD, multipart(partsOf(quoted, labelled))));
+    expect(JSON.parse(answer.body)).toMatchObject({ error: 'Bad Request', field: 'image_base64_string' });
+    expect(held()).toEqual(A_PHOTO);
   });
 
   test('a cross-site write says so', async () => {

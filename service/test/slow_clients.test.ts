@@ -44,7 +44,7 @@ describe('slow clients are cut off', () => {
       'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
       '--b\r\nContent-Disposition: form-data; name="case_id"\r\n\r\n';
     const answer = await dripUntilClosed(head, 'P153771');
-    expect(answer === '' || /^HTTP\/1\.1 408 /.test(answer)).toBe(true);
+    expect(answer.slice(0, 40)).toMatch(/^(|HTTP\/1\.1 408 .*)$/s);
     expect(service.store.photos()).toEqual([]);
     expect(service.store.submissions()).toEqual([]);
   });
