@@ -6,3 +6,21 @@ const LOCAL_DEVELOPMENT_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5
 export function isLocalDevelopmentOrigin(origin: string | undefined): boolean {
   return origin !== undefined && LOCAL_DEVELOPMENT_ORIGIN.test(origin);
 }
+
+/**
+ * Whether a write may come from where the browser says it comes from. An Origin decides
+ * when there is one: a local development origin, or the service's own (its web build, also
+ * when served on a network address). Without one, a Sec-Fetch-Site other than same-origin or
+ * none (typed by the user) is refused; a request with neither header is no browser's, and
+ * the phone app's requests are such.
+ */
+export function isAllowedWriter(
+  origin: string | undefined,
+  fetchSite: string | undefined,
+  host: string | undefined,
+): boolean {
+  if (origin !== undefined) {
+    return isLocalDevelopmentOrigin(origin) || (host !== undefined && origin === `http://${host}`);
+  }
+  return fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
+}

@@ -1,7 +1,6 @@
 // Command-line entry: `npm run service -- --port 8080 --db data/service.db`.
 
 import { parseServiceArgs, USAGE } from './cli_options';
-import { reviewAccessFor } from './review_access';
 import { referenceOf, SEED_CASES } from './seed_cases';
 import { startService } from './service';
 
@@ -18,7 +17,7 @@ async function main(): Promise<void> {
   }
 
   const service = await startService(parsed.options);
-  const access = reviewAccessFor(service.host, parsed.options.reviewToken);
+  const access = service.reviewAccess;
 
   console.log(`Verification service listening on ${service.url}`);
   console.log(`Open ${service.url} in a browser for the app.`);

@@ -1,16 +1,21 @@
-// Reads a multipart/form-data body as an ordered list of text fields. The app sends only
-// text fields; the order is kept because a stored form must show what arrived as it
-// arrived. The whole body is always consumed, even after a problem is found, so that the
-// answer is not sent while the client is still writing into a stalled parser.
+// Reads a multipart/form-data body as an ordered list of text fields, each the text as
+// sent: a part's own Content-Type (application/json, say) changes nothing, so what is
+// stored is what arrived. The app sends only text fields; the order is kept because a
+// stored form must show what arrived as it arrived. The parser is busboy itself rather
+// than @fastify/multipart, which decodes a part labelled application/json and keeps no
+// copy of its text.
 //
 // Each request takes a known set of fields, and a field is held in memory whole, so a body
 // may have no more parts than that set: a chunked body without a declared length is then
 // bounded by the set's size times the field limit. A part beyond the set, or any file part,
-// ends the reading as soon as it starts; the parser skips what follows without keeping it.
+// is answered as soon as it starts; the parser goes on reading the rest of the body and
+// skips it without keeping it, so the client is never left writing into a stalled socket.
+// Any other problem is answered once the whole body is read.
 
+import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
 
-import type { ReceivedField } from './submission_fields';
+import type { ReceivedField } from './received_fields';
 
 export interface FieldLimits {
   /** Largest accepted value of one field, in bytes. */
@@ -37,76 +42,95 @@ export function tooLargeMessage(what: string, limitBytes: number): string {
   return `${what} is larger than the limit of ${sizeText(limitBytes)}`;
 }
 
-function errorCode(error: unknown): string | undefined {
-  if (error && typeof error === 'object' && 'code' in error && typeof error.code === 'string') return error.code;
-  return undefined;
+type Refusal = Exclude<FieldsResult, { ok: true }>;
+
+/** Whether the request says its body is multipart/form-data. */
+export function isMultipart(request: FastifyRequest): boolean {
+  return /^multipart\/form-data\s*(;|$)/i.test(request.headers['content-type'] ?? '');
 }
 
 export async function readTextFields(request: FastifyRequest, limits: FieldLimits): Promise<FieldsResult> {
-  if (!request.isMultipart()) {
+  if (!isMultipart(request)) {
     return { ok: false, status: 415, message: 'the body must be multipart/form-data' };
   }
+  const only = quotedList(limits.fields);
+  const count = limits.fields.length;
+  const raw = request.raw;
 
-  const fields: ReceivedField[] = [];
-  let problem: Exclude<FieldsResult, { ok: true }> | undefined;
-  const note = (found: Exclude<FieldsResult, { ok: true }>) => {
-    problem ??= found;
-  };
-
+  let parser: BusboyInstance;
   try {
-    const count = limits.fields.length;
-    const parts = request.parts({
+    parser = Busboy({
+      headers: raw.headers as BusboyHeaders,
       limits: { fieldSize: limits.fieldSize, fields: count, parts: count, files: 0 },
     });
-    for await (const part of parts) {
-      // With no files allowed the parser skips file parts and reports the limit instead.
-      if (part.type === 'file') throw Object.assign(new Error('a file part'), { code: 'FST_FILES_LIMIT' });
-      if (part.fieldnameTruncated) {
+  } catch {
+    return { ok: false, status: 400, message: 'the multipart body has no usable boundary' };
+  }
+
+  return new Promise<FieldsResult>((resolve, reject) => {
+    const fields: ReceivedField[] = [];
+    let problem: Refusal | undefined;
+    let settled = false;
+    const settle = (result: FieldsResult) => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    const note = (found: Refusal) => {
+      problem ??= found;
+    };
+    // Past the number of parts the request takes, the answer need not wait for the rest of
+    // the body; the parser goes on reading it and skips it without keeping it.
+    const tooMany = () =>
+      settle({
+        ok: false,
+        status: 400,
+        message: `the body has more than ${count} parts; send only the text fields ${only}`,
+      });
+
+    parser.on('field', (name, value, nameTruncated, valueTruncated) => {
+      if (nameTruncated) {
         note({ ok: false, status: 400, message: 'a field name is too long' });
-      } else if (part.valueTruncated) {
+      } else if (valueTruncated) {
         note({
           ok: false,
           status: 413,
-          field: part.fieldname,
-          message: `field "${part.fieldname}" is larger than the limit of ${sizeText(limits.fieldSize)}`,
+          field: name,
+          message: `field "${name}" is larger than the limit of ${sizeText(limits.fieldSize)}`,
         });
-      } else if (typeof part.value !== 'string') {
-        // A part labelled application/json arrives already parsed; the text as sent is gone.
-        note({
-          ok: false,
-          status: 400,
-          field: part.fieldname,
-          message: `field "${part.fieldname}" must be sent as plain text`,
-        });
+      } else if (name in Object.prototype) {
+        note({ ok: false, status: 400, message: 'a field name is not allowed' });
       } else {
-        fields.push({ name: part.fieldname, value: part.value });
+        // The value is the text as sent, whatever the part's own Content-Type says.
+        fields.push({ name, value });
       }
-    }
-  } catch (error) {
-    switch (errorCode(error)) {
-      case 'FST_FIELDS_LIMIT':
-      case 'FST_PARTS_LIMIT':
-        return {
-          ok: false,
-          status: 400,
-          message: `the body has more than ${limits.fields.length} parts; send only the text fields ${quotedList(limits.fields)}`,
-        };
-      case 'FST_FILES_LIMIT':
-        return {
-          ok: false,
-          status: 400,
-          message: `the body has a file part; send only the text fields ${quotedList(limits.fields)}`,
-        };
-      case 'FST_PROTO_VIOLATION':
-        return { ok: false, status: 400, message: 'a field name is not allowed' };
-      case 'FST_INVALID_JSON_FIELD_ERROR':
-        return { ok: false, status: 400, message: 'a field labelled application/json is not valid JSON' };
-      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-        return { ok: false, status: 415, message: 'the body must be multipart/form-data' };
-      default:
-        if (request.raw.destroyed || request.raw.aborted) throw error;
-        return { ok: false, status: 400, message: 'the multipart body is malformed' };
-    }
-  }
-  return problem ?? { ok: true, fields };
+    });
+    parser.on('file', (_name, stream) => {
+      stream.resume();
+      settle({ ok: false, status: 400, message: `the body has a file part; send only the text fields ${only}` });
+    });
+    parser.on('filesLimit', () =>
+      settle({ ok: false, status: 400, message: `the body has a file part; send only the text fields ${only}` }),
+    );
+    parser.on('partsLimit', tooMany);
+    parser.on('fieldsLimit', tooMany);
+    parser.on('error', () => {
+      raw.unpipe(parser);
+      // A client that went away mid-body has nobody to answer.
+      if (raw.readableAborted) {
+        if (!settled) reject(new Error('the client closed the connection before the body ended'));
+        settled = true;
+        return;
+      }
+      settle({ ok: false, status: 400, message: 'the multipart body is malformed' });
+    });
+    parser.on('finish', () => settle(problem ?? { ok: true, fields }));
+    raw.on('close', () => {
+      if (!raw.readableEnded && !settled) {
+        settled = true;
+        reject(new Error('the client closed the connection before the body ended'));
+      }
+    });
+    raw.pipe(parser);
+  });
 }

@@ -1,6 +1,7 @@
 // The HTML pages: the about page and the web form that the app's dashboard opens in a
 // browser, and the review page for whoever checks what field agents sent.
 
+import { boundedJson, boundedText, type Shown } from './bounded_json';
 import { html, Html, page } from './html';
 import { PHOTO_KINDS } from './photo_kinds';
 import type { StoredPhotoInfo, StoredSubmission } from './store';
@@ -44,32 +45,30 @@ function isJsonField(name: string): name is (typeof JSON_FIELDS)[number] {
   return (JSON_FIELDS as readonly string[]).includes(name);
 }
 
-function prettyValue(value: unknown): Html {
-  return html`<pre>${JSON.stringify(value, null, 2)}</pre>`;
+function shownValue({ text, cut }: Shown): Html {
+  return html`<pre>${text}</pre>
+    ${cut ? html`<p class="muted">Cut short here: the stored value is longer or deeper.</p>` : ''}`;
 }
 
-function geotagFor(submissions: readonly StoredSubmission[], photo: StoredPhotoInfo): string | null {
-  const kind = PHOTO_KINDS.find((k) => k.tag === photo.kind);
-  if (!kind) return null;
-  // The newest submission for the case carries the stamps the app held when it was sent.
-  for (let i = submissions.length - 1; i >= 0; i--) {
-    const submission = submissions[i];
-    if (submission.reference !== photo.reference) continue;
-    const stamps = submission.parsed.id_proof_geolocaton;
-    if (stamps && typeof stamps === 'object' && !Array.isArray(stamps)) {
-      const stamp = (stamps as Record<string, unknown>)[kind.geotagKey];
-      if (typeof stamp === 'string' && stamp !== '') return stamp;
-    }
-  }
-  return null;
-}
+/** How many of each the review page shows at once, newest first. */
+export const REVIEW_PAGE_SIZE = { submissions: 10, photos: 24 } as const;
 
-export function reviewPage(input: {
+export interface ReviewPageInput {
+  /** This page's submissions and photos, newest first. */
   submissions: readonly StoredSubmission[];
   photos: readonly StoredPhotoInfo[];
+  totals: { submissions: number; photos: number };
+  /** 1 is the newest. */
+  page: number;
+  pages: number;
+  /** The position stamp of the photo, from its case's newest submission. */
+  stampFor: (photo: StoredPhotoInfo) => string | null;
   photoUrl: (id: number) => string;
-}): string {
-  const { submissions, photos, photoUrl } = input;
+  pageUrl: (page: number) => string;
+}
+
+export function reviewPage(input: ReviewPageInput): string {
+  const { submissions, photos, totals, page: current, pages, stampFor, photoUrl, pageUrl } = input;
 
   const submissionSections = submissions.map(
     (submission) =>
@@ -82,11 +81,9 @@ export function reviewPage(input: {
               html`<tr>
                 <th>${field.name}</th>
                 <td>
-                  ${
-                    isJsonField(field.name)
-                      ? prettyValue(submission.parsed[field.name])
-                      : html`<pre>${field.value}</pre>`
-                  }
+                  ${shownValue(
+                    isJsonField(field.name) ? boundedJson(submission.parsed[field.name]) : boundedText(field.value),
+                  )}
                 </td>
               </tr> `,
           )}
@@ -96,7 +93,7 @@ export function reviewPage(input: {
 
   const photoFigures = photos.map((photo) => {
     const label = PHOTO_KINDS.find((k) => k.tag === photo.kind)?.label ?? photo.kind;
-    const stamp = geotagFor(submissions, photo);
+    const stamp = stampFor(photo);
     const picture = photo.contentType
       ? html`<img src="${photoUrl(photo.id)}" alt="${label} of case ${photo.reference}" />`
       : html`<p class="muted">Not a picture a browser shows (${photo.byteLength} bytes)</p>`;
@@ -110,13 +107,30 @@ export function reviewPage(input: {
     </figure> `;
   });
 
+  const navigation = html`<nav>
+    <p>
+      Page ${current} of
+      ${pages}${current > 1 ? html` · <a href="${pageUrl(current - 1)}" rel="prev">Newer</a>` : ''}${
+        current < pages ? html` · <a href="${pageUrl(current + 1)}" rel="next">Older</a>` : ''
+      }
+    </p>
+  </nav>`;
+
   return page(
     'Review of field submissions',
-    html`<section>
-        <h2>Photos (${photos.length})</h2>
-        ${photos.length === 0 ? html`<p class="muted">No photos yet.</p>` : html`<div class="photos">${photoFigures}</div>`}
+    html`${navigation}
+      <section>
+        <h2>Photos (${totals.photos})</h2>
+        ${photos.length === 0 ? html`<p class="muted">No photos ${totals.photos === 0 ? 'yet' : 'on this page'}.</p>` : html`<div class="photos">${photoFigures}</div>`}
       </section>
-      <h2>Submissions (${submissions.length})</h2>
-      ${submissions.length === 0 ? html`<section><p class="muted">No submissions yet.</p></section>` : submissionSections}`,
+      <h2>Submissions (${totals.submissions})</h2>
+      ${
+        submissions.length === 0
+          ? html`<section>
+              <p class="muted">No submissions ${totals.submissions === 0 ? 'yet' : 'on this page'}.</p>
+            </section>`
+          : submissionSections
+      }
+      ${pages > 1 ? navigation : ''}`,
   );
 }

@@ -4,21 +4,50 @@
 // configured token it is switched off rather than left open.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { isIP } from 'node:net';
+import { lookup } from 'node:dns/promises';
+import { BlockList, isIP } from 'node:net';
 
 export type ReviewAccess = { mode: 'open' } | { mode: 'token'; token: string } | { mode: 'disabled' };
 
+// IPv4-mapped IPv6 addresses (::ffff:127.0.0.1) are checked against the IPv4 rule too.
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/**
+ * Whether a host, as written (no port; IPv6 bare or in brackets), names loopback. It is
+ * decided from the address the text parses to, the way a URL or the socket layer reads it:
+ * "127.1", "2130706433", "0x7f.0.0.1", "0:0:0:0:0:0:0:1" and "LOCALHOST" are all loopback.
+ * No name but localhost is looked up.
+ */
 export function isLoopbackHost(host: string): boolean {
-  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
-  if (bare === 'localhost' || bare === '::1') return true;
-  if (isIP(bare) === 4) return bare.split('.')[0] === '127';
-  // IPv4-mapped IPv6 loopback, e.g. ::ffff:127.0.0.1
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
-  return mapped !== null && isLoopbackHost(mapped[1]);
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) return false;
+  const bracketed = isIP(host) === 6 ? `[${host}]` : host;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${bracketed}/`).hostname;
+  } catch {
+    return false;
+  }
+  if (hostname === 'localhost') return true;
+  const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
+  const family = isIP(bare);
+  return family !== 0 && LOOPBACK.check(bare, family === 6 ? 'ipv6' : 'ipv4');
 }
 
-export function reviewAccessFor(host: string, token: string | undefined): ReviewAccess {
-  if (isLoopbackHost(host)) return { mode: 'open' };
+/** Whether listening on `host` binds loopback only: every address it resolves to is loopback. */
+export async function listensOnLoopback(host: string): Promise<boolean> {
+  if (isLoopbackHost(host)) return true;
+  try {
+    const addresses = await lookup(host, { all: true });
+    return addresses.length > 0 && addresses.every(({ address }) => isLoopbackHost(address));
+  } catch {
+    return false;
+  }
+}
+
+export function reviewAccessFor(onLoopback: boolean, token: string | undefined): ReviewAccess {
+  if (onLoopback) return { mode: 'open' };
   if (token === undefined || token === '') return { mode: 'disabled' };
   return { mode: 'token', token };
 }

@@ -6,23 +6,23 @@
 // listens, and is what tests and the end-to-end suite call with port 0.
 
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 
 import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { isLocalDevelopmentOrigin } from './cors_origins';
+import { isAllowedWriter, isLocalDevelopmentOrigin } from './cors_origins';
 import { isLoopbackHostHeader, misdirectedMessage } from './host_guard';
 import { html, page, PAGE_SECURITY_HEADERS } from './html';
 import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
-import { aboutPage, fillFormPage, reviewPage } from './pages';
-import { PHOTO_KINDS, photoKindByTag } from './photo_kinds';
-import { decideReview, isLoopbackHost, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
+import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
+import { photoKindByTag } from './photo_kinds';
+import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
+import { decideReview, listensOnLoopback, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
 import { ServiceStore } from './store';
-import { decodeStrictBase64 } from './strict_base64';
 import { checkSubmission, SUBMISSION_FIELDS } from './submission_fields';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -33,7 +33,6 @@ export const DEFAULT_WEB_DIR = 'dist/web';
 export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
 const FORM_FIELD_LIMIT = 256 * 1024;
-const PHOTO_FIELDS = ['case_id', 'type', 'image_base64_string'] as const;
 const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 // Room for the other two fields and the multipart framing around the photo.
 const UPLOAD_FRAMING_ALLOWANCE = 64 * 1024;
@@ -51,7 +50,27 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Largest accepted base64 photo text, in bytes. */
   maxUploadBytes?: number;
+  /** How long a client may take; the defaults suit a phone on a slow network. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body: a 32 MiB upload at about 110 KB/s. */
+  requestMs: number;
+  /** The request line and headers. */
+  headersMs: number;
+  /** A connection with nothing sent either way, idle keep-alive ones included. */
+  idleMs: number;
+  /** How often the server looks for connections past these times. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 300_000,
+  headersMs: 30_000,
+  idleMs: 60_000,
+  checkEveryMs: 1_000,
+};
 
 export interface Service {
   app: FastifyInstance;
@@ -70,26 +89,30 @@ export interface RunningService extends Service {
 type ErrorBody = { error: string; message: string; field?: string };
 
 function refuse(reply: FastifyReply, status: number, message: string, field?: string): FastifyReply {
-  const body: ErrorBody = { error: reasonPhrase(status), message };
+  const body: ErrorBody = { error: STATUS_CODES[status] ?? 'Error', message };
   if (field !== undefined) body.field = field;
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
-function reasonPhrase(status: number): string {
-  const phrases: Record<number, string> = {
-    400: 'Bad Request',
-    401: 'Unauthorized',
-    404: 'Not Found',
-    413: 'Payload Too Large',
-    415: 'Unsupported Media Type',
-    421: 'Misdirected Request',
-    500: 'Internal Server Error',
-  };
-  return phrases[status] ?? 'Error';
-}
-
 function sendPage(reply: FastifyReply, markup: string): FastifyReply {
   return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(markup);
+}
+
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
+}
+
+/**
+ * A page on any site can make a browser post a plain form here without asking first (a
+ * simple request needs no preflight), so the write routes refuse what a browser marks as
+ * coming from elsewhere. The app's own requests carry no Origin and pass.
+ */
+async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply) {
+  if (isAllowedWriter(request.headers.origin, request.headers['sec-fetch-site'], request.headers.host))
+    return undefined;
+  return refuse(reply, 403, 'this service takes writes only from the app and from pages on this machine');
 }
 
 /** Refuses an over-size body from its declared length, before any of it is parsed. */
@@ -110,8 +133,9 @@ function declaredLengthAbove(limit: number, message: string) {
  * review token, and without the case reference or the device position, which lead to a person.
  */
 export function loggablePath(url: string): string {
+  // An encoded "?" is no query, but a token pasted into the path would follow it all the same.
   return url
-    .split('?')[0]
+    .split(/\?|%3f/i)[0]
     .replace(/^\/webapi\/api\/android\/[^/]*/, '/webapi/api/android/:reference')
     .replace(/^\/webapi\/FillForm\/index\/[^/]*\/[^/]*/, '/webapi/FillForm/index/:lng/:lat');
 }
@@ -127,7 +151,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const uploadBodyLimit = maxUploadBytes + UPLOAD_FRAMING_ALLOWANCE;
   const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
   const store = openStore(options.db ?? DEFAULT_DB_PATH);
-  const reviewAccess = reviewAccessFor(host, options.reviewToken);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const onLoopback = await listensOnLoopback(host);
+  const reviewAccess = reviewAccessFor(onLoopback, options.reviewToken);
 
   const app = Fastify({
     logger: options.logger
@@ -139,12 +165,25 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       : false,
     // Uploads are parsed by the multipart reader under its own limits; this bounds the rest.
     bodyLimit: 1024 * 1024,
+    // Without these a client sending a byte a second holds its socket, and what the
+    // request has made the service keep, for as long as it likes.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   });
   app.addHook('onClose', async () => store.close());
 
+  // Node keeps the first of several Host headers; which one a proxy in front would have
+  // used is anybody's guess, so such a request is answered by no route.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hostHeaderCount(request.raw.rawHeaders) > 1)
+      return refuse(reply, 400, 'the request has more than one Host header');
+    return undefined;
+  });
+
   // Added before every other hook so that nothing, not even a CORS answer, reaches a
   // page that rebound its own name to this machine.
-  if (isLoopbackHost(host)) {
+  if (onLoopback) {
     app.addHook('onRequest', async (request, reply) => {
       const header = request.headers.host;
       if (isLoopbackHostHeader(header)) return undefined;
@@ -156,7 +195,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     origin: (origin, callback) => callback(null, isLocalDevelopmentOrigin(origin)),
     methods: ['GET', 'POST'],
   });
-  await app.register(fastifyMultipart);
+  // Multipart bodies are left unread here; readTextFields() parses them in the route, under
+  // the route's own limits.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -176,28 +217,20 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   app.post(
     '/webapi/InsertSql/saveImageData',
-    { onRequest: declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)) },
+    {
+      onRequest: [
+        refuseCrossSite,
+        declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
+      ],
+    },
     async (request, reply) => {
       const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: PHOTO_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
 
-      const values = new Map<string, string>();
-      for (const { name, value } of read.fields) {
-        if (values.has(name)) return refuse(reply, 400, `field "${name}" is given more than once`, name);
-        values.set(name, value);
-      }
-      for (const name of PHOTO_FIELDS) {
-        if (!values.has(name)) return refuse(reply, 400, `missing field "${name}"`, name);
-      }
-      const uploadCaseId = values.get('case_id') as string;
-      const tag = values.get('type') as string;
-      const text = values.get('image_base64_string') as string;
+      const checked = checkPhotoUpload(read.fields);
+      if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
+      const { uploadCaseId, kind, bytes } = checked;
 
-      const kind = photoKindByTag(tag);
-      if (!kind) {
-        const known = PHOTO_KINDS.map((k) => `"${k.tag}"`).join(', ');
-        return refuse(reply, 400, `field "type" is not a known photo type; expected one of ${known}`, 'type');
-      }
       const caseRow = store.caseByUploadId(uploadCaseId);
       if (!caseRow) {
         return refuse(
@@ -207,25 +240,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
           'case_id',
         );
       }
-      if (text.startsWith('data:')) {
-        return refuse(
-          reply,
-          400,
-          'field "image_base64_string" starts with a "data:" prefix; send the bare base64 text',
-          'image_base64_string',
-        );
-      }
-      const decoded = decodeStrictBase64(text);
-      if (!decoded.ok) {
-        return refuse(reply, 400, `field "image_base64_string" ${decoded.problem}`, 'image_base64_string');
-      }
 
-      const contentType = sniffImageType(decoded.bytes);
+      const contentType = sniffImageType(bytes);
       const { photoId, replaced } = store.savePhoto({
         caseRow,
         uploadCaseId,
         kind: kind.tag,
-        bytes: decoded.bytes,
+        bytes,
         contentType,
         receivedAt: new Date().toISOString(),
       });
@@ -234,7 +255,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         photo_id: photoId,
         case_id: uploadCaseId,
         type: kind.tag,
-        bytes: decoded.bytes.length,
+        bytes: bytes.length,
         content_type: contentType,
         replaced,
       };
@@ -243,7 +264,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   app.post(
     '/webapi/InsertSql/savedata',
-    { onRequest: declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT)) },
+    {
+      onRequest: [refuseCrossSite, declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT))],
+    },
     async (request, reply) => {
       const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: SUBMISSION_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
@@ -278,7 +301,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   const webRoot = webDir === null ? null : resolve(webDir);
   if (webRoot !== null && existsSync(join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
+    // No dotfile of the build folder (an editor's backup, a .git left behind) is served.
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html', dotfiles: 'ignore' });
   } else {
     app.get('/', async (_request, reply) =>
       sendPage(
@@ -311,16 +335,35 @@ function registerReview(app: FastifyInstance, store: ServiceStore, access: Revie
   };
 
   app.get('/review', { onRequest: guard }, async (request, reply) => {
+    const asked = (request.query as { page?: unknown }).page;
+    if (asked !== undefined && (typeof asked !== 'string' || !/^[1-9]\d{0,8}$/.test(asked))) {
+      return refuse(reply, 400, 'the page number must be a whole number from 1');
+    }
+    const current = asked === undefined ? 1 : Number(asked);
+    const totals = { submissions: store.submissionCount(), photos: store.photoCount() };
+    const pages = Math.max(
+      1,
+      Math.ceil(totals.submissions / REVIEW_PAGE_SIZE.submissions),
+      Math.ceil(totals.photos / REVIEW_PAGE_SIZE.photos),
+    );
     // Images cannot send a bearer header, so in token mode their addresses carry the token.
     const token = access.mode === 'token' ? offeredToken(request.query, request.headers.authorization) : undefined;
-    const suffix = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
+    const tokenParam = token === undefined ? '' : `token=${encodeURIComponent(token)}`;
     reply.header('cache-control', 'no-store');
     return sendPage(
       reply,
       reviewPage({
-        submissions: store.submissions(),
-        photos: store.photos(),
-        photoUrl: (id) => `/review/photos/${id}${suffix}`,
+        submissions: store.submissionPage((current - 1) * REVIEW_PAGE_SIZE.submissions, REVIEW_PAGE_SIZE.submissions),
+        photos: store.photoPage((current - 1) * REVIEW_PAGE_SIZE.photos, REVIEW_PAGE_SIZE.photos),
+        totals,
+        page: current,
+        pages,
+        stampFor: (photo) => {
+          const kind = photoKindByTag(photo.kind);
+          return kind ? store.latestStamp(photo.reference, kind.geotagKey) : null;
+        },
+        photoUrl: (id) => `/review/photos/${id}${tokenParam && `?${tokenParam}`}`,
+        pageUrl: (n) => `/review?page=${n}${tokenParam && `&${tokenParam}`}`,
       }),
     );
   });

@@ -6,7 +6,8 @@
 import Database from 'better-sqlite3';
 
 import { referenceOf, SEED_CASES, type SeedCase } from './seed_cases';
-import type { ParsedJsonFields, ReceivedField } from './submission_fields';
+import type { ReceivedField } from './received_fields';
+import type { ParsedJsonFields } from './submission_fields';
 
 const SCHEMA_VERSION = 1;
 
@@ -170,13 +171,24 @@ const RECORD_COLUMNS = `c.case_id, r.address_check_id, r.applicant, r.phoneno, r
 
 const PHOTO_INFO_COLUMNS = `p.id, c.reference, p.upload_case_id, p.kind, p.content_type, p.byte_length, p.received_at`;
 
+interface SubmissionRow {
+  id: number;
+  reference: string;
+  case_id: string;
+  portalno: string;
+  received_at: string;
+  parsed_json: string;
+}
+
+const SUBMISSION_SELECT = `SELECT s.id, c.reference, c.case_id, c.portalno, s.received_at, s.parsed_json
+  FROM submissions s JOIN cases c ON c.id = s.case_ref`;
+
 function prepareStatements(db: Database.Database) {
   return {
     recordsByReference: db.prepare<[string], RecordRow>(
       `SELECT ${RECORD_COLUMNS} FROM case_records r JOIN cases c ON c.id = r.case_ref
        WHERE c.reference = ? ORDER BY r.position`,
     ),
-    caseByReference: db.prepare<[string], CaseRow>('SELECT * FROM cases WHERE reference = ?'),
     caseByUploadId: db.prepare<[string], CaseRow>('SELECT * FROM cases WHERE upload_id = ?'),
     caseByIds: db.prepare<[string, string], CaseRow>('SELECT * FROM cases WHERE case_id = ? AND portalno = ?'),
     addressCheckIds: db.prepare<[number], { address_check_id: string }>(
@@ -223,12 +235,22 @@ function prepareStatements(db: Database.Database) {
     ),
     markVerified: db.prepare<[string, number]>('UPDATE cases SET verified_at = ? WHERE id = ?'),
     markRecordsVerified: db.prepare<[number]>("UPDATE case_records SET pstatus_json = '1' WHERE case_ref = ?"),
-    submissions: db.prepare<
-      [],
-      { id: number; reference: string; case_id: string; portalno: string; received_at: string; parsed_json: string }
-    >(
-      `SELECT s.id, c.reference, c.case_id, c.portalno, s.received_at, s.parsed_json
-       FROM submissions s JOIN cases c ON c.id = s.case_ref ORDER BY s.id`,
+    submissions: db.prepare<[], SubmissionRow>(`${SUBMISSION_SELECT} ORDER BY s.id`),
+    submissionPage: db.prepare<[number, number], SubmissionRow>(
+      `${SUBMISSION_SELECT} ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+    ),
+    countSubmissions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM submissions'),
+    photoPage: db.prepare<[number, number], PhotoRow>(
+      `SELECT ${PHOTO_INFO_COLUMNS} FROM photos p JOIN cases c ON c.id = p.case_ref
+       ORDER BY p.received_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    ),
+    countPhotos: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM photos'),
+    // The newest submission of the case that carries a stamp under this key.
+    latestStamp: db.prepare<[string, string], { stamp: string }>(
+      `SELECT stamp FROM (
+         SELECT s.id, json_extract(s.parsed_json, '$.id_proof_geolocaton.' || ?) AS stamp
+         FROM submissions s JOIN cases c ON c.id = s.case_ref WHERE c.reference = ?)
+       WHERE typeof(stamp) = 'text' AND stamp <> '' ORDER BY id DESC LIMIT 1`,
     ),
     submissionFields: db.prepare<[number], ReceivedField>(
       'SELECT name, value FROM submission_fields WHERE submission_id = ? ORDER BY position',
@@ -245,6 +267,8 @@ export class ServiceStore {
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.migrate();
+    // The review page looks up a case's newest submission for each photo it shows.
+    this.db.exec('CREATE INDEX IF NOT EXISTS submissions_by_case ON submissions (case_ref, id)');
 
     this.statements = prepareStatements(this.db);
 
@@ -286,10 +310,6 @@ export class ServiceStore {
   caseRecords(reference: string): CaseRecordJson[] | null {
     const rows = this.statements.recordsByReference.all(reference);
     return rows.length === 0 ? null : rows.map(toRecordJson);
-  }
-
-  caseByReference(reference: string): CaseRow | undefined {
-    return this.statements.caseByReference.get(reference);
   }
 
   caseByUploadId(uploadId: string): CaseRow | undefined {
@@ -358,8 +378,22 @@ export class ServiceStore {
     })();
   }
 
+  /** Every submission, oldest first. */
   submissions(): StoredSubmission[] {
-    return this.statements.submissions.all().map((row) => ({
+    return this.statements.submissions.all().map((row) => this.toSubmission(row));
+  }
+
+  /** At most `limit` submissions, newest first, after skipping `offset` newer ones. */
+  submissionPage(offset: number, limit: number): StoredSubmission[] {
+    return this.statements.submissionPage.all(limit, offset).map((row) => this.toSubmission(row));
+  }
+
+  submissionCount(): number {
+    return this.statements.countSubmissions.get()!.n;
+  }
+
+  private toSubmission(row: SubmissionRow): StoredSubmission {
+    return {
       id: row.id,
       reference: row.reference,
       caseId: row.case_id,
@@ -367,11 +401,26 @@ export class ServiceStore {
       receivedAt: row.received_at,
       fields: this.statements.submissionFields.all(row.id),
       parsed: JSON.parse(row.parsed_json) as ParsedJsonFields,
-    }));
+    };
   }
 
+  /** Every photo, oldest first. */
   photos(): StoredPhotoInfo[] {
     return this.statements.photoInfos.all().map(toPhotoInfo);
+  }
+
+  /** At most `limit` photos, the latest received first, after skipping `offset` later ones. */
+  photoPage(offset: number, limit: number): StoredPhotoInfo[] {
+    return this.statements.photoPage.all(limit, offset).map(toPhotoInfo);
+  }
+
+  photoCount(): number {
+    return this.statements.countPhotos.get()!.n;
+  }
+
+  /** The position stamp under `key` in the case's newest submission that has one. */
+  latestStamp(reference: string, key: string): string | null {
+    return this.statements.latestStamp.get(key, reference)?.stamp ?? null;
   }
 
   photo(id: number): StoredPhoto | undefined {

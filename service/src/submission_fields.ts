@@ -1,7 +1,9 @@
 // The fourteen text fields of a completed verification form, in the order the app sends
-// them, and the checks the service makes before storing one. The app builds its JSON
-// texts by concatenation without escaping, so a stray quote in a typed value yields text
-// that is not JSON: that is refused here, naming the field, rather than stored half-read.
+// them, and the checks the service makes before storing one. The app builds its JSON texts
+// with JSON.stringify, but anything can post to the service: text that is not JSON is
+// refused here, naming the field, rather than stored half-read.
+
+import { valuesOnce, type ReceivedField } from './received_fields';
 
 export const SUBMISSION_FIELDS = [
   'case_id',
@@ -32,12 +34,33 @@ export const JSON_FIELDS = [
 
 export type JsonFieldName = (typeof JSON_FIELDS)[number];
 
-export interface ReceivedField {
-  name: string;
-  value: string;
-}
-
 export type ParsedJsonFields = Record<JsonFieldName, unknown>;
+
+/**
+ * The deepest nesting of arrays and objects a JSON field may have. The app's deepest is two
+ * (a list of objects); far deeper text would overflow the stack of whatever walks it later.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether the text nests arrays and objects deeper than `limit`; read without recursion. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+    } else if (char === '[' || char === '{') {
+      if (++depth > limit) return true;
+    } else if (char === ']' || char === '}') {
+      depth--;
+    }
+  }
+  return false;
+}
 
 export type SubmissionCheck =
   | {
@@ -48,27 +71,15 @@ export type SubmissionCheck =
   | { ok: false; field: string; message: string };
 
 export function checkSubmission(fields: readonly ReceivedField[]): SubmissionCheck {
-  const values = new Map<string, string>();
-  for (const { name, value } of fields) {
-    if (values.has(name)) {
-      return { ok: false, field: name, message: `field "${name}" is given more than once` };
-    }
-    values.set(name, value);
-  }
-
-  const missing = SUBMISSION_FIELDS.filter((name) => !values.has(name));
-  if (missing.length > 0) {
-    const list = missing.map((name) => `"${name}"`).join(', ');
-    return {
-      ok: false,
-      field: missing[0],
-      message: missing.length === 1 ? `missing field ${list}` : `missing fields ${list}`,
-    };
-  }
+  const read = valuesOnce(fields, SUBMISSION_FIELDS);
+  if (!read.ok) return read;
 
   const parsed: Partial<ParsedJsonFields> = {};
   for (const name of JSON_FIELDS) {
-    const text = values.get(name) as string;
+    const text = read.values[name];
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      return { ok: false, field: name, message: `field "${name}" nests deeper than ${MAX_JSON_DEPTH} levels` };
+    }
     try {
       parsed[name] = JSON.parse(text);
     } catch (error) {
@@ -76,11 +87,5 @@ export function checkSubmission(fields: readonly ReceivedField[]): SubmissionChe
       return { ok: false, field: name, message: `field "${name}" is not valid JSON: ${reason}` };
     }
   }
-
-  const known = Object.fromEntries(SUBMISSION_FIELDS.map((name) => [name, values.get(name) as string]));
-  return {
-    ok: true,
-    values: known as Record<SubmissionFieldName, string>,
-    parsed: parsed as ParsedJsonFields,
-  };
+  return { ok: true, values: read.values, parsed: parsed as ParsedJsonFields };
 }

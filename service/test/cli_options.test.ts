@@ -51,6 +51,9 @@ describe('what the request log may show of a path', () => {
     ['/review?token=s3cret', '/review'],
     ['/review/photos/3?token=s3cret', '/review/photos/3'],
     ['/webapi/InsertSql/savedata', '/webapi/InsertSql/savedata'],
+    ['/review%3Ftoken=s3cret', '/review'],
+    ['/review%3ftoken=s3cret', '/review'],
+    ['/about-us.php%3Ftoken=s3cret?x=1', '/about-us.php'],
   ])('%s is logged as %s', (url, path) => {
     expect(loggablePath(url)).toBe(path);
   });

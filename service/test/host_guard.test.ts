@@ -18,11 +18,18 @@ interface Answer {
 }
 
 /** host: the Host header to send; null sends none. */
-function send(port: number, method: string, path: string, host: string | null, headers = {}): Promise<Answer> {
+function send(
+  port: number,
+  method: string,
+  path: string,
+  host: string | null,
+  headers = {},
+  address = '127.0.0.1',
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
-        host: '127.0.0.1',
+        host: address,
         port,
         method,
         path,
@@ -178,6 +185,26 @@ describe('a service on loopback answers only requests for a loopback name', () =
     expect(answer).toMatch(/"error":"Misdirected Request"/);
     expect(answer).not.toMatch(/P153771/);
   });
+});
+
+describe('every spelling of a loopback address for --host keeps the Host rule', () => {
+  test.each(['127.1', '2130706433', '0x7f.0.0.1', '0:0:0:0:0:0:0:1', 'LOCALHOST', 'localhost'])(
+    '--host %s',
+    async (host) => {
+      const service = await startTestService({ host });
+      try {
+        expect(service.reviewAccess).toEqual({ mode: 'open' });
+        const address = new URL(service.url).hostname.replace(/^\[|\]$/g, '');
+        const ask = (hostHeader: string, path: string) =>
+          send(service.port, 'GET', path, hostHeader, {}, address).then((answer) => answer.status);
+        expect(await ask('attacker.example', '/webapi/api/android/P153771')).toBe(421);
+        expect(await ask('attacker.example', '/review')).toBe(421);
+        expect(await ask(`localhost:${service.port}`, '/webapi/api/android/P153771')).toBe(200);
+      } finally {
+        await service.close();
+      }
+    },
+  );
 });
 
 describe('a service on a network address keeps its token rule and no Host rule', () => {

@@ -1,7 +1,23 @@
 import { decideReview, isLoopbackHost, offeredToken, reviewAccessFor, tokensMatch } from '../src/review_access';
 
 describe('which hosts count as loopback', () => {
-  test.each(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]', '::ffff:127.0.0.1'])('%s is loopback', (host) => {
+  test.each([
+    '127.0.0.1',
+    '127.1.2.3',
+    'localhost',
+    '::1',
+    '[::1]',
+    '::ffff:127.0.0.1',
+    // Other spellings of the same addresses, as the socket layer reads them.
+    '127.1',
+    '2130706433',
+    '0x7f.0.0.1',
+    '0177.0.0.1',
+    '0:0:0:0:0:0:0:1',
+    '[0:0:0:0:0:0:0:1]',
+    'LOCALHOST',
+    '::ffff:7f00:1',
+  ])('%s is loopback', (host) => {
     expect(isLoopbackHost(host)).toBe(true);
   });
   test.each([
@@ -14,6 +30,12 @@ describe('which hosts count as loopback', () => {
     'localhost.example.com',
     '::ffff:10.0.0.1',
     '',
+    '127.0.0.1.nip.io',
+    '127.0.0.1/x',
+    'user@127.0.0.1',
+    '%31%32%37.0.0.1',
+    '0x80.0.0.1',
+    '2147483648',
   ])('%s is not loopback', (host) => {
     expect(isLoopbackHost(host)).toBe(false);
   });
@@ -28,7 +50,7 @@ describe('the review page rule', () => {
     ['0.0.0.0', 'secret', { mode: 'token', token: 'secret' }],
     ['192.168.1.5', 'secret', { mode: 'token', token: 'secret' }],
   ] as const)('host %s with token %j', (host, token, access) => {
-    expect(reviewAccessFor(host, token)).toEqual(access);
+    expect(reviewAccessFor(isLoopbackHost(host), token)).toEqual(access);
   });
 
   test.each([

@@ -1,0 +1,35 @@
+// The three text fields of a photo upload and the checks the service makes on them before
+// it looks for the case they name.
+
+import { photoKindByTag, PHOTO_KINDS, type PhotoKind } from './photo_kinds';
+import { valuesOnce, type ReceivedField } from './received_fields';
+import { decodeStrictBase64 } from './strict_base64';
+
+export const PHOTO_FIELDS = ['case_id', 'type', 'image_base64_string'] as const;
+
+export type PhotoCheck =
+  { ok: true; uploadCaseId: string; kind: PhotoKind; bytes: Buffer } | { ok: false; field: string; message: string };
+
+export function checkPhotoUpload(fields: readonly ReceivedField[]): PhotoCheck {
+  const read = valuesOnce(fields, PHOTO_FIELDS);
+  if (!read.ok) return read;
+  const { case_id: uploadCaseId, type, image_base64_string: text } = read.values;
+
+  const kind = photoKindByTag(type);
+  if (!kind) {
+    const known = PHOTO_KINDS.map((k) => `"${k.tag}"`).join(', ');
+    return { ok: false, field: 'type', message: `field "type" is not a known photo type; expected one of ${known}` };
+  }
+  if (text.startsWith('data:')) {
+    return {
+      ok: false,
+      field: 'image_base64_string',
+      message: 'field "image_base64_string" starts with a "data:" prefix; send the bare base64 text',
+    };
+  }
+  const decoded = decodeStrictBase64(text);
+  if (!decoded.ok) {
+    return { ok: false, field: 'image_base64_string', message: `field "image_base64_string" ${decoded.problem}` };
+  }
+  return { ok: true, uploadCaseId, kind, bytes: decoded.bytes };
+}
