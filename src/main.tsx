@@ -8,6 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHostView } from './controls/dialog/dialog_host';
 import { BgVerificationProvider } from './providers/bg_verification_provider';
 import { DashBoard } from './screens/dashboard/dashboard';
+import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
+import { FormDataScreen } from './screens/form/form';
 import { appTheme, navigationTheme, supportedLocales } from './theme';
 import { AppNavigator, NavigatorRouteStack } from './utils/app_navigator';
 import { CustomPageRouteBuilder } from './utils/custom_route_builder';
@@ -15,16 +17,24 @@ import { DialogHost } from './utils/dialog';
 import { OverlayHost, SnackbarHost } from './utils/hosts';
 import { MessageQueue } from './utils/message_queue';
 import { OverlayLayer } from './utils/overlay_layer';
-import { AppServicesScope, type AppServices } from './utils/screen_context';
+import { AppServicesScope, type AppPages, type AppServices } from './utils/screen_context';
 import { SharedStateScope } from './utils/shared_state';
 
 export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
 }
 
+/** The pages the form's operations open. */
+export const appPages: AppPages = {
+  dashboard: () => <DashBoard />,
+  notFound: () => <ArticleNotFoundScreen />,
+  form: () => <FormDataScreen />,
+};
+
 /** The application-wide services, with `home` as the first route. */
-export function createAppServices(home: () => ReactElement = () => <DashBoard />): AppServicesWithNavigator {
+export function createAppServices(home: () => ReactElement = appPages.dashboard): AppServicesWithNavigator {
   return {
+    pages: appPages,
     routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home)),
     messages: new MessageQueue(),
     overlay: new OverlayLayer(),

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { ComponentType } from 'react';
 
+import { appPages } from '../src/main';
 import {
   BgVerificationProvider,
   realFormFacilities,
@@ -123,7 +124,7 @@ export function formRig(
   const messages = new MessageQueue();
   const dialogs = new DialogHost();
   const overlay = new OverlayLayer();
-  const context: ScreenContext = { routes, messages, dialogs, overlay, registry };
+  const context: ScreenContext = { pages: appPages, routes, messages, dialogs, overlay, registry };
   const asked: string[] = [];
   const originalShow = messages.show.bind(messages);
   messages.show = (text: string) => {

@@ -1,10 +1,6 @@
 // The one shared form state and every operation on it: loading a case, the geotagged
 // photos, validation and submission. Screens read it and call these; nothing else writes it.
-//
-// The photo kinds come first and from a module of their own: this module and the screens it
-// opens import each other, and the kinds must be ready whichever side loads first.
-export { idenenties } from './idenenties';
-/* eslint-disable import/first -- the re-export above must be evaluated before the screens load */
+// The pages it opens come through the screen context; this module imports no screen.
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
@@ -14,9 +10,6 @@ import { ApiBase } from '../api/api';
 import { realPermissionService, type PermissionService } from '../globals/constants';
 import { serviceBaseUrl } from '../globals/settings';
 import type { UserModel } from '../model/user_model1';
-import { DashBoard } from '../screens/dashboard/dashboard';
-import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
-import { FormDataScreen } from '../screens/form/form';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { MaterialPageRoute } from '../utils/custom_route_builder';
 import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
@@ -28,7 +21,8 @@ import { GeoLocators, type DevicePosition } from '../utils/position_service';
 import type { ScreenContext } from '../utils/screen_context';
 import { TextController } from '../utils/text_controller';
 import { idenenties } from './idenenties';
-/* eslint-enable import/first */
+
+export { idenenties };
 
 /** What the form's operations need from outside the app: passed in so tests can script them. */
 export interface FormFacilities {
@@ -251,7 +245,7 @@ export class BgVerificationProvider extends ChangeNotifier {
     if (!first) {
       // Every cause ends the same way for the agent: the not-found page, whose Back button
       // returns to the typed number. The cause is the service's business, not the agent's.
-      screen.routes.push(new MaterialPageRoute(() => <ArticleNotFoundScreen />));
+      screen.routes.push(new MaterialPageRoute(screen.pages.notFound));
       logger.trace('data error');
       MProgressIndicator.hide();
       return;
@@ -288,7 +282,7 @@ export class BgVerificationProvider extends ChangeNotifier {
       logger.trace('case loaded after its screen was closed');
       return;
     }
-    void screen.routes.replaceTop(new MaterialPageRoute(() => <FormDataScreen />));
+    void screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form));
   }
 
   /** Shows the photo-type dialog for `kind` over `screen` and returns at once. */
@@ -461,11 +455,15 @@ export class BgVerificationProvider extends ChangeNotifier {
         headerAnimationLoop: false,
         title: 'Success',
         description: 'Your Data is Uploaded Successfully',
-        confirm: { text: 'Ok', icon: 'check-circle', onPress: () => void pushAndPopTillFirst(<DashBoard />, screen) },
+        confirm: {
+          text: 'Ok',
+          icon: 'check-circle',
+          onPress: () => void pushAndPopTillFirst(screen.pages.dashboard(), screen),
+        },
         entrance: 'slideLeft',
         onDismiss: () => {
           logger.trace('Dialog Dismiss from callback');
-          void pushAndPopTillFirst(<DashBoard />, screen);
+          void pushAndPopTillFirst(screen.pages.dashboard(), screen);
         },
         testID: 'dialog-submit-success',
       });

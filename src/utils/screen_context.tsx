@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 
 import type { RouteStack } from './custom_route_builder';
 import type { DialogHost } from './dialog';
@@ -6,8 +6,19 @@ import type { MessageQueue } from './message_queue';
 import type { OverlayLayer } from './overlay_layer';
 import { useRegistry, type FormStateRegistry } from './shared_state';
 
+/**
+ * The pages the form's operations open. The root fills the table in: it imports both the
+ * screens and the state, so the state itself never imports a screen.
+ */
+export interface AppPages {
+  readonly dashboard: () => ReactElement;
+  readonly notFound: () => ReactElement;
+  readonly form: () => ReactElement;
+}
+
 /** The application-wide services a screen reaches through its place in the interface. */
 export interface AppServices {
+  readonly pages: AppPages;
   readonly routes: RouteStack;
   readonly messages: MessageQueue;
   readonly overlay: OverlayLayer;
