@@ -2,11 +2,10 @@
 // photos, validation and submission. Screens read it and call these; nothing else writes it.
 // The pages it opens come through the screen context; this module imports no screen.
 import { format } from 'date-fns';
-import { Image } from 'expo-image';
-import type { ReactElement } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { ApiBase } from '../api/api';
+import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
 import { realPermissionService, type PermissionService } from '../globals/constants';
 import { serviceBaseUrl } from '../globals/settings';
 import type { UserModel } from '../model/user_model1';
@@ -20,9 +19,9 @@ import { formatCoordinate } from '../utils/number_form';
 import { GeoLocators, type DevicePosition } from '../utils/position_service';
 import type { ScreenContext } from '../utils/screen_context';
 import { TextController } from '../utils/text_controller';
-import { idenenties } from './idenenties';
+import { allPhotosTaken, idenenties, photoKinds, photoKindTable } from './idenenties';
 
-export { idenenties };
+export { idenenties, photoKinds, photoKindTable, type PhotoKind } from './idenenties';
 
 /** What the form's operations need from outside the app: passed in so tests can script them. */
 export interface FormFacilities {
@@ -54,45 +53,6 @@ export const realFormFacilities: FormFacilities = {
 
 export type { DevicePosition, ImageSource };
 
-type PhotoFlag =
-  'adhaarUploaded' | 'panUploaded' | 'selfieUploaded' | 'homePlateUploaded' | 'buildingUploaded' | 'signatureUploaded';
-type PhotoStamp =
-  'adhaarGeotag' | 'panGeotag' | 'selfieGeotag' | 'homePlateGeotag' | 'buildingGeotag' | 'signatureGeotag';
-
-export interface PhotoKind {
-  readonly flag: PhotoFlag;
-  readonly stamp: PhotoStamp;
-  /** The trace line written as the photo goes out. */
-  readonly trace: string;
-  /** The upload's "type" field. */
-  readonly tag: string;
-}
-
-/** Per photo kind: the state it sets once the service has accepted it, and how it is sent. */
-export const photoKinds: Readonly<Record<idenenties, PhotoKind>> = {
-  [idenenties.adhaar]: { flag: 'adhaarUploaded', stamp: 'adhaarGeotag', trace: 'its adhaar', tag: 'adhaar_photo_tag' },
-  [idenenties.pan]: { flag: 'panUploaded', stamp: 'panGeotag', trace: 'its pan', tag: 'pancard_photo_tag' },
-  [idenenties.home_plate]: {
-    flag: 'homePlateUploaded',
-    stamp: 'homePlateGeotag',
-    trace: 'its home_plate',
-    tag: 'homeplate_photo_tag',
-  },
-  [idenenties.building]: {
-    flag: 'buildingUploaded',
-    stamp: 'buildingGeotag',
-    trace: 'its building',
-    tag: 'building_photo_tag',
-  },
-  [idenenties.signature]: {
-    flag: 'signatureUploaded',
-    stamp: 'signatureGeotag',
-    trace: 'its signature',
-    tag: 'signature_photo_tag',
-  },
-  [idenenties.selfie]: { flag: 'selfieUploaded', stamp: 'selfieGeotag', trace: 'its selfie', tag: 'selfie_photo_tag' },
-};
-
 export const photoUploadFailedMessage = 'Photo upload failed, please try again';
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
@@ -103,22 +63,6 @@ export const positionUnavailableMessage = 'Could not get the device position, pl
 const addressNoise = /\/[!"#$%&\()*+ -:;<=>?@[\]^_`{|}~]\/g/g;
 // Every line ending becomes one line feed; blanks before it and runs of blank lines go.
 const blankLineRuns = /(?:[\t ]*(?:\r?\n|\r))+/g;
-
-// The bundler packages a picture only through a literal require.
-const photoPicture: number = require('../../assets/svgs/photo.svg');
-
-function PhotoBadge(): ReactElement {
-  return <Image source={photoPicture} style={styles.badgePicture} contentFit="contain" testID="photo-type-picture" />;
-}
-
-function TwoLineBody({ title, line }: { title: string; line: string }): ReactElement {
-  return (
-    <View style={styles.body}>
-      <Text style={styles.bodyTitle}>{title}</Text>
-      <Text style={styles.bodyLine}>{line}</Text>
-    </View>
-  );
-}
 
 function reasonOf(response: Response): string {
   // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
@@ -180,18 +124,10 @@ export class BgVerificationProvider extends ChangeNotifier {
   // Not reset() itself: the constructor must not run a method that a subclass may override
   // before the subclass's own fields exist.
   private startAfresh(): void {
-    this.adhaarUploaded = false;
-    this.adhaarGeotag = '';
-    this.panUploaded = false;
-    this.panGeotag = '';
-    this.selfieUploaded = false;
-    this.selfieGeotag = '';
-    this.homePlateUploaded = false;
-    this.homePlateGeotag = '';
-    this.buildingUploaded = false;
-    this.buildingGeotag = '';
-    this.signatureUploaded = false;
-    this.signatureGeotag = '';
+    for (const { flag, stamp } of photoKindTable) {
+      this[flag] = false;
+      this[stamp] = '';
+    }
     this.currentCase = undefined;
     this.nameController = new TextController();
     this.phone1Controller = new TextController();
@@ -264,7 +200,7 @@ export class BgVerificationProvider extends ChangeNotifier {
       screen.dialogs.show({
         kind: 'error',
         headerAnimationLoop: true,
-        body: () => <TwoLineBody title="Data Already Verified" line="This data is already verified." />,
+        body: twoLineBody('Data Already Verified', 'This data is already verified.'),
         confirm: {
           text: 'Okay',
           onPress: () => {
@@ -289,12 +225,10 @@ export class BgVerificationProvider extends ChangeNotifier {
   showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
     screen.dialogs.show({
       kind: 'custom',
-      headerPicture: () => <PhotoBadge />,
-      body: () => (
-        <TwoLineBody
-          title="Please Select Photo Type"
-          line="Please Select Gallery to uplaod photos from local or select camera to take live"
-        />
+      headerPicture: photoBadge,
+      body: twoLineBody(
+        'Please Select Photo Type',
+        'Please Select Gallery to uplaod photos from local or select camera to take live',
       ),
       cancel: { text: 'Gallery', icon: 'camera', onPress: () => this.startPick(kind, 'gallery') },
       confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => this.startPick(kind, 'camera') },
@@ -376,12 +310,7 @@ export class BgVerificationProvider extends ChangeNotifier {
    */
   async validate(): Promise<boolean> {
     const empty = (controller: TextController) => controller.text.length === 0;
-    const photosMissing =
-      !(this.adhaarUploaded || this.panUploaded) ||
-      !this.selfieUploaded ||
-      !this.homePlateUploaded ||
-      !this.buildingUploaded ||
-      !this.signatureUploaded;
+    const photosMissing = () => !allPhotosTaken(({ flag }) => this[flag]);
     const rules: readonly (readonly [() => boolean, string])[] = [
       [() => empty(this.nameController), "Full Name in can'nt be Empty"],
       [() => empty(this.phone1Controller), "Phone Number 1  can'nt be Empty"],
@@ -398,7 +327,7 @@ export class BgVerificationProvider extends ChangeNotifier {
         () => !empty(this.ref2PhoneController) && this.ref2PhoneController.text.length <= 8,
         'All phone number length should greater than 8.',
       ],
-      [() => photosMissing, 'Please uplaod all images'],
+      [photosMissing, 'Please uplaod all images'],
     ];
     for (const [fails, message] of rules) {
       if (!fails()) continue;
@@ -558,10 +487,3 @@ export class BgVerificationProvider extends ChangeNotifier {
     return text.replace(/"/g, '').replace(/'/g, '');
   }
 }
-
-const styles = StyleSheet.create({
-  badgePicture: { width: 44, height: 44 },
-  body: { alignItems: 'center', gap: 8 },
-  bodyTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: '#212121' },
-  bodyLine: { fontSize: 14, fontStyle: 'italic', textAlign: 'center', color: '#424242' },
-});

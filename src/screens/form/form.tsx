@@ -14,7 +14,7 @@ import { photoDoneGreen, photoPendingBlue, requiredNoteStyle } from '../../contr
 import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '../../controls/textbox/multiTextInput';
 import { showPermission } from '../../globals/constants';
 import type { UserModel } from '../../model/user_model1';
-import { BgVerificationProvider, idenenties } from '../../providers/bg_verification_provider';
+import { BgVerificationProvider, idenenties, photoKindTable } from '../../providers/bg_verification_provider';
 import { appTheme } from '../../theme';
 import { mapIndexed, showSnackbar } from '../../utils/extension';
 import { logger } from '../../utils/logger';
@@ -277,15 +277,6 @@ export function FormDataScreen() {
     showPermission(provider.facilities.permissions).catch(() => logger.trace('permission request failed'));
   }, [provider, version]);
 
-  const photoBoxes: [string, idenenties, boolean][] = [
-    ['Aadhaar Card', idenenties.adhaar, provider.adhaarUploaded],
-    ['Pan Card', idenenties.pan, provider.panUploaded],
-    ['Upload Selfie', idenenties.selfie, provider.selfieUploaded],
-    ['Home Plate Photograph', idenenties.home_plate, provider.homePlateUploaded],
-    ['Building Photograph', idenenties.building, provider.buildingUploaded],
-    ['Authentic Signature', idenenties.signature, provider.signatureUploaded],
-  ];
-
   return (
     // On the web the page would otherwise grow to the list's length and scroll the document,
     // taking the top bar away with it; held to the window, the list scrolls under the bar as on a phone.
@@ -380,7 +371,7 @@ export function FormDataScreen() {
           undefined,
           'ref2',
         )}
-        {photoBoxes.map(([label, kind, done]) => _getCameraBox(build, label, kind, done))}
+        {photoKindTable.map(({ label, kind, flag }) => _getCameraBox(build, label, kind, provider[flag]))}
         <View style={[styles.submit, { marginHorizontal: width / 4 }]}>
           <GradientButton caption="Submit" onPressed={() => state.submitTapped(build)} testID="form-submit" />
         </View>
