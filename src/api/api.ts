@@ -1,5 +1,6 @@
-// The client for the verification web service: the case lookup and the form submission go
-// out as one-off fetch requests; photos go through one shared, logging axios client.
+// The client for the verification web service, and the only module that makes requests: the
+// case lookup and the form submission go out as one-off fetch requests; photos go through one
+// shared, logging axios client.
 import axios, {
   AxiosHeaders,
   isAxiosError,
@@ -240,8 +241,34 @@ export class ApiBase {
     return client.post(this.address(photoUploadPath), form);
   }
 
-  /** The completed form's address. */
-  submissionAddress(): string {
-    return this.address(formSubmissionPath);
+  /**
+   * Sends the completed form's fields as one multipart body. Fails when no answer comes or
+   * its body breaks off; any answer but 200 is a refusal, carried back with its text.
+   */
+  async submitForm(fields: readonly (readonly [string, string])[]): Promise<SubmissionAnswer> {
+    const address = this.address(formSubmissionPath);
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    logger.trace(`POST ${address}`);
+    const response = await fetch(address, { method: 'POST', body: form });
+    if (response.status === 200) {
+      logger.trace(`response is ${String(response.body ?? response)}`);
+      // Nothing reads the answer; letting it go frees the connection at once.
+      response.body?.cancel().catch(() => undefined);
+      return { accepted: true };
+    }
+    const body = await response.text();
+    // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
+    return {
+      accepted: false,
+      reason: response.statusText || String(response.status),
+      statusText: response.statusText,
+      body,
+    };
   }
 }
+
+/** The service's answer to a submission: accepted, or refused with its reason and text. */
+export type SubmissionAnswer =
+  | { readonly accepted: true }
+  | { readonly accepted: false; readonly reason: string; readonly statusText: string; readonly body: string };

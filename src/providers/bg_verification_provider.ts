@@ -4,7 +4,7 @@
 import { format } from 'date-fns';
 import { Platform } from 'react-native';
 
-import { ApiBase } from '../api/api';
+import { ApiBase, type SubmissionAnswer } from '../api/api';
 import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
 import { realPermissionService, type PermissionService } from '../globals/constants';
 import { serviceBaseUrl } from '../globals/settings';
@@ -19,7 +19,15 @@ import { formatCoordinate } from '../utils/number_form';
 import { GeoLocators, type DevicePosition } from '../utils/position_service';
 import type { ScreenContext } from '../utils/screen_context';
 import { TextController } from '../utils/text_controller';
-import { allPhotosTaken, idenenties, photoKinds, photoKindTable } from './idenenties';
+import { allPhotosTaken, idenenties, photoKinds, photoKindTable, type PhotoStamp } from './idenenties';
+import {
+  addressDetailText,
+  foldBlankLines,
+  nonQuoted,
+  submissionFields,
+  type SubmissionField,
+  type SubmissionTexts,
+} from './submission_form';
 
 export { idenenties, photoKinds, photoKindTable, type PhotoKind } from './idenenties';
 
@@ -56,18 +64,6 @@ export type { DevicePosition, ImageSource };
 export const photoUploadFailedMessage = 'Photo upload failed, please try again';
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
-
-// Cleans an address typed on the form: the pattern is kept exactly as the service's other
-// clients have always sent it, slashes and final g included, so it removes four-character
-// runs such as "/3/g" and nothing else.
-const addressNoise = /\/[!"#$%&\()*+ -:;<=>?@[\]^_`{|}~]\/g/g;
-// Every line ending becomes one line feed; blanks before it and runs of blank lines go.
-const blankLineRuns = /(?:[\t ]*(?:\r?\n|\r))+/g;
-
-function reasonOf(response: Response): string {
-  // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
-  return response.statusText || String(response.status);
-}
 
 export class BgVerificationProvider extends ChangeNotifier {
   screenContext?: ScreenContext;
@@ -357,27 +353,22 @@ export class BgVerificationProvider extends ChangeNotifier {
     }
     const current = this.currentCase;
     if (!current) throw new Error('a form needs a loaded case');
-    const address = new ApiBase(this.facilities.serviceBaseUrl).submissionAddress();
     const dateAdded = format(this.facilities.now(), 'yyyy-MM-dd');
 
     logger.trace('submit');
     MProgressIndicator.show(screen);
-    const form = this.submissionForm(current, dateAdded);
-    logger.trace(`POST ${address}`);
-    let response: Response;
+    let answer: SubmissionAnswer;
     try {
-      response = await fetch(address, { method: 'POST', body: form });
+      answer = await new ApiBase(this.facilities.serviceBaseUrl).submitForm(this.submissionFields(current, dateAdded));
     } catch {
+      // No answer at all, or one whose body broke off: nothing counts as sent.
       MProgressIndicator.hide();
       showSnackbar(submitUnreachableMessage, screen);
       return;
     }
     MProgressIndicator.hide();
 
-    if (response.status === 200) {
-      logger.trace(`response is ${String(response.body ?? response)}`);
-      // Nothing reads the answer; letting it go frees the connection at once.
-      response.body?.cancel().catch(() => undefined);
+    if (answer.accepted) {
       showSnackbar('Form Upload Successfully', screen);
       screen.dialogs.show({
         kind: 'success',
@@ -399,91 +390,58 @@ export class BgVerificationProvider extends ChangeNotifier {
       return;
     }
 
-    let body: string;
-    try {
-      body = await response.text();
-    } catch {
-      showSnackbar(submitUnreachableMessage, screen);
-      return;
-    }
-    const folded = body.replace(blankLineRuns, '\n');
+    const folded = foldBlankLines(answer.body);
     logger.trace(folded);
     screen.dialogs.show({
       kind: 'error',
       headerAnimationLoop: false,
-      title: reasonOf(response),
+      title: answer.reason,
       description: folded,
       confirm: { text: 'Ok', icon: 'check-circle', onPress: () => screen.routes.pop() },
       entrance: 'slideLeft',
       onDismiss: () => logger.trace('Dialog Dissmiss from callback'),
       testID: 'dialog-submit-error',
     });
-    logger.trace(response.statusText);
+    logger.trace(answer.statusText);
   }
 
   /** The fourteen fields of the completed form, in the order the service reads them. */
-  private submissionForm(current: UserModel, dateAdded: string): FormData {
-    const strip = (controller: TextController) => this.getNonQuotedString(controller.text);
-    // A serializer, not concatenation: a typed quote, backslash or line break stays text.
-    const phones = JSON.stringify([
-      { phone_number: strip(this.phone1Controller) },
-      { phone_number: this.phone2Controller.text },
-    ]);
-    const references = JSON.stringify([
-      {
-        reference_name: strip(this.ref1NameController),
-        reference_phno: strip(this.ref1PhoneController),
-        reference_relation_Type: this.ref1RelationController.text,
-      },
-      {
-        reference_name: strip(this.ref2NameController),
-        reference_phno: this.ref2PhoneController.text,
-        reference_relation_Type: this.ref2RelationController.text,
-      },
-    ]);
-    const stamps = JSON.stringify({
-      signatureGeotag: this.signatureGeotag,
-      selfieGeotag: this.selfieGeotag,
-      homePlateGeotag: this.homePlateGeotag,
-      adhaarGeotag: this.adhaarGeotag,
-      buildingGeotag: this.buildingGeotag,
-      Submit_Location: this.signatureGeotag,
-      panGeotag: this.panGeotag,
-    });
-    const fields: readonly (readonly [string, string])[] = [
-      ['case_id', current.caseId],
-      ['address_check_id', current.addressCheckId],
-      ['applicant', strip(this.nameController)],
-      ['phoneno', phones],
-      ['dob', this.dobController.text],
-      ['father_name', strip(this.fatherNameController)],
-      ['address_detail', this.addressDetail],
-      ['vstatus', '1'],
-      ['date_added', dateAdded],
-      ['reference_detail', references],
-      ['id_proof_links', 'NA'],
-      ['id_proof_geolocaton', stamps],
-      ['portalno', current.portalno],
-      ['other', JSON.stringify([strip(this.otherController)])],
-    ];
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    return form;
+  private submissionFields(current: UserModel, dateAdded: string): SubmissionField[] {
+    const texts: SubmissionTexts = {
+      applicant: this.nameController.text,
+      phone1: this.phone1Controller.text,
+      phone2: this.phone2Controller.text,
+      dob: this.dobController.text,
+      fatherName: this.fatherNameController.text,
+      other: this.otherController.text,
+      ref1Name: this.ref1NameController.text,
+      ref1Phone: this.ref1PhoneController.text,
+      ref1Relation: this.ref1RelationController.text,
+      ref2Name: this.ref2NameController.text,
+      ref2Phone: this.ref2PhoneController.text,
+      ref2Relation: this.ref2RelationController.text,
+    };
+    const stamps = Object.fromEntries(photoKindTable.map(({ stamp }) => [stamp, this[stamp]])) as Record<
+      PhotoStamp,
+      string
+    >;
+    return submissionFields(current, texts, this.addressDetail, stamps, dateAdded);
   }
 
   /** Rebuilds `addressDetail` from each record's edited address and duration. */
   makeAddressString(): void {
     const records = this.caseAddresses ?? [];
-    const entries = records.map((record) => ({
-      address_data: this.getNonQuotedString((record.address?.text ?? record.addressDetail).replace(addressNoise, '')),
-      duration_data: record.durationEdit?.text ?? record.durationOfStay,
-    }));
-    this.addressDetail = JSON.stringify(entries);
+    this.addressDetail = addressDetailText(
+      records.map((record) => ({
+        address: record.address?.text ?? record.addressDetail,
+        duration: record.durationEdit?.text ?? record.durationOfStay,
+      })),
+    );
     logger.trace(this.addressDetail);
   }
 
   /** `text` without its double and single quotes. */
   getNonQuotedString(text: string): string {
-    return text.replace(/"/g, '').replace(/'/g, '');
+    return nonQuoted(text);
   }
 }
