@@ -27,7 +27,9 @@ export function photoBadge(): ReactElement {
 
 /** A dialog body of a bold title over one italic line. */
 export function twoLineBody(title: string, line: string): () => ReactElement {
-  return () => <TwoLineBody title={title} line={line} />;
+  return function Body() {
+    return <TwoLineBody title={title} line={line} />;
+  };
 }
 
 const styles = StyleSheet.create({
