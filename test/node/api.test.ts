@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiBase, logBoxWidth } from '../../src/api/api';
+import { Api, ApiBase } from '../../src/api/api';
+import { logBoxWidth } from '../../src/api/request_log';
 import { setTraceEnabled, setTraceSink } from '../../src/utils/logger';
 
 interface Seen {
