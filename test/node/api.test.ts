@@ -287,3 +287,44 @@ describe('the shared client and its log', () => {
     expect(lines).toEqual([]);
   });
 });
+
+describe('ApiBase.submitForm', () => {
+  const fields = [
+    ['case_id', '3771'],
+    ['other', '["Owned"]'],
+  ] as const;
+
+  it('posts the fields as one multipart body, in order, to the submission path', async () => {
+    handler = answer(200, 'saved', 'text/plain');
+    await expect(new ApiBase(base).submitForm(fields)).resolves.toEqual({ accepted: true });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].url).toBe('/webapi/InsertSql/savedata');
+    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const text = seen[0].body.toString('utf8');
+    expect(text.indexOf('name="case_id"')).toBeLessThan(text.indexOf('name="other"'));
+    expect(lines[0]).toBe(`POST ${base}webapi/InsertSql/savedata`);
+  });
+
+  it.each<[string, number, string | undefined, { reason: string; statusText: string }]>([
+    [
+      'a reason phrase of its own',
+      422,
+      'Unprocessable Thing',
+      { reason: 'Unprocessable Thing', statusText: 'Unprocessable Thing' },
+    ],
+    ['a 2xx other than 200', 201, undefined, { reason: 'Created', statusText: 'Created' }],
+  ])('carries back a refusal with %s and its text', async (_what, status, phrase, expected) => {
+    handler = answer(status, 'no\r\n\r\nway', 'text/plain', phrase);
+    await expect(new ApiBase(base).submitForm(fields)).resolves.toEqual({
+      accepted: false,
+      body: 'no\r\n\r\nway',
+      ...expected,
+    });
+  });
+
+  it('fails when the connection is cut before an answer', async () => {
+    handler = (_seen, response) => response.socket?.destroy();
+    await expect(new ApiBase(base).submitForm(fields)).rejects.toBeDefined();
+  });
+});
