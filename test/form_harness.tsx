@@ -14,7 +14,7 @@ import {
 } from '../src/providers/bg_verification_provider';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
-import { DialogHost } from '../src/utils/dialog';
+import { DialogStack } from '../src/utils/dialog';
 import type { ImagePickerFacility, ImageSource } from '../src/utils/image_picker';
 import { setTraceSink } from '../src/utils/logger';
 import { MProgressIndicator } from '../src/utils/m_progress_indicator';
@@ -79,7 +79,7 @@ export interface FormRig {
   readonly context: ScreenContext;
   readonly routes: RecordingRouteStack;
   readonly messages: MessageQueue;
-  readonly dialogs: DialogHost;
+  readonly dialogs: DialogStack;
   readonly overlay: OverlayLayer;
   readonly script: Scripted;
   /** Every message asked for so far, in order. */
@@ -122,7 +122,7 @@ export function formRig(
   const registry = new SharedStateRegistry(() => provider);
   const routes = new RecordingRouteStack(...(options.pages ?? [BelowPage, FormPage]));
   const messages = new MessageQueue();
-  const dialogs = new DialogHost();
+  const dialogs = new DialogStack();
   const overlay = new OverlayLayer();
   const context: ScreenContext = { pages: appPages, routes, messages, dialogs, overlay, registry };
   const asked: string[] = [];

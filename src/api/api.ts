@@ -8,7 +8,6 @@ import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../utils/logger';
 import { imageField, isFormData, logFailure, logRequest, logResponse } from './request_log';
 
-
 export const caseLookupPath = 'webapi/api/android/';
 export const photoUploadPath = 'webapi/InsertSql/saveImageData';
 export const formSubmissionPath = 'webapi/InsertSql/savedata';

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 
 import type { RouteStack } from './custom_route_builder';
-import type { DialogHost } from './dialog';
+import type { DialogStack } from './dialog';
 import type { MessageQueue } from './message_queue';
 import type { OverlayLayer } from './overlay_layer';
 import { useRegistry, type FormStateRegistry } from './shared_state';
@@ -22,7 +22,7 @@ export interface AppServices {
   readonly routes: RouteStack;
   readonly messages: MessageQueue;
   readonly overlay: OverlayLayer;
-  readonly dialogs: DialogHost;
+  readonly dialogs: DialogStack;
 }
 
 /**

@@ -37,7 +37,7 @@ const buttons = {
   cancel: { text: 'Gallery', icon: 'camera', onPress: () => undefined },
 };
 
-describe('DialogHostView', () => {
+describe('DialogHost', () => {
   it.each(['scale', 'slideLeft'] as const)(
     'draws cancel on the left and confirm on the right (%s entrance)',
     async (entrance) => {

@@ -1,7 +1,7 @@
 // Draws the dialogs of the application's dialog facility: a card with an animated header
 // badge, a title and description or a custom body, and a cancel and a confirm button.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   Animated,
   BackHandler,
@@ -14,7 +14,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { DialogButton, DialogHost, ShownDialog } from '../../utils/dialog';
+import type { DialogButton, DialogStack, ShownDialog } from '../../utils/dialog';
+import { useObservable } from '../../utils/observable';
 
 export const dialogColors = {
   success: '#00CA71',
@@ -27,7 +28,7 @@ export const dialogColors = {
 const badgeSize = 72;
 
 /** Closes the top dialog, as a tap outside would; false when none is shown. */
-function closeTop(host: DialogHost): boolean {
+function closeTop(host: DialogStack): boolean {
   const top = host.top;
   if (!top) return false;
   host.close(top.id, 'dismiss');
@@ -41,7 +42,7 @@ export type KeyEventSource = Pick<EventTarget, 'addEventListener' | 'removeEvent
  * In a browser Escape is the keyboard's back key: it closes the top dialog the same way.
  * Returns what removes the listener again.
  */
-export function closeTopOnEscape(host: DialogHost, source: KeyEventSource): () => void {
+export function closeTopOnEscape(host: DialogStack, source: KeyEventSource): () => void {
   const onKey = (event: Event) => {
     if (!('key' in event) || event.key !== 'Escape') return;
     if (closeTop(host)) event.preventDefault();
@@ -113,7 +114,7 @@ function ActionButton({
   );
 }
 
-function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost }) {
+function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }) {
   const { options } = dialog;
   const { width } = useWindowDimensions();
   const entrance = useState(() => new Animated.Value(0))[0];
@@ -192,22 +193,22 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost })
   );
 }
 
-export function DialogHostView({ host }: { host: DialogHost }) {
-  const dialogs = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+export function DialogHost({ dialogs: stack }: { dialogs: DialogStack }) {
+  const shown = useObservable(stack);
   useEffect(() => {
-    if (dialogs.length === 0) return undefined;
+    if (shown.length === 0) return undefined;
     // The back key closes the top dialog first, like any other way of closing it.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => closeTop(host));
-    const stopEscape = Platform.OS === 'web' ? closeTopOnEscape(host, document) : undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => closeTop(stack));
+    const stopEscape = Platform.OS === 'web' ? closeTopOnEscape(stack, document) : undefined;
     return () => {
       subscription.remove();
       stopEscape?.();
     };
-  }, [dialogs.length, host]);
+  }, [shown.length, stack]);
   return (
     <>
-      {dialogs.map((dialog) => (
-        <DialogCard key={dialog.id} dialog={dialog} host={host} />
+      {shown.map((dialog) => (
+        <DialogCard key={dialog.id} dialog={dialog} host={stack} />
       ))}
     </>
   );
