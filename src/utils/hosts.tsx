@@ -6,8 +6,9 @@ import { Snackbar } from 'react-native-paper';
 import type { MessageQueue } from './message_queue';
 import { useObservable } from './observable';
 import type { OverlayLayer } from './overlay_layer';
+import { colors, sizes } from '../theme';
 
-export const snackbarColor = '#4D159E';
+export const snackbarColor = colors.snackbar;
 
 export function SnackbarHost({ queue }: { queue: MessageQueue }) {
   const current = useObservable(queue);
@@ -51,5 +52,5 @@ export function OverlayHost({ layer }: { layer: OverlayLayer }) {
 
 const styles = StyleSheet.create({
   snackbarArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  snackbar: { backgroundColor: snackbarColor, borderRadius: 10 },
+  snackbar: { backgroundColor: snackbarColor, borderRadius: sizes.cardRadius },
 });

@@ -3,6 +3,7 @@
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors, sizes } from '../../theme';
 
 // The bundler packages a picture only through a literal require.
 const photoPicture: number = require('../../../assets/svgs/photo.svg');
@@ -35,6 +36,6 @@ export function twoLineBody(title: string, line: string): () => ReactElement {
 const styles = StyleSheet.create({
   badgePicture: { width: 44, height: 44 },
   body: { alignItems: 'center', gap: 8 },
-  bodyTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: '#212121' },
-  bodyLine: { fontSize: 14, fontStyle: 'italic', textAlign: 'center', color: '#424242' },
+  bodyTitle: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', color: colors.text },
+  bodyLine: { fontSize: sizes.bodyFont, fontStyle: 'italic', textAlign: 'center', color: colors.textSecondary },
 });

@@ -16,13 +16,14 @@ import {
 
 import type { DialogButton, DialogStack, ShownDialog } from '../../utils/dialog';
 import { useObservable } from '../../utils/observable';
+import { colors, sizes } from '../../theme';
 
 export const dialogColors = {
-  success: '#00CA71',
-  error: '#D93E47',
-  custom: '#FFFFFF',
-  confirm: '#00CA71',
-  cancel: '#D93E47',
+  success: colors.dialogSuccess,
+  error: colors.dialogError,
+  custom: colors.dialogCustom,
+  confirm: colors.dialogConfirm,
+  cancel: colors.dialogCancel,
 } as const;
 
 const badgeSize = 72;
@@ -72,7 +73,11 @@ function HeaderBadge({ dialog }: { dialog: ShownDialog }) {
     kind === 'custom' ? (
       headerPicture?.()
     ) : (
-      <MaterialCommunityIcons name={kind === 'success' ? 'check-bold' : 'close-thick'} size={40} color="#FFFFFF" />
+      <MaterialCommunityIcons
+        name={kind === 'success' ? 'check-bold' : 'close-thick'}
+        size={40}
+        color={colors.onPrimary}
+      />
     );
   return (
     <View style={[styles.badge, { backgroundColor: dialogColors[kind] }]} testID={`dialog-header-${kind}`}>
@@ -106,7 +111,7 @@ function ActionButton({
         <MaterialCommunityIcons
           name={button.icon as keyof typeof MaterialCommunityIcons.glyphMap}
           size={18}
-          color="#FFFFFF"
+          color={colors.onPrimary}
         />
       ) : null}
       <Text style={styles.buttonText}>{button.text}</Text>
@@ -221,13 +226,13 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: colors.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderRadius: sizes.boxRadius,
     paddingTop: badgeSize / 2 + 8,
     paddingHorizontal: 16,
     paddingBottom: 16,
@@ -241,14 +246,14 @@ const styles = StyleSheet.create({
     height: badgeSize,
     borderRadius: badgeSize / 2,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
+    borderColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   content: { paddingVertical: 12, alignItems: 'center' },
-  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8, color: '#212121' },
-  description: { fontSize: 14, textAlign: 'center', color: '#424242' },
+  title: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', marginBottom: 8, color: colors.text },
+  description: { fontSize: sizes.bodyFont, textAlign: 'center', color: colors.textSecondary },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
     flex: 1,
@@ -259,5 +264,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 8,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  buttonText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
 import { RenderProbeScope } from '../../controls/render_probe';
-import { photoDoneGreen, photoPendingBlue } from '../../controls/form_colors';
+import { colors } from '../../theme';
 import type { PermissionService } from '../../globals/constants';
 import { UserModel, type UserModelJson } from '../../model/user_model1';
 import { BgVerificationProvider, idenenties, realFormFacilities } from '../../providers/bg_verification_provider';
@@ -298,18 +298,18 @@ describe('FormDataScreen', () => {
   it('colours each photo box by its flag after a change signal and opens the photo dialog for its kind', async () => {
     const { provider, app } = await openForm();
     const kinds = ['adhaar', 'pan', 'selfie', 'home_plate', 'building', 'signature'];
-    expect(kinds.map(tileColor)).toEqual(kinds.map(() => photoPendingBlue));
+    expect(kinds.map(tileColor)).toEqual(kinds.map(() => colors.photoPending));
 
     provider.panUploaded = true;
     provider.signatureUploaded = true;
     await signal(provider);
     expect(kinds.map(tileColor)).toEqual([
-      photoPendingBlue,
-      photoDoneGreen,
-      photoPendingBlue,
-      photoPendingBlue,
-      photoPendingBlue,
-      photoDoneGreen,
+      colors.photoPending,
+      colors.photoDone,
+      colors.photoPending,
+      colors.photoPending,
+      colors.photoPending,
+      colors.photoDone,
     ]);
 
     // The colour is not the only sign: a screen reader hears which photos are in.
