@@ -28,6 +28,7 @@ import {
   type SubmissionField,
   type SubmissionTexts,
 } from './submission_form';
+import { runUnwaited } from '../utils/background';
 
 export { idenenties, photoKinds, photoKindTable, type PhotoKind } from './idenenties';
 
@@ -214,7 +215,7 @@ export class BgVerificationProvider extends ChangeNotifier {
       logger.trace('case loaded after its screen was closed');
       return;
     }
-    void screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form));
+    runUnwaited('opening the form', screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form)));
   }
 
   /** Shows the photo-type dialog for `kind` over `screen` and returns at once. */
@@ -236,7 +237,7 @@ export class BgVerificationProvider extends ChangeNotifier {
   private startPick(kind: idenenties, source: ImageSource): void {
     // The dialog does not wait. Upload failures are met inside; what reaches here is the
     // picker itself failing, which leaves the box as it was.
-    this.pickImage(kind, source).catch(() => logger.trace('image picker failed'));
+    runUnwaited('image picker', this.pickImage(kind, source));
   }
 
   /** One photo from `source`, uploaded as `kind`; a cancelled picker changes nothing. */
@@ -378,12 +379,12 @@ export class BgVerificationProvider extends ChangeNotifier {
         confirm: {
           text: 'Ok',
           icon: 'check-circle',
-          onPress: () => void pushAndPopTillFirst(screen.pages.dashboard(), screen),
+          onPress: () => runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen)),
         },
         entrance: 'slideLeft',
         onDismiss: () => {
           logger.trace('Dialog Dismiss from callback');
-          void pushAndPopTillFirst(screen.pages.dashboard(), screen);
+          runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen));
         },
         testID: 'dialog-submit-success',
       });

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import { runUnwaited } from './background';
 import { Observable } from './observable';
 
 export type DialogKind = 'success' | 'error' | 'custom';
@@ -73,7 +74,10 @@ export class DialogStack extends Observable<readonly ShownDialog[]> {
     if (reason === 'cancel') options.cancel?.onPress?.();
     if (options.onDismiss) {
       const onDismiss = options.onDismiss;
-      void Promise.resolve().then(() => onDismiss(reason));
+      runUnwaited(
+        'dialog dismiss action',
+        Promise.resolve().then(() => onDismiss(reason)),
+      );
     }
   }
 

@@ -1,5 +1,6 @@
 import { openLocationSettings, realLocationService } from './device_location';
 import { LocationPermission, type LocationReading, type LocationService, type SettingsOpener } from './location_types';
+import { runUnwaited } from './background';
 
 export { LocationPermission, type LocationReading, type LocationService, type SettingsOpener } from './location_types';
 
@@ -23,7 +24,7 @@ export class CustomLocation {
       if ((await location.requestPermission()) !== LocationPermission.granted) return null;
     } else if (permission === LocationPermission.deniedForever) {
       // Fire and forget; the reading is still asked for and its answer is the facility's own.
-      void settings.openLocationSettings().catch(() => undefined);
+      runUnwaited('opening the location settings', settings.openLocationSettings());
     }
     return location.getLocation();
   }

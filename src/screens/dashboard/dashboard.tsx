@@ -13,6 +13,7 @@ import { companyAddress, companyPhone } from '../../globals/settings';
 import { useScreenContext } from '../../utils/screen_context';
 import { DashBoardHelper, DashboardDevicesContext } from './helper/dashboard_helper';
 import { colors, sizes } from '../../theme';
+import { runUnwaited } from '../../utils/background';
 
 export const companyName = 'QUORVANTA SERVICES PVT LTD.';
 
@@ -67,7 +68,9 @@ export function DashBoard() {
                 label={label}
                 testID={`dashboard.card.${i}`}
                 // Not awaited: the action runs on its own and the screen ignores its outcome.
-                onPress={() => void DashBoardHelper.perform_navigate(options[i], context, devices)}
+                onPress={() =>
+                  runUnwaited('dashboard action', DashBoardHelper.perform_navigate(options[i], context, devices))
+                }
               />
             </View>
           ))}

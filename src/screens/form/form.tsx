@@ -20,6 +20,7 @@ import { logger } from '../../utils/logger';
 import { useScreenContext, type ScreenContext } from '../../utils/screen_context';
 import { useBgVerificationProvider } from '../../utils/shared_state';
 import { TextController } from '../../utils/text_controller';
+import { runUnwaited } from '../../utils/background';
 
 /** How long after an accepted Submit another one is refused. */
 export const submitGuardMs = 5000;
@@ -55,7 +56,7 @@ export class _FormDataScreenState {
       if (this.shown) redraw();
     }, submitGuardMs);
     // The submission reports its own outcome in its dialogs; nothing is left to tell here.
-    provider.submitForm(context).catch(() => undefined);
+    runUnwaited('submission', provider.submitForm(context));
   }
 
   /** The screen has closed: a late guard timer must not redraw it. */
@@ -273,7 +274,7 @@ export function FormDataScreen() {
   // Asked when the form first shows and again on every change signal; a refusal is met where
   // the camera or the position is used, so nothing here is told of the outcome.
   useEffect(() => {
-    showPermission(provider.facilities.permissions).catch(() => logger.trace('permission request failed'));
+    runUnwaited('permission request', showPermission(provider.facilities.permissions));
   }, [provider, version]);
 
   return (

@@ -12,6 +12,7 @@ import type { ScreenContext } from '../../utils/screen_context';
 import { useScreenContext } from '../../utils/screen_context';
 import { TextController } from '../../utils/text_controller';
 import { colors, sizes } from '../../theme';
+import { runUnwaited } from '../../utils/background';
 
 /**
  * The screen's own state: the typed number lives here for the screen's whole life, so it is
@@ -28,10 +29,8 @@ export class _FormIdScreenState {
       return;
     }
     BgVerificationProvider.getinstance(context).reset();
-    BgVerificationProvider.getinstance(context)
-      .setUpUserData(reference, context)
-      // The load shows its own outcome (form, dialog or not-found page); nothing is left to tell here.
-      .catch(() => undefined);
+    // The load shows its own outcome (form, dialog or not-found page); nothing is left to tell here.
+    runUnwaited('case load', BgVerificationProvider.getinstance(context).setUpUserData(reference, context));
   }
 }
 

@@ -12,6 +12,7 @@ import { logger } from '../../../utils/logger';
 import { formatCoordinate } from '../../../utils/number_form';
 import type { ScreenContext } from '../../../utils/screen_context';
 import { FormIdScreen } from '../../formIdScreen/form_id_screen';
+import { failureKind, runUnwaited } from '../../../utils/background';
 
 /** The one thing "Web Form Fill" needs of the location wrapper. */
 export interface LocationSource {
@@ -75,7 +76,7 @@ export class DashBoardHelper {
     try {
       if (label === options[0]) {
         // The reference number screen opens at once: no position, permission or network check first.
-        void pushDialog(createElement(FormIdScreen), context);
+        runUnwaited('opening the reference number screen', pushDialog(createElement(FormIdScreen), context));
       } else if (label === options[1]) {
         const address = encodeURI(chatPageUrl);
         if (await launcher.canOpen(address)) await launcher.open(address);
@@ -97,7 +98,7 @@ export class DashBoardHelper {
       }
     } catch (error) {
       // Only the kind of failure: messages from the location or launcher layers may carry the address or position.
-      logger.trace(`dashboard action "${label}" failed: ${error instanceof Error ? error.name : typeof error}`);
+      logger.trace(`dashboard action "${label}" failed: ${failureKind(error)}`);
     }
   }
 }
