@@ -25,7 +25,7 @@ interface Sample {
 const quietPermissions = { requestCamera: async () => 'granted', requestLocation: async () => 'granted' };
 
 function loaded(blocks: number): BgVerificationProvider {
-  const provider = new BgVerificationProvider({ ...realFormFacilities, permissions: quietPermissions });
+  const provider = new BgVerificationProvider(realFormFacilities);
   provider.caseAddresses = Array.from({ length: blocks }, (_, i) =>
     UserModel.fromJson({
       case_id: '3771',
@@ -55,7 +55,7 @@ async function openForm(blocks: number) {
     reactMs += actual;
   };
   const onField: ProfilerOnRenderCallback = (id) => void fields.add(id);
-  const app = renderApp({ provider, home: () => <Text>home</Text> });
+  const app = renderApp({ provider, home: () => <Text>home</Text>, devices: { permissions: quietPermissions } });
   await act(async () => {
     void app.context.routes.push(
       new MaterialPageRoute(() => (

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './controls/dialog/dialog_host';
+import { realDevices, type DeviceFacilities } from './globals/devices';
 import { BgVerificationProvider } from './providers/bg_verification_provider';
 import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
@@ -32,9 +33,13 @@ export const appPages: AppPages = {
 };
 
 /** The application-wide services, with `home` as the first route. */
-export function createAppServices(home: () => ReactElement = appPages.dashboard): AppServicesWithNavigator {
+export function createAppServices(
+  home: () => ReactElement = appPages.dashboard,
+  devices: DeviceFacilities = realDevices,
+): AppServicesWithNavigator {
   return {
     pages: appPages,
+    devices,
     routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home)),
     messages: new MessageQueue(),
     overlay: new OverlayLayer(),

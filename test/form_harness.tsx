@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { ComponentType } from 'react';
 
+import { realDevices, type DeviceFacilities } from '../src/globals/devices';
 import { appPages } from '../src/main';
 import {
   BgVerificationProvider,
@@ -23,6 +24,7 @@ import { OverlayLayer } from '../src/utils/overlay_layer';
 import type { DevicePosition } from '../src/utils/position_service';
 import type { ScreenContext } from '../src/utils/screen_context';
 import { SharedStateRegistry } from '../src/utils/shared_state';
+import { FakeLauncher } from './fake_launcher';
 
 /** Stand-ins for the routes under the operation: the home screen and the screen that started it. */
 export const BelowPage = () => null;
@@ -82,6 +84,8 @@ export interface FormRig {
   readonly dialogs: DialogStack;
   readonly overlay: OverlayLayer;
   readonly script: Scripted;
+  /** The scripted device facilities the context carries; a test may replace a member. */
+  readonly devices: DeviceFacilities;
   /** Every message asked for so far, in order. */
   shownMessages(): string[];
   /** How many times the overlay was put up. */
@@ -94,7 +98,12 @@ export interface FormRig {
 
 /** The rig: the provider's facilities are scripted; the first position answers unless told otherwise. */
 export function formRig(
-  options: { baseUrl?: string; facilities?: Partial<FormFacilities>; pages?: ComponentType[] } = {},
+  options: {
+    baseUrl?: string;
+    facilities?: Partial<FormFacilities>;
+    devices?: Partial<DeviceFacilities>;
+    pages?: ComponentType[];
+  } = {},
 ): FormRig {
   const script: Scripted = { positions: [], picks: [], picked: [] };
   const picker: ImagePickerFacility = {
@@ -107,6 +116,13 @@ export function formRig(
   const facilities: FormFacilities = {
     ...realFormFacilities,
     serviceBaseUrl: options.baseUrl ?? 'http://127.0.0.1:1/',
+    ...options.facilities,
+  };
+  const devices: DeviceFacilities = {
+    ...realDevices,
+    launcher: new FakeLauncher(),
+    location: () => ({ getLocation: async () => null }),
+    permissions: { requestCamera: async () => 'granted', requestLocation: async () => 'granted' },
     positions: () => ({
       async determinePosition() {
         const next = script.positions.shift() ?? { latitude: 12.5, longitude: 76.25 };
@@ -114,9 +130,9 @@ export function formRig(
         return next;
       },
     }),
-    now: () => new Date(2025, 0, 15, 0, 30),
+    clock: () => new Date(2025, 0, 15, 0, 30),
     picker,
-    ...options.facilities,
+    ...options.devices,
   };
   const provider = new BgVerificationProvider(facilities);
   const registry = new SharedStateRegistry(() => provider);
@@ -124,7 +140,7 @@ export function formRig(
   const messages = new MessageQueue();
   const dialogs = new DialogStack();
   const overlay = new OverlayLayer();
-  const context: ScreenContext = { pages: appPages, routes, messages, dialogs, overlay, registry };
+  const context: ScreenContext = { pages: appPages, devices, routes, messages, dialogs, overlay, registry };
   const asked: string[] = [];
   const originalShow = messages.show.bind(messages);
   messages.show = (text: string) => {
@@ -145,6 +161,7 @@ export function formRig(
     dialogs,
     overlay,
     script,
+    devices,
     shownMessages: () => [...asked],
     overlayShows: () => shows,
     trace,

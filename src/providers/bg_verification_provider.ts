@@ -6,17 +6,17 @@ import { Platform } from 'react-native';
 
 import { ApiBase, type SubmissionAnswer } from '../api/api';
 import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
-import { realPermissionService, type PermissionService } from '../globals/constants';
 import { serviceBaseUrl } from '../globals/settings';
 import type { UserModel } from '../model/user_model1';
+import { runUnwaited } from '../utils/background';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { MaterialPageRoute } from '../utils/custom_route_builder';
 import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
-import { realImagePicker, type ImagePickerFacility, type ImageSource } from '../utils/image_picker';
+import type { ImageSource } from '../utils/image_picker';
 import { logger } from '../utils/logger';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
 import { formatCoordinate } from '../utils/number_form';
-import { GeoLocators, type DevicePosition } from '../utils/position_service';
+import type { DevicePosition } from '../utils/position_service';
 import type { ScreenContext } from '../utils/screen_context';
 import { TextController } from '../utils/text_controller';
 import { allPhotosTaken, idenenties, photoKinds, photoKindTable, type PhotoStamp } from './idenenties';
@@ -28,22 +28,16 @@ import {
   type SubmissionField,
   type SubmissionTexts,
 } from './submission_form';
-import { runUnwaited } from '../utils/background';
 
 export { idenenties, photoKinds, photoKindTable, type PhotoKind } from './idenenties';
 
-/** What the form's operations need from outside the app: passed in so tests can script them. */
+/**
+ * What the form's operations need to know of the build: passed in so tests can point them
+ * at a loopback service. The device facilities come through the screen context.
+ */
 export interface FormFacilities {
   /** The service root, ending with "/". */
   readonly serviceBaseUrl: string;
-  /** A fresh position wrapper for each use. */
-  readonly positions: () => Pick<GeoLocators, 'determinePosition'>;
-  /** The local clock. */
-  readonly now: () => Date;
-  /** The camera and location permission prompts the form asks for up front; the real ones when absent. */
-  readonly permissions?: PermissionService;
-  /** The camera and gallery; the device's own when absent. */
-  readonly picker?: ImagePickerFacility;
   /**
    * Whether a failed position demand before sending must be put into words. A phone shows its
    * own prompt or settings page; a browser that has blocked location shows nothing at all.
@@ -53,10 +47,6 @@ export interface FormFacilities {
 
 export const realFormFacilities: FormFacilities = {
   serviceBaseUrl,
-  positions: () => new GeoLocators(),
-  now: () => new Date(),
-  permissions: realPermissionService,
-  picker: realImagePicker,
   reportPositionFailures: Platform.OS === 'web',
 };
 
@@ -242,8 +232,9 @@ export class BgVerificationProvider extends ChangeNotifier {
 
   /** One photo from `source`, uploaded as `kind`; a cancelled picker changes nothing. */
   async pickImage(kind: idenenties, source: ImageSource): Promise<void> {
-    const picker = this.facilities.picker ?? realImagePicker;
-    const imageBase64 = await picker.pick(source);
+    const screen = this.screenContext;
+    if (!screen) throw new Error('a photo needs the form screen to pick through');
+    const imageBase64 = await screen.devices.picker.pick(source);
     if (imageBase64 === null) return;
     await this.uploadImage(imageBase64, kind);
   }
@@ -263,7 +254,7 @@ export class BgVerificationProvider extends ChangeNotifier {
     MProgressIndicator.show(screen);
     let position: DevicePosition | null = null;
     try {
-      position = await this.facilities.positions().determinePosition();
+      position = await screen.devices.positions().determinePosition();
     } catch {
       // The position service has shown its own prompts; the photo still goes, stamped "0.0 0.0".
       MProgressIndicator.hide();
@@ -332,7 +323,8 @@ export class BgVerificationProvider extends ChangeNotifier {
       showSnackbar(message, this.screenContext);
       return false;
     }
-    await this.facilities.positions().determinePosition();
+    if (!this.screenContext) throw new Error('validation has no screen to ask the position through');
+    await this.screenContext.devices.positions().determinePosition();
     return true;
   }
 
@@ -354,7 +346,7 @@ export class BgVerificationProvider extends ChangeNotifier {
     }
     const current = this.currentCase;
     if (!current) throw new Error('a form needs a loaded case');
-    const dateAdded = format(this.facilities.now(), 'yyyy-MM-dd');
+    const dateAdded = format(screen.devices.clock(), 'yyyy-MM-dd');
 
     logger.trace('submit');
     MProgressIndicator.show(screen);

@@ -275,7 +275,7 @@ describe('submitForm, accepted', () => {
   it('dates the form by the local calendar', async () => {
     const r = await filledForm(bare.url);
     bare.handler = answerWith(200, '{}');
-    (r.provider.facilities as { now: () => Date }).now = () => new Date(2024, 11, 31, 23, 59, 59);
+    (r.devices as { clock: () => Date }).clock = () => new Date(2024, 11, 31, 23, 59, 59);
     await r.provider.submitForm(r.context);
     expect(Object.fromEntries(multipartFields(bare.seen[0])).date_added).toBe('2024-12-31');
   });

@@ -4,11 +4,16 @@ import { runUnwaited } from './background';
 
 export { LocationPermission, type LocationReading, type LocationService, type SettingsOpener } from './location_types';
 
+/** The one thing "Web Form Fill" needs of the location wrapper. */
+export interface LocationSource {
+  getLocation(): Promise<LocationReading | null>;
+}
+
 /**
  * The device location for the web form's address. It never fails with a text of its own:
  * a service left off or a permission not granted completes with null.
  */
-export class CustomLocation {
+export class CustomLocation implements LocationSource {
   constructor(
     private readonly location: LocationService = realLocationService,
     private readonly settings: SettingsOpener = { openLocationSettings },

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 
+import type { DeviceFacilities } from '../globals/devices';
 import type { RouteStack } from './custom_route_builder';
 import type { DialogStack } from './dialog';
 import type { MessageQueue } from './message_queue';
@@ -19,6 +20,8 @@ export interface AppPages {
 /** The application-wide services a screen reaches through its place in the interface. */
 export interface AppServices {
   readonly pages: AppPages;
+  /** The device facilities: the real ones in the app, scripted ones in tests. */
+  readonly devices: DeviceFacilities;
   readonly routes: RouteStack;
   readonly messages: MessageQueue;
   readonly overlay: OverlayLayer;

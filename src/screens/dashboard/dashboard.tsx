@@ -3,7 +3,6 @@
 // width (so a rotation re-lays the header's text column and the grid).
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
@@ -11,7 +10,7 @@ import { DashBoardCard } from '../../controls/dashboard_card';
 import { assetSource } from '../../globals/assets';
 import { companyAddress, companyPhone } from '../../globals/settings';
 import { useScreenContext } from '../../utils/screen_context';
-import { DashBoardHelper, DashboardDevicesContext } from './helper/dashboard_helper';
+import { DashBoardHelper } from './helper/dashboard_helper';
 import { colors, sizes } from '../../theme';
 import { runUnwaited } from '../../utils/background';
 
@@ -25,7 +24,6 @@ const columns = 3;
 export function DashBoard() {
   const theme = useTheme();
   const context = useScreenContext();
-  const devices = useContext(DashboardDevicesContext);
   const { width } = useWindowDimensions();
   const cell = width / columns;
   const { images, options } = DashBoardHelper;
@@ -68,9 +66,7 @@ export function DashBoard() {
                 label={label}
                 testID={`dashboard.card.${i}`}
                 // Not awaited: the action runs on its own and the screen ignores its outcome.
-                onPress={() =>
-                  runUnwaited('dashboard action', DashBoardHelper.perform_navigate(options[i], context, devices))
-                }
+                onPress={() => runUnwaited('dashboard action', DashBoardHelper.perform_navigate(options[i], context))}
               />
             </View>
           ))}

@@ -68,8 +68,8 @@ function fakePermissions(answer: () => Promise<unknown> = async () => 'granted')
 }
 
 /** A provider filled by hand as a case load leaves it. */
-function loadedProvider(count: number, permissions: PermissionService) {
-  const provider = new FakeFormProvider({ ...realFormFacilities, permissions });
+function loadedProvider(count: number) {
+  const provider = new FakeFormProvider(realFormFacilities);
   const list = records(count);
   provider.caseAddresses = list;
   provider.currentCase = list[0];
@@ -91,11 +91,12 @@ async function openForm(
   options: { count?: number; onRender?: ProfilerOnRenderCallback; answer?: () => Promise<unknown> } = {},
 ) {
   const { permissions, asked } = fakePermissions(options.answer);
-  const provider = loadedProvider(options.count ?? 1, permissions);
+  const provider = loadedProvider(options.count ?? 1);
   const onRender = options.onRender;
   const app = renderApp({
     provider,
     home: () => <Text>home</Text>,
+    devices: { permissions },
   });
   await act(async () => {
     void app.context.routes.push(

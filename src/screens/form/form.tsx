@@ -274,8 +274,8 @@ export function FormDataScreen() {
   // Asked when the form first shows and again on every change signal; a refusal is met where
   // the camera or the position is used, so nothing here is told of the outcome.
   useEffect(() => {
-    runUnwaited('permission request', showPermission(provider.facilities.permissions));
-  }, [provider, version]);
+    runUnwaited('permission request', showPermission(context.devices.permissions));
+  }, [context, version]);
 
   return (
     // On the web the page would otherwise grow to the list's length and scroll the document,
