@@ -81,6 +81,14 @@ export class DialogStack extends Observable<readonly ShownDialog[]> {
     }
   }
 
+  /** Closes the top dialog, as a tap outside would; false when none is shown. */
+  closeTop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.close(top.id, 'dismiss');
+    return true;
+  }
+
   pressConfirm(id: number): void {
     this.close(id, 'confirm');
   }

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
 import type { DialogOptions } from '../../utils/dialog';
-import { closeTopOnEscape } from './dialog_host';
+import { closeTopOnEscape } from './dialog_keyboard.web';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
 afterEach(async () => {

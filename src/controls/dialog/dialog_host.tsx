@@ -2,21 +2,12 @@
 // badge, a title and description or a custom body, and a cancel and a confirm button.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type Ref } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DialogButton, DialogStack, ShownDialog } from '../../utils/dialog';
 import { useObservable } from '../../utils/observable';
 import { colors, sizes } from '../../theme';
+import { listenForEscape, useDialogFocus } from './dialog_keyboard';
 
 export const dialogColors = {
   success: colors.dialogSuccess,
@@ -27,30 +18,6 @@ export const dialogColors = {
 } as const;
 
 const badgeSize = 72;
-
-/** Closes the top dialog, as a tap outside would; false when none is shown. */
-function closeTop(host: DialogStack): boolean {
-  const top = host.top;
-  if (!top) return false;
-  host.close(top.id, 'dismiss');
-  return true;
-}
-
-/** Where a browser's key presses arrive: the document, or a stand-in. */
-export type KeyEventSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
-
-/**
- * In a browser Escape is the keyboard's back key: it closes the top dialog the same way.
- * Returns what removes the listener again.
- */
-export function closeTopOnEscape(host: DialogStack, source: KeyEventSource): () => void {
-  const onKey = (event: Event) => {
-    if (!('key' in event) || event.key !== 'Escape') return;
-    if (closeTop(host)) event.preventDefault();
-  };
-  source.addEventListener('keydown', onKey);
-  return () => source.removeEventListener('keydown', onKey);
-}
 
 function HeaderBadge({ dialog }: { dialog: ShownDialog }) {
   const { kind, headerPicture, headerAnimationLoop } = dialog.options;
@@ -131,18 +98,9 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
       useNativeDriver: false,
     }).start();
   }, [entrance]);
-  // In a browser the keyboard's focus moves into the dialog that opens, onto the button Enter
-  // should press, and goes back where it was when the dialog closes.
   const confirmButton = useRef<View>(null);
   const cancelButton = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const before = document.activeElement;
-    (confirmButton.current ?? cancelButton.current)?.focus();
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, []);
+  useDialogFocus(confirmButton, cancelButton);
   const transform =
     options.entrance === 'scale'
       ? [{ scale: entrance.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }) }]
@@ -203,8 +161,8 @@ export function DialogHost({ dialogs: stack }: { dialogs: DialogStack }) {
   useEffect(() => {
     if (shown.length === 0) return undefined;
     // The back key closes the top dialog first, like any other way of closing it.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => closeTop(stack));
-    const stopEscape = Platform.OS === 'web' ? closeTopOnEscape(stack, document) : undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.closeTop());
+    const stopEscape = listenForEscape(stack);
     return () => {
       subscription.remove();
       stopEscape?.();
