@@ -4,6 +4,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { settle } from '../../test/kit';
+
 import { appTheme, colors, requiredNoteStyle } from '../theme';
 import { TextController } from '../utils/text_controller';
 import { GradientButton } from './button/gradient_button';
@@ -225,12 +227,7 @@ const selectors: [string, SelectorMaker][] = [
 
 describe.each(selectors)('%s', (name, make) => {
   const shown = () => screen.getByTestId('selector-input').props.value;
-  // The menu hides one microtask after its visibility changes, then fades out.
-  const settle = () =>
-    act(async () => {
-      await Promise.resolve();
-      jest.runOnlyPendingTimers();
-    });
+  // The menu hides one microtask after its visibility changes, then fades out: settle lets both pass.
   const open = async () => {
     fireEvent.press(screen.getByTestId('selector'));
   };

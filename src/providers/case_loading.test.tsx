@@ -1,11 +1,20 @@
 // Case loading against the companion service on loopback (and a bare server for the answers
 // the service never gives): what lands in the shared state, on the route stack and in the trace.
-import { fireEvent, render, screen as view } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { startService, type RunningService } from '../../service/src/service';
-import { answerWith, formRig, loopbackServer, type FormRig, type LoopbackServer } from '../../test/form_harness';
-import { renderApp } from '../../test/render_app';
+import {
+  answerWith,
+  fireEvent,
+  formRig,
+  loopbackServer,
+  render,
+  renderApp,
+  screen as view,
+  startCompanionService,
+  type FormRig,
+  type LoopbackServer,
+  type RunningService,
+} from '../../test/kit';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
 import { FormDataScreen } from '../screens/form/form';
 import { CustomPageRouteBuilder } from '../utils/custom_route_builder';
@@ -16,7 +25,7 @@ let bare: LoopbackServer;
 let rig: FormRig;
 
 beforeAll(async () => {
-  service = await startService({ db: ':memory:', port: 0, host: '127.0.0.1', webDir: null });
+  service = await startCompanionService();
   bare = await loopbackServer();
 });
 afterAll(async () => {

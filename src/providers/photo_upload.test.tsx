@@ -1,18 +1,20 @@
 // Photos: the photo-type dialog, the picker, the position stamp and the upload, with the
 // picker and the position scripted and the uploads going to real servers on loopback.
-import { render, screen as view } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startService, type RunningService } from '../../service/src/service';
 import {
   answerWith,
   formRig,
   loopbackServer,
   multipartFields,
+  render,
+  screen as view,
+  startCompanionService,
   tinyJpegBase64,
   type FormRig,
   type LoopbackServer,
-} from '../../test/form_harness';
+  type RunningService,
+} from '../../test/kit';
 import { Api } from '../api/api';
 import { UserModel } from '../model/user_model1';
 import { BgVerificationProvider, idenenties, photoKinds } from './bg_verification_provider';
@@ -22,7 +24,7 @@ let bare: LoopbackServer;
 let rig: FormRig;
 
 beforeAll(async () => {
-  service = await startService({ db: ':memory:', port: 0, host: '127.0.0.1', webDir: null });
+  service = await startCompanionService();
   bare = await loopbackServer();
 });
 afterAll(async () => {

@@ -1,22 +1,15 @@
 // The service client against a real HTTP server on loopback: what goes out on the wire,
 // how each answer is read, and what the shared client writes to the trace.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
 import { Api, ApiBase } from '../../src/api/api';
 import { logBoxWidth } from '../../src/api/request_log';
 import { setTraceEnabled, setTraceSink } from '../../src/utils/logger';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
+import { loopbackServer, type LoopbackServer, type SeenRequest as Seen } from '../loopback';
 
 type Handler = (seen: Seen, response: ServerResponse) => void;
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let handler: Handler;
 let seen: Seen[];
@@ -24,28 +17,16 @@ let lines: string[];
 let restoreTrace: () => void;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const entry = {
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      };
-      seen.push(entry);
-      handler(entry, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  server = await loopbackServer();
+  // Each test sets its own handler and reads its own list of what the server saw.
+  server.handler = (entry, response) => {
+    seen.push(entry);
+    handler(entry, response);
+  };
+  base = server.url;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];

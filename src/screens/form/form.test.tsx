@@ -2,36 +2,21 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import type { ProfilerOnRenderCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { renderApp } from '../../../test/render_app';
+import { caseRecord, renderApp, settle } from '../../../test/kit';
 import { RenderProbeScope } from '../../controls/render_probe';
 import { colors } from '../../theme';
 import type { PermissionService } from '../../globals/constants';
-import { UserModel, type UserModelJson } from '../../model/user_model1';
+import { UserModel } from '../../model/user_model1';
 import { BgVerificationProvider, idenenties, realFormFacilities } from '../../providers/bg_verification_provider';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { setTraceSink } from '../../utils/logger';
 import type { ScreenContext } from '../../utils/screen_context';
 import { FormDataScreen, submitGuardMs } from './form';
 
-const baseRecord: UserModelJson = {
-  case_id: '3771',
-  address_check_id: '9001',
-  applicant: 'Asha Rao',
-  phoneno: '9876543210',
-  dob: '1990-04-01',
-  father_name: 'Mohan Rao',
-  address_detail: '12 Lake Road, Pune',
-  duration_of_stay: '3 years',
-  vstatus: '0',
-  date_added: '2025-01-10',
-  portalno: '15',
-  pstatus: 0,
-};
-
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) =>
     UserModel.fromJson({
-      ...baseRecord,
+      ...caseRecord(),
       address_check_id: String(9001 + i),
       address_detail: `${i + 1} Lake Road, Pune`,
       duration_of_stay: `${i + 1} years`,
@@ -81,11 +66,6 @@ function loadedProvider(count: number) {
   provider.fatherNameController.text = list[0].fatherName;
   return provider;
 }
-
-const settle = () =>
-  act(async () => {
-    jest.runOnlyPendingTimers();
-  });
 
 async function openForm(
   options: { count?: number; onRender?: ProfilerOnRenderCallback; answer?: () => Promise<unknown> } = {},

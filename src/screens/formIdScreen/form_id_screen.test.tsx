@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderApp } from '../../../test/render_app';
+import { renderApp, settle } from '../../../test/kit';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { pushDialog } from '../../utils/extension';
@@ -30,11 +30,6 @@ afterEach(async () => {
   await settle();
   jest.useRealTimers();
 });
-
-const settle = () =>
-  act(async () => {
-    jest.runOnlyPendingTimers();
-  });
 
 // The dashboard opens the screen see-through over itself; a blank home stands in for it.
 async function openScreen() {
