@@ -14,6 +14,8 @@ import { BgVerificationProvider, realFormFacilities } from '../src/providers/bg_
 import { appTheme } from '../src/theme';
 import { AppServicesScope } from '../src/utils/screen_context';
 import { SharedStateRegistry, SharedStateScope } from '../src/utils/shared_state';
+import { startCompanionService, type RunningService } from './companion';
+import { loopbackServer, type LoopbackServer } from './loopback';
 
 export * from '@testing-library/react-native';
 export { startCompanionService, type RunningService } from './companion';
@@ -53,4 +55,28 @@ function providersFor(options: KitRenderOptions) {
 export function render(ui: ReactElement, options: KitRenderOptions = {}) {
   const { devices, provider, ...rest } = options;
   return renderBare(ui, { wrapper: providersFor({ devices, provider }), ...rest });
+}
+
+export interface SuiteServers {
+  /** The companion service, with its demo cases. */
+  readonly service: RunningService;
+  /** A bare loopback server for the answers the service never gives; its list of requests is emptied before each test. */
+  readonly bare: LoopbackServer;
+}
+
+/** Starts the companion service and a bare loopback server before the suite's tests and closes both after. */
+export function suiteServers(): SuiteServers {
+  const servers = {} as { service: RunningService; bare: LoopbackServer };
+  beforeAll(async () => {
+    servers.service = await startCompanionService();
+    servers.bare = await loopbackServer();
+  });
+  afterAll(async () => {
+    await servers.service.close();
+    await servers.bare.close();
+  });
+  beforeEach(() => {
+    servers.bare.seen.length = 0;
+  });
+  return servers;
 }

@@ -6,38 +6,25 @@ import {
   answerWith,
   fireEvent,
   formRig,
-  loopbackServer,
   render,
   renderApp,
   screen as view,
-  startCompanionService,
+  suiteServers,
   type FormRig,
-  type LoopbackServer,
-  type RunningService,
 } from '../../test/kit';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
 import { FormDataScreen } from '../screens/form/form';
 import { CustomPageRouteBuilder } from '../utils/custom_route_builder';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
 
-let service: RunningService;
-let bare: LoopbackServer;
+const servers = suiteServers();
 let rig: FormRig;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-  bare = await loopbackServer();
-});
-afterAll(async () => {
-  await service.close();
-  await bare.close();
-});
 afterEach(() => rig?.dispose());
 
 const Home = () => <Text>home</Text>;
 const ReferenceScreen = () => <Text>reference number</Text>;
 
-function loaded(baseUrl = service.url) {
+function loaded(baseUrl = servers.service.url) {
   rig = formRig({ baseUrl, pages: [Home, ReferenceScreen] });
   return rig;
 }
@@ -150,7 +137,7 @@ describe('setUpUserData, a case already verified', () => {
     MProgressIndicator.hide();
     const app = renderApp({
       home: () => <Text testID="home">home</Text>,
-      facilities: { serviceBaseUrl: service.url },
+      facilities: { serviceBaseUrl: servers.service.url },
     });
     void app.context.routes.push(new CustomPageRouteBuilder(() => <Text testID="reference">reference</Text>));
     expect(await app.view.findByTestId('reference')).toBeTruthy();
@@ -193,8 +180,8 @@ describe('setUpUserData, a load that fails', () => {
     ['a JSON object', '{"case_id":"1"}'],
     ['one bad record among good ones', '[{"pstatus":0},{"pstatus":"0"}]'],
   ])('%s', async (_what, body) => {
-    bare.handler = answerWith(200, body);
-    await failedLoad(loaded(bare.url), 'P1');
+    servers.bare.handler = answerWith(200, body);
+    await failedLoad(loaded(servers.bare.url), 'P1');
   });
 
   it('no service at all', async () => {
