@@ -18,6 +18,9 @@ const transformable = [
 const transformIgnorePatterns = [`node_modules/(?!(${transformable.join('|')})/)`];
 
 module.exports = {
+  // A suite's first test pays for a cold import of React Native and the app; on a busy 8-core
+  // machine that alone has passed jest's 5 s default. Tests never wait on the wall clock.
+  testTimeout: 30000,
   projects: [
     ...['ios', 'android', 'web'].map((platform) => ({
       displayName: `app-${platform}`,

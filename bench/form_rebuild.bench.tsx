@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Text } from 'react-native';
 
-import { renderApp } from '../test/render_app';
+import { caseRecord, renderApp } from '../test/kit';
 import { RenderProbeScope } from '../src/controls/render_probe';
 import { UserModel } from '../src/model/user_model1';
 import { BgVerificationProvider, realFormFacilities } from '../src/providers/bg_verification_provider';
@@ -25,22 +25,15 @@ interface Sample {
 const quietPermissions = { requestCamera: async () => 'granted', requestLocation: async () => 'granted' };
 
 function loaded(blocks: number): BgVerificationProvider {
-  const provider = new BgVerificationProvider({ ...realFormFacilities, permissions: quietPermissions });
+  const provider = new BgVerificationProvider(realFormFacilities);
   provider.caseAddresses = Array.from({ length: blocks }, (_, i) =>
-    UserModel.fromJson({
-      case_id: '3771',
-      address_check_id: String(57000 + i),
-      applicant: 'Asha Rao',
-      phoneno: '9876543210',
-      dob: '1990-04-01',
-      father_name: 'Mohan Rao',
-      address_detail: `${i + 1}, Lake Road, Pune 411001`,
-      duration_of_stay: `${i + 1} years`,
-      vstatus: '0',
-      date_added: '2025-01-10',
-      portalno: '15',
-      pstatus: 0,
-    }),
+    UserModel.fromJson(
+      caseRecord({
+        address_check_id: String(57000 + i),
+        address_detail: `${i + 1}, Lake Road, Pune 411001`,
+        duration_of_stay: `${i + 1} years`,
+      }),
+    ),
   );
   provider.currentCase = provider.caseAddresses[0];
   provider.nameController.text = 'Asha Rao';
@@ -55,7 +48,7 @@ async function openForm(blocks: number) {
     reactMs += actual;
   };
   const onField: ProfilerOnRenderCallback = (id) => void fields.add(id);
-  const app = renderApp({ provider, home: () => <Text>home</Text> });
+  const app = renderApp({ provider, home: () => <Text>home</Text>, devices: { permissions: quietPermissions } });
   await act(async () => {
     void app.context.routes.push(
       new MaterialPageRoute(() => (

@@ -5,30 +5,45 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHostView } from './controls/dialog/dialog_host';
+import { DialogHost } from './controls/dialog/dialog_host';
+import { realDevices, type DeviceFacilities } from './globals/devices';
 import { BgVerificationProvider } from './providers/bg_verification_provider';
 import { DashBoard } from './screens/dashboard/dashboard';
+import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
+import { FormDataScreen } from './screens/form/form';
 import { appTheme, navigationTheme, supportedLocales } from './theme';
 import { AppNavigator, NavigatorRouteStack } from './utils/app_navigator';
 import { CustomPageRouteBuilder } from './utils/custom_route_builder';
-import { DialogHost } from './utils/dialog';
+import { DialogStack } from './utils/dialog';
 import { OverlayHost, SnackbarHost } from './utils/hosts';
 import { MessageQueue } from './utils/message_queue';
 import { OverlayLayer } from './utils/overlay_layer';
-import { AppServicesScope, type AppServices } from './utils/screen_context';
+import { AppServicesScope, type AppPages, type AppServices } from './utils/screen_context';
 import { SharedStateScope } from './utils/shared_state';
 
 export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
 }
 
+/** The pages the form's operations open. */
+export const appPages: AppPages = {
+  dashboard: () => <DashBoard />,
+  notFound: () => <ArticleNotFoundScreen />,
+  form: () => <FormDataScreen />,
+};
+
 /** The application-wide services, with `home` as the first route. */
-export function createAppServices(home: () => ReactElement = () => <DashBoard />): AppServicesWithNavigator {
+export function createAppServices(
+  home: () => ReactElement = appPages.dashboard,
+  devices: DeviceFacilities = realDevices,
+): AppServicesWithNavigator {
   return {
+    pages: appPages,
+    devices,
     routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home)),
     messages: new MessageQueue(),
     overlay: new OverlayLayer(),
-    dialogs: new DialogHost(),
+    dialogs: new DialogStack(),
   };
 }
 
@@ -46,7 +61,7 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
           <AppServicesScope services={app}>
             <AppNavigator routes={app.routes} theme={navigationTheme} />
             <SnackbarHost queue={app.messages} />
-            <DialogHostView host={app.dialogs} />
+            <DialogHost dialogs={app.dialogs} />
             <OverlayHost layer={app.overlay} />
           </AppServicesScope>
         </PaperProvider>

@@ -1,15 +1,94 @@
+// Every colour and shared size of the app. The palette holds the raw colours; everything
+// else names what a colour is for, and components take only those names. ESLint refuses a
+// colour literal anywhere else under src/.
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // The stock light theme from the Material blue family: 500 as primary, its lighter and darker shades beside it.
 export const blue = { 100: '#BBDEFB', 300: '#64B5F6', 500: '#2196F3', 700: '#1976D2', 900: '#0D47A1' } as const;
 
+/** The raw colours; nothing outside this file names one of them directly. */
+export const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  grey200: '#EEEEEE',
+  grey400: '#BDBDBD',
+  grey800: '#424242',
+  grey900: '#212121',
+  /** Material red 500. */
+  red500: '#F44336',
+  /** Material green 400 (ARGB 0xFF66BB6A). */
+  green400: '#66BB6A',
+  /** The submit button's gradient ends (ARGB 0xFF66DBFD and 0xFF058AED). */
+  sky: '#66DBFD',
+  ocean: '#058AED',
+  emerald: '#00CA71',
+  crimson: '#D93E47',
+  orange: '#F97B26',
+  violet: '#4D159E',
+  /** Black at about 45 %, 54 % and 12 %; white at 30 %. */
+  black45: 'rgba(0, 0, 0, 0.45)',
+  black54: 'rgba(0, 0, 0, 0.54)',
+  black12: 'rgba(0, 0, 0, 0.12)',
+  white30: 'rgba(255, 255, 255, 0.3)',
+  transparent: 'transparent',
+} as const;
+
+/** What each colour is for. */
+export const colors = {
+  primary: blue[500],
+  onPrimary: palette.white,
+  surface: palette.white,
+  text: palette.grey900,
+  textSecondary: palette.grey800,
+  shadow: palette.black,
+  /** The dashboard's address band and its divider. */
+  band: palette.grey200,
+  divider: palette.grey400,
+  /** The required markers under a field. */
+  required: palette.red500,
+  /** The submit button's gradient, from left to right. */
+  gradientStart: palette.sky,
+  gradientEnd: palette.ocean,
+  /** A photo box's tile once its photo is taken, and while it is still missing. */
+  photoDone: palette.green400,
+  photoPending: blue[500],
+  dialogSuccess: palette.emerald,
+  dialogError: palette.crimson,
+  dialogCustom: palette.white,
+  dialogConfirm: palette.emerald,
+  dialogCancel: palette.crimson,
+  /** The dimming behind a dialog card. */
+  dialogScrim: palette.black54,
+  /** The dimming behind a see-through page. */
+  pageBarrier: palette.black45,
+  /** The light veil under the progress spinner, and the spinner. */
+  progressScrim: palette.black12,
+  progressSpinner: palette.orange,
+  snackbar: palette.violet,
+  /** The ripple on a button drawn in the primary colour. */
+  onPrimaryRipple: palette.white30,
+  transparent: palette.transparent,
+} as const;
+
+/** The shared sizes: the type scale and the corner radii the cards and dialogs use. */
+export const sizes = {
+  titleFont: 20,
+  sectionFont: 18,
+  bodyFont: 14,
+  cardRadius: 10,
+  boxRadius: 12,
+} as const;
+
+/** The look of a required marker: the forms hand it to a field's or selector's note line. */
+export const requiredNoteStyle = { color: colors.required } as const;
+
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: blue[500],
-    onPrimary: '#FFFFFF',
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
     primaryContainer: blue[100],
     onPrimaryContainer: blue[900],
     inversePrimary: blue[300],
@@ -18,7 +97,7 @@ export const appTheme: MD3Theme = {
 
 export const navigationTheme: NavigationTheme = {
   ...NavigationLight,
-  colors: { ...NavigationLight.colors, primary: blue[500], background: '#FFFFFF' },
+  colors: { ...NavigationLight.colors, primary: colors.primary, background: colors.surface },
 };
 
 /** The one locale offered: texts and dates are not localised for other device languages. */

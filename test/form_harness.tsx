@@ -1,11 +1,10 @@
 // What the form operations' tests share: a screen context made of the app's real stores
 // (messages, dialogs, overlay) with a route stack that records what was done to it, scripted
-// device facilities, a trace collector, and tiny loopback servers for answers the companion
-// service never gives.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// device facilities and a trace collector.
 import type { ComponentType } from 'react';
 
+import { realDevices, type DeviceFacilities } from '../src/globals/devices';
+import { appPages } from '../src/main';
 import {
   BgVerificationProvider,
   realFormFacilities,
@@ -13,7 +12,7 @@ import {
 } from '../src/providers/bg_verification_provider';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
-import { DialogHost } from '../src/utils/dialog';
+import { DialogStack } from '../src/utils/dialog';
 import type { ImagePickerFacility, ImageSource } from '../src/utils/image_picker';
 import { setTraceSink } from '../src/utils/logger';
 import { MProgressIndicator } from '../src/utils/m_progress_indicator';
@@ -22,6 +21,7 @@ import { OverlayLayer } from '../src/utils/overlay_layer';
 import type { DevicePosition } from '../src/utils/position_service';
 import type { ScreenContext } from '../src/utils/screen_context';
 import { SharedStateRegistry } from '../src/utils/shared_state';
+import { FakeLauncher } from './fake_launcher';
 
 /** Stand-ins for the routes under the operation: the home screen and the screen that started it. */
 export const BelowPage = () => null;
@@ -78,9 +78,11 @@ export interface FormRig {
   readonly context: ScreenContext;
   readonly routes: RecordingRouteStack;
   readonly messages: MessageQueue;
-  readonly dialogs: DialogHost;
+  readonly dialogs: DialogStack;
   readonly overlay: OverlayLayer;
   readonly script: Scripted;
+  /** The scripted device facilities the context carries; a test may replace a member. */
+  readonly devices: DeviceFacilities;
   /** Every message asked for so far, in order. */
   shownMessages(): string[];
   /** How many times the overlay was put up. */
@@ -93,7 +95,12 @@ export interface FormRig {
 
 /** The rig: the provider's facilities are scripted; the first position answers unless told otherwise. */
 export function formRig(
-  options: { baseUrl?: string; facilities?: Partial<FormFacilities>; pages?: ComponentType[] } = {},
+  options: {
+    baseUrl?: string;
+    facilities?: Partial<FormFacilities>;
+    devices?: Partial<DeviceFacilities>;
+    pages?: ComponentType[];
+  } = {},
 ): FormRig {
   const script: Scripted = { positions: [], picks: [], picked: [] };
   const picker: ImagePickerFacility = {
@@ -106,6 +113,13 @@ export function formRig(
   const facilities: FormFacilities = {
     ...realFormFacilities,
     serviceBaseUrl: options.baseUrl ?? 'http://127.0.0.1:1/',
+    ...options.facilities,
+  };
+  const devices: DeviceFacilities = {
+    ...realDevices,
+    launcher: new FakeLauncher(),
+    location: () => ({ getLocation: async () => null }),
+    permissions: { requestCamera: async () => 'granted', requestLocation: async () => 'granted' },
     positions: () => ({
       async determinePosition() {
         const next = script.positions.shift() ?? { latitude: 12.5, longitude: 76.25 };
@@ -113,17 +127,17 @@ export function formRig(
         return next;
       },
     }),
-    now: () => new Date(2025, 0, 15, 0, 30),
+    clock: () => new Date(2025, 0, 15, 0, 30),
     picker,
-    ...options.facilities,
+    ...options.devices,
   };
   const provider = new BgVerificationProvider(facilities);
   const registry = new SharedStateRegistry(() => provider);
   const routes = new RecordingRouteStack(...(options.pages ?? [BelowPage, FormPage]));
   const messages = new MessageQueue();
-  const dialogs = new DialogHost();
+  const dialogs = new DialogStack();
   const overlay = new OverlayLayer();
-  const context: ScreenContext = { routes, messages, dialogs, overlay, registry };
+  const context: ScreenContext = { pages: appPages, devices, routes, messages, dialogs, overlay, registry };
   const asked: string[] = [];
   const originalShow = messages.show.bind(messages);
   messages.show = (text: string) => {
@@ -144,6 +158,7 @@ export function formRig(
     dialogs,
     overlay,
     script,
+    devices,
     shownMessages: () => [...asked],
     overlayShows: () => shows,
     trace,
@@ -161,78 +176,3 @@ export function formRig(
     },
   };
 }
-
-export interface SeenRequest {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
-
-export interface LoopbackServer {
-  readonly url: string;
-  readonly seen: SeenRequest[];
-  handler: (request: SeenRequest, response: ServerResponse) => void;
-  close(): Promise<void>;
-}
-
-/** A plain HTTP server on loopback; each test sets `handler`. */
-export async function loopbackServer(): Promise<LoopbackServer> {
-  const seen: SeenRequest[] = [];
-  const state: LoopbackServer = {
-    url: '',
-    seen,
-    handler: (_request, response) => {
-      response.statusCode = 500;
-      response.end();
-    },
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const entry: SeenRequest = {
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      };
-      seen.push(entry);
-      state.handler(entry, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  (state as { url: string }).url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  return state;
-}
-
-/** Answers with `status`, `body` and, when given, a reason phrase of its own. */
-export function answerWith(status: number, body: string, type = 'application/json; charset=utf-8') {
-  return (_request: SeenRequest, response: ServerResponse) => {
-    response.statusCode = status;
-    response.setHeader('content-type', type);
-    response.end(body);
-  };
-}
-
-/** The text fields of a multipart body, in the order they were sent. */
-export function multipartFields(request: SeenRequest): [string, string][] {
-  const type = request.headers['content-type'] ?? '';
-  const boundary = /boundary=(.+)$/.exec(type)?.[1];
-  if (!boundary) throw new Error(`not multipart: ${type}`);
-  const parts = request.body.toString('utf8').split(`--${boundary}`).slice(1, -1);
-  return parts.map((part) => {
-    const [head, ...rest] = part.replace(/^\r\n/, '').split('\r\n\r\n');
-    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
-    return [name, rest.join('\r\n\r\n').replace(/\r\n$/, '')];
-  });
-}
-
-/** A few bytes that read as the start of a JPEG, as the picker's base64 text. */
-export const tinyJpegBase64 = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]).toString('base64');

@@ -4,6 +4,7 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { realDevices, type DeviceFacilities } from '../src/globals/devices';
 import { createAppServices, MyApp, type AppServicesWithNavigator } from '../src/main';
 import {
   BgVerificationProvider,
@@ -24,9 +25,14 @@ export interface RenderedApp {
 }
 
 export function renderApp(
-  options: { home?: () => ReactElement; facilities?: Partial<FormFacilities>; provider?: BgVerificationProvider } = {},
+  options: {
+    home?: () => ReactElement;
+    facilities?: Partial<FormFacilities>;
+    devices?: Partial<DeviceFacilities>;
+    provider?: BgVerificationProvider;
+  } = {},
 ): RenderedApp {
-  const services = createAppServices(options.home);
+  const services = createAppServices(options.home, { ...realDevices, ...options.devices });
   const registry = new SharedStateRegistry(
     () =>
       options.provider ??

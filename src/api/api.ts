@@ -1,143 +1,17 @@
-// The client for the verification web service: the case lookup and the form submission go
-// out as one-off fetch requests; photos go through one shared, logging axios client.
-import axios, {
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+// The client for the verification web service, and the only module that makes requests: the
+// case lookup and the form submission go out as one-off fetch requests; photos go through one
+// shared, logging axios client.
+import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { checkServiceBaseUrl, requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
 import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../utils/logger';
 import { fetchRefusingRedirects, guardedExchange } from './guarded_fetch';
+import { imageField, isFormData, logFailure, logRequest, logResponse } from './request_log';
 
 export const caseLookupPath = 'webapi/api/android/';
 export const photoUploadPath = 'webapi/InsertSql/saveImageData';
 export const formSubmissionPath = 'webapi/InsertSql/savedata';
-
-/** Width of the request log's boxes, borders included. */
-export const logBoxWidth = 90;
-
-// The photo travels as several megabytes of base64 text: the log shows its size only.
-const imageField = 'image_base64_string';
-
-function wrap(text: string, width: number): string[] {
-  const lines: string[] = [];
-  for (const raw of text.split(/\r?\n|\r/)) {
-    if (raw.length <= width) {
-      lines.push(raw);
-      continue;
-    }
-    for (let start = 0; start < raw.length; start += width) lines.push(raw.slice(start, start + width));
-  }
-  return lines;
-}
-
-/** One boxed section of the request log: a heading, then its lines wrapped to the box width. */
-export function logBox(heading: string, body: readonly string[], headingMark = '╔', lineMark = '╟'): string[] {
-  const inner = logBoxWidth - 2;
-  const lines = wrap(heading, logBoxWidth - 2).map((line, i) => (i === 0 ? `${headingMark} ${line}` : `║ ${line}`));
-  for (const entry of body) {
-    for (const line of wrap(entry, inner)) lines.push(`${lineMark} ${line}`);
-  }
-  lines.push(`╚${'═'.repeat(logBoxWidth - 2)}╝`);
-  return lines;
-}
-
-function headerLines(headers: unknown): string[] {
-  const plain = headers instanceof AxiosHeaders ? headers.toJSON(true) : ((headers ?? {}) as Record<string, unknown>);
-  return Object.entries(plain).map(
-    ([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : String(value)}`,
-  );
-}
-
-function isFormData(value: unknown): value is FormData {
-  return typeof FormData !== 'undefined' && value instanceof FormData;
-}
-
-function fieldLine(name: string, value: unknown): string {
-  if (name === imageField && typeof value === 'string') return `${name}: <${value.length} characters>`;
-  if (typeof value === 'string') return `${name}: ${value}`;
-  // A file part: its name and size say enough, its bytes are nobody's business in a log.
-  const file = value as { name?: string; size?: number };
-  return `${name}: <file ${file.name ?? ''} ${file.size ?? '?'} bytes>`;
-}
-
-function formLines(data: unknown): string[] {
-  if (isFormData(data)) {
-    const lines: string[] = [];
-    data.forEach((value, name) => lines.push(fieldLine(name, value)));
-    return lines;
-  }
-  if (data === undefined || data === null) return [];
-  if (typeof data === 'string') return [data];
-  if (typeof data === 'object') {
-    return Object.entries(data as Record<string, unknown>).map(([name, value]) =>
-      fieldLine(name, typeof value === 'string' ? value : JSON.stringify(value)),
-    );
-  }
-  return [String(data)];
-}
-
-function bodyLines(data: unknown): string[] {
-  if (data === undefined || data === null || data === '') return [];
-  if (typeof data === 'string') return [data];
-  return [JSON.stringify(data, null, 2)];
-}
-
-function methodOf(config: InternalAxiosRequestConfig | undefined): string {
-  return (config?.method ?? 'get').toUpperCase();
-}
-
-function trace(lines: readonly string[]): void {
-  for (const line of lines) logger.trace(line);
-}
-
-function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  // Formatting the box is not free; in a release build nobody reads it.
-  if (!logger.enabled) return config;
-  const method = methodOf(config);
-  trace(logBox(`Request ║ ${method}`, [config.url ?? ''], '╔╣', '║'));
-  trace(logBox('Request Headers', headerLines(config.headers)));
-  if (method !== 'GET') trace(logBox('Form data', formLines(config.data)));
-  return config;
-}
-
-function logResponse(response: AxiosResponse): AxiosResponse {
-  if (!logger.enabled) return response;
-  const method = methodOf(response.config);
-  trace(
-    logBox(
-      `Response ║ ${method} ║ Status: ${response.status} ${response.statusText}`,
-      [response.config?.url ?? ''],
-      '╔╣',
-      '║',
-    ),
-  );
-  trace(logBox('Headers', headerLines(response.headers)));
-  trace(logBox('Body', bodyLines(response.data), '╔', '║'));
-  return response;
-}
-
-function logFailure(error: unknown): Promise<never> {
-  if (logger.enabled) {
-    if (isAxiosError(error)) {
-      const failure = error as AxiosError;
-      const response = failure.response;
-      const heading = response
-        ? `Failure ║ ${methodOf(failure.config)} ║ Status: ${response.status} ${response.statusText}`
-        : `Failure ║ ${methodOf(failure.config)} ║ ${failure.code ?? 'ERR'}`;
-      trace(logBox(heading, [failure.config?.url ?? '', failure.message], '╔╣', '║'));
-      if (response) trace(logBox('Body', bodyLines(response.data), '╔', '║'));
-    } else {
-      trace(logBox('Failure', [String(error)], '╔╣', '║'));
-    }
-  }
-  return Promise.reject(error);
-}
 
 // Outside browsers axios would label a FormData body as url-encoded. Naming the type
 // without a boundary makes its fetch adapter leave the header to fetch, which writes the
@@ -207,14 +81,6 @@ async function readUtf8(response: Response): Promise<string> {
   return decoder.decode(await response.arrayBuffer());
 }
 
-/** The form's answer: only the status says whether it was stored; the body explains a refusal. */
-export interface SubmissionAnswer {
-  readonly status: number;
-  readonly statusText: string;
-  /** The body as text for a refusal, at most `submissionBodyLimit` characters; empty for a 200. */
-  readonly body: string;
-}
-
 /** More than any refusal needs to say, and little enough to hold and show. */
 export const submissionBodyLimit = 64 * 1024;
 
@@ -267,11 +133,15 @@ export class ApiBase {
   }
 
   /**
-   * Sends the completed form once. Fails when no answer came within the form's deadline or
-   * the connection broke, and with RedirectedAnswer when the service answered with a redirect.
+   * Sends the completed form's fields as one multipart body, once. Fails when no answer came
+   * within the form's deadline or the connection broke, and with RedirectedAnswer when the
+   * service answered with a redirect; any other answer but 200 is a refusal, carried back with
+   * (at most `submissionBodyLimit` characters of) its text.
    */
-  async sendForm(form: FormData): Promise<SubmissionAnswer> {
+  async submitForm(fields: readonly (readonly [string, string])[]): Promise<SubmissionAnswer> {
     const address = this.address(formSubmissionPath);
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
     logger.trace(`POST ${address}`);
     const request = {
       method: 'POST',
@@ -279,14 +149,26 @@ export class ApiBase {
       timeoutMs: this.timeouts.formSubmissionMs,
       redirects: 'refuse',
     } as const;
-    return guardedExchange(address, request, async (response) => {
+    return guardedExchange(address, request, async (response): Promise<SubmissionAnswer> => {
       if (response.status === 200) {
+        logger.trace('response is 200');
         // Nothing reads the answer; letting it go frees the connection at once.
         response.body?.cancel().catch(() => undefined);
-        return { status: 200, statusText: response.statusText, body: '' };
+        return { accepted: true };
       }
-      const text = await response.text();
-      return { status: response.status, statusText: response.statusText, body: text.slice(0, submissionBodyLimit) };
+      const body = (await response.text()).slice(0, submissionBodyLimit);
+      // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
+      return {
+        accepted: false,
+        reason: response.statusText || String(response.status),
+        statusText: response.statusText,
+        body,
+      };
     });
   }
 }
+
+/** The service's answer to a submission: accepted, or refused with its reason and text. */
+export type SubmissionAnswer =
+  | { readonly accepted: true }
+  | { readonly accepted: false; readonly reason: string; readonly statusText: string; readonly body: string };

@@ -6,13 +6,14 @@ import type { ServerResponse } from 'node:http';
 
 import {
   answerWith,
+  caseRecord,
   formRig,
   loopbackServer,
   tinyJpegBase64,
   type FormRig,
   type LoopbackServer,
   type SeenRequest,
-} from '../../test/form_harness';
+} from '../../test/kit';
 import { UserModel } from '../model/user_model1';
 import { shownRefusalLength } from '../providers/bg_verification_provider';
 import { idenenties } from '../providers/idenenties';
@@ -24,20 +25,7 @@ type Handler = LoopbackServer['handler'];
 
 const deadlineMs = 600;
 
-const record = {
-  case_id: '3771',
-  address_check_id: '57001',
-  applicant: 'Aarav Kulkarni',
-  phoneno: '9876543210',
-  dob: '1990-04-12',
-  father_name: 'Suresh Kulkarni',
-  address_detail: 'Flat 12, Karve Road, Pune',
-  duration_of_stay: '3 years',
-  vstatus: '0',
-  date_added: '2024-11-02',
-  portalno: '15',
-  pstatus: 0,
-};
+const record = caseRecord({ address_check_id: '57001' });
 const caseText = JSON.stringify([record]);
 
 let service: LoopbackServer;
@@ -141,7 +129,7 @@ describe('the case lookup', () => {
     await r.provider.setUpUserData('P1', r.context);
     expect(r.routes.actions).toEqual(['replaceTop']);
     expect(r.routes.pages.at(-1)).toBe(FormDataScreen);
-    expect(r.provider.nameController.text).toBe('Aarav Kulkarni');
+    expect(r.provider.nameController.text).toBe(record.applicant);
   });
 });
 

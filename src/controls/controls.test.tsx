@@ -4,12 +4,13 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appTheme } from '../theme';
+import { settle } from '../../test/kit';
+
+import { appTheme, colors, requiredNoteStyle } from '../theme';
 import { TextController } from '../utils/text_controller';
 import { GradientButton } from './button/gradient_button';
 import { DropDown } from './drop_down/drop_down_text_field';
 import { DropDown2 } from './drop_down/drop_down_text_field2';
-import { requiredNoteStyle, requiredRed } from './form_colors';
 import {
   MultiLineTextInput,
   ReadOnlyFields,
@@ -169,7 +170,7 @@ describe('MultiLineTextInput', () => {
 
   it('draws a required note in the given style', async () => {
     await renderInPaper(field(new TextController(), { note: ' *Required', noteStyle: requiredNoteStyle }));
-    expect(StyleSheet.flatten(screen.getByTestId('field-note').props.style).color).toBe(requiredRed);
+    expect(StyleSheet.flatten(screen.getByTestId('field-note').props.style).color).toBe(colors.required);
   });
 
   it.each`
@@ -226,12 +227,7 @@ const selectors: [string, SelectorMaker][] = [
 
 describe.each(selectors)('%s', (name, make) => {
   const shown = () => screen.getByTestId('selector-input').props.value;
-  // The menu hides one microtask after its visibility changes, then fades out.
-  const settle = () =>
-    act(async () => {
-      await Promise.resolve();
-      jest.runOnlyPendingTimers();
-    });
+  // The menu hides one microtask after its visibility changes, then fades out: settle lets both pass.
   const open = async () => {
     fireEvent.press(screen.getByTestId('selector'));
   };

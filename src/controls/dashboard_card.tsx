@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { assetSource } from '../globals/assets';
+import { colors, sizes } from '../theme';
 
 export interface DashBoardCardProps {
   /** The icon's asset path, an entry of `DashBoardHelper.images`. */
@@ -57,11 +58,11 @@ export function DashBoardCard({ image, label, onPress, testID }: DashBoardCardPr
 
 const styles = StyleSheet.create({
   // White like a paper card: the theme's elevation tint would turn the raised cards lavender.
-  card: { flex: 1, margin: 4, backgroundColor: '#FFFFFF' },
+  card: { flex: 1, margin: 4, backgroundColor: colors.surface },
   cardContent: { flex: 1 },
   touch: { flex: 1, overflow: 'hidden' },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   icon: { width: iconSize, height: iconSize },
-  label: { marginTop: 8, fontSize: 14, textAlign: 'center', color: '#212121' },
+  label: { marginTop: 8, fontSize: sizes.bodyFont, textAlign: 'center', color: colors.text },
   openSans: { fontFamily: 'OpenSans_400Regular', fontWeight: '400' },
 });

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 
-import { logger } from '../utils/logger';
+import { runUnwaited } from '../utils/background';
 
 /** The permission service: each request shows the system prompt when the system needs consent. */
 export interface PermissionService {
@@ -21,5 +21,5 @@ export const realPermissionService: PermissionService = {
 export async function showPermission(permissions: PermissionService = realPermissionService): Promise<void> {
   await permissions.requestCamera();
   // Not waited for; a failure here has nobody to tell, so it only leaves a trace line.
-  permissions.requestLocation().catch(() => logger.trace('location permission request failed'));
+  runUnwaited('location permission request', permissions.requestLocation());
 }

@@ -1,34 +1,30 @@
 // Case loading against the companion service on loopback (and a bare server for the answers
 // the service never gives): what lands in the shared state, on the route stack and in the trace.
-import { fireEvent, render, screen as view } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { startService, type RunningService } from '../../service/src/service';
-import { answerWith, formRig, loopbackServer, type FormRig, type LoopbackServer } from '../../test/form_harness';
-import { renderApp } from '../../test/render_app';
+import {
+  answerWith,
+  fireEvent,
+  formRig,
+  render,
+  renderApp,
+  screen as view,
+  suiteServers,
+  type FormRig,
+} from '../../test/kit';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
 import { FormDataScreen } from '../screens/form/form';
 import { CustomPageRouteBuilder } from '../utils/custom_route_builder';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
 
-let service: RunningService;
-let bare: LoopbackServer;
+const servers = suiteServers();
 let rig: FormRig;
-
-beforeAll(async () => {
-  service = await startService({ db: ':memory:', port: 0, host: '127.0.0.1', webDir: null });
-  bare = await loopbackServer();
-});
-afterAll(async () => {
-  await service.close();
-  await bare.close();
-});
 afterEach(() => rig?.dispose());
 
 const Home = () => <Text>home</Text>;
 const ReferenceScreen = () => <Text>reference number</Text>;
 
-function loaded(baseUrl = service.url) {
+function loaded(baseUrl = servers.service.url) {
   rig = formRig({ baseUrl, pages: [Home, ReferenceScreen] });
   return rig;
 }
@@ -141,7 +137,7 @@ describe('setUpUserData, a case already verified', () => {
     MProgressIndicator.hide();
     const app = renderApp({
       home: () => <Text testID="home">home</Text>,
-      facilities: { serviceBaseUrl: service.url },
+      facilities: { serviceBaseUrl: servers.service.url },
     });
     void app.context.routes.push(new CustomPageRouteBuilder(() => <Text testID="reference">reference</Text>));
     expect(await app.view.findByTestId('reference')).toBeTruthy();
@@ -184,8 +180,8 @@ describe('setUpUserData, a load that fails', () => {
     ['a JSON object', '{"case_id":"1"}'],
     ['one bad record among good ones', '[{"pstatus":0},{"pstatus":"0"}]'],
   ])('%s', async (_what, body) => {
-    bare.handler = answerWith(200, body);
-    await failedLoad(loaded(bare.url), 'P1');
+    servers.bare.handler = answerWith(200, body);
+    await failedLoad(loaded(servers.bare.url), 'P1');
   });
 
   it('no service at all', async () => {

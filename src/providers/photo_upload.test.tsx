@@ -1,42 +1,30 @@
 // Photos: the photo-type dialog, the picker, the position stamp and the upload, with the
 // picker and the position scripted and the uploads going to real servers on loopback.
-import { render, screen as view } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startService, type RunningService } from '../../service/src/service';
 import {
   answerWith,
   formRig,
-  loopbackServer,
   multipartFields,
+  render,
+  screen as view,
+  suiteServers,
   tinyJpegBase64,
   type FormRig,
-  type LoopbackServer,
-} from '../../test/form_harness';
+} from '../../test/kit';
 import { Api } from '../api/api';
 import { UserModel } from '../model/user_model1';
 import { BgVerificationProvider, idenenties, photoKinds } from './bg_verification_provider';
 
-let service: RunningService;
-let bare: LoopbackServer;
+const servers = suiteServers();
 let rig: FormRig;
-
-beforeAll(async () => {
-  service = await startService({ db: ':memory:', port: 0, host: '127.0.0.1', webDir: null });
-  bare = await loopbackServer();
-});
-afterAll(async () => {
-  await service.close();
-  await bare.close();
-});
 beforeEach(() => {
-  bare.seen.length = 0;
   Api.sharedClient = null;
 });
 afterEach(() => rig?.dispose());
 
 /** A rig with case P153771 loaded and the form screen set, as when the form is open. */
-function openForm(baseUrl = service.url, record = { portalno: '15', case_id: '3771' }) {
+function openForm(baseUrl = servers.service.url, record = { portalno: '15', case_id: '3771' }) {
   rig = formRig({ baseUrl });
   const current = UserModel.fromJson({ ...record, pstatus: 0 });
   rig.provider.caseAddresses = [current];
@@ -130,7 +118,7 @@ describe('an accepted photo', () => {
       expect(r.overlay.current).toEqual([]);
       expect(r.overlayShows()).toBe(1);
       expect(r.shownMessages()).toEqual([]);
-      const stored = service.store.photos().at(-1);
+      const stored = servers.service.store.photos().at(-1);
       expect(stored).toMatchObject({ uploadCaseId: 'P153771', kind: photoKinds[kind].tag });
       expect(r.trace).toContain(photoKinds[kind].trace);
     },
@@ -146,12 +134,12 @@ describe('an accepted photo', () => {
   });
 
   it('is sent as P + portal number + case id, with the three fields in order', async () => {
-    const r = openForm(bare.url, { portalno: '12', case_id: '345' });
-    bare.handler = answerWith(201, '{"status":"stored"}');
+    const r = openForm(servers.bare.url, { portalno: '12', case_id: '345' });
+    servers.bare.handler = answerWith(201, '{"status":"stored"}');
     await r.provider.uploadImage('QUJD', idenenties.building);
-    expect(bare.seen).toHaveLength(1);
-    expect(bare.seen[0].url).toBe('/webapi/InsertSql/saveImageData');
-    expect(multipartFields(bare.seen[0])).toEqual([
+    expect(servers.bare.seen).toHaveLength(1);
+    expect(servers.bare.seen[0].url).toBe('/webapi/InsertSql/saveImageData');
+    expect(multipartFields(servers.bare.seen[0])).toEqual([
       ['case_id', 'P12345'],
       ['type', 'building_photo_tag'],
       ['image_base64_string', 'QUJD'],
@@ -185,8 +173,8 @@ describe('a photo that does not count', () => {
     ['the service answers 500', 500],
     ['the service answers 400', 400],
   ])('%s: no flag, the old stamp, the overlay gone, and the agent is told', async (_what, status) => {
-    const r = openForm(bare.url);
-    bare.handler = answerWith(status, '{"error":"no"}');
+    const r = openForm(servers.bare.url);
+    servers.bare.handler = answerWith(status, '{"error":"no"}');
     r.provider.panGeotag = '1.0 2.0';
     const signals = jest.fn();
     r.provider.addListener(signals);
@@ -207,13 +195,13 @@ describe('a photo that does not count', () => {
   });
 
   it('the picker cancelled: no overlay, no request, no change', async () => {
-    const r = openForm(bare.url);
+    const r = openForm(servers.bare.url);
     const signals = jest.fn();
     r.provider.addListener(signals);
     r.script.picks.push(null);
     await r.provider.pickImage(idenenties.selfie, 'camera');
     expect(r.overlayShows()).toBe(0);
-    expect(bare.seen).toEqual([]);
+    expect(servers.bare.seen).toEqual([]);
     expect(signals).not.toHaveBeenCalled();
     expect(photoState(r.provider, idenenties.selfie)).toEqual({ flag: false, stamp: '' });
   });
@@ -222,11 +210,11 @@ describe('a photo that does not count', () => {
     ['no case is loaded', (r: FormRig) => (r.provider.currentCase = undefined)],
     ['no form screen is set', (r: FormRig) => (r.provider.screenContext = undefined)],
   ])('%s: fails at once, before the overlay and before sending', async (_what, undo) => {
-    const r = openForm(bare.url);
+    const r = openForm(servers.bare.url);
     undo(r);
     await expect(r.provider.uploadImage(tinyJpegBase64, idenenties.pan)).rejects.toThrow();
     expect(r.overlayShows()).toBe(0);
-    expect(bare.seen).toEqual([]);
+    expect(servers.bare.seen).toEqual([]);
   });
 
   it('a photo still on its way when another case is loaded does not mark the new case', async () => {

@@ -2,16 +2,17 @@
 // outcome dialogs and their roads back, and a connection that drops before any answer.
 import * as fc from 'fast-check';
 
-import { startService, type RunningService } from '../../service/src/service';
 import {
   answerWith,
   formRig,
   loopbackServer,
   multipartFields,
+  startCompanionService,
   tinyJpegBase64,
   type FormRig,
   type LoopbackServer,
-} from '../../test/form_harness';
+  type RunningService,
+} from '../../test/kit';
 import { UserModel } from '../model/user_model1';
 import { DashBoard } from '../screens/dashboard/dashboard';
 import { TextController } from '../utils/text_controller';
@@ -26,7 +27,7 @@ beforeAll(async () => (bare = await loopbackServer()));
 afterAll(() => bare.close());
 beforeEach(async () => {
   bare.seen.length = 0;
-  service = await startService({ db: ':memory:', port: 0, host: '127.0.0.1', webDir: null });
+  service = await startCompanionService();
 });
 afterEach(async () => {
   rig?.dispose();
@@ -275,7 +276,7 @@ describe('submitForm, accepted', () => {
   it('dates the form by the local calendar', async () => {
     const r = await filledForm(bare.url);
     bare.handler = answerWith(200, '{}');
-    (r.provider.facilities as { now: () => Date }).now = () => new Date(2024, 11, 31, 23, 59, 59);
+    (r.devices as { clock: () => Date }).clock = () => new Date(2024, 11, 31, 23, 59, 59);
     await r.provider.submitForm(r.context);
     expect(Object.fromEntries(multipartFields(bare.seen[0])).date_added).toBe('2024-12-31');
   });

@@ -1,6 +1,6 @@
 // The form's rules, in order, each with its message exactly as agents have always seen it,
 // and the position demand that follows them.
-import { formRig, type FormRig } from '../../test/form_harness';
+import { formRig, type FormRig } from '../../test/kit';
 import type { BgVerificationProvider } from './bg_verification_provider';
 
 let rig: FormRig;

@@ -11,6 +11,7 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import type { AnyPageRoute, RouteStack } from './custom_route_builder';
+import { colors } from '../theme';
 
 type StackParams = { Page: { id: string } };
 
@@ -140,7 +141,7 @@ function optionsFor(route: AnyPageRoute | undefined): StackNavigationOptions {
     ...(route.opaque
       ? {}
       : {
-          cardStyle: { backgroundColor: 'transparent' },
+          cardStyle: { backgroundColor: colors.transparent },
           detachPreviousScreen: false,
           presentation: 'transparentModal',
         }),

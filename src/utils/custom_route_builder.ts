@@ -5,8 +5,6 @@ export interface PageRoute {
   readonly opaque: boolean;
   readonly barrierColor?: string;
   readonly barrierDismissible: boolean;
-  readonly maintainState: boolean;
-  readonly fullscreenDialog: boolean;
   readonly transitionDuration: number;
   readonly reverseTransitionDuration: number;
   /** false: the page is drawn in place at full opacity for the whole transition. */
@@ -19,8 +17,6 @@ export interface PageRoute {
  */
 export class CustomPageRouteBuilder implements PageRoute {
   readonly barrierDismissible = false;
-  readonly maintainState = true;
-  readonly fullscreenDialog = false;
   readonly transitionDuration = 300;
   readonly reverseTransitionDuration = 300;
   readonly animatesPage = false;
@@ -41,8 +37,6 @@ export class MaterialPageRoute implements PageRoute {
   readonly opaque = true;
   readonly barrierColor = undefined;
   readonly barrierDismissible = false;
-  readonly maintainState = true;
-  readonly fullscreenDialog = false;
   readonly transitionDuration = 300;
   readonly reverseTransitionDuration = 300;
   readonly animatesPage = true;

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
-import type { Listener } from './text_controller';
+import { runUnwaited } from './background';
+import { Observable } from './observable';
 
 export type DialogKind = 'success' | 'error' | 'custom';
 export type DialogEntrance = 'scale' | 'slideLeft';
@@ -44,10 +45,9 @@ export interface ShownDialog {
  * Closing runs, in order: the pressed button's action, then the dialog's onDismiss, after
  * the current task, so that a button's navigation has happened before the dismiss action sees the screen.
  */
-export class DialogHost {
+export class DialogStack extends Observable<readonly ShownDialog[]> {
   private shown: readonly ShownDialog[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
 
   get current(): readonly ShownDialog[] {
     return this.shown;
@@ -60,7 +60,7 @@ export class DialogHost {
   show(options: DialogOptions): number {
     const id = this.nextId++;
     this.shown = [...this.shown, { id, options }];
-    this.changed();
+    this.emit();
     return id;
   }
 
@@ -68,14 +68,25 @@ export class DialogHost {
     const dialog = this.shown.find((d) => d.id === id);
     if (!dialog) return;
     this.shown = this.shown.filter((d) => d.id !== id);
-    this.changed();
+    this.emit();
     const { options } = dialog;
     if (reason === 'confirm') options.confirm?.onPress?.();
     if (reason === 'cancel') options.cancel?.onPress?.();
     if (options.onDismiss) {
       const onDismiss = options.onDismiss;
-      void Promise.resolve().then(() => onDismiss(reason));
+      runUnwaited(
+        'dialog dismiss action',
+        Promise.resolve().then(() => onDismiss(reason)),
+      );
     }
+  }
+
+  /** Closes the top dialog, as a tap outside would; false when none is shown. */
+  closeTop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.close(top.id, 'dismiss');
+    return true;
   }
 
   pressConfirm(id: number): void {
@@ -86,14 +97,7 @@ export class DialogHost {
     this.close(id, 'cancel');
   }
 
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+  protected snapshot(): readonly ShownDialog[] {
+    return this.shown;
   }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): readonly ShownDialog[] => this.shown;
 }

@@ -2,9 +2,10 @@ import type { ReactElement } from 'react';
 
 import { CustomPageRouteBuilder } from './custom_route_builder';
 import type { ScreenContext } from './screen_context';
+import { colors } from '../theme';
 
 /** Black at about 45 %: the dimming behind a see-through page. */
-export const dialogBarrierColor = 'rgba(0, 0, 0, 0.45)';
+export const dialogBarrierColor = colors.pageBarrier;
 
 /** Queues one short message at the bottom of the screen. */
 export function showSnackbar(message: string, context: ScreenContext): void {

@@ -1,15 +1,17 @@
 // The layers drawn above the route stack: short messages, dialogs and the progress overlay.
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import type { MessageQueue } from './message_queue';
+import { useObservable } from './observable';
 import type { OverlayLayer } from './overlay_layer';
+import { colors, sizes } from '../theme';
 
-export const snackbarColor = '#4D159E';
+export const snackbarColor = colors.snackbar;
 
 export function SnackbarHost({ queue }: { queue: MessageQueue }) {
-  const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const current = useObservable(queue);
   const [swipe] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
@@ -36,7 +38,7 @@ export function SnackbarHost({ queue }: { queue: MessageQueue }) {
 }
 
 export function OverlayHost({ layer }: { layer: OverlayLayer }) {
-  const entries = useSyncExternalStore(layer.subscribe, layer.getSnapshot, layer.getSnapshot);
+  const entries = useObservable(layer);
   return (
     <>
       {entries.map((entry) => (
@@ -50,5 +52,5 @@ export function OverlayHost({ layer }: { layer: OverlayLayer }) {
 
 const styles = StyleSheet.create({
   snackbarArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  snackbar: { backgroundColor: snackbarColor, borderRadius: 10 },
+  snackbar: { backgroundColor: snackbarColor, borderRadius: sizes.cardRadius },
 });

@@ -1,13 +1,19 @@
 import { openLocationSettings, realLocationService } from './device_location';
 import { LocationPermission, type LocationReading, type LocationService, type SettingsOpener } from './location_types';
+import { runUnwaited } from './background';
 
 export { LocationPermission, type LocationReading, type LocationService, type SettingsOpener } from './location_types';
+
+/** The one thing "Web Form Fill" needs of the location wrapper. */
+export interface LocationSource {
+  getLocation(): Promise<LocationReading | null>;
+}
 
 /**
  * The device location for the web form's address. It never fails with a text of its own:
  * a service left off or a permission not granted completes with null.
  */
-export class CustomLocation {
+export class CustomLocation implements LocationSource {
   constructor(
     private readonly location: LocationService = realLocationService,
     private readonly settings: SettingsOpener = { openLocationSettings },
@@ -23,7 +29,7 @@ export class CustomLocation {
       if ((await location.requestPermission()) !== LocationPermission.granted) return null;
     } else if (permission === LocationPermission.deniedForever) {
       // Fire and forget; the reading is still asked for and its answer is the facility's own.
-      void settings.openLocationSettings().catch(() => undefined);
+      runUnwaited('opening the location settings', settings.openLocationSettings());
     }
     return location.getLocation();
   }

@@ -3,8 +3,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { OverlayEntry } from './overlay_layer';
 import type { ScreenContext } from './screen_context';
+import { colors } from '../theme';
 
-export const progressSpinnerColor = '#F97B26';
+export const progressSpinnerColor = colors.progressSpinner;
 export const progressSafetyMs = 20_000;
 
 function buildIndicator(): ReactElement {
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.12)',
+    backgroundColor: colors.progressScrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

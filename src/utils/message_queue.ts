@@ -1,4 +1,4 @@
-import type { Listener } from './text_controller';
+import { Observable } from './observable';
 
 export const messageDisplayMs = 4000;
 
@@ -11,21 +11,18 @@ export interface ShownMessage {
  * The application-wide queue of short messages: one on screen at a time, in the order
  * asked for, each for its full display time unless the user swipes it away.
  */
-export class MessageQueue {
+export class MessageQueue extends Observable<ShownMessage | null> {
   private readonly waiting: ShownMessage[] = [];
   private shown: ShownMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly displayMs = messageDisplayMs) {}
+  constructor(private readonly displayMs = messageDisplayMs) {
+    super();
+  }
 
   get current(): ShownMessage | null {
     return this.shown;
-  }
-
-  get pending(): readonly ShownMessage[] {
-    return this.waiting;
   }
 
   show(text: string): void {
@@ -44,13 +41,10 @@ export class MessageQueue {
     this.timer = null;
     this.shown = this.waiting.shift() ?? null;
     if (this.shown) this.timer = setTimeout(() => this.advance(), this.displayMs);
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ShownMessage | null => this.shown;
+  protected snapshot(): ShownMessage | null {
+    return this.shown;
+  }
 }

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { Listener } from './text_controller';
+import { Observable } from './observable';
 
 export class OverlayEntry {
   private static nextId = 1;
@@ -9,33 +9,25 @@ export class OverlayEntry {
 }
 
 /** The layer drawn above every route; entries stay on top whatever the route stack does below. */
-export class OverlayLayer {
+export class OverlayLayer extends Observable<readonly OverlayEntry[]> {
   private entries: readonly OverlayEntry[] = [];
-  private readonly listeners = new Set<Listener>();
 
   insert(entry: OverlayEntry): void {
     this.entries = [...this.entries, entry];
-    this.changed();
+    this.emit();
   }
 
   remove(entry: OverlayEntry): void {
     if (!this.entries.includes(entry)) return;
     this.entries = this.entries.filter((e) => e !== entry);
-    this.changed();
+    this.emit();
   }
 
   get current(): readonly OverlayEntry[] {
     return this.entries;
   }
 
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+  protected snapshot(): readonly OverlayEntry[] {
+    return this.entries;
   }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): readonly OverlayEntry[] => this.entries;
 }

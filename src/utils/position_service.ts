@@ -6,6 +6,7 @@ import {
   type PositionService,
   type SettingsOpener,
 } from './location_types';
+import { runUnwaited } from './background';
 
 export { PositionPermission, type DevicePosition, type PositionService } from './location_types';
 
@@ -48,7 +49,7 @@ export class GeoLocators {
       if (permission === PositionPermission.denied) throw locationPermissionsDenied;
     }
     if (permission === PositionPermission.deniedForever) {
-      void settings.openLocationSettings().catch(() => undefined);
+      runUnwaited('opening the location settings', settings.openLocationSettings());
       throw locationPermissionsPermanentlyDenied;
     }
     return positions.getCurrentPosition();

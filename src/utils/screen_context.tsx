@@ -1,17 +1,31 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 
+import type { DeviceFacilities } from '../globals/devices';
 import type { RouteStack } from './custom_route_builder';
-import type { DialogHost } from './dialog';
+import type { DialogStack } from './dialog';
 import type { MessageQueue } from './message_queue';
 import type { OverlayLayer } from './overlay_layer';
 import { useRegistry, type FormStateRegistry } from './shared_state';
 
+/**
+ * The pages the form's operations open. The root fills the table in: it imports both the
+ * screens and the state, so the state itself never imports a screen.
+ */
+export interface AppPages {
+  readonly dashboard: () => ReactElement;
+  readonly notFound: () => ReactElement;
+  readonly form: () => ReactElement;
+}
+
 /** The application-wide services a screen reaches through its place in the interface. */
 export interface AppServices {
+  readonly pages: AppPages;
+  /** The device facilities: the real ones in the app, scripted ones in tests. */
+  readonly devices: DeviceFacilities;
   readonly routes: RouteStack;
   readonly messages: MessageQueue;
   readonly overlay: OverlayLayer;
-  readonly dialogs: DialogHost;
+  readonly dialogs: DialogStack;
 }
 
 /**

@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import type { BgVerificationProvider } from '../providers/bg_verification_provider';
 import type { ChangeNotifier } from './change_notifier';
+import { useObservable } from './observable';
 
 /**
  * Holds the one shared object of its kind for the whole run. The factory runs at the
@@ -59,6 +60,6 @@ export function useRegistry(): FormStateRegistry {
 /** Subscribes the calling screen: it re-renders on every change signal of the shared form state. */
 export function useBgVerificationProvider(): BgVerificationProvider {
   const provider = useRegistry().read();
-  useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
+  useObservable(provider);
   return provider;
 }

@@ -1,17 +1,15 @@
-import { useSyncExternalStore } from 'react';
-
-export type Listener = () => void;
+import { Observable, useObservable } from './observable';
 
 /**
  * Holder of one editable text. A field bound to a controller shows exactly its text and
  * writes back into it, and setting `text` updates every bound field at once. Each field
  * subscribes to its own controller, so a keystroke re-renders that field and nothing else.
  */
-export class TextController {
+export class TextController extends Observable<string> {
   private _text: string;
-  private readonly listeners = new Set<Listener>();
 
   constructor(text = '') {
+    super();
     this._text = text;
   }
 
@@ -22,31 +20,19 @@ export class TextController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
   clear(): void {
     this.text = '';
   }
 
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
+  protected snapshot(): string {
+    return this._text;
   }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  /** useSyncExternalStore's subscribe shape: returns the unsubscribe function. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  readonly getSnapshot = (): string => this._text;
 }
 
 /** Subscribes the calling component to one controller and returns its current text. */
 export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return useObservable(controller);
 }

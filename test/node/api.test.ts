@@ -1,21 +1,15 @@
 // The service client against a real HTTP server on loopback: what goes out on the wire,
 // how each answer is read, and what the shared client writes to the trace.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
-import { Api, ApiBase, logBoxWidth } from '../../src/api/api';
+import { Api, ApiBase } from '../../src/api/api';
+import { logBoxWidth } from '../../src/api/request_log';
 import { setTraceEnabled, setTraceSink } from '../../src/utils/logger';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
+import { loopbackServer, type LoopbackServer, type SeenRequest as Seen } from '../loopback';
 
 type Handler = (seen: Seen, response: ServerResponse) => void;
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let handler: Handler;
 let seen: Seen[];
@@ -23,28 +17,16 @@ let lines: string[];
 let restoreTrace: () => void;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const entry = {
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      };
-      seen.push(entry);
-      handler(entry, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  server = await loopbackServer();
+  // Each test sets its own handler and reads its own list of what the server saw.
+  server.handler = (entry, response) => {
+    seen.push(entry);
+    handler(entry, response);
+  };
+  base = server.url;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];
@@ -284,5 +266,46 @@ describe('the shared client and its log', () => {
       setTraceEnabled(previous);
     }
     expect(lines).toEqual([]);
+  });
+});
+
+describe('ApiBase.submitForm', () => {
+  const fields = [
+    ['case_id', '3771'],
+    ['other', '["Owned"]'],
+  ] as const;
+
+  it('posts the fields as one multipart body, in order, to the submission path', async () => {
+    handler = answer(200, 'saved', 'text/plain');
+    await expect(new ApiBase(base).submitForm(fields)).resolves.toEqual({ accepted: true });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].url).toBe('/webapi/InsertSql/savedata');
+    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const text = seen[0].body.toString('utf8');
+    expect(text.indexOf('name="case_id"')).toBeLessThan(text.indexOf('name="other"'));
+    expect(lines[0]).toBe(`POST ${base}webapi/InsertSql/savedata`);
+  });
+
+  it.each<[string, number, string | undefined, { reason: string; statusText: string }]>([
+    [
+      'a reason phrase of its own',
+      422,
+      'Unprocessable Thing',
+      { reason: 'Unprocessable Thing', statusText: 'Unprocessable Thing' },
+    ],
+    ['a 2xx other than 200', 201, undefined, { reason: 'Created', statusText: 'Created' }],
+  ])('carries back a refusal with %s and its text', async (_what, status, phrase, expected) => {
+    handler = answer(status, 'no\r\n\r\nway', 'text/plain', phrase);
+    await expect(new ApiBase(base).submitForm(fields)).resolves.toEqual({
+      accepted: false,
+      body: 'no\r\n\r\nway',
+      ...expected,
+    });
+  });
+
+  it('fails when the connection is cut before an answer', async () => {
+    handler = (_seen, response) => response.socket?.destroy();
+    await expect(new ApiBase(base).submitForm(fields)).rejects.toBeDefined();
   });
 });

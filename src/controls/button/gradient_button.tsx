@@ -2,8 +2,7 @@
 // behind a white caption. Its width is the caller's: it fills the space it is given.
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
-
-import { gradientEnd, gradientStart } from '../form_colors';
+import { colors, sizes } from '../../theme';
 
 export interface GradientButtonProps {
   /** Runs on every tap. */
@@ -23,7 +22,7 @@ export function GradientButton({ onPressed, caption, testID }: GradientButtonPro
       style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
     >
       <LinearGradient
-        colors={[gradientStart, gradientEnd]}
+        colors={[colors.gradientStart, colors.gradientEnd]}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={styles.gradient}
@@ -45,5 +44,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', textAlign: 'center' },
+  caption: { color: colors.onPrimary, fontSize: sizes.bodyFont, fontWeight: '500', textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
 import type { DialogOptions } from '../../utils/dialog';
-import { closeTopOnEscape } from './dialog_host';
+import { closeTopOnEscape } from './dialog_keyboard.web';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
 afterEach(async () => {
@@ -37,7 +37,7 @@ const buttons = {
   cancel: { text: 'Gallery', icon: 'camera', onPress: () => undefined },
 };
 
-describe('DialogHostView', () => {
+describe('DialogHost', () => {
   it.each(['scale', 'slideLeft'] as const)(
     'draws cancel on the left and confirm on the right (%s entrance)',
     async (entrance) => {

@@ -1,54 +1,23 @@
 // Draws the dialogs of the application's dialog facility: a card with an animated header
 // badge, a title and description or a custom body, and a cancel and a confirm button.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { useEffect, useRef, useState, type Ref } from 'react';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { DialogButton, DialogHost, ShownDialog } from '../../utils/dialog';
+import type { DialogButton, DialogStack, ShownDialog } from '../../utils/dialog';
+import { useObservable } from '../../utils/observable';
+import { colors, sizes } from '../../theme';
+import { listenForEscape, useDialogFocus } from './dialog_keyboard';
 
 export const dialogColors = {
-  success: '#00CA71',
-  error: '#D93E47',
-  custom: '#FFFFFF',
-  confirm: '#00CA71',
-  cancel: '#D93E47',
+  success: colors.dialogSuccess,
+  error: colors.dialogError,
+  custom: colors.dialogCustom,
+  confirm: colors.dialogConfirm,
+  cancel: colors.dialogCancel,
 } as const;
 
 const badgeSize = 72;
-
-/** Closes the top dialog, as a tap outside would; false when none is shown. */
-function closeTop(host: DialogHost): boolean {
-  const top = host.top;
-  if (!top) return false;
-  host.close(top.id, 'dismiss');
-  return true;
-}
-
-/** Where a browser's key presses arrive: the document, or a stand-in. */
-export type KeyEventSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
-
-/**
- * In a browser Escape is the keyboard's back key: it closes the top dialog the same way.
- * Returns what removes the listener again.
- */
-export function closeTopOnEscape(host: DialogHost, source: KeyEventSource): () => void {
-  const onKey = (event: Event) => {
-    if (!('key' in event) || event.key !== 'Escape') return;
-    if (closeTop(host)) event.preventDefault();
-  };
-  source.addEventListener('keydown', onKey);
-  return () => source.removeEventListener('keydown', onKey);
-}
 
 function HeaderBadge({ dialog }: { dialog: ShownDialog }) {
   const { kind, headerPicture, headerAnimationLoop } = dialog.options;
@@ -71,7 +40,11 @@ function HeaderBadge({ dialog }: { dialog: ShownDialog }) {
     kind === 'custom' ? (
       headerPicture?.()
     ) : (
-      <MaterialCommunityIcons name={kind === 'success' ? 'check-bold' : 'close-thick'} size={40} color="#FFFFFF" />
+      <MaterialCommunityIcons
+        name={kind === 'success' ? 'check-bold' : 'close-thick'}
+        size={40}
+        color={colors.onPrimary}
+      />
     );
   return (
     <View style={[styles.badge, { backgroundColor: dialogColors[kind] }]} testID={`dialog-header-${kind}`}>
@@ -105,7 +78,7 @@ function ActionButton({
         <MaterialCommunityIcons
           name={button.icon as keyof typeof MaterialCommunityIcons.glyphMap}
           size={18}
-          color="#FFFFFF"
+          color={colors.onPrimary}
         />
       ) : null}
       <Text style={styles.buttonText}>{button.text}</Text>
@@ -113,7 +86,7 @@ function ActionButton({
   );
 }
 
-function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost }) {
+function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }) {
   const { options } = dialog;
   const { width } = useWindowDimensions();
   const entrance = useState(() => new Animated.Value(0))[0];
@@ -125,18 +98,9 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost })
       useNativeDriver: false,
     }).start();
   }, [entrance]);
-  // In a browser the keyboard's focus moves into the dialog that opens, onto the button Enter
-  // should press, and goes back where it was when the dialog closes.
   const confirmButton = useRef<View>(null);
   const cancelButton = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const before = document.activeElement;
-    (confirmButton.current ?? cancelButton.current)?.focus();
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, []);
+  useDialogFocus(confirmButton, cancelButton);
   const transform =
     options.entrance === 'scale'
       ? [{ scale: entrance.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }) }]
@@ -192,22 +156,22 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogHost })
   );
 }
 
-export function DialogHostView({ host }: { host: DialogHost }) {
-  const dialogs = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+export function DialogHost({ dialogs: stack }: { dialogs: DialogStack }) {
+  const shown = useObservable(stack);
   useEffect(() => {
-    if (dialogs.length === 0) return undefined;
+    if (shown.length === 0) return undefined;
     // The back key closes the top dialog first, like any other way of closing it.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => closeTop(host));
-    const stopEscape = Platform.OS === 'web' ? closeTopOnEscape(host, document) : undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.closeTop());
+    const stopEscape = listenForEscape(stack);
     return () => {
       subscription.remove();
       stopEscape?.();
     };
-  }, [dialogs.length, host]);
+  }, [shown.length, stack]);
   return (
     <>
-      {dialogs.map((dialog) => (
-        <DialogCard key={dialog.id} dialog={dialog} host={host} />
+      {shown.map((dialog) => (
+        <DialogCard key={dialog.id} dialog={dialog} host={stack} />
       ))}
     </>
   );
@@ -220,13 +184,13 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: colors.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderRadius: sizes.boxRadius,
     paddingTop: badgeSize / 2 + 8,
     paddingHorizontal: 16,
     paddingBottom: 16,
@@ -240,14 +204,14 @@ const styles = StyleSheet.create({
     height: badgeSize,
     borderRadius: badgeSize / 2,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
+    borderColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   content: { paddingVertical: 12, alignItems: 'center' },
-  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8, color: '#212121' },
-  description: { fontSize: 14, textAlign: 'center', color: '#424242' },
+  title: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', marginBottom: 8, color: colors.text },
+  description: { fontSize: sizes.bodyFont, textAlign: 'center', color: colors.textSecondary },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
     flex: 1,
@@ -258,5 +222,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 8,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  buttonText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
 });

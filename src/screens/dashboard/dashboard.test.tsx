@@ -7,18 +7,11 @@ import { companyAddress, companyPhone } from '../../globals/settings';
 import { CustomPageRouteBuilder } from '../../utils/custom_route_builder';
 import { FormIdScreen } from '../formIdScreen/form_id_screen';
 import { DashBoard } from './dashboard';
-import { DashBoardHelper, DashboardDevicesContext, type DashboardDevices } from './helper/dashboard_helper';
+import { DashBoardHelper } from './helper/dashboard_helper';
 
 function renderDashboard(launcher = new FakeLauncher()) {
   const newLocation = jest.fn(() => ({ getLocation: async () => ({ latitude: 28.5, longitude: 77.25 }) }));
-  const devices: DashboardDevices = { launcher, newLocation };
-  const app = renderApp({
-    home: () => (
-      <DashboardDevicesContext.Provider value={devices}>
-        <DashBoard />
-      </DashboardDevicesContext.Provider>
-    ),
-  });
+  const app = renderApp({ home: () => <DashBoard />, devices: { launcher, location: newLocation } });
   return { app, launcher, newLocation };
 }
 

@@ -3,7 +3,6 @@
 // width (so a rotation re-lays the header's text column and the grid).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
@@ -11,7 +10,9 @@ import { DashBoardCard } from '../../controls/dashboard_card';
 import { assetSource } from '../../globals/assets';
 import { companyAddress, companyPhone } from '../../globals/settings';
 import { useScreenContext } from '../../utils/screen_context';
-import { DashBoardHelper, DashboardDevicesContext } from './helper/dashboard_helper';
+import { DashBoardHelper } from './helper/dashboard_helper';
+import { colors, sizes } from '../../theme';
+import { runUnwaited } from '../../utils/background';
 
 export const companyName = 'QUORVANTA SERVICES PVT LTD.';
 
@@ -19,14 +20,10 @@ const bandHeight = 120;
 const gridTop = 130;
 const columns = 3;
 // Material grey 200 and 400.
-const bandColor = '#EEEEEE';
-const dividerColor = '#BDBDBD';
-const onPrimary = '#FFFFFF';
 
 export function DashBoard() {
   const theme = useTheme();
   const context = useScreenContext();
-  const devices = useContext(DashboardDevicesContext);
   const { width } = useWindowDimensions();
   const cell = width / columns;
   const { images, options } = DashBoardHelper;
@@ -36,9 +33,9 @@ export function DashBoard() {
       <Appbar.Header style={{ backgroundColor: theme.colors.primary }} testID="dashboard.title_bar">
         {/* The list icon is decoration only: it has no action and no touch feedback. */}
         <View style={styles.leading} testID="dashboard.menu_icon">
-          <MaterialIcons name="list" size={24} color={onPrimary} />
+          <MaterialIcons name="list" size={24} color={colors.onPrimary} />
         </View>
-        <Appbar.Content title="Background Verification App" color={onPrimary} testID="dashboard.title" />
+        <Appbar.Content title="Background Verification App" color={colors.onPrimary} testID="dashboard.title" />
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.headerBlock} testID="dashboard.header">
@@ -69,7 +66,7 @@ export function DashBoard() {
                 label={label}
                 testID={`dashboard.card.${i}`}
                 // Not awaited: the action runs on its own and the screen ignores its outcome.
-                onPress={() => void DashBoardHelper.perform_navigate(options[i], context, devices)}
+                onPress={() => runUnwaited('dashboard action', DashBoardHelper.perform_navigate(options[i], context))}
               />
             </View>
           ))}
@@ -80,16 +77,16 @@ export function DashBoard() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colors.surface },
   leading: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
   body: { flex: 1 },
   headerBlock: { height: 180 },
-  band: { height: bandHeight, backgroundColor: bandColor, flexDirection: 'row', alignItems: 'center' },
+  band: { height: bandHeight, backgroundColor: colors.band, flexDirection: 'row', alignItems: 'center' },
   logoBox: { width: 100, height: 100, marginHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 100, height: 100 },
   companyText: { justifyContent: 'center', alignItems: 'flex-start' },
-  companyName: { fontWeight: '700', fontSize: 14 },
-  divider: { height: 1, backgroundColor: dividerColor },
+  companyName: { fontWeight: '700', fontSize: sizes.bodyFont },
+  divider: { height: 1, backgroundColor: colors.divider },
   grid: { position: 'absolute', top: gridTop, left: 0, right: 0, bottom: 0 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap' },
 });

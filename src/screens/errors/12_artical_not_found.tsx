@@ -6,6 +6,7 @@ import { useTheme } from 'react-native-paper';
 
 import { assetSource } from '../../globals/assets';
 import { useScreenContext } from '../../utils/screen_context';
+import { colors } from '../../theme';
 
 export function ArticleNotFoundScreen() {
   const context = useScreenContext();
@@ -32,7 +33,7 @@ export function ArticleNotFoundScreen() {
           onPress={() => context.routes.pop()}
           accessibilityRole="button"
           testID="article-not-found.back"
-          android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
+          android_ripple={{ color: colors.onPrimaryRipple }}
           style={({ pressed }) => [styles.touch, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
         >
           <Text style={styles.label}>{'Back'.toUpperCase()}</Text>
@@ -43,18 +44,18 @@ export function ArticleNotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colors.surface },
   button: {
     position: 'absolute',
     height: 48,
     borderRadius: 24,
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
   touch: { flex: 1, borderRadius: 24, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
-  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', letterSpacing: 1.2 },
+  label: { color: colors.onPrimary, fontSize: 16, fontWeight: '600', letterSpacing: 1.2 },
 });

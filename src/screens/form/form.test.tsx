@@ -2,54 +2,57 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import type { ProfilerOnRenderCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { renderApp } from '../../../test/render_app';
+import {
+  answerWith,
+  caseRecord,
+  loopbackServer,
+  multipartFields,
+  renderApp,
+  settle,
+  tinyJpegBase64,
+  type LoopbackServer,
+} from '../../../test/kit';
 import { RenderProbeScope } from '../../controls/render_probe';
-import { photoDoneGreen, photoPendingBlue } from '../../controls/form_colors';
+import { colors } from '../../theme';
 import type { PermissionService } from '../../globals/constants';
-import { UserModel, type UserModelJson } from '../../model/user_model1';
-import { BgVerificationProvider, idenenties, realFormFacilities } from '../../providers/bg_verification_provider';
+import { UserModel } from '../../model/user_model1';
+import { BgVerificationProvider, photoKindTable, realFormFacilities } from '../../providers/bg_verification_provider';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { setTraceSink } from '../../utils/logger';
-import type { ScreenContext } from '../../utils/screen_context';
 import { FormDataScreen, submitGuardMs } from './form';
-
-const baseRecord: UserModelJson = {
-  case_id: '3771',
-  address_check_id: '9001',
-  applicant: 'Asha Rao',
-  phoneno: '9876543210',
-  dob: '1990-04-01',
-  father_name: 'Mohan Rao',
-  address_detail: '12 Lake Road, Pune',
-  duration_of_stay: '3 years',
-  vstatus: '0',
-  date_added: '2025-01-10',
-  portalno: '15',
-  pstatus: 0,
-};
 
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) =>
     UserModel.fromJson({
-      ...baseRecord,
+      ...caseRecord(),
       address_check_id: String(9001 + i),
       address_detail: `${i + 1} Lake Road, Pune`,
       duration_of_stay: `${i + 1} years`,
     }),
   );
 
-// Records what the form asks of the shared state; the operations themselves are not run here.
-class FakeFormProvider extends BgVerificationProvider {
-  readonly submits: ScreenContext[] = [];
-  readonly photoDialogs: [ScreenContext, idenenties][] = [];
+// The photo uploads the form starts go to a loopback server; the picker and the position are scripted.
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await loopbackServer();
+  server.handler = answerWith(200, '{"status":"stored"}');
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+});
 
-  override async submitForm(screen: ScreenContext): Promise<void> {
-    this.submits.push(screen);
-  }
+const scriptedPhotos = {
+  picker: { pick: async () => tinyJpegBase64 },
+  positions: () => ({ determinePosition: async () => ({ latitude: 18.5, longitude: 73.8 }) }),
+};
 
-  override showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
-    this.photoDialogs.push([screen, kind]);
+/** Real time for the network, a few event-loop turns at a time, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5000 && !done(); turn += 1) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
+  if (!done()) throw new Error('gave up waiting');
 }
 
 function fakePermissions(answer: () => Promise<unknown> = async () => 'granted') {
@@ -68,8 +71,8 @@ function fakePermissions(answer: () => Promise<unknown> = async () => 'granted')
 }
 
 /** A provider filled by hand as a case load leaves it. */
-function loadedProvider(count: number, permissions: PermissionService) {
-  const provider = new FakeFormProvider({ ...realFormFacilities, permissions });
+function loadedProvider(count: number) {
+  const provider = new BgVerificationProvider({ ...realFormFacilities, serviceBaseUrl: server.url });
   const list = records(count);
   provider.caseAddresses = list;
   provider.currentCase = list[0];
@@ -82,21 +85,24 @@ function loadedProvider(count: number, permissions: PermissionService) {
   return provider;
 }
 
-const settle = () =>
-  act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-
 async function openForm(
   options: { count?: number; onRender?: ProfilerOnRenderCallback; answer?: () => Promise<unknown> } = {},
 ) {
   const { permissions, asked } = fakePermissions(options.answer);
-  const provider = loadedProvider(options.count ?? 1, permissions);
+  const provider = loadedProvider(options.count ?? 1);
   const onRender = options.onRender;
   const app = renderApp({
     provider,
     home: () => <Text>home</Text>,
+    devices: { permissions, ...scriptedPhotos },
   });
+  // Every message the form asks for, in order, also those still waiting behind the one shown.
+  const messages: string[] = [];
+  const show = app.services.messages.show.bind(app.services.messages);
+  app.services.messages.show = (text: string) => {
+    messages.push(text);
+    show(text);
+  };
   await act(async () => {
     void app.context.routes.push(
       new MaterialPageRoute(() =>
@@ -112,7 +118,7 @@ async function openForm(
   });
   await settle();
   await screen.findByTestId('form-data-screen');
-  return { provider, app, asked };
+  return { provider, app, asked, messages };
 }
 
 // Read through a function: the compiler would otherwise keep the field narrowed to what the test last wrote.
@@ -298,18 +304,18 @@ describe('FormDataScreen', () => {
   it('colours each photo box by its flag after a change signal and opens the photo dialog for its kind', async () => {
     const { provider, app } = await openForm();
     const kinds = ['adhaar', 'pan', 'selfie', 'home_plate', 'building', 'signature'];
-    expect(kinds.map(tileColor)).toEqual(kinds.map(() => photoPendingBlue));
+    expect(kinds.map(tileColor)).toEqual(kinds.map(() => colors.photoPending));
 
     provider.panUploaded = true;
     provider.signatureUploaded = true;
     await signal(provider);
     expect(kinds.map(tileColor)).toEqual([
-      photoPendingBlue,
-      photoDoneGreen,
-      photoPendingBlue,
-      photoPendingBlue,
-      photoPendingBlue,
-      photoDoneGreen,
+      colors.photoPending,
+      colors.photoDone,
+      colors.photoPending,
+      colors.photoPending,
+      colors.photoPending,
+      colors.photoDone,
     ]);
 
     // The colour is not the only sign: a screen reader hears which photos are in.
@@ -326,47 +332,49 @@ describe('FormDataScreen', () => {
     ]);
     expect(screen.getByText('Pan Card')).toBeTruthy();
 
-    for (const kind of kinds) fireEvent.press(byId(`photo-${kind}`));
-    expect(provider.photoDialogs.map(([, kind]) => kind)).toEqual([
-      idenenties.adhaar,
-      idenenties.pan,
-      idenenties.selfie,
-      idenenties.home_plate,
-      idenenties.building,
-      idenenties.signature,
-    ]);
-    expect(provider.photoDialogs.every(([context]) => context.registry === app.registry)).toBe(true);
+    // Each box opens the photo-type dialog in this app; "Camera" sends the photo as that box's kind.
+    for (const [index, kind] of kinds.entries()) {
+      fireEvent.press(byId(`photo-${kind}`));
+      const [dialog] = app.services.dialogs.current;
+      expect(dialog.options.testID).toBe('dialog-photo-type');
+      act(() => app.services.dialogs.pressConfirm(dialog.id));
+      await until(() => server.seen.length === index + 1 && app.services.overlay.current.length === 0);
+    }
+    expect(server.seen.map((request) => multipartFields(request).find(([name]) => name === 'type')?.[1])).toEqual(
+      photoKindTable.map(({ tag }) => tag),
+    );
   });
 
   it('accepts one Submit per five seconds and says so in between', async () => {
-    const { provider, app } = await openForm();
+    const { messages } = await openForm();
     const submit = () => fireEvent.press(byId('form-submit'));
+    // The form is not complete: each accepted Submit ends in the first rule that fails.
+    const refused = 'Reference Phone number required';
 
-    submit();
-    expect(provider.submits).toHaveLength(1);
-    expect(provider.submits[0].routes).toBe(app.services.routes);
+    await act(async () => submit());
+    expect(messages).toEqual([refused]);
 
     await act(async () => jest.advanceTimersByTime(1000));
-    submit();
-    expect(provider.submits).toHaveLength(1);
-    expect(app.services.messages.current?.text).toBe('Wait 5 second to submit again');
+    await act(async () => submit());
+    expect(messages).toEqual([refused, 'Wait 5 second to submit again']);
 
     await act(async () => jest.advanceTimersByTime(5000));
-    submit();
-    expect(provider.submits).toHaveLength(2);
+    await act(async () => submit());
+    expect(messages).toEqual([refused, 'Wait 5 second to submit again', refused]);
+    expect(server.seen).toEqual([]);
   });
 
   it('lets a guard timer that fires after the screen has closed pass without effect or warning', async () => {
-    const { provider, app } = await openForm();
+    const { app, messages } = await openForm();
     const errors = jest.spyOn(console, 'error');
     try {
-      fireEvent.press(byId('form-submit'));
+      await act(async () => fireEvent.press(byId('form-submit')));
       fireEvent.press(byId('form-back'));
       await settle();
       expect(screen.queryByTestId('form-data-screen')).toBeNull();
       await act(async () => jest.advanceTimersByTime(submitGuardMs));
       expect(errors).not.toHaveBeenCalled();
-      expect(provider.submits).toHaveLength(1);
+      expect(messages).toEqual(['Reference Phone number required']);
       expect(app.services.routes.routes).toHaveLength(1);
     } finally {
       errors.mockRestore();

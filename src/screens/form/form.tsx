@@ -10,17 +10,17 @@ import { Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
 import { GradientButton } from '../../controls/button/gradient_button';
 import { DropDown } from '../../controls/drop_down/drop_down_text_field';
 import { DropDown2 } from '../../controls/drop_down/drop_down_text_field2';
-import { photoDoneGreen, photoPendingBlue, requiredNoteStyle } from '../../controls/form_colors';
 import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '../../controls/textbox/multiTextInput';
 import { showPermission } from '../../globals/constants';
 import type { UserModel } from '../../model/user_model1';
-import { BgVerificationProvider, idenenties } from '../../providers/bg_verification_provider';
-import { appTheme } from '../../theme';
+import { BgVerificationProvider, idenenties, photoKindTable } from '../../providers/bg_verification_provider';
+import { colors, requiredNoteStyle, sizes } from '../../theme';
 import { mapIndexed, showSnackbar } from '../../utils/extension';
 import { logger } from '../../utils/logger';
 import { useScreenContext, type ScreenContext } from '../../utils/screen_context';
 import { useBgVerificationProvider } from '../../utils/shared_state';
 import { TextController } from '../../utils/text_controller';
+import { runUnwaited } from '../../utils/background';
 
 /** How long after an accepted Submit another one is refused. */
 export const submitGuardMs = 5000;
@@ -56,7 +56,7 @@ export class _FormDataScreenState {
       if (this.shown) redraw();
     }, submitGuardMs);
     // The submission reports its own outcome in its dialogs; nothing is left to tell here.
-    provider.submitForm(context).catch(() => undefined);
+    runUnwaited('submission', provider.submitForm(context));
   }
 
   /** The screen has closed: a late guard timer must not redraw it. */
@@ -131,7 +131,7 @@ export function _getAddressBlock(build: Build, record: UserModel, index: number)
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            <Checkbox.Android status={editing ? 'checked' : 'unchecked'} color={appTheme.colors.primary} />
+            <Checkbox.Android status={editing ? 'checked' : 'unchecked'} color={colors.primary} />
           </View>
           <Text style={styles.switchText}>Click to Edit Duration</Text>
         </View>
@@ -217,9 +217,9 @@ export function _getCameraBox(build: Build, label: string, kind: idenenties, don
           </View>
           <View
             testID={`photo-${name}-tile`}
-            style={[styles.photoTile, { backgroundColor: done ? photoDoneGreen : photoPendingBlue }]}
+            style={[styles.photoTile, { backgroundColor: done ? colors.photoDone : colors.photoPending }]}
           >
-            <MaterialCommunityIcons name="camera" size={32} color="#FFFFFF" />
+            <MaterialCommunityIcons name="camera" size={32} color={colors.onPrimary} />
           </View>
         </View>
       </TouchableRipple>
@@ -274,24 +274,15 @@ export function FormDataScreen() {
   // Asked when the form first shows and again on every change signal; a refusal is met where
   // the camera or the position is used, so nothing here is told of the outcome.
   useEffect(() => {
-    showPermission(provider.facilities.permissions).catch(() => logger.trace('permission request failed'));
-  }, [provider, version]);
-
-  const photoBoxes: [string, idenenties, boolean][] = [
-    ['Aadhaar Card', idenenties.adhaar, provider.adhaarUploaded],
-    ['Pan Card', idenenties.pan, provider.panUploaded],
-    ['Upload Selfie', idenenties.selfie, provider.selfieUploaded],
-    ['Home Plate Photograph', idenenties.home_plate, provider.homePlateUploaded],
-    ['Building Photograph', idenenties.building, provider.buildingUploaded],
-    ['Authentic Signature', idenenties.signature, provider.signatureUploaded],
-  ];
+    runUnwaited('permission request', showPermission(context.devices.permissions));
+  }, [context, version]);
 
   return (
     // On the web the page would otherwise grow to the list's length and scroll the document,
     // taking the top bar away with it; held to the window, the list scrolls under the bar as on a phone.
     <View testID="form-data-screen" style={Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="form-back" color="#FFFFFF" onPress={() => context.routes.pop()} />
+        <Appbar.BackAction testID="form-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
       </Appbar.Header>
       <ScrollView testID="form-list" contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         {getTitle('Personal Info')}
@@ -380,7 +371,7 @@ export function FormDataScreen() {
           undefined,
           'ref2',
         )}
-        {photoBoxes.map(([label, kind, done]) => _getCameraBox(build, label, kind, done))}
+        {photoKindTable.map(({ label, kind, flag }) => _getCameraBox(build, label, kind, provider[flag]))}
         <View style={[styles.submit, { marginHorizontal: width / 4 }]}>
           <GradientButton caption="Submit" onPressed={() => state.submitTapped(build)} testID="form-submit" />
         </View>
@@ -395,28 +386,28 @@ function setText(controller: TextController, value: string): void {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  webScreen: { backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: appTheme.colors.primary },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  webScreen: { backgroundColor: colors.surface },
+  bar: { backgroundColor: colors.primary },
   list: { padding: 16, gap: 8 },
-  title: { fontSize: 18, fontWeight: '700', color: '#212121', marginTop: 8 },
+  title: { fontSize: sizes.sectionFont, fontWeight: '700', color: colors.text, marginTop: 8 },
   group: { gap: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
-  switchText: { fontSize: 15, color: '#212121' },
+  switchText: { fontSize: 15, color: colors.text },
   referenceRow: { flexDirection: 'row', alignItems: 'flex-start' },
   phonePart: { flex: 5 },
   relationPart: { flex: 4, marginLeft: 8 },
-  photoCard: { backgroundColor: '#FFFFFF', marginVertical: 4 },
-  photoTouch: { borderRadius: 12 },
-  photoRow: { flexDirection: 'row', minHeight: 80, borderRadius: 12, overflow: 'hidden' },
+  photoCard: { backgroundColor: colors.surface, marginVertical: 4 },
+  photoTouch: { borderRadius: sizes.boxRadius },
+  photoRow: { flexDirection: 'row', minHeight: 80, borderRadius: sizes.boxRadius, overflow: 'hidden' },
   photoLabelPart: { flex: 3, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  photoLabel: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: '#212121' },
+  photoLabel: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', color: colors.text },
   photoTile: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    borderTopRightRadius: 12,
-    borderBottomRightRadius: 12,
+    borderTopRightRadius: sizes.boxRadius,
+    borderBottomRightRadius: sizes.boxRadius,
   },
   submit: { marginVertical: 40 },
 });

@@ -1,45 +1,65 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderApp } from '../../../test/render_app';
-import { BgVerificationProvider } from '../../providers/bg_verification_provider';
+import type { ServerResponse } from 'node:http';
+
+import { loopbackServer, renderApp, settle, type LoopbackServer, type RenderedApp } from '../../../test/kit';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { pushDialog } from '../../utils/extension';
-import type { ScreenContext } from '../../utils/screen_context';
 import { FormIdScreen } from './form_id_screen';
 
-// Records what the screen asks of the shared state; the load itself is not run here.
-class RecordingProvider extends BgVerificationProvider {
-  readonly calls: string[] = [];
-  readonly screens: ScreenContext[] = [];
+// The case lookups the screen starts go to a loopback server that holds each answer until the
+// test lets it go (a 404: the not-found page), so a test sees exactly what was asked, in order.
+let server: LoopbackServer;
+let held: ServerResponse[] = [];
+beforeAll(async () => {
+  server = await loopbackServer();
+  server.handler = (_request, response) => held.push(response);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  held = [];
+});
 
-  override reset(): void {
-    this.calls.push('reset');
-    super.reset();
+/** Real time for the network, a few event-loop turns at a time, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5000 && !done(); turn += 1) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
+  if (!done()) throw new Error('the loopback server saw nothing');
+}
 
-  override async setUpUserData(referenceNumber: string, screen: ScreenContext): Promise<void> {
-    this.calls.push(`setUpUserData ${JSON.stringify(referenceNumber)}`);
-    this.screens.push(screen);
+/** The paths of the lookups asked for so far. */
+const lookups = () => server.seen.map((request) => `${request.method} ${request.url}`);
+
+let shown: RenderedApp | undefined;
+
+/** Answers every held lookup with 404 and waits for the load to end (its overlay gone). */
+async function answerHeld(): Promise<void> {
+  const waiting = held.splice(0);
+  for (const response of waiting) {
+    response.statusCode = 404;
+    response.end();
   }
+  const app = shown;
+  shown = undefined;
+  if (waiting.length > 0 && app) await until(() => app.services.overlay.current.length === 0);
 }
 
 // Page transitions and message timers run on fake time, let go inside act; React's microtasks stay real.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
 afterEach(async () => {
+  await answerHeld();
   await settle();
   jest.useRealTimers();
 });
 
-const settle = () =>
-  act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-
 // The dashboard opens the screen see-through over itself; a blank home stands in for it.
 async function openScreen() {
-  const provider = new RecordingProvider();
-  const app = renderApp({ provider, home: () => <Text>home</Text> });
+  const app = renderApp({ home: () => <Text>home</Text>, facilities: { serviceBaseUrl: server.url } });
+  const provider = app.provider();
+  shown = app;
   await act(async () => {
     void pushDialog(<FormIdScreen />, app.context);
   });
@@ -64,23 +84,27 @@ describe('FormIdScreen', () => {
     provider.nameController.text = 'earlier case';
     submit();
     expect(await screen.findByText('Please Enter Id')).toBeTruthy();
-    expect(provider.calls).toEqual([]);
+    expect(lookups()).toEqual([]);
     expect(provider.nameController.text).toBe('earlier case');
     expect(app.services.routes.routes).toHaveLength(2);
   });
 
   it.each([
     ['P153771', 'P153771'],
-    [' P153771', ' P153771'],
-    ['P153771 ', 'P153771 '],
-    ['  \n', '  \n'],
+    [' P153771', '%20P153771'],
+    ['P153771 ', 'P153771%20'],
+    ['  \n', '%20%20%0A'],
   ])('resets, then loads %j exactly as typed', async (typed, looked) => {
     const { provider, app } = await openScreen();
+    provider.nameController.text = 'earlier case';
     type(typed);
     submit();
-    expect(provider.calls).toEqual(['reset', `setUpUserData ${JSON.stringify(looked)}`]);
-    expect(provider.screens[0].routes).toBe(app.services.routes);
-    expect(provider.screens[0].registry).toBe(app.registry);
+    // Reset replaces the controllers: the earlier case's texts are gone before the answer comes.
+    expect(provider.nameController.text).toBe('');
+    await until(() => lookups().length === 1);
+    expect(lookups()).toEqual([`GET /webapi/api/android/${looked}`]);
+    // The load reports through this app: its overlay is up while the answer is on its way.
+    expect(app.services.overlay.current).toHaveLength(1);
     expect(app.services.messages.current).toBeNull();
   });
 
@@ -88,22 +112,25 @@ describe('FormIdScreen', () => {
     const { provider } = await openScreen();
     type('P153771');
     submit();
+    const first = provider.nameController;
     submit();
-    expect(provider.calls).toEqual(['reset', 'setUpUserData "P153771"', 'reset', 'setUpUserData "P153771"']);
+    expect(provider.nameController).not.toBe(first);
+    await until(() => lookups().length === 2);
+    expect(lookups()).toEqual(['GET /webapi/api/android/P153771', 'GET /webapi/api/android/P153771']);
   });
 
   it('after the clear control, Submit says "Please Enter Id"', async () => {
-    const { provider } = await openScreen();
+    await openScreen();
     type('P153771');
     fireEvent.press(screen.getByTestId('reference-number-clear'));
-    expect(screen.getByTestId('reference-number').props.value).toBe('');
+    expect(screen.getByTestId('reference-number')).toHaveDisplayValue('');
     submit();
     expect(await screen.findByText('Please Enter Id')).toBeTruthy();
-    expect(provider.calls).toEqual([]);
+    expect(lookups()).toEqual([]);
   });
 
   it('keeps the typed number while another page covers it', async () => {
-    const { provider, app } = await openScreen();
+    const { app } = await openScreen();
     type('P15377');
     await act(async () => {
       void app.context.routes.push(new MaterialPageRoute(() => <Text>not found</Text>));
@@ -112,21 +139,18 @@ describe('FormIdScreen', () => {
     expect(screen.getByText('not found')).toBeTruthy();
     await act(async () => app.context.routes.pop());
     await settle();
-    expect(screen.getByTestId('reference-number').props.value).toBe('P15377');
+    expect(screen.getByTestId('reference-number')).toHaveDisplayValue('P15377');
     submit();
-    expect(provider.calls).toEqual(['reset', 'setUpUserData "P15377"']);
+    await until(() => lookups().length === 1);
+    expect(lookups()).toEqual(['GET /webapi/api/android/P15377']);
   });
 
   it('does not let a failed load escape as an unhandled rejection', async () => {
-    class FailingProvider extends BgVerificationProvider {
-      override async setUpUserData(): Promise<void> {
-        throw new Error('no network');
-      }
-    }
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const app = renderApp({ provider: new FailingProvider(), home: () => <FormIdScreen /> });
+      // A service address the client refuses: the load fails before any request.
+      const app = renderApp({ home: () => <FormIdScreen />, facilities: { serviceBaseUrl: 'http://192.0.2.1/' } });
       await screen.findByTestId('form-id-screen');
       type('P1');
       await act(async () => submit());

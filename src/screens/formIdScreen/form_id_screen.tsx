@@ -11,6 +11,8 @@ import { showSnackbar } from '../../utils/extension';
 import type { ScreenContext } from '../../utils/screen_context';
 import { useScreenContext } from '../../utils/screen_context';
 import { TextController } from '../../utils/text_controller';
+import { colors, sizes } from '../../theme';
+import { runUnwaited } from '../../utils/background';
 
 /**
  * The screen's own state: the typed number lives here for the screen's whole life, so it is
@@ -27,10 +29,8 @@ export class _FormIdScreenState {
       return;
     }
     BgVerificationProvider.getinstance(context).reset();
-    BgVerificationProvider.getinstance(context)
-      .setUpUserData(reference, context)
-      // The load shows its own outcome (form, dialog or not-found page); nothing is left to tell here.
-      .catch(() => undefined);
+    // The load shows its own outcome (form, dialog or not-found page); nothing is left to tell here.
+    runUnwaited('case load', BgVerificationProvider.getinstance(context).setUpUserData(reference, context));
   }
 }
 
@@ -68,9 +68,9 @@ export function FormIdScreen() {
 
 const styles = StyleSheet.create({
   // The route's barrier draws the translucent black; the screen itself only centres the card.
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 10, maxHeight: '90%', overflow: 'hidden' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.transparent },
+  card: { backgroundColor: colors.surface, borderRadius: sizes.cardRadius, maxHeight: '90%', overflow: 'hidden' },
   list: { flexGrow: 0 },
   content: { padding: 16, gap: 12 },
-  title: { fontSize: 20, fontWeight: '700', color: '#212121' },
+  title: { fontSize: sizes.titleFont, fontWeight: '700', color: colors.text },
 });

@@ -11,10 +11,21 @@ import {
   LocationPermission,
   type LocationReading,
   type LocationService,
+  LocationSource,
 } from '../../../utils/location';
 import { setTraceSink } from '../../../utils/logger';
 import { FormIdScreen } from '../../formIdScreen/form_id_screen';
-import { DashBoardHelper, type DashboardDevices, type LocationSource } from './dashboard_helper';
+import type { DeviceFacilities } from '../../../globals/devices';
+import type { ScreenContext } from '../../../utils/screen_context';
+import { DashBoardHelper } from './dashboard_helper';
+
+type DashboardDevices = Pick<DeviceFacilities, 'launcher' | 'location'>;
+
+// The same screen with scripted device facilities in its context.
+const withDevices = (context: ScreenContext, devices: DashboardDevices): ScreenContext => ({
+  ...context,
+  devices: { ...context.devices, ...devices },
+});
 
 type Call = LaunchCall;
 
@@ -151,9 +162,9 @@ describe('DashBoardHelper.perform_navigate', () => {
     await screen.findByTestId('home');
     const launcher = new FakeLauncher(canOpen);
     const newLocation = jest.fn(location ?? (() => at({ latitude: 9, longitude: 9 })));
-    const devices: DashboardDevices = { launcher, newLocation };
+    const devices: DashboardDevices = { launcher, location: newLocation };
 
-    await act(() => DashBoardHelper.perform_navigate(label, app.context, devices));
+    await act(() => DashBoardHelper.perform_navigate(label, withDevices(app.context, devices)));
 
     expect(launcher.calls).toEqual(calls);
     // Only "Web Form Fill" asks for the position.
@@ -176,7 +187,9 @@ describe('DashBoardHelper.perform_navigate', () => {
     const launcher = new FakeLauncher();
     const newLocation = jest.fn(() => at(null));
 
-    await act(() => DashBoardHelper.perform_navigate('Fill Form', app.context, { launcher, newLocation }));
+    await act(() =>
+      DashBoardHelper.perform_navigate('Fill Form', withDevices(app.context, { launcher, location: newLocation })),
+    );
 
     const routes = app.services.routes.routes;
     expect(routes).toHaveLength(2);
@@ -198,7 +211,7 @@ describe('DashBoardHelper.perform_navigate', () => {
       const app = renderApp({ home: () => <Text testID="home">home</Text> });
       await screen.findByTestId('home');
       await expect(
-        DashBoardHelper.perform_navigate(label, app.context, { launcher, newLocation: () => location }),
+        DashBoardHelper.perform_navigate(label, withDevices(app.context, { launcher, location: () => location })),
       ).resolves.toBeUndefined();
       expect(traces).toHaveLength(1);
       expect(traces[0]).toContain(label);
@@ -206,7 +219,10 @@ describe('DashBoardHelper.perform_navigate', () => {
       // The next action still works.
       const next = new FakeLauncher();
       await act(() =>
-        DashBoardHelper.perform_navigate('About Us', app.context, { launcher: next, newLocation: () => at(null) }),
+        DashBoardHelper.perform_navigate(
+          'About Us',
+          withDevices(app.context, { launcher: next, location: () => at(null) }),
+        ),
       );
       expect(next.calls).toEqual([['open', `${serviceBaseUrl}about-us.php`]]);
     },

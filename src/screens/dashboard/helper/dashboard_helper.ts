@@ -2,36 +2,15 @@
 // number screen; the other five hand an address to the system's URL launcher. No action
 // tells the user anything: an address that cannot be opened, a refused open or a missing
 // position simply ends the action, and the dashboard stays usable whatever happens here.
-import { createContext, createElement } from 'react';
+import { createElement } from 'react';
 
 import { chatPageUrl, checkServiceBaseUrl, companyPhone, serviceBaseUrl } from '../../../globals/settings';
 import { pushDialog } from '../../../utils/extension';
-import { realUrlLauncher, type UrlLauncher } from '../../../utils/launcher';
-import { CustomLocation, type LocationReading } from '../../../utils/location';
 import { logger } from '../../../utils/logger';
 import { formatCoordinate } from '../../../utils/number_form';
 import type { ScreenContext } from '../../../utils/screen_context';
 import { FormIdScreen } from '../../formIdScreen/form_id_screen';
-
-/** The one thing "Web Form Fill" needs of the location wrapper. */
-export interface LocationSource {
-  getLocation(): Promise<LocationReading | null>;
-}
-
-/** The device facilities the dashboard's actions reach; tests hand in scripted ones. */
-export interface DashboardDevices {
-  readonly launcher: UrlLauncher;
-  /** A location wrapper for one "Web Form Fill" tap. */
-  readonly newLocation: () => LocationSource;
-}
-
-export const realDashboardDevices: DashboardDevices = {
-  launcher: realUrlLauncher,
-  newLocation: () => new CustomLocation(),
-};
-
-/** The devices the dashboard on screen uses: the real ones unless a test provides others. */
-export const DashboardDevicesContext = createContext<DashboardDevices>(realDashboardDevices);
+import { failureKind, runUnwaited } from '../../../utils/background';
 
 // A build with a plain-http service address (other than loopback) never opens it: the web
 // form's address carries the agent's position.
@@ -65,17 +44,13 @@ export class DashBoardHelper {
    * (for an address: once the open request has been answered) and never fails: a failure
    * inside an action ends that action only and leaves a trace line.
    */
-  static async perform_navigate(
-    label: string,
-    context: ScreenContext,
-    devices: DashboardDevices = realDashboardDevices,
-  ): Promise<void> {
+  static async perform_navigate(label: string, context: ScreenContext): Promise<void> {
     const { options } = DashBoardHelper;
-    const { launcher } = devices;
+    const { launcher, location } = context.devices;
     try {
       if (label === options[0]) {
         // The reference number screen opens at once: no position, permission or network check first.
-        void pushDialog(createElement(FormIdScreen), context);
+        runUnwaited('opening the reference number screen', pushDialog(createElement(FormIdScreen), context));
       } else if (label === options[1]) {
         const address = encodeURI(chatPageUrl);
         if (await launcher.canOpen(address)) await launcher.open(address);
@@ -83,7 +58,7 @@ export class DashBoardHelper {
         const address = serviceRoot();
         if (await launcher.canOpen(address)) await launcher.open(address);
       } else if (label === options[3]) {
-        const reading = await devices.newLocation().getLocation();
+        const reading = await location().getLocation();
         if (!reading) return;
         // Longitude first; the service reads the two numbers in that order.
         await launcher.open(
@@ -97,7 +72,7 @@ export class DashBoardHelper {
       }
     } catch (error) {
       // Only the kind of failure: messages from the location or launcher layers may carry the address or position.
-      logger.trace(`dashboard action "${label}" failed: ${error instanceof Error ? error.name : typeof error}`);
+      logger.trace(`dashboard action "${label}" failed: ${failureKind(error)}`);
     }
   }
 }

@@ -1,50 +1,46 @@
 // The one shared form state and every operation on it: loading a case, the geotagged
 // photos, validation and submission. Screens read it and call these; nothing else writes it.
-//
-// The photo kinds come first and from a module of their own: this module and the screens it
-// opens import each other, and the kinds must be ready whichever side loads first.
-export { idenenties } from './idenenties';
-/* eslint-disable import/first -- the re-export above must be evaluated before the screens load */
+// The pages it opens come through the screen context; this module imports no screen.
 import { format } from 'date-fns/format';
-import { Image } from 'expo-image';
-import type { ReactElement } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { ApiBase, type SubmissionAnswer } from '../api/api';
 import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
-import { realPermissionService, type PermissionService } from '../globals/constants';
+import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
 import { requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
 import type { UserModel } from '../model/user_model1';
-import { DashBoard } from '../screens/dashboard/dashboard';
-import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
-import { FormDataScreen } from '../screens/form/form';
+import { runUnwaited } from '../utils/background';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { MaterialPageRoute } from '../utils/custom_route_builder';
 import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
-import { realImagePicker, type ImagePickerFacility, type ImageSource } from '../utils/image_picker';
+import type { ImageSource } from '../utils/image_picker';
 import { logger } from '../utils/logger';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
 import { formatCoordinate } from '../utils/number_form';
-import { GeoLocators, type DevicePosition } from '../utils/position_service';
+import type { DevicePosition } from '../utils/position_service';
 import type { ScreenContext } from '../utils/screen_context';
 import { TextController } from '../utils/text_controller';
-import { idenenties } from './idenenties';
-/* eslint-enable import/first */
+import { allPhotosTaken, idenenties, photoKinds, photoKindTable, type PhotoStamp } from './idenenties';
+import {
+  addressDetailText,
+  foldBlankLines,
+  nonQuoted,
+  submissionFields,
+  type SubmissionField,
+  type SubmissionTexts,
+} from './submission_form';
 
-/** What the form's operations need from outside the app: passed in so tests can script them. */
+export { idenenties, photoKinds, photoKindTable, type PhotoKind } from './idenenties';
+
+/**
+ * What the form's operations need to know of the build: passed in so tests can point them
+ * at a loopback service. The device facilities come through the screen context.
+ */
 export interface FormFacilities {
   /** The service root, ending with "/". */
   readonly serviceBaseUrl: string;
   /** Each request's deadline. */
   readonly timeouts?: RequestTimeouts;
-  /** A fresh position wrapper for each use. */
-  readonly positions: () => Pick<GeoLocators, 'determinePosition'>;
-  /** The local clock. */
-  readonly now: () => Date;
-  /** The camera and location permission prompts the form asks for up front; the real ones when absent. */
-  readonly permissions?: PermissionService;
-  /** The camera and gallery; the device's own when absent. */
-  readonly picker?: ImagePickerFacility;
   /**
    * Whether a failed position demand before sending must be put into words. A phone shows its
    * own prompt or settings page; a browser that has blocked location shows nothing at all.
@@ -55,82 +51,16 @@ export interface FormFacilities {
 export const realFormFacilities: FormFacilities = {
   serviceBaseUrl,
   timeouts: requestTimeouts,
-  positions: () => new GeoLocators(),
-  now: () => new Date(),
-  permissions: realPermissionService,
-  picker: realImagePicker,
   reportPositionFailures: Platform.OS === 'web',
 };
 
 export type { DevicePosition, ImageSource };
-
-type PhotoFlag =
-  'adhaarUploaded' | 'panUploaded' | 'selfieUploaded' | 'homePlateUploaded' | 'buildingUploaded' | 'signatureUploaded';
-type PhotoStamp =
-  'adhaarGeotag' | 'panGeotag' | 'selfieGeotag' | 'homePlateGeotag' | 'buildingGeotag' | 'signatureGeotag';
-
-export interface PhotoKind {
-  readonly flag: PhotoFlag;
-  readonly stamp: PhotoStamp;
-  /** The trace line written as the photo goes out. */
-  readonly trace: string;
-  /** The upload's "type" field. */
-  readonly tag: string;
-}
-
-/** Per photo kind: the state it sets once the service has accepted it, and how it is sent. */
-export const photoKinds: Readonly<Record<idenenties, PhotoKind>> = {
-  [idenenties.adhaar]: { flag: 'adhaarUploaded', stamp: 'adhaarGeotag', trace: 'its adhaar', tag: 'adhaar_photo_tag' },
-  [idenenties.pan]: { flag: 'panUploaded', stamp: 'panGeotag', trace: 'its pan', tag: 'pancard_photo_tag' },
-  [idenenties.home_plate]: {
-    flag: 'homePlateUploaded',
-    stamp: 'homePlateGeotag',
-    trace: 'its home_plate',
-    tag: 'homeplate_photo_tag',
-  },
-  [idenenties.building]: {
-    flag: 'buildingUploaded',
-    stamp: 'buildingGeotag',
-    trace: 'its building',
-    tag: 'building_photo_tag',
-  },
-  [idenenties.signature]: {
-    flag: 'signatureUploaded',
-    stamp: 'signatureGeotag',
-    trace: 'its signature',
-    tag: 'signature_photo_tag',
-  },
-  [idenenties.selfie]: { flag: 'selfieUploaded', stamp: 'selfieGeotag', trace: 'its selfie', tag: 'selfie_photo_tag' },
-};
 
 export const photoUploadFailedMessage = 'Photo upload failed, please try again';
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
 export const redirectedFormMessage =
   'The server sent the form to another address instead of storing it. Nothing was saved; please try again.';
-
-// Cleans an address typed on the form: the pattern is kept exactly as the service's other
-// clients have always sent it, slashes and final g included, so it removes four-character
-// runs such as "/3/g" and nothing else.
-const addressNoise = /\/[!"#$%&\()*+ -:;<=>?@[\]^_`{|}~]\/g/g;
-// Every line ending becomes one line feed; blanks before it and runs of blank lines go.
-const blankLineRuns = /(?:[\t ]*(?:\r?\n|\r))+/g;
-
-// The bundler packages a picture only through a literal require.
-const photoPicture: number = require('../../assets/svgs/photo.svg');
-
-function PhotoBadge(): ReactElement {
-  return <Image source={photoPicture} style={styles.badgePicture} contentFit="contain" testID="photo-type-picture" />;
-}
-
-function TwoLineBody({ title, line }: { title: string; line: string }): ReactElement {
-  return (
-    <View style={styles.body}>
-      <Text style={styles.bodyTitle}>{title}</Text>
-      <Text style={styles.bodyLine}>{line}</Text>
-    </View>
-  );
-}
 
 function reasonOf(answer: { readonly status: number; readonly statusText: string }): string {
   // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
@@ -205,18 +135,10 @@ export class BgVerificationProvider extends ChangeNotifier {
   // Not reset() itself: the constructor must not run a method that a subclass may override
   // before the subclass's own fields exist.
   private startAfresh(): void {
-    this.adhaarUploaded = false;
-    this.adhaarGeotag = '';
-    this.panUploaded = false;
-    this.panGeotag = '';
-    this.selfieUploaded = false;
-    this.selfieGeotag = '';
-    this.homePlateUploaded = false;
-    this.homePlateGeotag = '';
-    this.buildingUploaded = false;
-    this.buildingGeotag = '';
-    this.signatureUploaded = false;
-    this.signatureGeotag = '';
+    for (const { flag, stamp } of photoKindTable) {
+      this[flag] = false;
+      this[stamp] = '';
+    }
     this.currentCase = undefined;
     this.nameController = new TextController();
     this.phone1Controller = new TextController();
@@ -272,7 +194,7 @@ export class BgVerificationProvider extends ChangeNotifier {
     if (!first) {
       // Every cause ends the same way for the agent: the not-found page, whose Back button
       // returns to the typed number. The cause is the service's business, not the agent's.
-      screen.routes.push(new MaterialPageRoute(() => <ArticleNotFoundScreen />));
+      screen.routes.push(new MaterialPageRoute(screen.pages.notFound));
       logger.trace('data error');
       MProgressIndicator.hide();
       return;
@@ -291,7 +213,7 @@ export class BgVerificationProvider extends ChangeNotifier {
       screen.dialogs.show({
         kind: 'error',
         headerAnimationLoop: true,
-        body: () => <TwoLineBody title="Data Already Verified" line="This data is already verified." />,
+        body: twoLineBody('Data Already Verified', 'This data is already verified.'),
         confirm: {
           text: 'Okay',
           onPress: () => {
@@ -309,19 +231,17 @@ export class BgVerificationProvider extends ChangeNotifier {
       logger.trace('case loaded after its screen was closed');
       return;
     }
-    void screen.routes.replaceTop(new MaterialPageRoute(() => <FormDataScreen />));
+    runUnwaited('opening the form', screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form)));
   }
 
   /** Shows the photo-type dialog for `kind` over `screen` and returns at once. */
   showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
     screen.dialogs.show({
       kind: 'custom',
-      headerPicture: () => <PhotoBadge />,
-      body: () => (
-        <TwoLineBody
-          title="Please Select Photo Type"
-          line="Please Select Gallery to uplaod photos from local or select camera to take live"
-        />
+      headerPicture: photoBadge,
+      body: twoLineBody(
+        'Please Select Photo Type',
+        'Please Select Gallery to uplaod photos from local or select camera to take live',
       ),
       cancel: { text: 'Gallery', icon: 'camera', onPress: () => this.startPick(kind, 'gallery') },
       confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => this.startPick(kind, 'camera') },
@@ -333,13 +253,14 @@ export class BgVerificationProvider extends ChangeNotifier {
   private startPick(kind: idenenties, source: ImageSource): void {
     // The dialog does not wait. Upload failures are met inside; what reaches here is the
     // picker itself failing, which leaves the box as it was.
-    this.pickImage(kind, source).catch(() => logger.trace('image picker failed'));
+    runUnwaited('image picker', this.pickImage(kind, source));
   }
 
   /** One photo from `source`, uploaded as `kind`; a cancelled picker changes nothing. */
   async pickImage(kind: idenenties, source: ImageSource): Promise<void> {
-    const picker = this.facilities.picker ?? realImagePicker;
-    const imageBase64 = await picker.pick(source);
+    const screen = this.screenContext;
+    if (!screen) throw new Error('a photo needs the form screen to pick through');
+    const imageBase64 = await screen.devices.picker.pick(source);
     if (imageBase64 === null) return;
     await this.uploadImage(imageBase64, kind);
   }
@@ -359,7 +280,7 @@ export class BgVerificationProvider extends ChangeNotifier {
     MProgressIndicator.show(screen);
     let position: DevicePosition | null = null;
     try {
-      position = await this.facilities.positions().determinePosition();
+      position = await screen.devices.positions().determinePosition();
     } catch {
       // The position service has shown its own prompts; the photo still goes, stamped "0.0 0.0".
       MProgressIndicator.hide();
@@ -403,12 +324,7 @@ export class BgVerificationProvider extends ChangeNotifier {
    */
   async validate(): Promise<boolean> {
     const empty = (controller: TextController) => controller.text.length === 0;
-    const photosMissing =
-      !(this.adhaarUploaded || this.panUploaded) ||
-      !this.selfieUploaded ||
-      !this.homePlateUploaded ||
-      !this.buildingUploaded ||
-      !this.signatureUploaded;
+    const photosMissing = () => !allPhotosTaken(({ flag }) => this[flag]);
     const rules: readonly (readonly [() => boolean, string])[] = [
       [() => empty(this.nameController), "Full Name in can'nt be Empty"],
       [() => empty(this.phone1Controller), "Phone Number 1  can'nt be Empty"],
@@ -425,7 +341,7 @@ export class BgVerificationProvider extends ChangeNotifier {
         () => !empty(this.ref2PhoneController) && this.ref2PhoneController.text.length <= 8,
         'All phone number length should greater than 8.',
       ],
-      [() => photosMissing, 'Please uplaod all images'],
+      [photosMissing, 'Please uplaod all images'],
     ];
     for (const [fails, message] of rules) {
       if (!fails()) continue;
@@ -433,7 +349,8 @@ export class BgVerificationProvider extends ChangeNotifier {
       showSnackbar(message, this.screenContext);
       return false;
     }
-    await this.facilities.positions().determinePosition();
+    if (!this.screenContext) throw new Error('validation has no screen to ask the position through');
+    await this.screenContext.devices.positions().determinePosition();
     return true;
   }
 
@@ -455,14 +372,15 @@ export class BgVerificationProvider extends ChangeNotifier {
     }
     const current = this.currentCase;
     if (!current) throw new Error('a form needs a loaded case');
-    const dateAdded = format(this.facilities.now(), 'yyyy-MM-dd');
+    const dateAdded = format(screen.devices.clock(), 'yyyy-MM-dd');
 
     logger.trace('submit');
     MProgressIndicator.show(screen);
-    const form = this.submissionForm(current, dateAdded);
     let answer: SubmissionAnswer;
     try {
-      answer = await new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts).sendForm(form);
+      answer = await new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts).submitForm(
+        this.submissionFields(current, dateAdded),
+      );
     } catch (failure) {
       MProgressIndicator.hide();
       if (failure instanceof RedirectedAnswer) {
@@ -478,28 +396,31 @@ export class BgVerificationProvider extends ChangeNotifier {
     }
     MProgressIndicator.hide();
 
-    if (answer.status === 200) {
-      logger.trace('response is 200');
+    if (answer.accepted) {
       showSnackbar('Form Upload Successfully', screen);
       screen.dialogs.show({
         kind: 'success',
         headerAnimationLoop: false,
         title: 'Success',
         description: 'Your Data is Uploaded Successfully',
-        confirm: { text: 'Ok', icon: 'check-circle', onPress: () => void pushAndPopTillFirst(<DashBoard />, screen) },
+        confirm: {
+          text: 'Ok',
+          icon: 'check-circle',
+          onPress: () => runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen)),
+        },
         entrance: 'slideLeft',
         onDismiss: () => {
           logger.trace('Dialog Dismiss from callback');
-          void pushAndPopTillFirst(<DashBoard />, screen);
+          runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen));
         },
         testID: 'dialog-submit-success',
       });
       return;
     }
 
-    const folded = answer.body.replace(blankLineRuns, '\n');
+    const folded = foldBlankLines(answer.body);
     logger.trace(folded);
-    this.showSubmissionRefused(screen, reasonOf(answer), shownPart(folded));
+    this.showSubmissionRefused(screen, answer.reason, shownPart(folded));
     logger.trace(answer.statusText);
   }
 
@@ -517,75 +438,42 @@ export class BgVerificationProvider extends ChangeNotifier {
   }
 
   /** The fourteen fields of the completed form, in the order the service reads them. */
-  private submissionForm(current: UserModel, dateAdded: string): FormData {
-    const strip = (controller: TextController) => this.getNonQuotedString(controller.text);
-    // A serializer, not concatenation: a typed quote, backslash or line break stays text.
-    const phones = JSON.stringify([
-      { phone_number: strip(this.phone1Controller) },
-      { phone_number: this.phone2Controller.text },
-    ]);
-    const references = JSON.stringify([
-      {
-        reference_name: strip(this.ref1NameController),
-        reference_phno: strip(this.ref1PhoneController),
-        reference_relation_Type: this.ref1RelationController.text,
-      },
-      {
-        reference_name: strip(this.ref2NameController),
-        reference_phno: this.ref2PhoneController.text,
-        reference_relation_Type: this.ref2RelationController.text,
-      },
-    ]);
-    const stamps = JSON.stringify({
-      signatureGeotag: this.signatureGeotag,
-      selfieGeotag: this.selfieGeotag,
-      homePlateGeotag: this.homePlateGeotag,
-      adhaarGeotag: this.adhaarGeotag,
-      buildingGeotag: this.buildingGeotag,
-      Submit_Location: this.signatureGeotag,
-      panGeotag: this.panGeotag,
-    });
-    const fields: readonly (readonly [string, string])[] = [
-      ['case_id', current.caseId],
-      ['address_check_id', current.addressCheckId],
-      ['applicant', strip(this.nameController)],
-      ['phoneno', phones],
-      ['dob', this.dobController.text],
-      ['father_name', strip(this.fatherNameController)],
-      ['address_detail', this.addressDetail],
-      ['vstatus', '1'],
-      ['date_added', dateAdded],
-      ['reference_detail', references],
-      ['id_proof_links', 'NA'],
-      ['id_proof_geolocaton', stamps],
-      ['portalno', current.portalno],
-      ['other', JSON.stringify([strip(this.otherController)])],
-    ];
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    return form;
+  private submissionFields(current: UserModel, dateAdded: string): SubmissionField[] {
+    const texts: SubmissionTexts = {
+      applicant: this.nameController.text,
+      phone1: this.phone1Controller.text,
+      phone2: this.phone2Controller.text,
+      dob: this.dobController.text,
+      fatherName: this.fatherNameController.text,
+      other: this.otherController.text,
+      ref1Name: this.ref1NameController.text,
+      ref1Phone: this.ref1PhoneController.text,
+      ref1Relation: this.ref1RelationController.text,
+      ref2Name: this.ref2NameController.text,
+      ref2Phone: this.ref2PhoneController.text,
+      ref2Relation: this.ref2RelationController.text,
+    };
+    const stamps = Object.fromEntries(photoKindTable.map(({ stamp }) => [stamp, this[stamp]])) as Record<
+      PhotoStamp,
+      string
+    >;
+    return submissionFields(current, texts, this.addressDetail, stamps, dateAdded);
   }
 
   /** Rebuilds `addressDetail` from each record's edited address and duration. */
   makeAddressString(): void {
     const records = this.caseAddresses ?? [];
-    const entries = records.map((record) => ({
-      address_data: this.getNonQuotedString((record.address?.text ?? record.addressDetail).replace(addressNoise, '')),
-      duration_data: record.durationEdit?.text ?? record.durationOfStay,
-    }));
-    this.addressDetail = JSON.stringify(entries);
+    this.addressDetail = addressDetailText(
+      records.map((record) => ({
+        address: record.address?.text ?? record.addressDetail,
+        duration: record.durationEdit?.text ?? record.durationOfStay,
+      })),
+    );
     logger.trace(this.addressDetail);
   }
 
   /** `text` without its double and single quotes. */
   getNonQuotedString(text: string): string {
-    return text.replace(/"/g, '').replace(/'/g, '');
+    return nonQuoted(text);
   }
 }
-
-const styles = StyleSheet.create({
-  badgePicture: { width: 44, height: 44 },
-  body: { alignItems: 'center', gap: 8 },
-  bodyTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: '#212121' },
-  bodyLine: { fontSize: 14, fontStyle: 'italic', textAlign: 'center', color: '#424242' },
-});
