@@ -78,6 +78,7 @@ export type { DevicePosition, ImageSource };
 export const photoUploadFailedMessage = 'Photo upload failed, please try again';
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
+export const stillSendingMessage = 'Still sending the form, please wait for its answer';
 export const redirectedFormMessage =
   'The server sent the form to another address instead of storing it. Nothing was saved; please try again.';
 
@@ -122,6 +123,8 @@ export class BgVerificationProvider extends ChangeNotifier {
   screenContext?: ScreenContext;
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
+  /** Whether a submission is waiting for its answer: one tap sends one form. */
+  private submitting = false;
   private draft?: OpenDraft;
   pendingPhoto?: PendingPhoto;
 
@@ -583,6 +586,21 @@ export class BgVerificationProvider extends ChangeNotifier {
    * connection that fails before any answer keeps the form open with everything typed.
    */
   async submitForm(screen: ScreenContext): Promise<void> {
+    // A form that is on its way is not sent again: its answer may only be slow, and a second
+    // copy would be stored beside the first.
+    if (this.submitting) {
+      showSnackbar(stillSendingMessage, screen);
+      return;
+    }
+    this.submitting = true;
+    try {
+      await this.validateAndSend(screen);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async validateAndSend(screen: ScreenContext): Promise<void> {
     this.makeAddressString();
     try {
       if (!(await this.validate())) return;

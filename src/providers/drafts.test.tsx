@@ -18,6 +18,8 @@ import { FormDataScreen } from '../screens/form/form';
 import type { ImagePickerFacility } from '../utils/image_picker';
 import {
   photoUploadFailedMessage,
+  stillSendingMessage,
+  submitUnreachableMessage,
   BgVerificationProvider,
 } from './bg_verification_provider';
 import {
@@ -423,5 +425,55 @@ describe('a photo taken as the app was ended', () => {
     await Promise.resolve();
     expect(storage.entries.has(cameraNoteKey)).toBe(false);
     expect(rig.shownMessages()).not.toContain(photoUploadFailedMessage);
+  });
+});
+
+describe('one submission per tap', () => {
+  async function ready(options: { timeoutMs?: number } = {}) {
+    const { rig, storage, provider } = app(new MemoryStore(), options);
+    await load(rig);
+    await work(provider);
+    for (const { flag } of photoKindTable) provider[flag] = true;
+    rig.forget();
+    return { rig, storage, provider };
+  }
+
+  const forms = () => server.seen.filter((r) => r.url.includes('savedata'));
+
+  it('a second Submit while the first has no answer sends nothing and says it is still sending', async () => {
+    let answer: () => void = () => undefined;
+    formHandler = (request, response) => {
+      answer = () => answerWith(200, '{"status":"stored"}')(request, response);
+    };
+    const { rig, provider } = await ready();
+    const first = provider.submitForm(rig.context);
+    while (forms().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await provider.submitForm(rig.context);
+    expect(rig.shownMessages()).toEqual([stillSendingMessage]);
+    answer();
+    await first;
+    expect(forms()).toHaveLength(1);
+    expect(rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
+  });
+
+  it('a submission that times out is reported like a lost connection, keeps the form and its draft, and may be sent again', async () => {
+    formHandler = () => undefined; // never answers
+    const { rig, storage, provider } = await ready({ timeoutMs: 300 });
+    await provider.submitForm(rig.context);
+    expect(rig.shownMessages()).toEqual([submitUnreachableMessage]);
+    expect(rig.trace).toContain('form timed out');
+    expect(rig.overlay.current).toEqual([]);
+    expect(rig.dialogs.current).toEqual([]);
+    expect(provider.ref1NameController.text).toBe('Neha Joshi');
+    provider.reset();
+    expect(storedDraft(storage)?.texts.ref1Name).toBe('Neha Joshi');
+
+    formHandler = answerWith(200, '{"status":"stored"}');
+    const again = app(storage);
+    await load(again.rig);
+    for (const { flag } of photoKindTable) again.provider[flag] = true;
+    await again.provider.submitForm(again.rig.context);
+    expect(forms()).toHaveLength(2);
+    expect(again.rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
   });
 });
