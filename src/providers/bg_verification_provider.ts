@@ -426,9 +426,11 @@ export class BgVerificationProvider extends ChangeNotifier {
     const now = devices.clock().getTime();
     await listDrafts(devices.storage, now);
     const note = await takeCameraNote(devices.storage, now);
-    // Without a note the photo's case and kind are unknown: it cannot be put anywhere.
+    // Without a note the photo's case and kind are unknown: it cannot be put anywhere, so it is
+    // not even read into memory.
+    if (!note) return;
     const imageBase64 = await devices.picker.pendingResult();
-    if (!note || imageBase64 === null) return;
+    if (imageBase64 === null) return;
     logger.trace('photo taken before the app was ended recovered');
     // Only now is the shared state needed, and so created.
     state().pendingPhoto = { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 };
