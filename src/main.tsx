@@ -38,13 +38,14 @@ export function createAppServices(
   home: () => ReactElement = appPages.dashboard,
   devices: DeviceFacilities = realDevices,
 ): AppServicesWithNavigator {
+  const dialogs = new DialogStack();
   return {
     pages: appPages,
     devices,
-    routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home)),
+    routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home), () => dialogs.closeTop()),
     messages: new MessageQueue(),
     overlay: new OverlayLayer(),
-    dialogs: new DialogStack(),
+    dialogs,
   };
 }
 

@@ -144,6 +144,15 @@ export function draftSteps(h: Harness): void {
 
       const form = await openCase(page, SEED.oneAddress);
       await choose(page, form.addressType, ADDRESS_TYPES, 'Owned');
+      // A dialog open over the form is closed first, as Android's back key closes it.
+      const target = form.photoBox('pan');
+      await target.scrollIntoViewIfNeeded();
+      await target.click();
+      const dialog = page.getByTestId('dialog-photo-type');
+      await expectVisible(dialog);
+      await page.goBack({ waitUntil: 'commit' });
+      await expectHidden(dialog, { message: 'the photo dialog after Back' });
+      await expectVisible(form.screen.getByText('Personal Info', { exact: true }));
       await page.goBack({ waitUntil: 'commit' });
       await expectHidden(form.screen, { message: 'the form after Back' });
       await expectVisible(page.getByRole('button', { name: 'Fill Form', exact: true }));

@@ -3,6 +3,7 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   StackActions,
+  useNavigation,
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
@@ -38,7 +39,14 @@ export class NavigatorRouteStack implements RouteStack {
   private nextId = 1;
   readonly homeId: string;
 
-  constructor(home: AnyPageRoute) {
+  /**
+   * `closeDialog` closes the top dialog and says whether there was one: the browser's Back
+   * button closes it before any page, as Android's back key does.
+   */
+  constructor(
+    home: AnyPageRoute,
+    readonly closeDialog: () => boolean = () => false,
+  ) {
     this.homeId = this.register(home).id;
     this.order = [this.homeId];
   }
@@ -170,7 +178,17 @@ export function AppNavigator({ routes, theme }: { routes: NavigatorRouteStack; t
   const PageHost = useCallback(
     function PageHost({ route }: { route: { params: { id: string } } }) {
       const { id } = route.params;
+      const navigation = useNavigation();
       useEffect(() => () => routes.release(id), [id]);
+      // Only the browser's Back button goes back through React Navigation here: the app's own
+      // closings are pops and resets, and Android's back key reaches an open dialog first.
+      useEffect(
+        () =>
+          navigation.addListener('beforeRemove', (event) => {
+            if (event.data.action.type === 'GO_BACK' && routes.closeDialog()) event.preventDefault();
+          }),
+        [navigation],
+      );
       return routes.entry(id)?.page ?? null;
     },
     [routes],
