@@ -6,6 +6,7 @@ import { after, before, describe } from 'node:test';
 
 import { Harness } from './harness';
 import { dashboardSteps } from './steps/dashboard';
+import { draftSteps } from './steps/drafts';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
 import { referenceNumberSteps } from './steps/reference_number';
@@ -22,4 +23,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('3. the form, filled from the case', () => formFieldSteps(harness));
   describe('4-5. submission, and what the service stored', () => submissionSteps(harness));
   describe('6. when the service fails', () => faultSteps(harness));
+  describe('7. nothing typed or photographed is lost', () => draftSteps(harness));
 });

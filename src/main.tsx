@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -19,7 +19,8 @@ import { OverlayHost, SnackbarHost } from './utils/hosts';
 import { MessageQueue } from './utils/message_queue';
 import { OverlayLayer } from './utils/overlay_layer';
 import { AppServicesScope, type AppPages, type AppServices } from './utils/screen_context';
-import { SharedStateScope } from './utils/shared_state';
+import { runUnwaited } from './utils/background';
+import { SharedStateScope, useRegistry } from './utils/shared_state';
 
 export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
@@ -37,13 +38,14 @@ export function createAppServices(
   home: () => ReactElement = appPages.dashboard,
   devices: DeviceFacilities = realDevices,
 ): AppServicesWithNavigator {
+  const dialogs = new DialogStack();
   return {
     pages: appPages,
     devices,
-    routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home)),
+    routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home), () => dialogs.closeTop()),
     messages: new MessageQueue(),
     overlay: new OverlayLayer(),
-    dialogs: new DialogStack(),
+    dialogs,
   };
 }
 
@@ -54,6 +56,14 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 /** The root application: theme, the route stack with the dashboard first, and the layers above it. */
 export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
   const [app] = useState(() => services ?? createAppServices());
+  const registry = useRegistry();
+  // Old drafts go, and a photo the camera delivered after the system ended the app is taken back.
+  useEffect(() => {
+    runUnwaited(
+      'recovery after a restart',
+      BgVerificationProvider.recoverAfterRestart(app.devices, () => registry.read()),
+    );
+  }, [app, registry]);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>

@@ -22,6 +22,7 @@ import type { DevicePosition } from '../src/utils/position_service';
 import type { ScreenContext } from '../src/utils/screen_context';
 import { SharedStateRegistry } from '../src/utils/shared_state';
 import { FakeLauncher } from './fake_launcher';
+import { MemoryStore } from './memory_store';
 
 /** Stand-ins for the routes under the operation: the home screen and the screen that started it. */
 export const BelowPage = () => null;
@@ -71,6 +72,8 @@ export interface Scripted {
   positions: (DevicePosition | Error | string)[];
   picks: (string | null)[];
   picked: ImageSource[];
+  /** What the picker hands back on the next start, once. */
+  pending: string | null;
 }
 
 export interface FormRig {
@@ -102,12 +105,17 @@ export function formRig(
     pages?: ComponentType[];
   } = {},
 ): FormRig {
-  const script: Scripted = { positions: [], picks: [], picked: [] };
+  const script: Scripted = { positions: [], picks: [], picked: [], pending: null };
   const picker: ImagePickerFacility = {
     async pick(source) {
       script.picked.push(source);
       const next = script.picks.shift();
       return next === undefined ? null : next;
+    },
+    async pendingResult() {
+      const pending = script.pending;
+      script.pending = null;
+      return pending;
     },
   };
   const facilities: FormFacilities = {
@@ -129,6 +137,7 @@ export function formRig(
     }),
     clock: () => new Date(2025, 0, 15, 0, 30),
     picker,
+    storage: new MemoryStore(),
     ...options.devices,
   };
   const provider = new BgVerificationProvider(facilities);

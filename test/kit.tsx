@@ -16,10 +16,12 @@ import { AppServicesScope } from '../src/utils/screen_context';
 import { SharedStateRegistry, SharedStateScope } from '../src/utils/shared_state';
 import { startCompanionService, type RunningService } from './companion';
 import { loopbackServer, type LoopbackServer } from './loopback';
+import { MemoryStore } from './memory_store';
 
 export * from '@testing-library/react-native';
 export { startCompanionService, type RunningService } from './companion';
 export { FakeLauncher, type LaunchCall } from './fake_launcher';
+export { MemoryStore } from './memory_store';
 export { caseRecord, tinyJpegBase64 } from './fixtures';
 export { formRig, RecordingRouteStack, type FormRig, type Scripted } from './form_harness';
 export { answerWith, loopbackServer, multipartFields, type LoopbackServer, type SeenRequest } from './loopback';
@@ -35,7 +37,9 @@ export interface KitRenderOptions extends RenderOptions {
 
 function providersFor(options: KitRenderOptions) {
   return function AppProviders({ children }: { children: ReactNode }) {
-    const [services] = useState(() => createAppServices(undefined, { ...realDevices, ...options.devices }));
+    const [services] = useState(() =>
+      createAppServices(undefined, { ...realDevices, storage: new MemoryStore(), ...options.devices }),
+    );
     const [registry] = useState(
       () => new SharedStateRegistry(() => options.provider ?? new BgVerificationProvider(realFormFacilities)),
     );

@@ -12,6 +12,7 @@ import {
   type FormFacilities,
 } from '../src/providers/bg_verification_provider';
 import type { ScreenContext } from '../src/utils/screen_context';
+import { MemoryStore } from './memory_store';
 import { SharedStateRegistry, SharedStateScope } from '../src/utils/shared_state';
 
 export interface RenderedApp {
@@ -32,7 +33,8 @@ export function renderApp(
     provider?: BgVerificationProvider;
   } = {},
 ): RenderedApp {
-  const services = createAppServices(options.home, { ...realDevices, ...options.devices });
+  // Each app starts with an empty device store unless the test hands one in (a restart keeps its store).
+  const services = createAppServices(options.home, { ...realDevices, storage: new MemoryStore(), ...options.devices });
   const registry = new SharedStateRegistry(
     () =>
       options.provider ??

@@ -10,6 +10,13 @@ Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The device store's native module is absent under jest; tests hand the app a MemoryStore, and this
+// stand-in only lets the real adapter's module load.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
 // Trace lines are for a developer's console, not for test output; tests that check them collect them with setTraceSink.
 // eslint-disable-next-line import/first -- set up after the mocks above are registered
 import { setTraceSink } from '../src/utils/logger';

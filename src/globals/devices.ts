@@ -1,7 +1,9 @@
 // The device facilities the app reaches, as one bundle made with the app's services and read
 // through the screen context. Each member is a small interface with one real adapter; tests
 // hand the app scripted ones in the same place.
+import { realKeyValueStore } from '../utils/device_storage';
 import { realImagePicker, type ImagePickerFacility } from '../utils/image_picker';
+import type { KeyValueStore } from '../utils/key_value_store';
 import { realUrlLauncher, type UrlLauncher } from '../utils/launcher';
 import { CustomLocation, type LocationSource } from '../utils/location';
 import { GeoLocators } from '../utils/position_service';
@@ -20,6 +22,8 @@ export interface DeviceFacilities {
   readonly permissions: PermissionService;
   /** The local clock. */
   readonly clock: () => Date;
+  /** App-private key-value storage: unsent drafts and the photo kind the camera is open for. */
+  readonly storage: KeyValueStore;
 }
 
 export const realDevices: DeviceFacilities = {
@@ -29,4 +33,5 @@ export const realDevices: DeviceFacilities = {
   picker: realImagePicker,
   permissions: realPermissionService,
   clock: () => new Date(),
+  storage: realKeyValueStore,
 };

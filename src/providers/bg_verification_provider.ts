@@ -9,8 +9,10 @@ import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
 import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
 import { requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
 import type { UserModel } from '../model/user_model1';
-import { runUnwaited } from '../utils/background';
+import { failureKind, runUnwaited } from '../utils/background';
 import { ChangeNotifier } from '../utils/change_notifier';
+import type { DeviceFacilities } from '../globals/devices';
+import type { KeyValueStore } from '../utils/key_value_store';
 import { MaterialPageRoute } from '../utils/custom_route_builder';
 import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
 import type { ImageSource } from '../utils/image_picker';
@@ -20,6 +22,23 @@ import { formatCoordinate } from '../utils/number_form';
 import type { DevicePosition } from '../utils/position_service';
 import type { ScreenContext } from '../utils/screen_context';
 import { TextController } from '../utils/text_controller';
+import {
+  caseFingerprint,
+  draftKey,
+  draftOfChangedCaseMessage,
+  draftRestoredMessage,
+  draftFormat,
+  DraftSaver,
+  forgetCameraNote,
+  listDrafts,
+  readDraft,
+  sameBody,
+  takeCameraNote,
+  writeCameraNote,
+  type CaseDraft,
+  type DraftBody,
+  type DraftTextKey,
+} from './drafts';
 import { allPhotosTaken, idenenties, photoKinds, photoKindTable, type PhotoStamp } from './idenenties';
 import {
   addressDetailText,
@@ -59,6 +78,7 @@ export type { DevicePosition, ImageSource };
 export const photoUploadFailedMessage = 'Photo upload failed, please try again';
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
+export const stillSendingMessage = 'Still sending the form, please wait for its answer';
 export const redirectedFormMessage =
   'The server sent the form to another address instead of storing it. Nothing was saved; please try again.';
 
@@ -80,10 +100,33 @@ function shownPart(text: string): string {
   return `${end > half ? cut.slice(0, end) : cut}…`;
 }
 
+/** The draft of the case on the form: where it is kept and what it started from. */
+interface OpenDraft {
+  readonly reference: string;
+  readonly caseKey: string;
+  readonly store: KeyValueStore;
+  readonly clock: () => Date;
+  readonly saver: DraftSaver;
+  /** The form as the case was loaded, before any draft was laid over it. */
+  readonly loaded: DraftBody;
+}
+
+/** A photo the camera delivered after the system had ended the app, waiting for its case. */
+export interface PendingPhoto {
+  readonly reference: string;
+  readonly caseKey: string;
+  readonly kind: idenenties;
+  readonly imageBase64: string;
+}
+
 export class BgVerificationProvider extends ChangeNotifier {
   screenContext?: ScreenContext;
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
+  /** Whether a submission is waiting for its answer: one tap sends one form. */
+  private submitting = false;
+  private draft?: OpenDraft;
+  pendingPhoto?: PendingPhoto;
 
   // Set by startAfresh(), which both the constructor and reset() run: a new state and a reset one start alike.
   adhaarUploaded!: boolean;
@@ -129,6 +172,9 @@ export class BgVerificationProvider extends ChangeNotifier {
    * The previous case's records stay until a load replaces them.
    */
   reset(): void {
+    // The case on the form keeps its draft for its next load; what is typed is written first.
+    this.draft?.saver.close();
+    this.draft = undefined;
     this.startAfresh();
   }
 
@@ -210,6 +256,11 @@ export class BgVerificationProvider extends ChangeNotifier {
 
     const originOnTop = () => screen.routes.routes.at(-1) === origin;
     if (first.pstatus === 1) {
+      // Nothing more can be sent for a verified case: work kept for it is of no use any more.
+      runUnwaited(
+        'deleting the draft of a verified case',
+        screen.devices.storage.removeItem(draftKey(referenceNumber)),
+      );
       screen.dialogs.show({
         kind: 'error',
         headerAnimationLoop: true,
@@ -231,7 +282,167 @@ export class BgVerificationProvider extends ChangeNotifier {
       logger.trace('case loaded after its screen was closed');
       return;
     }
+    await this.openDraft(referenceNumber, records ?? [first], screen);
+    if (load !== this.loads || !originOnTop()) return;
     runUnwaited('opening the form', screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form)));
+  }
+
+  /**
+   * Starts keeping the loaded case's draft, and lays a stored one over the case first. A draft
+   * of a case that has changed on the service since is not applied: its texts and photos may
+   * belong to records that are gone, so it is deleted and the agent is told.
+   */
+  async openDraft(reference: string, records: readonly UserModel[], screen: ScreenContext): Promise<void> {
+    const store = screen.devices.storage;
+    const caseKey = caseFingerprint(records);
+    const loaded = this.draftBody();
+    let stored: CaseDraft | null = null;
+    try {
+      const lookup = await readDraft(store, reference, screen.devices.clock().getTime());
+      if (lookup.found === 'draft') stored = lookup.draft;
+    } catch (failure) {
+      // Storage that cannot be read costs the draft, never the case.
+      logger.trace(`draft not read: ${failureKind(failure)}`);
+    }
+    if (stored && (stored.caseKey !== caseKey || stored.addresses.length !== records.length)) {
+      logger.trace('draft of a changed case, deleted');
+      runUnwaited('deleting the draft of a changed case', store.removeItem(draftKey(reference)));
+      showSnackbar(draftOfChangedCaseMessage, screen);
+      stored = null;
+    }
+    if (stored) {
+      this.applyDraft(stored);
+      logger.trace('draft restored');
+      showSnackbar(draftRestoredMessage, screen);
+    }
+    if (this.pendingPhoto && this.pendingPhoto.reference === reference && this.pendingPhoto.caseKey !== caseKey) {
+      logger.trace('photo of a changed case dropped');
+      this.pendingPhoto = undefined;
+    }
+    const saver = new DraftSaver(store, draftKey(reference), () => this.draftToKeep());
+    this.draft = { reference, caseKey, store, clock: screen.devices.clock, saver, loaded };
+  }
+
+  /** The controllers the draft keeps, by their key in it. */
+  private draftControllers(): Record<DraftTextKey, TextController> {
+    return {
+      name: this.nameController,
+      phone2: this.phone2Controller,
+      other: this.otherController,
+      ref1Name: this.ref1NameController,
+      ref1Phone: this.ref1PhoneController,
+      ref1Relation: this.ref1RelationController,
+      ref2Name: this.ref2NameController,
+      ref2Phone: this.ref2PhoneController,
+      ref2Relation: this.ref2RelationController,
+    };
+  }
+
+  /** The agent's work as it stands: editable texts, each record's address, duration and switch, accepted photos. */
+  draftBody(): DraftBody {
+    const controllers = this.draftControllers();
+    const texts = Object.fromEntries(Object.entries(controllers).map(([key, c]) => [key, c.text])) as Record<
+      DraftTextKey,
+      string
+    >;
+    const addresses = (this.caseAddresses ?? []).map((record) => ({
+      address: record.address?.text ?? record.addressDetail,
+      duration: record.durationEdit?.text ?? record.durationOfStay,
+      editing: record.isEditing === true,
+    }));
+    const photos: Partial<Record<PhotoStamp, string>> = {};
+    for (const { flag, stamp } of photoKindTable) if (this[flag]) photos[stamp] = this[stamp];
+    return { texts, addresses, photos };
+  }
+
+  // Null when the form is as the case was loaded: an untouched case is no unsent work.
+  private draftToKeep(): CaseDraft | null {
+    const draft = this.draft;
+    if (!draft) return null;
+    const body = this.draftBody();
+    if (sameBody(body, draft.loaded)) return null;
+    const savedAt = draft.clock().getTime();
+    return { format: draftFormat, reference: draft.reference, caseKey: draft.caseKey, savedAt, ...body };
+  }
+
+  private applyDraft(draft: CaseDraft): void {
+    const controllers = this.draftControllers();
+    for (const [key, controller] of Object.entries(controllers) as [DraftTextKey, TextController][]) {
+      controller.text = draft.texts[key];
+    }
+    (this.caseAddresses ?? []).forEach((record, index) => {
+      const kept = draft.addresses[index];
+      // Made here with the kept texts; the form finds them in the record and makes none of its own.
+      record.address = new TextController(kept.address);
+      record.durationEdit = new TextController(kept.duration);
+      record.isEditing = kept.editing;
+    });
+    for (const { flag, stamp } of photoKindTable) {
+      const kept = draft.photos[stamp];
+      if (kept === undefined) continue;
+      this[flag] = true;
+      this[stamp] = kept;
+    }
+  }
+
+  /**
+   * Watches the form's controllers for the draft; the form calls it after each build (the
+   * records' controllers exist by then) and calls what it returns before the next. A build
+   * follows a switch or a photo, so it counts as a change too.
+   */
+  watchDraft(): () => void {
+    const draft = this.draft;
+    if (!draft) return () => undefined;
+    const changed = () => draft.saver.schedule();
+    const controllers: TextController[] = Object.values(this.draftControllers());
+    for (const record of this.caseAddresses ?? []) {
+      if (record.address) controllers.push(record.address);
+      if (record.durationEdit) controllers.push(record.durationEdit);
+    }
+    for (const controller of controllers) controller.addListener(changed);
+    changed();
+    return () => {
+      for (const controller of controllers) controller.removeListener(changed);
+    };
+  }
+
+  /** The reference numbers whose work can be resumed, newest first: unsent drafts and a photo waiting for its case. */
+  async resumableCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<string[]> {
+    this.draft?.saver.flush();
+    const drafts = await listDrafts(devices.storage, devices.clock().getTime());
+    const references = drafts.map((draft) => draft.reference);
+    if (this.pendingPhoto) references.unshift(this.pendingPhoto.reference);
+    return [...new Set(references)];
+  }
+
+  /**
+   * On start: deletes the drafts past their time, and takes back a photo the camera delivered
+   * after the system had ended the app, for the case and kind noted when the camera opened.
+   */
+  static async recoverAfterRestart(
+    devices: Pick<DeviceFacilities, 'storage' | 'clock' | 'picker'>,
+    state: () => BgVerificationProvider,
+  ): Promise<void> {
+    const now = devices.clock().getTime();
+    await listDrafts(devices.storage, now);
+    const note = await takeCameraNote(devices.storage, now);
+    // Without a note the photo's case and kind are unknown: it cannot be put anywhere, so it is
+    // not even read into memory.
+    if (!note) return;
+    const imageBase64 = await devices.picker.pendingResult();
+    if (imageBase64 === null) return;
+    logger.trace('photo taken before the app was ended recovered');
+    // Only now is the shared state needed, and so created.
+    state().pendingPhoto = { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 };
+  }
+
+  /** Uploads the recovered photo once its case is on the form; the form calls it when it opens. */
+  async uploadPendingPhoto(): Promise<void> {
+    const pending = this.pendingPhoto;
+    const draft = this.draft;
+    if (!pending || !draft || pending.reference !== draft.reference || pending.caseKey !== draft.caseKey) return;
+    this.pendingPhoto = undefined;
+    await this.uploadImage(pending.imageBase64, pending.kind);
   }
 
   /** Shows the photo-type dialog for `kind` over `screen` and returns at once. */
@@ -260,7 +471,25 @@ export class BgVerificationProvider extends ChangeNotifier {
   async pickImage(kind: idenenties, source: ImageSource): Promise<void> {
     const screen = this.screenContext;
     if (!screen) throw new Error('a photo needs the form screen to pick through');
-    const imageBase64 = await screen.devices.picker.pick(source);
+    const draft = this.draft;
+    const noted = source === 'camera' && draft !== undefined;
+    if (draft) {
+      // The system may end the app while the camera is open: what is typed is written now, and
+      // the kind and case of the photo too, so that it can be put where it belongs on the next start.
+      draft.saver.flush();
+      if (noted) {
+        const note = { reference: draft.reference, caseKey: draft.caseKey, kind, at: screen.devices.clock().getTime() };
+        await writeCameraNote(screen.devices.storage, note).catch((failure: unknown) =>
+          logger.trace(`camera note not written: ${failureKind(failure)}`),
+        );
+      }
+    }
+    let imageBase64: string | null;
+    try {
+      imageBase64 = await screen.devices.picker.pick(source);
+    } finally {
+      if (noted) runUnwaited('forgetting the camera note', forgetCameraNote(screen.devices.storage));
+    }
     if (imageBase64 === null) return;
     await this.uploadImage(imageBase64, kind);
   }
@@ -359,6 +588,21 @@ export class BgVerificationProvider extends ChangeNotifier {
    * connection that fails before any answer keeps the form open with everything typed.
    */
   async submitForm(screen: ScreenContext): Promise<void> {
+    // A form that is on its way is not sent again: its answer may only be slow, and a second
+    // copy would be stored beside the first.
+    if (this.submitting) {
+      showSnackbar(stillSendingMessage, screen);
+      return;
+    }
+    this.submitting = true;
+    try {
+      await this.validateAndSend(screen);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async validateAndSend(screen: ScreenContext): Promise<void> {
     this.makeAddressString();
     try {
       if (!(await this.validate())) return;
@@ -397,6 +641,10 @@ export class BgVerificationProvider extends ChangeNotifier {
     MProgressIndicator.hide();
 
     if (answer.accepted) {
+      // Stored by the service: the work kept on the device has done its job.
+      const draft = this.draft;
+      this.draft = undefined;
+      if (draft) runUnwaited('deleting the sent draft', draft.saver.discard());
       showSnackbar('Form Upload Successfully', screen);
       screen.dialogs.show({
         kind: 'success',

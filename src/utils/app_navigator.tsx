@@ -3,13 +3,15 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   StackActions,
+  useNavigation,
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useCallback, useEffect, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
+import { browserHistory } from './browser_history';
 import type { AnyPageRoute, RouteStack } from './custom_route_builder';
 import { colors } from '../theme';
 
@@ -37,7 +39,14 @@ export class NavigatorRouteStack implements RouteStack {
   private nextId = 1;
   readonly homeId: string;
 
-  constructor(home: AnyPageRoute) {
+  /**
+   * `closeDialog` closes the top dialog and says whether there was one: the browser's Back
+   * button closes it before any page, as Android's back key does.
+   */
+  constructor(
+    home: AnyPageRoute,
+    readonly closeDialog: () => boolean = () => false,
+  ) {
     this.homeId = this.register(home).id;
     this.order = [this.homeId];
   }
@@ -98,9 +107,24 @@ export class NavigatorRouteStack implements RouteStack {
     if (this.live.get(id)?.completed) this.live.delete(id);
   }
 
+  private known(id: string | undefined): boolean {
+    const entry = id === undefined ? undefined : this.live.get(id);
+    return entry !== undefined && entry.completed !== true;
+  }
+
   /** Completes the routes that are no longer in the navigation state. */
   onStateChange(state: NavigationState | undefined): void {
     if (!state) return;
+    const idOf = (route: NavigationState['routes'][number]) => (route.params as { id?: string } | undefined)?.id;
+    // The browser's Forward button restores a history entry whose page has closed: its state is
+    // gone, so the entry is refused and the stack stays as it was.
+    const kept = state.routes.filter((route) => this.known(idOf(route)));
+    if (kept.length < state.routes.length && kept.length > 0) {
+      this.container.dispatch(
+        CommonActions.reset({ ...state, index: kept.length - 1, routes: kept } as NavigationState),
+      );
+      return;
+    }
     const present = new Set(state.routes.map((r) => (r.params as { id: string } | undefined)?.id));
     for (const [id, entry] of this.live) {
       if (present.has(id) || id === this.homeId || entry.completed) continue;
@@ -150,16 +174,32 @@ function optionsFor(route: AnyPageRoute | undefined): StackNavigationOptions {
 
 /* eslint-disable react-hooks/refs -- the route stack is a plain object that owns the container ref, not a ref itself */
 export function AppNavigator({ routes, theme }: { routes: NavigatorRouteStack; theme?: Theme }) {
+  const [linking] = useState(() => browserHistory(routes.homeId));
   const PageHost = useCallback(
     function PageHost({ route }: { route: { params: { id: string } } }) {
       const { id } = route.params;
+      const navigation = useNavigation();
       useEffect(() => () => routes.release(id), [id]);
+      // Only the browser's Back button goes back through React Navigation here: the app's own
+      // closings are pops and resets, and Android's back key reaches an open dialog first.
+      useEffect(
+        () =>
+          navigation.addListener('beforeRemove', (event) => {
+            if (event.data.action.type === 'GO_BACK' && routes.closeDialog()) event.preventDefault();
+          }),
+        [navigation],
+      );
       return routes.entry(id)?.page ?? null;
     },
     [routes],
   );
   return (
-    <NavigationContainer ref={routes.container} theme={theme} onStateChange={(s) => routes.onStateChange(s)}>
+    <NavigationContainer
+      ref={routes.container}
+      theme={theme}
+      linking={linking}
+      onStateChange={(s) => routes.onStateChange(s)}
+    >
       <Stack.Navigator initialRouteName="Page" screenOptions={{ headerShown: false }}>
         <Stack.Screen
           name="Page"

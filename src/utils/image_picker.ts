@@ -1,6 +1,7 @@
 // The camera and gallery picker behind the photo boxes, reduced to the one question the
 // form asks: "give me one photo as base64 text, or nothing if the user backed out".
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 /** Where a photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
@@ -8,6 +9,11 @@ export type ImageSource = 'camera' | 'gallery';
 export interface ImagePickerFacility {
   /** One image from `source` as plain base64 text (no data: prefix), or null when the user cancels. */
   pick(source: ImageSource): Promise<string | null>;
+  /**
+   * The photo that the camera delivered after the system had ended the app under it, as base64
+   * text, once, on the next start; null when there is none (always, except on Android).
+   */
+  pendingResult(): Promise<string | null>;
 }
 
 const dataUrlPrefix = /^data:[^,]*;base64,/;
@@ -48,4 +54,17 @@ export const realImagePicker: ImagePickerFacility = {
     }
     return base64OfResult(await ImagePicker.launchImageLibraryAsync(pickerOptions));
   },
+  async pendingResult() {
+    // Only Android's activity can be destroyed under the camera; elsewhere the call answers null.
+    if (Platform.OS !== 'android') return null;
+    return base64OfPending(await ImagePicker.getPendingResultAsync());
+  },
 };
+
+/** The photo in a pending picker result; an error result (the camera failed) holds none. */
+export function base64OfPending(
+  result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null | undefined,
+): string | null {
+  if (!result || !('canceled' in result)) return null;
+  return base64OfResult(result);
+}

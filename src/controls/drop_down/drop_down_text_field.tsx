@@ -18,6 +18,8 @@ export interface SelectorFieldProps {
   /** The choices, in display order; the menu is made from them on every build. */
   readonly items: readonly string[];
   readonly onChanged: (value: string) => void;
+  /** The choice shown when the selector first appears (a restored draft's); empty or absent shows the hint. */
+  readonly initial?: string;
   /**
    * Put on the tap area that opens the menu; the read-only field inside gets `${testID}-input`,
    * the note line `${testID}-note` and the menu's entries `${testID}-item-${index}`.
@@ -29,8 +31,8 @@ export interface SelectorFieldProps {
 const prefixWidth = Math.round(16 * 0.28);
 
 /** The selector both drop-downs are drawn with. */
-export function SelectorField({ hint, note, label, noteStyle, items, onChanged, testID }: SelectorFieldProps) {
-  const [choice, setChoice] = useState<string | null>(null);
+export function SelectorField({ hint, note, label, noteStyle, items, onChanged, initial, testID }: SelectorFieldProps) {
+  const [choice, setChoice] = useState<string | null>(initial ? initial : null);
   const [open, setOpen] = useState(false);
   const theme = useTheme();
   const pick = (value: string) => {
@@ -96,6 +98,7 @@ export interface DropDownProps {
   readonly noteStyle?: StyleProp<TextStyle>;
   readonly items: readonly string[];
   readonly onChanged: (value: string) => void;
+  readonly initial?: string;
   readonly testID?: string;
 }
 

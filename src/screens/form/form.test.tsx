@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import {
   answerWith,
   caseRecord,
+  MemoryStore,
   loopbackServer,
   multipartFields,
   renderApp,
@@ -19,7 +20,11 @@ import { UserModel } from '../../model/user_model1';
 import { BgVerificationProvider, photoKindTable, realFormFacilities } from '../../providers/bg_verification_provider';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { setTraceSink } from '../../utils/logger';
+import { TextController } from '../../utils/text_controller';
+import { decodeDraft, draftKey, draftSaveDelayMs } from '../../providers/drafts';
 import { FormDataScreen, submitGuardMs } from './form';
+
+const draftReference = 'P153771';
 
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) =>
@@ -43,7 +48,7 @@ beforeEach(() => {
 });
 
 const scriptedPhotos = {
-  picker: { pick: async () => tinyJpegBase64 },
+  picker: { pick: async () => tinyJpegBase64, pendingResult: async () => null },
   positions: () => ({ determinePosition: async () => ({ latitude: 18.5, longitude: 73.8 }) }),
 };
 
@@ -86,7 +91,15 @@ function loadedProvider(count: number) {
 }
 
 async function openForm(
-  options: { count?: number; onRender?: ProfilerOnRenderCallback; answer?: () => Promise<unknown> } = {},
+  options: {
+    count?: number;
+    onRender?: ProfilerOnRenderCallback;
+    answer?: () => Promise<unknown>;
+    /** Keeps the case's draft in this store, as a loaded case does. */
+    drafts?: MemoryStore;
+    /** Lays this over the case before the form opens, as a load that finds a draft does. */
+    before?: (provider: BgVerificationProvider) => void;
+  } = {},
 ) {
   const { permissions, asked } = fakePermissions(options.answer);
   const provider = loadedProvider(options.count ?? 1);
@@ -94,8 +107,10 @@ async function openForm(
   const app = renderApp({
     provider,
     home: () => <Text>home</Text>,
-    devices: { permissions, ...scriptedPhotos },
+    devices: { permissions, ...scriptedPhotos, ...(options.drafts ? { storage: options.drafts } : {}) },
   });
+  if (options.drafts) await provider.openDraft(draftReference, provider.caseAddresses!, app.context);
+  options.before?.(provider);
   // Every message the form asks for, in order, also those still waiting behind the one shown.
   const messages: string[] = [];
   const show = app.services.messages.show.bind(app.services.messages);
@@ -409,9 +424,10 @@ describe('FormDataScreen', () => {
     expect(provider.caseAddresses![0].isEditing).toBe(true);
   });
 
-  it('re-renders only the typed field on a keystroke, and on a rebuild only what it was given anew', async () => {
+  it('re-renders only the typed field on a keystroke, and on a rebuild only what it was given anew, with drafts kept', async () => {
     const rendered = new Set<string>();
-    const { provider } = await openForm({ count: 2, onRender: (id) => void rendered.add(id) });
+    const drafts = new MemoryStore();
+    const { provider } = await openForm({ count: 2, onRender: (id) => void rendered.add(id), drafts });
     const everyField = new Set(rendered);
     expect([...everyField].sort()).toEqual(
       [
@@ -437,6 +453,11 @@ describe('FormDataScreen', () => {
     rendered.clear();
     type('ref1-name', 'Ravi');
     expect([...rendered]).toEqual(['ref1-name']);
+    // The draft is written a while later, off the keystroke's path, and draws nothing.
+    expect(drafts.entries.size).toBe(0);
+    await act(async () => jest.advanceTimersByTime(draftSaveDelayMs));
+    expect(decodeDraft(drafts.entries.get(draftKey(draftReference))!)?.texts.ref1Name).toBe('Ravi');
+    expect([...rendered]).toEqual(['ref1-name']);
 
     // A change signal rebuilds the form; the fields and selectors given the same inputs are skipped.
     rendered.clear();
@@ -454,6 +475,44 @@ describe('FormDataScreen', () => {
     // theirs, and the selectors keep their callbacks and their choices.
     const textFields = [...everyField].filter((id) => !/^address-/.test(id) && !id.endsWith('-relation'));
     expect([...rendered].sort()).toEqual(textFields.sort());
+  });
+
+  it("shows a restored draft: its texts, the three selectors' choices, the switches and the photos", async () => {
+    await openForm({
+      count: 2,
+      before: (provider) => {
+        provider.otherController.text = 'Owned';
+        provider.ref2RelationController.text = 'Wife';
+        provider.nameController.text = 'Asha R. Rao';
+        const second = provider.caseAddresses![1];
+        second.address = new TextController('8 River Lane');
+        second.durationEdit = new TextController('9 months');
+        second.isEditing = true;
+        provider.panUploaded = true;
+        provider.panGeotag = '73.8 18.5';
+      },
+    });
+    expect([valueOf('address-type-input'), valueOf('ref1-relation-input'), valueOf('ref2-relation-input')]).toEqual([
+      'Owned',
+      '',
+      'Wife',
+    ]);
+    expect([valueOf('full-name'), valueOf('address-2'), valueOf('address-2-duration')]).toEqual([
+      'Asha R. Rao',
+      '8 River Lane',
+      '9 months',
+    ]);
+    expect(byId('address-2-duration-switch').props.accessibilityState).toMatchObject({ checked: true });
+    expect(tileColor('pan')).toBe(colors.photoDone);
+  });
+
+  it('writes a flipped duration switch into the draft', async () => {
+    const drafts = new MemoryStore();
+    await openForm({ count: 2, drafts });
+    fireEvent.press(byId('address-2-duration-switch'));
+    await act(async () => jest.advanceTimersByTime(draftSaveDelayMs));
+    const draft = decodeDraft(drafts.entries.get(draftKey(draftReference))!);
+    expect(draft?.addresses.map((a) => a.editing)).toEqual([false, true]);
   });
 
   it('makes each record its two controllers once, at its first display', async () => {

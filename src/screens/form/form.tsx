@@ -158,6 +158,7 @@ export function _getReferenceGroup(
   phoneController: TextController,
   isrequired = false,
   testID = 'reference',
+  relation = '',
 ): ReactElement {
   return (
     <View style={styles.group}>
@@ -188,6 +189,7 @@ export function _getReferenceGroup(
             label="Relationship"
             items={relationshipTypes}
             onChanged={onRelation}
+            initial={relation}
             testID={`${testID}-relation`}
           />
         </View>
@@ -265,6 +267,14 @@ export function FormDataScreen() {
 
   // Through this screen the photo and submission work later shows its dialogs and messages.
   useEffect(() => setScreenContext(provider, context));
+
+  // After each build, off the keystroke's path: the draft follows every controller shown.
+  useEffect(() => provider.watchDraft());
+
+  // A photo the camera delivered after the system had ended the app goes to its box now.
+  useEffect(() => {
+    runUnwaited('uploading the recovered photo', provider.uploadPendingPhoto());
+  }, [provider]);
 
   useEffect(() => {
     state.reopened();
@@ -353,6 +363,7 @@ export function FormDataScreen() {
           label=" Address Type"
           items={state.addressTypes}
           onChanged={picks.addressType}
+          initial={provider.otherController.text}
           testID="address-type"
         />
         {getTitle('Reference Information - 1')}
@@ -362,6 +373,7 @@ export function FormDataScreen() {
           provider.ref1PhoneController,
           true,
           'ref1',
+          provider.ref1RelationController.text,
         )}
         {getTitle('Reference Information - 2')}
         {_getReferenceGroup(
@@ -370,6 +382,7 @@ export function FormDataScreen() {
           provider.ref2PhoneController,
           undefined,
           'ref2',
+          provider.ref2RelationController.text,
         )}
         {photoKindTable.map(({ label, kind, flag }) => _getCameraBox(build, label, kind, provider[flag]))}
         <View style={[styles.submit, { marginHorizontal: width / 4 }]}>

@@ -3,7 +3,15 @@ import { Text } from 'react-native';
 
 import type { ServerResponse } from 'node:http';
 
-import { loopbackServer, renderApp, settle, type LoopbackServer, type RenderedApp } from '../../../test/kit';
+import {
+  loopbackServer,
+  MemoryStore,
+  renderApp,
+  settle,
+  type LoopbackServer,
+  type RenderedApp,
+} from '../../../test/kit';
+import { draftFormat, draftKey, encodeDraft } from '../../providers/drafts';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { pushDialog } from '../../utils/extension';
 import { FormIdScreen } from './form_id_screen';
@@ -56,8 +64,12 @@ afterEach(async () => {
 });
 
 // The dashboard opens the screen see-through over itself; a blank home stands in for it.
-async function openScreen() {
-  const app = renderApp({ home: () => <Text>home</Text>, facilities: { serviceBaseUrl: server.url } });
+async function openScreen(storage = new MemoryStore()) {
+  const app = renderApp({
+    home: () => <Text>home</Text>,
+    facilities: { serviceBaseUrl: server.url },
+    devices: { storage },
+  });
   const provider = app.provider();
   shown = app;
   await act(async () => {
@@ -72,6 +84,43 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('referenc
 const submit = () => fireEvent.press(screen.getByTestId('reference-submit'));
 
 describe('FormIdScreen', () => {
+  it('offers the case whose work was not sent, and one tap on the offer looks it up', async () => {
+    const storage = new MemoryStore();
+    const draft = {
+      format: draftFormat,
+      reference: 'P153771',
+      caseKey: 'k',
+      savedAt: Date.now(),
+      texts: {
+        name: 'A',
+        phone2: '',
+        other: '',
+        ref1Name: '',
+        ref1Phone: '',
+        ref1Relation: '',
+        ref2Name: '',
+        ref2Phone: '',
+        ref2Relation: '',
+      },
+      addresses: [{ address: 'x', duration: 'y', editing: false }],
+      photos: {},
+    } as const;
+    storage.entries.set(draftKey('P153771'), encodeDraft(draft));
+    await openScreen(storage);
+    const offer = await screen.findByTestId('resume-P153771');
+    expect(offer).toHaveTextContent('Continue unsent case P153771');
+    fireEvent.press(offer);
+    await until(() => lookups().length === 1);
+    expect(lookups()).toEqual(['GET /webapi/api/android/P153771']);
+    expect(screen.getByTestId('reference-number').props.value).toBe('P153771');
+  });
+
+  it('offers nothing when no work is kept', async () => {
+    await openScreen();
+    await act(async () => undefined);
+    expect(screen.queryByText(/Continue unsent case/)).toBeNull();
+  });
+
   it('shows its card: title, the reference field with its note, and Submit', async () => {
     await openScreen();
     expect(screen.getByText('Enter Reference Number')).toBeTruthy();

@@ -1,8 +1,9 @@
 // The small card on which the agent types a case's reference number. It lies see-through
 // over the dimmed dashboard; its Submit resets the shared form state and starts the load,
 // which decides what comes next (the form, the already-verified dialog or the not-found page).
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { GradientButton } from '../../controls/button/gradient_button';
 import { fieldIcons, MultiLineTextInput, TextInputType } from '../../controls/textbox/multiTextInput';
@@ -12,7 +13,8 @@ import type { ScreenContext } from '../../utils/screen_context';
 import { useScreenContext } from '../../utils/screen_context';
 import { TextController } from '../../utils/text_controller';
 import { colors, sizes } from '../../theme';
-import { runUnwaited } from '../../utils/background';
+import { failureKind, runUnwaited } from '../../utils/background';
+import { logger } from '../../utils/logger';
 
 /**
  * The screen's own state: the typed number lives here for the screen's whole life, so it is
@@ -32,12 +34,38 @@ export class _FormIdScreenState {
     // The load shows its own outcome (form, dialog or not-found page); nothing is left to tell here.
     runUnwaited('case load', BgVerificationProvider.getinstance(context).setUpUserData(reference, context));
   }
+
+  /** Opens a case whose work was not sent, as if its number had been typed. */
+  resume(reference: string, context: ScreenContext): void {
+    this.referenceController.text = reference;
+    this.submit(context);
+  }
+}
+
+export const resumeCaption = (reference: string) => `Continue unsent case ${reference}`;
+
+/** The cases with unsent work kept on the device, newest first, read once when the screen opens. */
+function useResumableCases(context: ScreenContext): readonly string[] {
+  const [references, setReferences] = useState<readonly string[]>([]);
+  useEffect(() => {
+    let shown = true;
+    BgVerificationProvider.getinstance(context)
+      .resumableCases(context.devices)
+      .then((found) => shown && setReferences(found))
+      // Unreadable storage offers nothing; the number can still be typed.
+      .catch((failure: unknown) => logger.trace(`drafts not listed: ${failureKind(failure)}`));
+    return () => {
+      shown = false;
+    };
+  }, [context]);
+  return references;
 }
 
 export function FormIdScreen() {
   const [state] = useState(() => new _FormIdScreenState());
   const context = useScreenContext();
   const { width } = useWindowDimensions();
+  const resumable = useResumableCases(context);
   return (
     <View testID="form-id-screen" style={styles.screen}>
       <View style={[styles.card, { width: width * 0.8 }]}>
@@ -60,6 +88,16 @@ export function FormIdScreen() {
           <View style={{ marginHorizontal: width * 0.2 }}>
             <GradientButton caption="Submit" onPressed={() => state.submit(context)} testID="reference-submit" />
           </View>
+          {resumable.map((reference) => (
+            <Button
+              key={reference}
+              mode="text"
+              onPress={() => state.resume(reference, context)}
+              testID={`resume-${reference}`}
+            >
+              {resumeCaption(reference)}
+            </Button>
+          ))}
         </ScrollView>
       </View>
     </View>

@@ -1,0 +1,479 @@
+// Drafts: the form's work kept on the device through the storage interface, laid over the
+// same case when it is loaded again, refused for a case that has changed, dropped when old or
+// unreadable; the photo the camera delivered after the app was ended; one submission at a time.
+import {
+  answerWith,
+  caseRecord,
+  formRig,
+  loopbackServer,
+  multipartFields,
+  tinyJpegBase64,
+  MemoryStore,
+  type FormRig,
+  type LoopbackServer,
+  type SeenRequest,
+} from '../../test/kit';
+import type { UserModelJson } from '../model/user_model1';
+import { FormDataScreen } from '../screens/form/form';
+import type { ImagePickerFacility } from '../utils/image_picker';
+import {
+  photoUploadFailedMessage,
+  stillSendingMessage,
+  submitUnreachableMessage,
+  BgVerificationProvider,
+} from './bg_verification_provider';
+import {
+  cameraNoteKey,
+  decodeDraft,
+  draftFormat,
+  draftKey,
+  draftMaxAgeMs,
+  draftOfChangedCaseMessage,
+  draftRestoredMessage,
+  draftSaveDelayMs,
+  DraftSaver,
+  encodeDraft,
+  type CaseDraft,
+} from './drafts';
+import { idenenties, photoKindTable } from './idenenties';
+import { TextController } from '../utils/text_controller';
+
+const reference = 'P1522001';
+const threeRecords = (overrides: Partial<UserModelJson> = {}) =>
+  [1, 2, 3].map((n) =>
+    caseRecord({
+      case_id: '22001',
+      address_check_id: String(8000 + n),
+      address_detail: `${n} Mill Road, Nashik`,
+      duration_of_stay: `${n} years`,
+      ...overrides,
+    }),
+  );
+
+let server: LoopbackServer;
+/** What the service answers a case lookup with; photos and forms are stored. */
+let caseAnswer: UserModelJson[];
+let formHandler: LoopbackServer['handler'];
+const rigs: FormRig[] = [];
+
+beforeAll(async () => {
+  server = await loopbackServer();
+  server.handler = (request, response) => {
+    if (request.url.includes('/webapi/api/android/'))
+      return answerWith(200, JSON.stringify(caseAnswer))(request, response);
+    if (request.url.includes('savedata')) return formHandler(request, response);
+    return answerWith(200, '{"status":"stored"}')(request, response);
+  };
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  caseAnswer = threeRecords();
+  formHandler = answerWith(200, '{"status":"stored"}');
+});
+afterEach(() => {
+  while (rigs.length > 0) rigs.pop()!.dispose();
+});
+
+/** An app on the device whose storage is `storage`: a second rig with the same store is the app started again. */
+function app(storage = new MemoryStore(), options: { picker?: ImagePickerFacility; timeoutMs?: number } = {}) {
+  const rig = formRig({
+    baseUrl: server.url,
+    devices: { storage, ...(options.picker ? { picker: options.picker } : {}) },
+    facilities: options.timeoutMs
+      ? { timeouts: { caseLookupMs: 5000, photoUploadMs: 5000, formSubmissionMs: options.timeoutMs } }
+      : {},
+  });
+  rigs.push(rig);
+  return { rig, storage, provider: rig.provider };
+}
+
+/** The reference number screen's Submit, then what the form does on its first build. */
+async function load(rig: FormRig): Promise<void> {
+  rig.provider.reset();
+  await rig.provider.setUpUserData(reference, rig.context);
+  const provider = rig.provider;
+  provider.screenContext = rig.context;
+  for (const record of provider.caseAddresses ?? []) {
+    record.address ??= new TextController(record.addressDetail);
+    record.durationEdit ??= new TextController(record.durationOfStay);
+  }
+}
+
+/** The agent's work on the loaded case, photos through the real upload. */
+async function work(provider: BgVerificationProvider): Promise<void> {
+  const stopWatching = provider.watchDraft();
+  provider.nameController.text = 'Asha R. Rao';
+  provider.phone2Controller.text = '9811122233';
+  provider.otherController.text = 'Owned';
+  provider.ref1NameController.text = 'Neha Joshi';
+  provider.ref1PhoneController.text = '9822012345';
+  provider.ref1RelationController.text = 'Neighbourhood';
+  provider.ref2NameController.text = 'Ravi';
+  const [, second, third] = provider.caseAddresses!;
+  second.address!.text = '8 River Lane, Nashik';
+  third.isEditing = true;
+  third.durationEdit!.text = '9 months';
+  for (const kind of [idenenties.adhaar, idenenties.pan, idenenties.selfie]) {
+    await provider.uploadImage(tinyJpegBase64, kind);
+  }
+  stopWatching();
+}
+
+const storedDraft = (storage: MemoryStore): CaseDraft | null => {
+  const text = storage.entries.get(draftKey(reference));
+  return text === undefined ? null : decodeDraft(text);
+};
+
+const uploadsOf = (seen: SeenRequest[]) =>
+  seen.filter((r) => r.url.includes('saveImageData')).map((r) => Object.fromEntries(multipartFields(r)));
+
+function aDraft(overrides: Partial<CaseDraft> = {}): CaseDraft {
+  return {
+    format: draftFormat,
+    reference,
+    caseKey: 'k',
+    savedAt: 1_000,
+    texts: {
+      name: 'N',
+      phone2: '',
+      other: 'Owned',
+      ref1Name: 'R',
+      ref1Phone: '98',
+      ref1Relation: 'Friend',
+      ref2Name: '',
+      ref2Phone: '',
+      ref2Relation: '',
+    },
+    addresses: [{ address: 'A', duration: 'D', editing: true }],
+    photos: { panGeotag: '76.25 12.5' },
+    ...overrides,
+  };
+}
+
+describe('the stored form of a draft', () => {
+  it('reads back what was written', () => {
+    const draft = aDraft();
+    expect(decodeDraft(encodeDraft(draft))).toEqual(draft);
+  });
+
+  const good = JSON.parse(encodeDraft(aDraft())) as Record<string, unknown>;
+  it.each<[string, string]>([
+    ['not JSON', '{"format":1,'],
+    ['JSON but no object', '[1]'],
+    ['an older format', JSON.stringify({ ...good, format: 0 })],
+    ['a newer format', JSON.stringify({ ...good, format: draftFormat + 1 })],
+    ['a text missing', JSON.stringify({ ...good, texts: { name: 'N' } })],
+    ['a text of the wrong type', JSON.stringify({ ...good, texts: { ...(good.texts as object), other: 3 } })],
+    ['no addresses', JSON.stringify({ ...good, addresses: [] })],
+    [
+      'a switch that is no boolean',
+      JSON.stringify({ ...good, addresses: [{ address: 'A', duration: 'D', editing: 1 }] }),
+    ],
+    ['an unknown photo', JSON.stringify({ ...good, photos: { passportGeotag: '1 2' } })],
+    ['no time', JSON.stringify({ ...good, savedAt: 'yesterday' })],
+  ])('refuses %s', (_what, text) => {
+    expect(decodeDraft(text)).toBeNull();
+  });
+});
+
+describe('DraftSaver', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('writes once, a while after the first of many changes, with the state at that moment', async () => {
+    const store = new MemoryStore();
+    let text = 'a';
+    const saver = new DraftSaver(store, 'k', () => aDraft({ texts: { ...aDraft().texts, name: text } }));
+    for (const next of ['ab', 'abc', 'abcd']) {
+      text = next;
+      saver.schedule();
+    }
+    expect(store.entries.size).toBe(0);
+    jest.advanceTimersByTime(draftSaveDelayMs);
+    await Promise.resolve();
+    expect(decodeDraft(store.entries.get('k')!)?.texts.name).toBe('abcd');
+  });
+
+  it('deletes the stored draft when nothing is left worth keeping, and writes nothing after a discard', async () => {
+    const store = new MemoryStore();
+    store.entries.set('k', 'old');
+    let keep: CaseDraft | null = null;
+    const saver = new DraftSaver(store, 'k', () => keep);
+    saver.schedule();
+    saver.flush();
+    await Promise.resolve();
+    expect(store.entries.has('k')).toBe(false);
+
+    keep = aDraft();
+    saver.schedule();
+    await saver.discard();
+    jest.advanceTimersByTime(draftSaveDelayMs * 2);
+    saver.flush();
+    await Promise.resolve();
+    expect(store.entries.has('k')).toBe(false);
+  });
+});
+
+describe('a draft through the storage interface', () => {
+  it('brings back every text, switch and accepted photo when the case is loaded again after a restart', async () => {
+    const first = app();
+    await load(first.rig);
+    await work(first.provider);
+    const before = first.provider.draftBody();
+    // The agent leaves the form; the app is ended. A new app on the same device loads the case.
+    first.provider.reset();
+    const kept = storedDraft(first.storage);
+    expect(kept).toMatchObject({ reference, ...before });
+
+    const second = app(first.storage);
+    expect(await second.provider.resumableCases(second.rig.devices)).toEqual([reference]);
+    await load(second.rig);
+    expect(second.rig.routes.pages.at(-1)).toBe(FormDataScreen);
+    expect(second.rig.shownMessages()).toEqual([draftRestoredMessage]);
+    expect(second.provider.draftBody()).toEqual(before);
+    const p = second.provider;
+    expect([p.adhaarUploaded, p.panUploaded, p.selfieUploaded, p.homePlateUploaded]).toEqual([true, true, true, false]);
+    expect(p.panGeotag).toBe('76.25 12.5');
+    expect(p.caseAddresses![2].isEditing).toBe(true);
+    // The fields filled from the case are the case's, not the draft's.
+    expect(p.phone1Controller.text).toBe(caseAnswer[0].phoneno);
+  });
+
+  it('keeps nothing for a case opened and left untouched', async () => {
+    const { rig, storage, provider } = app();
+    await load(rig);
+    provider.watchDraft()();
+    provider.reset();
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('deletes the draft once its form is accepted, and a change waiting to be written does not bring it back', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const { rig, storage, provider } = app();
+      await load(rig);
+      await work(provider);
+      for (const { flag } of photoKindTable) provider[flag] = true;
+      provider.watchDraft();
+      provider.ref1PhoneController.text = '9822012346';
+      jest.advanceTimersByTime(draftSaveDelayMs);
+      await Promise.resolve();
+      expect(storedDraft(storage)?.texts.ref1Phone).toBe('9822012346');
+
+      provider.ref2PhoneController.text = '9123409876';
+      await provider.submitForm(rig.context);
+      expect(rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
+      jest.advanceTimersByTime(draftSaveDelayMs * 2);
+      await Promise.resolve();
+      expect(storage.entries.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, () => UserModelJson[]]>([
+    ['other records', () => threeRecords({ address_check_id: '9999' })],
+    ['another count of addresses', () => threeRecords().slice(0, 2)],
+    ['an address the service changed', () => threeRecords({ address_detail: 'Corrected address' })],
+  ])('is not laid over a case with %s, and the agent is told', async (_what, changed) => {
+    const first = app();
+    await load(first.rig);
+    await work(first.provider);
+    first.provider.reset();
+    expect(storedDraft(first.storage)).not.toBeNull();
+
+    caseAnswer = changed();
+    const second = app(first.storage);
+    await load(second.rig);
+    expect(second.rig.routes.pages.at(-1)).toBe(FormDataScreen);
+    expect(second.rig.shownMessages()).toEqual([draftOfChangedCaseMessage]);
+    expect(second.provider.nameController.text).toBe(caseAnswer[0].applicant);
+    expect(second.provider.adhaarUploaded).toBe(false);
+    expect(second.rig.trace).toContain('draft of a changed case, deleted');
+    await Promise.resolve();
+    expect(first.storage.entries.size).toBe(0);
+  });
+
+  // The rig's clock.
+  const loaded = () => new Date(2025, 0, 15, 0, 30).getTime();
+  it.each<[string, (now: number) => string, string]>([
+    ['expired', (now) => encodeDraft(aDraft({ savedAt: now - draftMaxAgeMs - 1 })), 'draft expired, deleted'],
+    ['corrupt', () => '{"format":1,"texts":', 'draft unreadable, deleted'],
+    [
+      'in an older format',
+      (now) => JSON.stringify({ ...aDraft({ savedAt: now }), format: 0 }),
+      'draft unreadable, deleted',
+    ],
+    [
+      'stored under another case',
+      (now) => encodeDraft(aDraft({ savedAt: now, reference: 'P9' })),
+      'draft unreadable, deleted',
+    ],
+  ])(
+    'a draft that is %s is dropped with a trace line; the case opens as the service has it',
+    async (_what, stored, line) => {
+      const storage = new MemoryStore();
+      storage.entries.set(draftKey(reference), stored(loaded()));
+      const { rig, provider } = app(storage);
+      expect(await provider.resumableCases(rig.devices)).toEqual([]);
+      expect(rig.trace).toEqual([line]);
+      expect(storage.entries.size).toBe(0);
+
+      storage.entries.set(draftKey(reference), stored(loaded()));
+      rig.forget();
+      await load(rig);
+      expect(rig.routes.pages.at(-1)).toBe(FormDataScreen);
+      expect(rig.shownMessages()).toEqual([]);
+      expect(rig.trace).toContain(line);
+      expect(provider.nameController.text).toBe(caseAnswer[0].applicant);
+      expect(storage.entries.size).toBe(0);
+      // Nothing of the draft's texts reaches a trace line.
+      expect(rig.trace.join('\n')).not.toMatch(/Owned|"texts"/);
+    },
+  );
+
+  it('a storage that fails costs the draft, never the case', async () => {
+    const storage = new MemoryStore();
+    const { rig, provider } = app(storage);
+    storage.failing = new Error('disk full');
+    await load(rig);
+    expect(rig.routes.pages.at(-1)).toBe(FormDataScreen);
+    expect(provider.nameController.text).toBe(caseAnswer[0].applicant);
+    await work(provider);
+    provider.reset();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(rig.trace).toEqual(expect.arrayContaining(['draft not read: Error', 'saving the draft failed: Error']));
+  });
+});
+
+describe('a photo taken as the app was ended', () => {
+  const hangingCamera = (): ImagePickerFacility => ({
+    // The system ends the app while the camera is open: the pick never comes back.
+    pick: () => new Promise<never>(() => undefined),
+    pendingResult: async () => null,
+  });
+
+  it('is uploaded on the next start for the case and kind it was taken for', async () => {
+    const first = app(new MemoryStore(), { picker: hangingCamera() });
+    await load(first.rig);
+    await work(first.provider);
+    void first.provider.pickImage(idenenties.building, 'camera');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(first.storage.entries.has(cameraNoteKey)).toBe(true);
+    // What was typed is on the device before the camera opens.
+    expect(storedDraft(first.storage)?.texts.ref2Name).toBe('Ravi');
+
+    server.seen.length = 0;
+    const second = app(first.storage);
+    second.rig.script.pending = tinyJpegBase64;
+    await BgVerificationProvider.recoverAfterRestart(second.rig.devices, () => second.provider);
+    expect(first.storage.entries.has(cameraNoteKey)).toBe(false);
+    expect(await second.provider.resumableCases(second.rig.devices)).toEqual([reference]);
+    await load(second.rig);
+    await second.provider.uploadPendingPhoto();
+    expect(uploadsOf(server.seen)).toEqual([
+      { case_id: `P${caseAnswer[0].portalno}22001`, type: 'building_photo_tag', image_base64_string: tinyJpegBase64 },
+    ]);
+    expect(second.provider.buildingUploaded).toBe(true);
+    expect(second.provider.buildingGeotag).toBe('76.25 12.5');
+    // The draft's photos are there too, and the recovered one is uploaded once only.
+    expect(second.provider.panUploaded).toBe(true);
+    await second.provider.uploadPendingPhoto();
+    expect(uploadsOf(server.seen)).toHaveLength(1);
+  });
+
+  it.each<[string, (storage: MemoryStore) => void]>([
+    ['without a note of its kind', () => undefined],
+    ['with an unreadable note', (storage) => storage.entries.set(cameraNoteKey, '{"kind":')],
+    [
+      'with a note of an unknown kind',
+      (storage) => storage.entries.set(cameraNoteKey, JSON.stringify({ reference, caseKey: 'k', kind: 'x', at: 0 })),
+    ],
+  ])('is not uploaded anywhere %s', async (_what, note) => {
+    const storage = new MemoryStore();
+    note(storage);
+    const { rig, provider } = app(storage);
+    rig.script.pending = tinyJpegBase64;
+    await BgVerificationProvider.recoverAfterRestart(rig.devices, () => provider);
+    expect(provider.pendingPhoto).toBeUndefined();
+    expect(storage.entries.has(cameraNoteKey)).toBe(false);
+  });
+
+  it('is dropped when its case has changed on the service', async () => {
+    const first = app(new MemoryStore(), { picker: hangingCamera() });
+    await load(first.rig);
+    void first.provider.pickImage(idenenties.selfie, 'camera');
+    await new Promise((resolve) => setImmediate(resolve));
+
+    caseAnswer = threeRecords({ address_check_id: '7' });
+    server.seen.length = 0;
+    const second = app(first.storage);
+    second.rig.script.pending = tinyJpegBase64;
+    await BgVerificationProvider.recoverAfterRestart(second.rig.devices, () => second.provider);
+    await load(second.rig);
+    await second.provider.uploadPendingPhoto();
+    expect(uploadsOf(server.seen)).toEqual([]);
+    expect(second.provider.selfieUploaded).toBe(false);
+  });
+
+  it('a camera that comes back normally leaves no note behind', async () => {
+    const { rig, storage, provider } = app();
+    await load(rig);
+    rig.script.picks.push(null);
+    await provider.pickImage(idenenties.pan, 'camera');
+    await Promise.resolve();
+    expect(storage.entries.has(cameraNoteKey)).toBe(false);
+    expect(rig.shownMessages()).not.toContain(photoUploadFailedMessage);
+  });
+});
+
+describe('one submission per tap', () => {
+  async function ready(options: { timeoutMs?: number } = {}) {
+    const { rig, storage, provider } = app(new MemoryStore(), options);
+    await load(rig);
+    await work(provider);
+    for (const { flag } of photoKindTable) provider[flag] = true;
+    rig.forget();
+    return { rig, storage, provider };
+  }
+
+  const forms = () => server.seen.filter((r) => r.url.includes('savedata'));
+
+  it('a second Submit while the first has no answer sends nothing and says it is still sending', async () => {
+    let answer: () => void = () => undefined;
+    formHandler = (request, response) => {
+      answer = () => answerWith(200, '{"status":"stored"}')(request, response);
+    };
+    const { rig, provider } = await ready();
+    const first = provider.submitForm(rig.context);
+    while (forms().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await provider.submitForm(rig.context);
+    expect(rig.shownMessages()).toEqual([stillSendingMessage]);
+    answer();
+    await first;
+    expect(forms()).toHaveLength(1);
+    expect(rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
+  });
+
+  it('a submission that times out is reported like a lost connection, keeps the form and its draft, and may be sent again', async () => {
+    formHandler = () => undefined; // never answers
+    const { rig, storage, provider } = await ready({ timeoutMs: 300 });
+    await provider.submitForm(rig.context);
+    expect(rig.shownMessages()).toEqual([submitUnreachableMessage]);
+    expect(rig.trace).toContain('form timed out');
+    expect(rig.overlay.current).toEqual([]);
+    expect(rig.dialogs.current).toEqual([]);
+    expect(provider.ref1NameController.text).toBe('Neha Joshi');
+    provider.reset();
+    expect(storedDraft(storage)?.texts.ref1Name).toBe('Neha Joshi');
+
+    formHandler = answerWith(200, '{"status":"stored"}');
+    const again = app(storage);
+    await load(again.rig);
+    for (const { flag } of photoKindTable) again.provider[flag] = true;
+    await again.provider.submitForm(again.rig.context);
+    expect(forms()).toHaveLength(2);
+    expect(again.rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
+  });
+});

@@ -1,0 +1,326 @@
+// Unsent work kept on the device, so that a form survives the app being ended (Android does
+// that under the camera), a reload of the web app or a lost tab. It is the only thing the app
+// keeps between runs, and it is kept as narrowly as it can be: one draft per case with what
+// the agent changed, deleted when its form is accepted and after seven days, and a note of
+// the photo kind the camera is open for. Drafts hold personal data: nothing of one reaches a
+// trace line, and one that cannot be read is dropped, never trusted.
+import type { UserModel } from '../model/user_model1';
+import { onAppLeaving } from '../utils/app_leaving';
+import { failureKind, runUnwaited } from '../utils/background';
+import type { KeyValueStore } from '../utils/key_value_store';
+import { logger } from '../utils/logger';
+import { idenenties, photoKindTable, type PhotoStamp } from './idenenties';
+
+/** Raised whenever the stored shape changes; a draft of another format is dropped. */
+export const draftFormat = 1;
+export const draftKeyPrefix = 'bgv.draft.';
+/** The note of the photo kind and case the camera was opened for. */
+export const cameraNoteKey = 'bgv.camera-open';
+export const draftMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
+/** How long after a change the draft is written: typing never waits for storage. */
+export const draftSaveDelayMs = 400;
+
+export const draftRestoredMessage = 'Your unsent work on this case is back';
+export const draftOfChangedCaseMessage =
+  'This case has changed on the server since you last worked on it; your unsent changes were not restored';
+
+/** The editable texts of the form; the fields filled from the case and never edited are not kept. */
+export const draftTextKeys = [
+  'name',
+  'phone2',
+  'other',
+  'ref1Name',
+  'ref1Phone',
+  'ref1Relation',
+  'ref2Name',
+  'ref2Phone',
+  'ref2Relation',
+] as const;
+export type DraftTextKey = (typeof draftTextKeys)[number];
+export type DraftTexts = Readonly<Record<DraftTextKey, string>>;
+
+export interface DraftAddress {
+  readonly address: string;
+  readonly duration: string;
+  /** The record's duration switch. */
+  readonly editing: boolean;
+}
+
+/** What of the agent's work on a case is kept: every editable text, switch and accepted photo. */
+export interface DraftBody {
+  readonly texts: DraftTexts;
+  /** One per record, in the order of the case. */
+  readonly addresses: readonly DraftAddress[];
+  /** The stamp of each photo kind the service has accepted; a kind not accepted is absent. */
+  readonly photos: Readonly<Partial<Record<PhotoStamp, string>>>;
+}
+
+export interface CaseDraft extends DraftBody {
+  readonly format: typeof draftFormat;
+  /** The reference number the case was loaded with. */
+  readonly reference: string;
+  /** The fingerprint of the case as the service sent it (caseFingerprint). */
+  readonly caseKey: string;
+  /** When it was written, in milliseconds since the epoch. */
+  readonly savedAt: number;
+}
+
+export function draftKey(reference: string): string {
+  return `${draftKeyPrefix}${reference}`;
+}
+
+// cyrb53: a 53-bit string hash. The fingerprint only has to tell a changed case from the same
+// one; keeping a hash rather than the records keeps the service's data out of the draft.
+function hash53(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
+ * Identifies the case as loaded: its records, their order and every value the form starts
+ * from. The status fields are left out: they move as the service works on the case, and a
+ * verified case never reaches the form anyway.
+ */
+export function caseFingerprint(records: readonly UserModel[]): string {
+  const rows = records.map((record) => {
+    const { pstatus: _pstatus, vstatus: _vstatus, ...rest } = record.toJson();
+    return rest;
+  });
+  return `${records.length}:${hash53(JSON.stringify(rows))}`;
+}
+
+const photoStamps = new Set<string>(photoKindTable.map(({ stamp }) => stamp));
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readTexts(value: unknown): DraftTexts | null {
+  if (!isRecord(value)) return null;
+  const texts = {} as Record<DraftTextKey, string>;
+  for (const key of draftTextKeys) {
+    const text = value[key];
+    if (typeof text !== 'string') return null;
+    texts[key] = text;
+  }
+  return texts;
+}
+
+function readAddresses(value: unknown): DraftAddress[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  const addresses: DraftAddress[] = [];
+  for (const item of value) {
+    if (!isRecord(item)) return null;
+    const { address, duration, editing } = item;
+    if (typeof address !== 'string' || typeof duration !== 'string' || typeof editing !== 'boolean') return null;
+    addresses.push({ address, duration, editing });
+  }
+  return addresses;
+}
+
+function readPhotos(value: unknown): Partial<Record<PhotoStamp, string>> | null {
+  if (!isRecord(value)) return null;
+  const photos: Partial<Record<PhotoStamp, string>> = {};
+  for (const [stamp, text] of Object.entries(value)) {
+    if (!photoStamps.has(stamp) || typeof text !== 'string') return null;
+    photos[stamp as PhotoStamp] = text;
+  }
+  return photos;
+}
+
+/** The draft in `text`, or null for anything else: not JSON, another format, a wrong field. */
+export function decodeDraft(text: string): CaseDraft | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(json) || json.format !== draftFormat) return null;
+  const { reference, caseKey, savedAt } = json;
+  if (typeof reference !== 'string' || typeof caseKey !== 'string') return null;
+  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
+  const texts = readTexts(json.texts);
+  const addresses = readAddresses(json.addresses);
+  const photos = readPhotos(json.photos);
+  if (!texts || !addresses || !photos) return null;
+  return { format: draftFormat, reference, caseKey, savedAt, texts, addresses, photos };
+}
+
+export function encodeDraft(draft: CaseDraft): string {
+  return JSON.stringify(draft);
+}
+
+/** Whether the two bodies hold the same work. */
+export function sameBody(a: DraftBody, b: DraftBody): boolean {
+  const body = ({ texts, addresses, photos }: DraftBody) => ({ texts, addresses, photos });
+  return JSON.stringify(body(a)) === JSON.stringify(body(b));
+}
+
+function expired(savedAt: number, now: number): boolean {
+  return now - savedAt > draftMaxAgeMs;
+}
+
+export type DraftLookup =
+  | { readonly found: 'none' }
+  | { readonly found: 'draft'; readonly draft: CaseDraft }
+  | { readonly found: 'dropped'; readonly why: 'unreadable' | 'expired' };
+
+async function drop(store: KeyValueStore, key: string, why: 'unreadable' | 'expired'): Promise<DraftLookup> {
+  logger.trace(why === 'expired' ? 'draft expired, deleted' : 'draft unreadable, deleted');
+  await store.removeItem(key);
+  return { found: 'dropped', why };
+}
+
+/** The stored draft of `reference`; an unreadable or expired one is deleted on the way. */
+export async function readDraft(store: KeyValueStore, reference: string, now: number): Promise<DraftLookup> {
+  const key = draftKey(reference);
+  const text = await store.getItem(key);
+  if (text === null) return { found: 'none' };
+  const draft = decodeDraft(text);
+  // A draft stored under another case's key is as unreadable as a broken one.
+  if (!draft || draft.reference !== reference) return drop(store, key, 'unreadable');
+  if (expired(draft.savedAt, now)) return drop(store, key, 'expired');
+  return { found: 'draft', draft };
+}
+
+/** Every draft that can still be resumed, newest first; the unreadable and expired ones are deleted. */
+export async function listDrafts(store: KeyValueStore, now: number): Promise<CaseDraft[]> {
+  const keys = (await store.getAllKeys()).filter((key) => key.startsWith(draftKeyPrefix));
+  const drafts: CaseDraft[] = [];
+  for (const key of keys) {
+    const lookup = await readDraft(store, key.slice(draftKeyPrefix.length), now);
+    if (lookup.found === 'draft') drafts.push(lookup.draft);
+  }
+  return drafts.sort((a, b) => b.savedAt - a.savedAt);
+}
+
+/**
+ * Writes one case's draft a short while after a change, never while a keystroke is being
+ * drawn, and at once when the app leaves the screen. The snapshot answers null when there is
+ * nothing worth keeping (the form is as the case was loaded): the stored draft goes then.
+ */
+export class DraftSaver {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  private readonly unsubscribeLeaving: () => void;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    readonly key: string,
+    private readonly snapshot: () => CaseDraft | null,
+    private readonly delayMs = draftSaveDelayMs,
+  ) {
+    this.unsubscribeLeaving = onAppLeaving(() => this.flush());
+  }
+
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Something changed: write within the delay. A write already waiting takes this change too. */
+  schedule(): void {
+    if (this.stopped || this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.write();
+    }, this.delayMs);
+  }
+
+  /** Writes a waiting change now. */
+  flush(): void {
+    if (this.timer === null) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.write();
+  }
+
+  /** Writes what is waiting and stops watching; the stored draft stays for the next load of its case. */
+  close(): void {
+    this.flush();
+    this.stop();
+  }
+
+  /** Stops without writing and deletes the stored draft (its form was accepted). */
+  async discard(): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.stop();
+    await this.store.removeItem(this.key);
+  }
+
+  private stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.unsubscribeLeaving();
+  }
+
+  private write(): void {
+    if (this.stopped) return;
+    let draft: CaseDraft | null;
+    try {
+      draft = this.snapshot();
+    } catch (failure) {
+      logger.trace(`draft not taken: ${failureKind(failure)}`);
+      return;
+    }
+    runUnwaited(
+      'saving the draft',
+      draft ? this.store.setItem(this.key, encodeDraft(draft)) : this.store.removeItem(this.key),
+    );
+  }
+}
+
+/** The photo kind and case the camera was opened for, written before it opens. */
+export interface CameraNote {
+  readonly reference: string;
+  readonly caseKey: string;
+  readonly kind: idenenties;
+  readonly at: number;
+}
+
+const photoKindValues = new Set<string>(Object.values(idenenties));
+
+export async function writeCameraNote(store: KeyValueStore, note: CameraNote): Promise<void> {
+  await store.setItem(cameraNoteKey, JSON.stringify(note));
+}
+
+export async function forgetCameraNote(store: KeyValueStore): Promise<void> {
+  await store.removeItem(cameraNoteKey);
+}
+
+/** The note left by a camera the app did not see close, once; an unreadable or old one counts as none. */
+export async function takeCameraNote(store: KeyValueStore, now: number): Promise<CameraNote | null> {
+  const text = await store.getItem(cameraNoteKey);
+  if (text === null) return null;
+  await store.removeItem(cameraNoteKey);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = null;
+  }
+  if (isRecord(json)) {
+    const { reference, caseKey, kind, at } = json;
+    if (
+      typeof reference === 'string' &&
+      typeof caseKey === 'string' &&
+      typeof kind === 'string' &&
+      photoKindValues.has(kind) &&
+      typeof at === 'number' &&
+      !expired(at, now)
+    ) {
+      return { reference, caseKey, kind: kind as idenenties, at };
+    }
+  }
+  logger.trace('camera note unreadable or old, deleted');
+  return null;
+}
