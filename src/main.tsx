@@ -18,6 +18,7 @@ import { DialogStack } from './utils/dialog';
 import { OverlayHost, SnackbarHost } from './utils/hosts';
 import { MessageQueue } from './utils/message_queue';
 import { OverlayLayer } from './utils/overlay_layer';
+import { useEscapeClosesTopRoute } from './utils/route_keyboard';
 import { AppServicesScope, type AppPages, type AppServices } from './utils/screen_context';
 import { SharedStateScope } from './utils/shared_state';
 
@@ -54,6 +55,7 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 /** The root application: theme, the route stack with the dashboard first, and the layers above it. */
 export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
   const [app] = useState(() => services ?? createAppServices());
+  useEscapeClosesTopRoute(app.routes, app.dialogs);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
