@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { GradientButton } from '../../controls/button/gradient_button';
+import { KeyboardRoom } from '../../utils/keyboard_room';
 import { fieldIcons, MultiLineTextInput, TextInputType } from '../../controls/textbox/multiTextInput';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import { showSnackbar } from '../../utils/extension';
@@ -39,7 +40,8 @@ export function FormIdScreen() {
   const context = useScreenContext();
   const { width } = useWindowDimensions();
   return (
-    <View testID="form-id-screen" style={styles.screen}>
+    // The card is centred in what the keyboard leaves free, so the field and Submit stay above it.
+    <KeyboardRoom testID="form-id-screen" style={styles.screen}>
       <View style={[styles.card, { width: width * 0.8 }]}>
         <ScrollView
           style={styles.list}
@@ -55,6 +57,8 @@ export function FormIdScreen() {
             icon={fieldIcons.pendingActions}
             controller={state.referenceController}
             keyboardType={TextInputType.multiline}
+            // Return looks the number up: a line break typed into it would be looked up as part of it.
+            onSubmit={() => state.submit(context)}
             testID="reference-number"
           />
           <View style={{ marginHorizontal: width * 0.2 }}>
@@ -62,7 +66,7 @@ export function FormIdScreen() {
           </View>
         </ScrollView>
       </View>
-    </View>
+    </KeyboardRoom>
   );
 }
 
