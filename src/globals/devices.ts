@@ -4,6 +4,7 @@
 import { realImagePicker, type ImagePickerFacility } from '../utils/image_picker';
 import { realUrlLauncher, type UrlLauncher } from '../utils/launcher';
 import { CustomLocation, type LocationSource } from '../utils/location';
+import { platformPrompts, type PlatformPrompts } from '../utils/platform_prompts';
 import { GeoLocators } from '../utils/position_service';
 import { realPermissionService, type PermissionService } from './constants';
 
@@ -20,6 +21,8 @@ export interface DeviceFacilities {
   readonly permissions: PermissionService;
   /** The local clock. */
   readonly clock: () => Date;
+  /** What the platform has shown the agent of its own about location (prompts, settings page). */
+  readonly prompts: PlatformPrompts;
 }
 
 export const realDevices: DeviceFacilities = {
@@ -29,4 +32,5 @@ export const realDevices: DeviceFacilities = {
   picker: realImagePicker,
   permissions: realPermissionService,
   clock: () => new Date(),
+  prompts: platformPrompts,
 };
