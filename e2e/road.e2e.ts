@@ -9,6 +9,7 @@ import { dashboardSteps } from './steps/dashboard';
 import { draftSteps } from './steps/drafts';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
+import { keysAndFieldsSteps } from './steps/keys_and_fields';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
 
@@ -24,4 +25,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('4-5. submission, and what the service stored', () => submissionSteps(harness));
   describe('6. when the service fails', () => faultSteps(harness));
   describe('7. nothing typed or photographed is lost', () => draftSteps(harness));
+  describe('8. keys, keyboards and phone fields', () => keysAndFieldsSteps(harness));
 });

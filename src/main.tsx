@@ -18,6 +18,7 @@ import { DialogStack } from './utils/dialog';
 import { OverlayHost, SnackbarHost } from './utils/hosts';
 import { MessageQueue } from './utils/message_queue';
 import { OverlayLayer } from './utils/overlay_layer';
+import { useEscapeClosesTopRoute } from './utils/route_keyboard';
 import { AppServicesScope, type AppPages, type AppServices } from './utils/screen_context';
 import { runUnwaited } from './utils/background';
 import { SharedStateScope, useRegistry } from './utils/shared_state';
@@ -64,6 +65,7 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
       BgVerificationProvider.recoverAfterRestart(app.devices, () => registry.read()),
     );
   }, [app, registry]);
+  useEscapeClosesTopRoute(app.routes, app.dialogs);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>

@@ -18,6 +18,7 @@ import { setTraceSink } from '../src/utils/logger';
 import { MProgressIndicator } from '../src/utils/m_progress_indicator';
 import { MessageQueue } from '../src/utils/message_queue';
 import { OverlayLayer } from '../src/utils/overlay_layer';
+import { PlatformPrompts } from '../src/utils/platform_prompts';
 import type { DevicePosition } from '../src/utils/position_service';
 import type { ScreenContext } from '../src/utils/screen_context';
 import { SharedStateRegistry } from '../src/utils/shared_state';
@@ -136,6 +137,8 @@ export function formRig(
       },
     }),
     clock: () => new Date(2025, 0, 15, 0, 30),
+    // The rig's own record: scripted facilities note their prompts here, apart from other rigs.
+    prompts: new PlatformPrompts(),
     picker,
     storage: new MemoryStore(),
     ...options.devices,

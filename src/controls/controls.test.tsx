@@ -174,18 +174,44 @@ describe('MultiLineTextInput', () => {
   });
 
   it.each`
-    keyboardType               | native
-    ${TextInputType.multiline} | ${'default'}
-    ${TextInputType.phone}     | ${'phone-pad'}
+    keyboardType               | native         | inputMode
+    ${TextInputType.multiline} | ${'default'}   | ${undefined}
+    ${TextInputType.phone}     | ${'phone-pad'} | ${'tel'}
   `(
     'offers the $native keyboard for $keyboardType, on a field of one to five lines',
-    async ({ keyboardType, native }) => {
+    async ({ keyboardType, native, inputMode }) => {
       await renderInPaper(field(new TextController('a\nb\nc\nd\ne\nf'), { keyboardType }));
       expect(input().props.keyboardType).toBe(native);
+      // A browser drops the type of a multi-line field; the input mode is what it keeps.
+      expect(input().props.inputMode).toBe(inputMode);
       expect(input().props.multiline).toBe(true);
       expect(input().props.value).toBe('a\nb\nc\nd\ne\nf');
     },
   );
+
+  it('with an action for Return, runs it on Return and writes no line break; without one, Return is a line break', async () => {
+    const submitted: string[] = [];
+    const controller = new TextController();
+    const view = await renderInPaper(field(controller, { onSubmit: () => submitted.push(controller.text) }));
+    fireEvent.changeText(input(), 'P153771');
+    expect(input().props.submitBehavior).toBe('blurAndSubmit');
+    fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'P153771' } });
+    expect(submitted).toEqual(['P153771']);
+    expect(controller.text).toBe('P153771');
+
+    view.rerenderInPaper(field(controller));
+    expect(input().props.submitBehavior).toBeUndefined();
+    expect(input().props.onSubmitEditing).toBeUndefined();
+  });
+
+  it('compact: draws no leading icon, and keeps its clear control', async () => {
+    const controller = new TextController('9876543210');
+    await renderInPaper(field(controller, { compact: true, label: 'Phone Number', keyboardType: TextInputType.phone }));
+    expect(hiddenControls()).toHaveLength(0);
+    expect(screen.getByLabelText('Phone Number', { exact: true })).toBe(input());
+    fireEvent.press(screen.getByTestId('field-clear'));
+    expect(controller.text).toBe('');
+  });
 });
 
 describe('GradientButton', () => {

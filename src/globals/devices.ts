@@ -6,6 +6,7 @@ import { realImagePicker, type ImagePickerFacility } from '../utils/image_picker
 import type { KeyValueStore } from '../utils/key_value_store';
 import { realUrlLauncher, type UrlLauncher } from '../utils/launcher';
 import { CustomLocation, type LocationSource } from '../utils/location';
+import { platformPrompts, type PlatformPrompts } from '../utils/platform_prompts';
 import { GeoLocators } from '../utils/position_service';
 import { realPermissionService, type PermissionService } from './constants';
 
@@ -24,6 +25,8 @@ export interface DeviceFacilities {
   readonly clock: () => Date;
   /** App-private key-value storage: unsent drafts and the photo kind the camera is open for. */
   readonly storage: KeyValueStore;
+  /** What the platform has shown the agent of its own about location (prompts, settings page). */
+  readonly prompts: PlatformPrompts;
 }
 
 export const realDevices: DeviceFacilities = {
@@ -34,4 +37,5 @@ export const realDevices: DeviceFacilities = {
   permissions: realPermissionService,
   clock: () => new Date(),
   storage: realKeyValueStore,
+  prompts: platformPrompts,
 };

@@ -61,8 +61,9 @@ export interface FormFacilities {
   /** Each request's deadline. */
   readonly timeouts?: RequestTimeouts;
   /**
-   * Whether a failed position demand before sending must be put into words. A phone shows its
-   * own prompt or settings page; a browser that has blocked location shows nothing at all.
+   * Whether every failed position demand before sending is put into words: a browser's own
+   * prompts are not seen by the app. On a phone it is put into words when the platform showed
+   * no prompt or page of its own (the device facilities' `prompts` tell).
    */
   readonly reportPositionFailures?: boolean;
 }
@@ -604,12 +605,14 @@ export class BgVerificationProvider extends ChangeNotifier {
 
   private async validateAndSend(screen: ScreenContext): Promise<void> {
     this.makeAddressString();
+    const prompts = screen.devices.prompts.mark();
     try {
       if (!(await this.validate())) return;
     } catch (failure) {
-      // The position demand failed: its prompts or the settings page are what the agent
-      // sees; the form stays open and nothing is sent.
-      if (this.facilities.reportPositionFailures) {
+      // The position demand failed; the form stays open and nothing is sent. A prompt or the
+      // settings page of the platform is what the agent sees; without one, Submit would seem
+      // to do nothing, so the failure is put into words.
+      if (this.facilities.reportPositionFailures || !screen.devices.prompts.shownSince(prompts)) {
         showSnackbar(typeof failure === 'string' ? failure : positionUnavailableMessage, screen);
       }
       return;

@@ -13,8 +13,10 @@ import {
   type LoopbackServer,
   type RunningService,
 } from '../../test/kit';
+import type { DeviceFacilities } from '../globals/devices';
 import { UserModel } from '../model/user_model1';
 import { DashBoard } from '../screens/dashboard/dashboard';
+import { GeoLocators, PositionPermission } from '../utils/position_service';
 import { TextController } from '../utils/text_controller';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
 
@@ -380,13 +382,88 @@ describe('submitForm, not sent or not answered', () => {
     expect(r.shownMessages()).toEqual(['Photo upload failed, please try again', 'Please uplaod all images']);
   });
 
-  it('no position to be had: nothing is sent and nothing of its own is shown', async () => {
+  it('no position to be had after a prompt of the platform: nothing is sent and nothing of its own is shown', async () => {
     const r = await filledForm(bare.url);
-    r.script.positions.push('Location permissions are denied');
+    (r.devices as { positions: DeviceFacilities['positions'] }).positions = () => ({
+      async determinePosition() {
+        // The permission prompt the platform showed, then refused.
+        r.devices.prompts.note();
+        throw 'Location permissions are denied';
+      },
+    });
     await r.provider.submitForm(r.context);
     expect(bare.seen).toEqual([]);
     expect(r.shownMessages()).toEqual([]);
     expect(r.trace).not.toContain('submit');
+  });
+
+  // The real position wrapper over scripted device facilities that, like the real adapter,
+  // note each prompt or page of the platform's own they show.
+  function scriptedDevice(
+    r: FormRig,
+    device: {
+      enabled?: boolean;
+      switchOnPrompt?: boolean;
+      permission?: PositionPermission;
+      afterPrompt?: PositionPermission;
+      position?: () => Promise<{ latitude: number; longitude: number }>;
+    },
+  ) {
+    const { prompts } = r.devices;
+    (r.devices as { positions: DeviceFacilities['positions'] }).positions = () =>
+      new GeoLocators({
+        positions: {
+          isLocationServiceEnabled: async () => device.enabled ?? true,
+          checkPermission: async () => device.permission ?? PositionPermission.whileInUse,
+          requestPermission: async () => {
+            prompts.note();
+            return device.afterPrompt ?? PositionPermission.denied;
+          },
+          getCurrentPosition: device.position ?? (async () => ({ latitude: 18.5, longitude: 73.8 })),
+        },
+        location: {
+          requestService: async () => {
+            if (device.switchOnPrompt) prompts.note();
+            return false;
+          },
+        },
+        settings: { openLocationSettings: async () => prompts.note() },
+      });
+  }
+
+  it.each([
+    [
+      'location off and no prompt to switch it on (iOS; Android without Google Play services)',
+      { enabled: false },
+      ['Location services are disabled.'],
+    ],
+    [
+      'location off, the platform offered to switch it on and the agent declined',
+      { enabled: false, switchOnPrompt: true },
+      [],
+    ],
+    ['the permission prompt shown and refused', { permission: PositionPermission.denied }, []],
+    ['the permission refused for good: the settings page opens', { permission: PositionPermission.deniedForever }, []],
+    [
+      'the position service fails with nothing shown',
+      { position: () => Promise.reject(new Error('no fix')) },
+      ['Could not get the device position, please try again'],
+    ],
+  ])('on a phone, %s: nothing is sent; said in words only when nothing else was shown', async (_what, device, said) => {
+    const r = await filledForm(bare.url);
+    scriptedDevice(r, device);
+    await r.provider.submitForm(r.context);
+    expect(bare.seen).toEqual([]);
+    expect(r.shownMessages()).toEqual(said);
+    expect(r.trace).not.toContain('submit');
+  });
+
+  it('on a phone, a prompt shown for an earlier photo does not silence a later Submit', async () => {
+    const r = await filledForm(bare.url);
+    r.devices.prompts.note();
+    scriptedDevice(r, { enabled: false });
+    await r.provider.submitForm(r.context);
+    expect(r.shownMessages()).toEqual(['Location services are disabled.']);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { browserHistory } from './browser_history';
 import type { AnyPageRoute, RouteStack } from './custom_route_builder';
@@ -146,17 +146,25 @@ function PageBarrier({ color, style }: { color: string; style: unknown }) {
   );
 }
 
+// iOS has no back key: its back action is the swipe from the screen's left edge, and it must
+// close the top route of every kind, the see-through card included, as Android's back key does.
+// Elsewhere the swipe stays off: Android has its back key (and its own back gesture behind it).
+const backSwipe = Platform.OS === 'ios';
+
 function optionsFor(route: AnyPageRoute | undefined): StackNavigationOptions {
   if (!route) return {};
   const timing = {
     open: { animation: 'timing' as const, config: { duration: route.transitionDuration } },
     close: { animation: 'timing' as const, config: { duration: route.reverseTransitionDuration } },
   };
-  if (route.animatesPage) return { transitionSpec: timing, gestureEnabled: false };
+  if (route.animatesPage) return { transitionSpec: timing, gestureEnabled: backSwipe };
   const barrier = route.barrierColor;
   return {
     transitionSpec: timing,
-    gestureEnabled: false,
+    gestureEnabled: backSwipe,
+    // From the left edge, as for every page on iOS; a see-through page would otherwise be
+    // swiped downwards. The page stays in place while the swipe fades its barrier.
+    gestureDirection: 'horizontal',
     // The page itself never moves or fades; only the barrier follows the transition.
     cardStyleInterpolator: ({ current }) => ({ overlayStyle: { opacity: current.progress } }),
     cardOverlayEnabled: barrier !== undefined,

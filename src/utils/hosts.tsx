@@ -2,7 +2,9 @@
 import { useState } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardRoom } from './keyboard_room';
 import type { MessageQueue } from './message_queue';
 import { useObservable } from './observable';
 import type { OverlayLayer } from './overlay_layer';
@@ -20,8 +22,17 @@ export function SnackbarHost({ queue }: { queue: MessageQueue }) {
       },
     }),
   );
+  // The bar keeps the bottom inset free itself; with the keyboard up that strip is covered too.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View pointerEvents="box-none" style={styles.snackbarArea} {...swipe.panHandlers}>
+    // Above the on-screen keyboard while it is up.
+    <KeyboardRoom
+      pointerEvents="box-none"
+      style={styles.snackbarArea}
+      bottomInset={bottom}
+      testID="snackbar-area"
+      {...swipe.panHandlers}
+    >
       <Snackbar
         key={current?.id}
         testID="snackbar"
@@ -33,7 +44,7 @@ export function SnackbarHost({ queue }: { queue: MessageQueue }) {
       >
         {current?.text ?? ''}
       </Snackbar>
-    </View>
+    </KeyboardRoom>
   );
 }
 

@@ -1,7 +1,9 @@
 // The submit button of both form screens: flat, rounded, a left-to-right blue gradient
-// behind a white caption. Its width is the caller's: it fills the space it is given.
+// behind a white caption. Its width is the caller's: it fills the space it is given. A tap
+// puts the on-screen keyboard away first: what comes next (a message, a dialog, the next
+// page) must not be hidden behind it.
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 import { colors, sizes } from '../../theme';
 
 export interface GradientButtonProps {
@@ -18,7 +20,10 @@ export function GradientButton({ onPressed, caption, testID }: GradientButtonPro
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      onPress={() => onPressed()}
+      onPress={() => {
+        Keyboard.dismiss();
+        onPressed();
+      }}
       style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
     >
       <LinearGradient

@@ -44,6 +44,17 @@ export interface MultiLineTextInputProps {
   /** false disables the field and its clear control; absent means enabled. */
   readonly enabled?: boolean;
   readonly keyboardType: KeyboardKind;
+  /**
+   * When given, Return runs it (and puts the keyboard away) instead of writing a line break
+   * into the text: for a field whose text is one value, looked up as typed.
+   */
+  readonly onSubmit?: () => void;
+  /**
+   * For a field that shares its row: it draws no leading icon, which leaves the room for a
+   * ten-digit number and the label on one line each. (Drawn smaller or nearer the outline, the
+   * icon would still leave the label where the field puts it for an icon, against the clear control.)
+   */
+  readonly compact?: boolean;
   /** Put on the real text input; the clear control gets `${testID}-clear`, the note line `${testID}-note`. */
   readonly testID?: string;
 }
@@ -55,6 +66,22 @@ const maxLines = 5;
 const maxInputHeight = maxLines * lineHeight + 28;
 // The width of one blank at the field's font size: the fixed one-space prefix before the text.
 const prefixWidth = Math.round(fontSize * 0.28);
+// The outlined field's own padding before its text and label when no icon leads.
+const inputPadding = 16;
+
+/** A phone field offers the telephone keyboard; a browser keeps `inputMode` on a multi-line field, not its type. */
+function keyboardOf(kind: KeyboardKind) {
+  return kind === TextInputType.phone
+    ? ({ keyboardType: 'phone-pad', inputMode: 'tel' } as const)
+    : ({ keyboardType: 'default' } as const);
+}
+
+// Return submits: a phone is told by `submitBehavior`, a browser by the older `blurOnSubmit`.
+function returnSubmits(onSubmit: (() => void) | undefined) {
+  if (!onSubmit) return null;
+  const how = Platform.OS === 'web' ? { blurOnSubmit: true } : ({ submitBehavior: 'blurAndSubmit' } as const);
+  return { ...how, returnKeyType: 'go', onSubmitEditing: () => onSubmit() } as const;
+}
 
 // The controller belongs to the caller; the field's one job is to write what is typed into it.
 function writeInto(controller: TextController, text: string): void {
@@ -75,6 +102,8 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
   controller,
   enabled,
   keyboardType,
+  onSubmit,
+  compact,
   testID,
 }: MultiLineTextInputProps) {
   const text = useControllerText(controller);
@@ -102,11 +131,12 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
           focusable={!readOnly}
           aria-readonly={readOnly || undefined}
           multiline
-          keyboardType={keyboardType === TextInputType.phone ? 'phone-pad' : 'default'}
+          {...keyboardOf(keyboardType)}
+          {...returnSubmits(onSubmit)}
           style={styles.field}
-          contentStyle={contentStyle}
+          contentStyle={compact ? compactContentStyle : contentStyle}
           // The leading icon is a picture, not a control: no tab stop, nothing for a screen reader.
-          left={<TextInput.Icon icon={icon} forceTextInputFocus={false} {...hiddenControl} />}
+          left={compact ? undefined : <TextInput.Icon icon={icon} forceTextInputFocus={false} {...hiddenControl} />}
           right={
             <TextInput.Icon
               icon="close-circle"
@@ -147,6 +177,9 @@ const contentStyle = {
   // The browser sizes the text area to its lines (one to five) as a phone's field does.
   ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null),
 };
+
+// Without a leading icon the text starts at the field's own padding, and the prefix after it.
+const compactContentStyle = { ...contentStyle, paddingLeft: inputPadding + prefixWidth };
 
 const styles = StyleSheet.create({
   field: { fontSize, lineHeight },

@@ -4,10 +4,11 @@
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
 
 import { GradientButton } from '../../controls/button/gradient_button';
+import { KeyboardAwareList } from '../../utils/keyboard_room';
 import { DropDown } from '../../controls/drop_down/drop_down_text_field';
 import { DropDown2 } from '../../controls/drop_down/drop_down_text_field2';
 import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '../../controls/textbox/multiTextInput';
@@ -173,13 +174,15 @@ export function _getReferenceGroup(
         testID={`${testID}-name`}
       />
       <View style={styles.referenceRow}>
-        <View style={styles.phonePart}>
+        <View style={styles.phonePart} testID={`${testID}-phone-part`}>
           <MultiLineTextInput
             hint=""
             label="Phone Number"
             controller={phoneController}
             keyboardType={TextInputType.phone}
             icon={fieldIcons.pendingActions}
+            // Five ninths of the row: the icons give up room so that ten digits and the label fit.
+            compact
             testID={`${testID}-phone`}
           />
         </View>
@@ -294,7 +297,7 @@ export function FormDataScreen() {
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction testID="form-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
       </Appbar.Header>
-      <ScrollView testID="form-list" contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareList testID="form-list" contentContainerStyle={styles.list}>
         {getTitle('Personal Info')}
         <MultiLineTextInput
           hint="Enter Details Here"
@@ -388,7 +391,7 @@ export function FormDataScreen() {
         <View style={[styles.submit, { marginHorizontal: width / 4 }]}>
           <GradientButton caption="Submit" onPressed={() => state.submitTapped(build)} testID="form-submit" />
         </View>
-      </ScrollView>
+      </KeyboardAwareList>
     </View>
   );
 }

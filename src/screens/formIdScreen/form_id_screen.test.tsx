@@ -157,6 +157,25 @@ describe('FormIdScreen', () => {
     expect(app.services.messages.current).toBeNull();
   });
 
+  it('looks the number up on Return, as Submit does, and writes no line break into it', async () => {
+    const { provider } = await openScreen();
+    type('P153771');
+    const field = screen.getByTestId('reference-number');
+    // What keeps the line break out: Return submits the field (and puts the keyboard away).
+    expect(field.props.submitBehavior).toBe('blurAndSubmit');
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'P153771' } });
+    expect(provider.nameController.text).toBe('');
+    await until(() => lookups().length === 1);
+    expect(lookups()).toEqual(['GET /webapi/api/android/P153771']);
+  });
+
+  it('on Return with nothing typed says "Please Enter Id" and looks nothing up', async () => {
+    await openScreen();
+    fireEvent(screen.getByTestId('reference-number'), 'submitEditing', { nativeEvent: { text: '' } });
+    expect(await screen.findByText('Please Enter Id')).toBeTruthy();
+    expect(lookups()).toEqual([]);
+  });
+
   it('starts a fresh reset and load on every press, also while one is under way', async () => {
     const { provider } = await openScreen();
     type('P153771');

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { Button } from 'react-native-paper';
 
 import { GradientButton } from '../../controls/button/gradient_button';
+import { KeyboardRoom } from '../../utils/keyboard_room';
 import { fieldIcons, MultiLineTextInput, TextInputType } from '../../controls/textbox/multiTextInput';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import { showSnackbar } from '../../utils/extension';
@@ -67,7 +68,8 @@ export function FormIdScreen() {
   const { width } = useWindowDimensions();
   const resumable = useResumableCases(context);
   return (
-    <View testID="form-id-screen" style={styles.screen}>
+    // The card is centred in what the keyboard leaves free, so the field and Submit stay above it.
+    <KeyboardRoom testID="form-id-screen" style={styles.screen}>
       <View style={[styles.card, { width: width * 0.8 }]}>
         <ScrollView
           style={styles.list}
@@ -83,6 +85,8 @@ export function FormIdScreen() {
             icon={fieldIcons.pendingActions}
             controller={state.referenceController}
             keyboardType={TextInputType.multiline}
+            // Return looks the number up: a line break typed into it would be looked up as part of it.
+            onSubmit={() => state.submit(context)}
             testID="reference-number"
           />
           <View style={{ marginHorizontal: width * 0.2 }}>
@@ -100,7 +104,7 @@ export function FormIdScreen() {
           ))}
         </ScrollView>
       </View>
-    </View>
+    </KeyboardRoom>
   );
 }
 
