@@ -3,7 +3,7 @@
 // reference's phone field that holds a ten-digit number and its label on one line each.
 
 import assert from 'node:assert/strict';
-import { it } from 'node:test';
+import { before, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -53,6 +53,11 @@ async function expectWholeLabel(page: Page, testID: string, text: string): Promi
 }
 
 export function keysAndFieldsSteps(h: Harness): void {
+  // Earlier steps submit the seed cases, which marks them verified.
+  before(async () => {
+    await h.freshService();
+  });
+
   it('Escape closes the top route: the card, the not-found page, the form; a menu and a dialog first', async () => {
     await h.withApp('escape as back', async ({ page }) => {
       // With the focus in the field, as the card is mostly left.
