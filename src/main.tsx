@@ -7,10 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './controls/dialog/dialog_host';
 import { realDevices, type DeviceFacilities } from './globals/devices';
-import { BgVerificationProvider } from './providers/bg_verification_provider';
 import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
-import { FormDataScreen } from './screens/form/form';
+import { deferred } from './deferred_loader';
 import { appTheme, navigationTheme, supportedLocales } from './theme';
 import { AppNavigator, NavigatorRouteStack } from './utils/app_navigator';
 import { CustomPageRouteBuilder } from './utils/custom_route_builder';
@@ -25,11 +24,17 @@ export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
 }
 
-/** The pages the form's operations open. */
+/**
+ * The pages the form's operations open. The form is built only by those operations, which
+ * live in the deferred module themselves: it has always loaded by then.
+ */
 export const appPages: AppPages = {
   dashboard: () => <DashBoard />,
   notFound: () => <ArticleNotFoundScreen />,
-  form: () => <FormDataScreen />,
+  form: () => {
+    const { FormDataScreen } = deferred.loaded();
+    return <FormDataScreen />;
+  },
 };
 
 /** The application-wide services, with `home` as the first route. */
@@ -70,10 +75,13 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
   );
 }
 
-/** The shared form state sits above the root application, so it outlives every screen. */
+/**
+ * The shared form state sits above the root application, so it outlives every screen. It is
+ * made at its first lookup, which only the deferred module's screens do, so it has loaded by then.
+ */
 export function Root() {
   return (
-    <SharedStateScope create={() => new BgVerificationProvider()}>
+    <SharedStateScope create={() => new (deferred.loaded().BgVerificationProvider)()}>
       <MyApp />
     </SharedStateScope>
   );

@@ -3,16 +3,19 @@
 // width (so a rotation re-lays the header's text column and the grid).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { DashBoardCard } from '../../controls/dashboard_card';
+import { deferred } from '../../deferred_loader';
 import { assetSource } from '../../globals/assets';
 import { companyAddress, companyPhone } from '../../globals/settings';
 import { useScreenContext } from '../../utils/screen_context';
 import { DashBoardHelper } from './helper/dashboard_helper';
 import { colors, sizes } from '../../theme';
 import { runUnwaited } from '../../utils/background';
+import { whenIdle } from '../../utils/lazy_module';
 
 export const companyName = 'QUORVANTA SERVICES PVT LTD.';
 
@@ -27,6 +30,8 @@ export function DashBoard() {
   const { width } = useWindowDimensions();
   const cell = width / columns;
   const { images, options } = DashBoardHelper;
+  // What the cards open loads once the dashboard is drawn, so that no tap waits for it.
+  useEffect(() => whenIdle(() => runUnwaited('loading the deferred module', deferred.load())), []);
 
   return (
     <View style={styles.root} testID="dashboard">
