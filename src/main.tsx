@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppFonts } from './controls/app_fonts';
 import { DialogHost } from './controls/dialog/dialog_host';
 import { realDevices, type DeviceFacilities } from './globals/devices';
 import { DashBoard } from './screens/dashboard/dashboard';
@@ -63,12 +64,14 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <AppServicesScope services={app}>
-            <AppNavigator routes={app.routes} theme={navigationTheme} />
-            <SnackbarHost queue={app.messages} />
-            <DialogHost dialogs={app.dialogs} />
-            <OverlayHost layer={app.overlay} />
-          </AppServicesScope>
+          <AppFonts>
+            <AppServicesScope services={app}>
+              <AppNavigator routes={app.routes} theme={navigationTheme} />
+              <SnackbarHost queue={app.messages} />
+              <DialogHost dialogs={app.dialogs} />
+              <OverlayHost layer={app.overlay} />
+            </AppServicesScope>
+          </AppFonts>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

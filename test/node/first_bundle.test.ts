@@ -81,4 +81,9 @@ describe("the home screen's first bundle", () => {
       expect(packages).not.toContain(name);
     },
   );
+
+  it("carries no icon family's whole glyph map for the title bar's one icon", () => {
+    expect(specifiers).not.toContain('@expo/vector-icons/MaterialIcons');
+    expect(specifiers).not.toContain('@expo/vector-icons');
+  });
 });
