@@ -13,9 +13,10 @@
 // screen: that is milliseconds from navigation start. Runs alternate app and floor (and
 // which goes first), so a drift of the machine weighs on both alike.
 //
-// It also prints both web bundles' sizes (raw and gzipped) and, from each source map, the
-// packages that make up the app's bundle above the floor's; and the Hermes bytecode
-// bundle's size for Android (npx expo export -p android).
+// It also prints the size (raw and gzipped) of the scripts each web build's index.html loads,
+// which the first screen waits for, and of the app's chunks split off at an `import()`, which
+// load later; from the source maps, the packages the app's startup scripts carry above the
+// floor's; and the Hermes bytecode bundle's size for Android (npx expo export -p android).
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -76,11 +77,39 @@ function exportBundle(subject: Subject, platform: 'web' | 'android'): Promise<st
   });
 }
 
-function bundleFile(outDir: string, platform: 'web' | 'android'): string {
-  const dir = join(outDir, '_expo', 'static', 'js', platform);
-  const name = readdirSync(dir).find((f) => (platform === 'web' ? /\.js$/.test(f) : /\.(hbc|js)$/.test(f)));
-  if (!name) throw new Error(`no ${platform} bundle in ${dir}`);
+/** The Android export's one bundle: a phone's bundle holds every module, `import()` or not. */
+function hermesBundle(outDir: string): string {
+  const dir = join(outDir, '_expo', 'static', 'js', 'android');
+  const name = readdirSync(dir).find((f) => /\.(hbc|js)$/.test(f));
+  if (!name) throw new Error(`no android bundle in ${dir}`);
   return join(dir, name);
+}
+
+/**
+ * A web export's scripts: those index.html loads, which the first screen waits for, and the
+ * chunks the bundler split off at an `import()`, which load only when the app asks for them.
+ */
+function webScripts(outDir: string): { startup: string[]; later: string[] } {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const startup = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => join(outDir, m[1]));
+  if (startup.length === 0) throw new Error(`no script in ${outDir}/index.html`);
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  const later = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(dir, f))
+    .filter((f) => !startup.includes(f));
+  return { startup, later };
+}
+
+function sizeOf(files: readonly string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
 }
 
 const TYPES: Record<string, string> = {
@@ -228,14 +257,23 @@ function bytesBySource(bundlePath: string): Map<string, number> {
   return sizes;
 }
 
-function printContributors(appBundle: string, floorBundle: string): void {
-  const [a, f] = [bytesBySource(appBundle), bytesBySource(floorBundle)];
+/** Bytes per source over several bundles. */
+function bytesBySources(bundles: readonly string[]): Map<string, number> {
+  const total = new Map<string, number>();
+  for (const bundle of bundles) {
+    for (const [name, bytes] of bytesBySource(bundle)) total.set(name, (total.get(name) ?? 0) + bytes);
+  }
+  return total;
+}
+
+function printContributors(appBundles: readonly string[], floorBundles: readonly string[]): void {
+  const [a, f] = [bytesBySources(appBundles), bytesBySources(floorBundles)];
   const rows = [...a.entries()]
     .map(([name, bytes]) => ({ name, bytes, extra: bytes - (f.get(name) ?? 0) }))
     .filter((r) => r.extra > 2000)
     .sort((x, y) => y.extra - x.extra)
     .slice(0, 15);
-  console.log('\nwhat the app bundle carries above the floor (from the source maps; raw, minified):');
+  console.log("\nwhat the app's startup scripts carry above the floor's (from the source maps; raw, minified):");
   for (const r of rows) console.log(`  ${r.name.padEnd(40)} +${kb(r.extra).padStart(7)}   (app ${kb(r.bytes)})`);
 }
 
@@ -254,17 +292,15 @@ async function main(): Promise<void> {
     const appAndroid = await exportBundle(app, 'android');
     const floorAndroid = await exportBundle(floor, 'android');
     hermes = {
-      app: statSync(bundleFile(appAndroid, 'android')).size,
-      floor: statSync(bundleFile(floorAndroid, 'android')).size,
+      app: statSync(hermesBundle(appAndroid)).size,
+      floor: statSync(hermesBundle(floorAndroid)).size,
     };
   }
 
-  const appJs = bundleFile(appWeb, 'web');
-  const floorJs = bundleFile(floorWeb, 'web');
-  const sizes = [appJs, floorJs].map((file) => {
-    const bytes = readFileSync(file);
-    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-  });
+  const appJs = webScripts(appWeb);
+  const floorJs = webScripts(floorWeb);
+  const sizes = [sizeOf(appJs.startup), sizeOf(floorJs.startup)];
+  const appLater = sizeOf(appJs.later);
 
   const served = await Promise.all([serve(resolve(appWeb)), serve(resolve(floorWeb))]);
   const browser = await chromium.launch({
@@ -301,9 +337,12 @@ async function main(): Promise<void> {
   console.log(
     `  startup ratio ${verdict(appMs / floorMs)}; pair by pair ${pairs[0].toFixed(2)}-${pairs[pairs.length - 1].toFixed(2)}x, median ${median(pairs).toFixed(2)}x`,
   );
-  console.log('\nweb bundle (JS), raw and gzip -9:');
+  console.log('\nweb bundle (the JS index.html loads before the first screen), raw and gzip -9:');
   console.log(`  floor ${kb(sizes[1].raw).padStart(8)}  ${kb(sizes[1].gzip).padStart(7)} gzipped`);
   console.log(`  app   ${kb(sizes[0].raw).padStart(8)}  ${kb(sizes[0].gzip).padStart(7)} gzipped`);
+  console.log(
+    `  app's later chunks (loaded at an import(), after the first screen): ${appJs.later.length}, ${kb(appLater.raw)}, ${kb(appLater.gzip)} gzipped`,
+  );
   console.log(
     `  bundle ratio ${verdict(sizes[0].raw / sizes[1].raw)} raw; ${(sizes[0].gzip / sizes[1].gzip).toFixed(2)}x gzipped`,
   );
@@ -312,7 +351,7 @@ async function main(): Promise<void> {
     console.log(`  floor ${kb(hermes.floor).padStart(8)}\n  app   ${kb(hermes.app).padStart(8)}`);
     console.log(`  Hermes ratio ${(hermes.app / hermes.floor).toFixed(2)}x`);
   }
-  printContributors(appJs, floorJs);
+  printContributors(appJs.startup, floorJs.startup);
 }
 
 main().catch((error: unknown) => {

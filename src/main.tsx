@@ -5,12 +5,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppFonts } from './controls/app_fonts';
 import { DialogHost } from './controls/dialog/dialog_host';
 import { realDevices, type DeviceFacilities } from './globals/devices';
-import { BgVerificationProvider } from './providers/bg_verification_provider';
 import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
-import { FormDataScreen } from './screens/form/form';
+import { deferred } from './deferred_loader';
 import { appTheme, navigationTheme, supportedLocales } from './theme';
 import { AppNavigator, NavigatorRouteStack } from './utils/app_navigator';
 import { CustomPageRouteBuilder } from './utils/custom_route_builder';
@@ -21,17 +21,24 @@ import { OverlayLayer } from './utils/overlay_layer';
 import { useEscapeClosesTopRoute } from './utils/route_keyboard';
 import { AppServicesScope, type AppPages, type AppServices } from './utils/screen_context';
 import { runUnwaited } from './utils/background';
+import { whenIdle } from './utils/lazy_module';
 import { SharedStateScope, useRegistry } from './utils/shared_state';
 
 export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
 }
 
-/** The pages the form's operations open. */
+/**
+ * The pages the form's operations open. The form is built only by those operations, which
+ * live in the deferred module themselves: it has always loaded by then.
+ */
 export const appPages: AppPages = {
   dashboard: () => <DashBoard />,
   notFound: () => <ArticleNotFoundScreen />,
-  form: () => <FormDataScreen />,
+  form: () => {
+    const { FormDataScreen } = deferred.loaded();
+    return <FormDataScreen />;
+  },
 };
 
 /** The application-wide services, with `home` as the first route. */
@@ -59,33 +66,47 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
   const [app] = useState(() => services ?? createAppServices());
   const registry = useRegistry();
   // Old drafts go, and a photo the camera delivered after the system ended the app is taken back.
-  useEffect(() => {
-    runUnwaited(
-      'recovery after a restart',
-      BgVerificationProvider.recoverAfterRestart(app.devices, () => registry.read()),
-    );
-  }, [app, registry]);
+  // It waits for the first screen: the form state lives in the deferred module.
+  useEffect(
+    () =>
+      whenIdle(() =>
+        runUnwaited(
+          'recovery after a restart',
+          deferred
+            .load()
+            .then(({ BgVerificationProvider }) =>
+              BgVerificationProvider.recoverAfterRestart(app.devices, () => registry.read()),
+            ),
+        ),
+      ),
+    [app, registry],
+  );
   useEscapeClosesTopRoute(app.routes, app.dialogs);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <AppServicesScope services={app}>
-            <AppNavigator routes={app.routes} theme={navigationTheme} />
-            <SnackbarHost queue={app.messages} />
-            <DialogHost dialogs={app.dialogs} />
-            <OverlayHost layer={app.overlay} />
-          </AppServicesScope>
+          <AppFonts>
+            <AppServicesScope services={app}>
+              <AppNavigator routes={app.routes} theme={navigationTheme} />
+              <SnackbarHost queue={app.messages} />
+              <DialogHost dialogs={app.dialogs} />
+              <OverlayHost layer={app.overlay} />
+            </AppServicesScope>
+          </AppFonts>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-/** The shared form state sits above the root application, so it outlives every screen. */
+/**
+ * The shared form state sits above the root application, so it outlives every screen. It is
+ * made at its first lookup, which only the deferred module's screens do, so it has loaded by then.
+ */
 export function Root() {
   return (
-    <SharedStateScope create={() => new BgVerificationProvider()}>
+    <SharedStateScope create={() => new (deferred.loaded().BgVerificationProvider)()}>
       <MyApp />
     </SharedStateScope>
   );

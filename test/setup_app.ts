@@ -21,3 +21,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // eslint-disable-next-line import/first -- set up after the mocks above are registered
 import { setTraceSink } from '../src/utils/logger';
 setTraceSink(() => undefined);
+
+// The app loads the deferred module (the form road and the device adapters) once the dashboard
+// is drawn, and builds nothing from it before then; tests build its screens and state directly,
+// so it is loaded before any of them runs, as it is in the app by the time a form opens.
+// eslint-disable-next-line import/first -- after the mocks above, like the logger
+import { deferred } from '../src/deferred_loader';
+beforeAll(() => deferred.load());

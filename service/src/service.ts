@@ -210,9 +210,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   // Case lookup. The router percent-decodes the segment, so "P1%2F2" looks up "P1/2".
   app.get<{ Params: { reference: string } }>('/webapi/api/android/:reference', async (request, reply) => {
-    const records = store.caseRecords(request.params.reference);
-    if (records === null) return refuse(reply, 404, 'no case has this reference number');
-    return reply.type('application/json; charset=utf-8').send(records);
+    const answer = store.caseAnswer(request.params.reference);
+    if (answer === null) return refuse(reply, 404, 'no case has this reference number');
+    // Already JSON text: Fastify sends a string as it is.
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post(

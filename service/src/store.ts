@@ -190,6 +190,8 @@ function prepareStatements(db: Database.Database) {
        WHERE c.reference = ? ORDER BY r.position`,
     ),
     caseByUploadId: db.prepare<[string], CaseRow>('SELECT * FROM cases WHERE upload_id = ?'),
+    // Moves whenever another connection commits to the database file.
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     caseByIds: db.prepare<[string, string], CaseRow>('SELECT * FROM cases WHERE case_id = ? AND portalno = ?'),
     addressCheckIds: db.prepare<[number], { address_check_id: string }>(
       'SELECT address_check_id FROM case_records WHERE case_ref = ? ORDER BY position',
@@ -261,6 +263,14 @@ function prepareStatements(db: Database.Database) {
 export class ServiceStore {
   readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
+  // The case lookup's answer, as the JSON text it is sent as, per reference number asked: the
+  // join and the mapping of its rows were most of a lookup's cost. Every write this store
+  // makes to cases or their records empties it, and so does a commit through any other
+  // connection to the same file (SQLite's data_version moves), so no answer outlives a
+  // change. Only references that name a case are kept, so lookups of made-up numbers cannot
+  // grow it. (A write through `db` itself, on this connection, would not be seen: there is none.)
+  private readonly answers = new Map<string, string>();
+  private answersVersion = -1;
 
   constructor(path: string) {
     this.db = new Database(path);
@@ -289,6 +299,7 @@ export class ServiceStore {
 
   /** Adds cases; the seed set goes in this way, and tests may add their own. */
   loadCases(cases: readonly SeedCase[]): void {
+    this.answers.clear();
     this.db.transaction(() => {
       for (const seed of cases) {
         const reference = referenceOf(seed);
@@ -310,6 +321,22 @@ export class ServiceStore {
   caseRecords(reference: string): CaseRecordJson[] | null {
     const rows = this.statements.recordsByReference.all(reference);
     return rows.length === 0 ? null : rows.map(toRecordJson);
+  }
+
+  /** `caseRecords` as the JSON text the case lookup answers, or null for no case. */
+  caseAnswer(reference: string): string | null {
+    const version = this.statements.dataVersion.get()!;
+    if (version !== this.answersVersion) {
+      this.answers.clear();
+      this.answersVersion = version;
+    }
+    const kept = this.answers.get(reference);
+    if (kept !== undefined) return kept;
+    const records = this.caseRecords(reference);
+    if (records === null) return null;
+    const text = JSON.stringify(records);
+    this.answers.set(reference, text);
+    return text;
   }
 
   caseByUploadId(uploadId: string): CaseRow | undefined {
@@ -367,6 +394,7 @@ export class ServiceStore {
     receivedAt: string;
   }): { submissionId: number } {
     const { caseRow, fields, parsed, receivedAt } = input;
+    this.answers.clear();
     return this.db.transaction(() => {
       const { lastInsertRowid } = this.statements.insertSubmission.run(caseRow.id, receivedAt, JSON.stringify(parsed));
       fields.forEach((field, position) => {

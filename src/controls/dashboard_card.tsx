@@ -1,13 +1,12 @@
 // One option card of the home screen: a raised card with its icon over its label. The card
 // draws the touch ripple on its own surface, so the feedback shows above the card's colour
 // on every platform rather than beneath it.
-import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import { Image } from 'expo-image';
-import { useFonts } from 'expo-font';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { assetSource } from '../globals/assets';
+import { openSansFamily, useAppFontLoaded } from './app_fonts';
 import { colors, sizes } from '../theme';
 
 export interface DashBoardCardProps {
@@ -23,7 +22,7 @@ const iconSize = 50;
 export function DashBoardCard({ image, label, onPress, testID }: DashBoardCardProps) {
   // Until Open Sans has loaded (or if it never does) the label shows in the system font:
   // the home screen is never held back for a typeface.
-  const [fontLoaded] = useFonts({ OpenSans_400Regular });
+  const fontLoaded = useAppFontLoaded();
   // The ripple is clipped to the card's own corners; clipping the card itself would cut off its shadow on iOS.
   const corners = { borderRadius: useTheme().roundness * 3 };
   return (
@@ -64,5 +63,5 @@ const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   icon: { width: iconSize, height: iconSize },
   label: { marginTop: 8, fontSize: sizes.bodyFont, textAlign: 'center', color: colors.text },
-  openSans: { fontFamily: 'OpenSans_400Regular', fontWeight: '400' },
+  openSans: { fontFamily: openSansFamily, fontWeight: '400' },
 });

@@ -1,14 +1,19 @@
 // The device facilities the app reaches, as one bundle made with the app's services and read
 // through the screen context. Each member is a small interface with one real adapter; tests
 // hand the app scripted ones in the same place.
+//
+// The real adapters (and the Expo modules under them) sit in the deferred module, loaded at
+// their first use rather than with the home screen: the dashboard draws none of them, and
+// only a tap or the form reaches one.
+import { deferred } from '../deferred_loader';
+import type { ImagePickerFacility } from '../utils/image_picker';
+import type { UrlLauncher } from '../utils/launcher';
+import type { LocationSource } from '../utils/location';
+import type { GeoLocators } from '../utils/position_service';
+import type { PermissionService } from './constants';
 import { realKeyValueStore } from '../utils/device_storage';
-import { realImagePicker, type ImagePickerFacility } from '../utils/image_picker';
 import type { KeyValueStore } from '../utils/key_value_store';
-import { realUrlLauncher, type UrlLauncher } from '../utils/launcher';
-import { CustomLocation, type LocationSource } from '../utils/location';
 import { platformPrompts, type PlatformPrompts } from '../utils/platform_prompts';
-import { GeoLocators } from '../utils/position_service';
-import { realPermissionService, type PermissionService } from './constants';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */
@@ -29,12 +34,27 @@ export interface DeviceFacilities {
   readonly prompts: PlatformPrompts;
 }
 
+const adapters = () => deferred.load();
+
 export const realDevices: DeviceFacilities = {
-  launcher: realUrlLauncher,
-  location: () => new CustomLocation(),
-  positions: () => new GeoLocators(),
-  picker: realImagePicker,
-  permissions: realPermissionService,
+  launcher: {
+    canOpen: async (url) => (await adapters()).realUrlLauncher.canOpen(url),
+    open: async (url) => (await adapters()).realUrlLauncher.open(url),
+  },
+  location: () => ({
+    getLocation: async () => new (await adapters()).CustomLocation().getLocation(),
+  }),
+  positions: () => ({
+    determinePosition: async () => new (await adapters()).GeoLocators().determinePosition(),
+  }),
+  picker: {
+    pick: async (source) => (await adapters()).realImagePicker.pick(source),
+    pendingResult: async () => (await adapters()).realImagePicker.pendingResult(),
+  },
+  permissions: {
+    requestCamera: async () => (await adapters()).realPermissionService.requestCamera(),
+    requestLocation: async () => (await adapters()).realPermissionService.requestLocation(),
+  },
   clock: () => new Date(),
   storage: realKeyValueStore,
   prompts: platformPrompts,

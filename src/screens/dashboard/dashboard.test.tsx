@@ -1,4 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+// The full family, only to check the one-glyph set against it; tests are not bundled.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { FakeLauncher } from '../../../test/fake_launcher';
@@ -75,6 +77,15 @@ describe('DashBoard', () => {
     renderDashboard();
     await screen.findByTestId('dashboard');
     await waitFor(() => expect(flat('dashboard.card.0.label').fontFamily).toBe('OpenSans_400Regular'));
+  });
+
+  it('draws the title bar\'s icon as Material Icons\' own "list" glyph, in that font', async () => {
+    renderDashboard();
+    await screen.findByTestId('dashboard');
+    const glyph = within(screen.getByTestId('dashboard.menu_icon')).getByText(
+      String.fromCodePoint(Number(MaterialIcons.glyphMap.list)),
+    );
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontFamily: 'material', fontSize: 24 });
   });
 
   it('does nothing when the title bar list icon is tapped', async () => {

@@ -1,18 +1,21 @@
 // The home screen: the company header and the six option cards. It holds no data of its
 // own; everything is rebuilt from the settings, the helper's two lists and the window
 // width (so a rotation re-lays the header's text column and the grid).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { DashBoardCard } from '../../controls/dashboard_card';
+import { ListIcon } from '../../controls/list_icon';
+import { deferred } from '../../deferred_loader';
 import { assetSource } from '../../globals/assets';
 import { companyAddress, companyPhone } from '../../globals/settings';
 import { useScreenContext } from '../../utils/screen_context';
 import { DashBoardHelper } from './helper/dashboard_helper';
 import { colors, sizes } from '../../theme';
 import { runUnwaited } from '../../utils/background';
+import { whenIdle } from '../../utils/lazy_module';
 
 export const companyName = 'QUORVANTA SERVICES PVT LTD.';
 
@@ -27,13 +30,15 @@ export function DashBoard() {
   const { width } = useWindowDimensions();
   const cell = width / columns;
   const { images, options } = DashBoardHelper;
+  // What the cards open loads once the dashboard is drawn, so that no tap waits for it.
+  useEffect(() => whenIdle(() => runUnwaited('loading the deferred module', deferred.load())), []);
 
   return (
     <View style={styles.root} testID="dashboard">
       <Appbar.Header style={{ backgroundColor: theme.colors.primary }} testID="dashboard.title_bar">
         {/* The list icon is decoration only: it has no action and no touch feedback. */}
         <View style={styles.leading} testID="dashboard.menu_icon">
-          <MaterialIcons name="list" size={24} color={colors.onPrimary} />
+          <ListIcon size={24} color={colors.onPrimary} />
         </View>
         <Appbar.Content title="Background Verification App" color={colors.onPrimary} testID="dashboard.title" />
       </Appbar.Header>

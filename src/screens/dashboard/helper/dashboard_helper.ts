@@ -9,7 +9,7 @@ import { pushDialog } from '../../../utils/extension';
 import { logger } from '../../../utils/logger';
 import { formatCoordinate } from '../../../utils/number_form';
 import type { ScreenContext } from '../../../utils/screen_context';
-import { FormIdScreen } from '../../formIdScreen/form_id_screen';
+import { deferred } from '../../../deferred_loader';
 import { failureKind, runUnwaited } from '../../../utils/background';
 
 // A build with a plain-http service address (other than loopback) never opens it: the web
@@ -49,7 +49,9 @@ export class DashBoardHelper {
     const { launcher, location } = context.devices;
     try {
       if (label === options[0]) {
-        // The reference number screen opens at once: no position, permission or network check first.
+        // The reference number screen opens at once: no position, permission or network check
+        // first. Its module has usually loaded while the agent looked at the dashboard.
+        const { FormIdScreen } = await deferred.load();
         runUnwaited('opening the reference number screen', pushDialog(createElement(FormIdScreen), context));
       } else if (label === options[1]) {
         const address = encodeURI(chatPageUrl);

@@ -1,0 +1,14 @@
+// Everything the home screen does not draw, in one module loaded apart through `deferred`
+// (src/deferred_loader.ts): the reference number screen, the form and the shared form state
+// with its operations (and through them the client for the service), and the real device
+// adapters with the Expo modules under them (linking, location, the intent launcher, the
+// image picker). One module, so the web build makes it one chunk and nothing of it is
+// shared with, and so fetched with, the first bundle.
+export { BgVerificationProvider } from './providers/bg_verification_provider';
+export { FormDataScreen } from './screens/form/form';
+export { FormIdScreen } from './screens/formIdScreen/form_id_screen';
+export { realPermissionService } from './globals/constants';
+export { realImagePicker } from './utils/image_picker';
+export { realUrlLauncher } from './utils/launcher';
+export { CustomLocation } from './utils/location';
+export { GeoLocators } from './utils/position_service';
