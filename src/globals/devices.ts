@@ -5,6 +5,7 @@ import { realImagePicker, type ImagePickerFacility } from '../utils/image_picker
 import { realUrlLauncher, type UrlLauncher } from '../utils/launcher';
 import { CustomLocation, type LocationSource } from '../utils/location';
 import { GeoLocators } from '../utils/position_service';
+import { realSettingsPages, type SettingsPages } from '../utils/settings_pages';
 import { realPermissionService, type PermissionService } from './constants';
 
 export interface DeviceFacilities {
@@ -20,6 +21,8 @@ export interface DeviceFacilities {
   readonly permissions: PermissionService;
   /** The local clock. */
   readonly clock: () => Date;
+  /** The settings pages a message can offer; only those the platform has. */
+  readonly settings: SettingsPages;
 }
 
 export const realDevices: DeviceFacilities = {
@@ -29,4 +32,5 @@ export const realDevices: DeviceFacilities = {
   picker: realImagePicker,
   permissions: realPermissionService,
   clock: () => new Date(),
+  settings: realSettingsPages,
 };
