@@ -8,6 +8,7 @@ import { Harness } from './harness';
 import { dashboardSteps } from './steps/dashboard';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
+import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
 
@@ -22,4 +23,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('3. the form, filled from the case', () => formFieldSteps(harness));
   describe('4-5. submission, and what the service stored', () => submissionSteps(harness));
   describe('6. when the service fails', () => faultSteps(harness));
+  describe('7. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
 });

@@ -85,6 +85,8 @@ export function retryAfterMsOf(value: string | null, now: number): number | null
   if (value === null) return null;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date names its day and month; a bare "-5" is no date, whatever Date.parse makes of it.
+  if (!/[a-z]/i.test(text)) return null;
   const at = Date.parse(text);
   if (Number.isNaN(at)) return null;
   return Math.max(0, at - now);
