@@ -24,6 +24,8 @@ interface Run {
   readonly sentMs: number;
   /** The web picker's own read of the picture's size (zero for the bare path). */
   readonly pickerReadMs: number;
+  /** The web re-encode's own time (zero for the bare path). */
+  readonly reencodeMs: number;
   readonly answeredMs: number;
   readonly peakHeapMiB: number;
   readonly peakRssMiB: number;
@@ -41,6 +43,9 @@ declare global {
       sentAt: number;
       answeredAt: number;
       pickerReadMs: number;
+      /** The browser's re-encode at the phone's quality: decode, draw, JPEG encode. */
+      reencodeMs?: number;
+      reencodeStart?: number;
       jpeg?: Uint8Array<ArrayBuffer>;
     };
   }
@@ -150,6 +155,8 @@ async function instrument(page: Page): Promise<void> {
     Object.defineProperty(HTMLImageElement.prototype, 'src', {
       ...src,
       set(this: HTMLImageElement, value: string) {
+        // The re-encode decodes the picked photo from its base64 first; its JPEG encode ends it.
+        if (String(value).startsWith('data:image/jpeg;base64,')) window.__bench!.reencodeStart = performance.now();
         if (String(value).startsWith('blob:')) {
           const start = performance.now();
           const done = () => (window.__bench!.pickerReadMs += performance.now() - start);
@@ -159,6 +166,19 @@ async function instrument(page: Page): Promise<void> {
         src.set!.call(this, value);
       },
     });
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, callback, ...rest) {
+      return toBlob.call(
+        this,
+        (blob) => {
+          const bench = window.__bench!;
+          if (bench.reencodeStart) bench.reencodeMs = (bench.reencodeMs ?? 0) + performance.now() - bench.reencodeStart;
+          bench.reencodeStart = 0;
+          callback(blob);
+        },
+        ...rest,
+      );
+    };
     document.addEventListener(
       'change',
       (event) => {
@@ -188,7 +208,10 @@ async function openForm(page: Page): Promise<void> {
 }
 
 async function appRun(page: Page, cdp: CDPSession, jpegPath: string): Promise<Run> {
-  await page.evaluate(() => (window.__bench!.pickerReadMs = 0));
+  await page.evaluate(() => {
+    window.__bench!.pickerReadMs = 0;
+    window.__bench!.reencodeMs = 0;
+  });
   const [times, peak] = await sampled(cdp, async () => {
     await page.getByTestId('photo-selfie').click();
     await page.getByTestId('dialog-photo-type').waitFor({ state: 'visible' });
@@ -206,6 +229,7 @@ async function appRun(page: Page, cdp: CDPSession, jpegPath: string): Promise<Ru
   return {
     sentMs: times.sentAt - times.pickedAt,
     pickerReadMs: times.pickerReadMs,
+    reencodeMs: times.reencodeMs ?? 0,
     answeredMs: times.answeredAt - times.pickedAt,
     peakHeapMiB: peak.heapMiB,
     peakRssMiB: peak.rssMiB,
@@ -237,7 +261,7 @@ async function bareRun(page: Page, cdp: CDPSession, address: string): Promise<Ru
       return { sentMs: sent - start, answeredMs: answered - start };
     }, address),
   );
-  return { ...times, pickerReadMs: 0, peakHeapMiB: peak.heapMiB, peakRssMiB: peak.rssMiB };
+  return { ...times, pickerReadMs: 0, reencodeMs: 0, peakHeapMiB: peak.heapMiB, peakRssMiB: peak.rssMiB };
 }
 
 function median(values: number[]): number {
@@ -310,6 +334,15 @@ async function main(): Promise<void> {
     const roadWithoutPicker = median(appRuns.map((r) => r.sentMs - r.pickerReadMs));
     console.log(
       `${'  of which the picker sizes it'.padEnd(32)} ${pickerRead.toFixed(1).padStart(11)} ms (web only: an <img> load)`,
+    );
+    const reencode = median(appRuns.map((r) => r.reencodeMs));
+    console.log(
+      `${'  of which the re-encode'.padEnd(32)} ${reencode.toFixed(1).padStart(11)} ms ` +
+        `(web only: JPEG at 0.5 through a canvas), ${ratio(reencode, bare.sent)} of the bare path's send`,
+    );
+    console.log(
+      `${'upload peak memory'.padEnd(32)} renderer RSS +${road.rss.toFixed(1)} MiB against the bare +${bare.rss.toFixed(1)} MiB ` +
+        `(${ratio(road.rss, bare.rss)}), JS heap +${road.heap.toFixed(1)} MiB against +${bare.heap.toFixed(1)} MiB`,
     );
     const roadRatio = roadWithoutPicker / bare.sent;
     console.log(

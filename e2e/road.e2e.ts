@@ -10,6 +10,7 @@ import { draftSteps } from './steps/drafts';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
 import { keysAndFieldsSteps } from './steps/keys_and_fields';
+import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
 
@@ -26,4 +27,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('6. when the service fails', () => faultSteps(harness));
   describe('7. nothing typed or photographed is lost', () => draftSteps(harness));
   describe('8. keys, keyboards and phone fields', () => keysAndFieldsSteps(harness));
+  describe('9. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
 });

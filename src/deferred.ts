@@ -12,3 +12,4 @@ export { realImagePicker } from './utils/image_picker';
 export { realUrlLauncher } from './utils/launcher';
 export { CustomLocation } from './utils/location';
 export { GeoLocators } from './utils/position_service';
+export { realSettingsPages } from './utils/settings_pages';

@@ -17,6 +17,12 @@ export const palette = {
   grey900: '#212121',
   /** Material red 500. */
   red500: '#F44336',
+  /** Material red 800: a failed photo's tile and the words under it (5.6:1 on white). */
+  red800: '#C62828',
+  /** Material amber 800: a photo box while its photo is on its way. */
+  amber800: '#FF8F00',
+  /** Material amber 200: a message's button on the violet bar. */
+  amber200: '#FFE082',
   /** Material green 400 (ARGB 0xFF66BB6A). */
   green400: '#66BB6A',
   /** The submit button's gradient ends (ARGB 0xFF66DBFD and 0xFF058AED). */
@@ -53,6 +59,13 @@ export const colors = {
   /** A photo box's tile once its photo is taken, and while it is still missing. */
   photoDone: palette.green400,
   photoPending: blue[500],
+  /** A photo box's tile while its photo is on its way, and once it has failed. */
+  photoUploading: palette.amber800,
+  photoFailed: palette.red800,
+  /** The words under a box's label that say something is wrong (a failure, a weak stamp). */
+  photoWarning: palette.red800,
+  /** The button of a short message. */
+  snackbarAction: palette.amber200,
   dialogSuccess: palette.emerald,
   dialogError: palette.crimson,
   dialogCustom: palette.white,

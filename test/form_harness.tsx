@@ -10,17 +10,19 @@ import {
   realFormFacilities,
   type FormFacilities,
 } from '../src/providers/bg_verification_provider';
+import { realRetryPolicy, type RetryPolicy } from '../src/providers/photo_uploads';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
 import { DialogStack } from '../src/utils/dialog';
 import type { ImagePickerFacility, ImageSource } from '../src/utils/image_picker';
 import { setTraceSink } from '../src/utils/logger';
 import { MProgressIndicator } from '../src/utils/m_progress_indicator';
-import { MessageQueue } from '../src/utils/message_queue';
+import { MessageQueue, type MessageAction } from '../src/utils/message_queue';
 import { OverlayLayer } from '../src/utils/overlay_layer';
 import { PlatformPrompts } from '../src/utils/platform_prompts';
 import type { DevicePosition } from '../src/utils/position_service';
 import type { ScreenContext } from '../src/utils/screen_context';
+import type { SettingsPage } from '../src/utils/settings_pages';
 import { SharedStateRegistry } from '../src/utils/shared_state';
 import { FakeLauncher } from './fake_launcher';
 import { MemoryStore } from './memory_store';
@@ -69,12 +71,64 @@ export class RecordingRouteStack implements RouteStack {
   }
 }
 
+/**
+ * The retries' clock, faked: every wait the uploads ask for is recorded and ends only when
+ * the test says, so back-off is checked by its figures and never by the wall clock.
+ */
+export class FakeRetryClock {
+  /** Every wait asked for, in milliseconds, in order. */
+  readonly waits: number[] = [];
+  private readonly pending: (() => void)[] = [];
+  /** The clock's time, for Retry-After dates; moves on by each wait that ends. */
+  now = Date.UTC(2025, 0, 15, 0, 30);
+  /** The jitter's draws; 0.5 once they run out. */
+  readonly draws: number[] = [];
+
+  policy(overrides: Partial<RetryPolicy> = {}): RetryPolicy {
+    return {
+      ...realRetryPolicy,
+      wait: (ms) =>
+        new Promise<void>((resolve) => {
+          this.waits.push(ms);
+          this.pending.push(() => {
+            this.now += ms;
+            resolve();
+          });
+        }),
+      random: () => this.draws.shift() ?? 0.5,
+      now: () => this.now,
+      ...overrides,
+    };
+  }
+
+  /** How many waits have not ended yet. */
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** Ends the oldest pending wait. */
+  elapse(): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no retry is waiting');
+    next();
+  }
+}
+
 export interface Scripted {
   positions: (DevicePosition | Error | string)[];
-  picks: (string | null)[];
+  /** What the picker gives next: a photo, null (cancelled) or a failure to throw. */
+  picks: (string | null | Error)[];
   picked: ImageSource[];
   /** What the picker hands back on the next start, once. */
   pending: string | null;
+  /** The settings pages opened, in order. */
+  settingsOpened: SettingsPage[];
+}
+
+export interface ShownAction {
+  readonly text: string;
+  readonly label: string;
+  readonly press: () => void;
 }
 
 export interface FormRig {
@@ -89,9 +143,13 @@ export interface FormRig {
   readonly devices: DeviceFacilities;
   /** Every message asked for so far, in order. */
   shownMessages(): string[];
+  /** The messages that came with a button, with the button's label and action. */
+  shownActions(): ShownAction[];
   /** How many times the overlay was put up. */
   overlayShows(): number;
   readonly trace: string[];
+  /** The clock of the photo uploads' retries. */
+  readonly retries: FakeRetryClock;
   /** Forgets the messages, overlay showings, route actions and trace lines so far. */
   forget(): void;
   dispose(): void;
@@ -106,11 +164,16 @@ export function formRig(
     pages?: ComponentType[];
   } = {},
 ): FormRig {
-  const script: Scripted = { positions: [], picks: [], picked: [], pending: null };
+  const script: Scripted = { positions: [], picks: [], picked: [], pending: null, settingsOpened: [] };
+  const opener = (page: SettingsPage) => async () => {
+    script.settingsOpened.push(page);
+  };
+  const retries = new FakeRetryClock();
   const picker: ImagePickerFacility = {
     async pick(source) {
       script.picked.push(source);
       const next = script.picks.shift();
+      if (next instanceof Error) throw next;
       return next === undefined ? null : next;
     },
     async pendingResult() {
@@ -122,6 +185,7 @@ export function formRig(
   const facilities: FormFacilities = {
     ...realFormFacilities,
     serviceBaseUrl: options.baseUrl ?? 'http://127.0.0.1:1/',
+    retryPolicy: retries.policy(),
     ...options.facilities,
   };
   const devices: DeviceFacilities = {
@@ -141,6 +205,7 @@ export function formRig(
     prompts: new PlatformPrompts(),
     picker,
     storage: new MemoryStore(),
+    settings: { app: opener('app'), location: opener('location'), developer: opener('developer') },
     ...options.devices,
   };
   const provider = new BgVerificationProvider(facilities);
@@ -151,10 +216,12 @@ export function formRig(
   const overlay = new OverlayLayer();
   const context: ScreenContext = { pages: appPages, devices, routes, messages, dialogs, overlay, registry };
   const asked: string[] = [];
+  const actions: ShownAction[] = [];
   const originalShow = messages.show.bind(messages);
-  messages.show = (text: string) => {
+  messages.show = (text: string, action?: MessageAction) => {
     asked.push(text);
-    originalShow(text);
+    if (action) actions.push({ text, label: action.label, press: action.onPress });
+    originalShow(text, action);
   };
   let shows = 0;
   const unsubscribe = overlay.subscribe(() => {
@@ -172,10 +239,13 @@ export function formRig(
     script,
     devices,
     shownMessages: () => [...asked],
+    shownActions: () => [...actions],
     overlayShows: () => shows,
     trace,
+    retries,
     forget() {
       asked.length = 0;
+      actions.length = 0;
       shows = 0;
       routes.actions.length = 0;
       trace.length = 0;

@@ -23,7 +23,14 @@ export { startCompanionService, type RunningService } from './companion';
 export { FakeLauncher, type LaunchCall } from './fake_launcher';
 export { MemoryStore } from './memory_store';
 export { caseRecord, tinyJpegBase64 } from './fixtures';
-export { formRig, RecordingRouteStack, type FormRig, type Scripted } from './form_harness';
+export {
+  FakeRetryClock,
+  formRig,
+  RecordingRouteStack,
+  type FormRig,
+  type Scripted,
+  type ShownAction,
+} from './form_harness';
 export { answerWith, loopbackServer, multipartFields, type LoopbackServer, type SeenRequest } from './loopback';
 export { renderApp, type RenderedApp } from './render_app';
 export { settle } from './settle';

@@ -25,7 +25,8 @@ import {
   SubmitButton,
   takeAllPhotos,
   TILE_DONE,
-  TILE_MISSING,
+  TILE_FAILED,
+  TILE_UPLOADING,
   TYPED,
 } from './submission';
 
@@ -37,7 +38,7 @@ export function faultSteps(h: Harness): void {
     await h.freshService();
   });
 
-  it('a photo the service answers with 500 leaves its box blue and says so; trying again works', async () => {
+  it('a photo the service answers with 500 is not green and says so; it goes once the service takes it', async () => {
     await h.withApp('photo refused', async ({ page }) => {
       const form = await openCase(page, SEED.oneAddress);
       const pan = PHOTO_BOXES[1];
@@ -52,15 +53,15 @@ export function faultSteps(h: Harness): void {
       });
 
       await photoFromGallery(page, form, pan, h.fixture(1));
-      await expectMessage(page, 'Photo upload failed, please try again');
+      await expectMessage(page, 'Photo not sent yet: trying again in the background');
       await expectHidden(page.getByTestId('progress-overlay'));
-      assert.equal(refused, 1);
-      await expectBackground(photoTile(form, pan), TILE_MISSING, { message: 'the refused photo' });
+      assert.ok(refused >= 1);
+      await expectBackground(photoTile(form, pan), TILE_UPLOADING, { message: 'the refused photo' });
       assert.deepEqual(h.service.store.photos(), []);
 
+      // The service takes it again: the retry sends the kept photo, no pick needed.
       await page.unroute(PHOTO_UPLOAD);
-      await photoFromGallery(page, form, pan, h.fixture(1));
-      await expectBackground(photoTile(form, pan), TILE_DONE, { message: 'the photo sent again' });
+      await expectBackground(photoTile(form, pan), TILE_DONE, { message: 'the photo sent again', timeout: 20_000 });
       assert.deepEqual(
         h.service.store.photos().map((p) => p.kind),
         [pan.tag],
@@ -121,7 +122,7 @@ export function faultSteps(h: Harness): void {
     });
   });
 
-  it('a photo and a form answered with a redirect count as not sent: the box stays blue, the error dialog', async () => {
+  it('a photo and a form answered with a redirect count as not sent: the box turns red, the error dialog', async () => {
     await h.withApp('redirected', async ({ page }) => {
       const form = await openCase(page, SEED.oneAddress);
       const submit = new SubmitButton(form);
@@ -134,13 +135,13 @@ export function faultSteps(h: Harness): void {
       const selfie = PHOTO_BOXES[2];
       await page.route(PHOTO_UPLOAD, (route) => route.fulfill(redirectHome));
       await photoFromGallery(page, form, selfie, h.fixture(2));
-      await expectMessage(page, 'Photo upload failed, please try again');
+      await expectMessage(page, 'Photo not accepted: Sent elsewhere, not stored');
       await expectHidden(page.getByTestId('progress-overlay'));
-      await expectBackground(photoTile(form, selfie), TILE_MISSING, { message: 'the redirected photo' });
+      await expectBackground(photoTile(form, selfie), TILE_FAILED, { message: 'the redirected photo' });
       assert.deepEqual(h.service.store.photos(), photosBefore);
       await page.unroute(PHOTO_UPLOAD);
 
-      await takeAllPhotos(h, page, form);
+      await takeAllPhotos(h, page, form, [selfie.kind]);
       await page.route(FORM_UPLOAD, (route) => route.fulfill(redirectHome));
       await submit.press();
       const dialog = page.getByTestId('dialog-submit-error');

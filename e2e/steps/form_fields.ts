@@ -195,7 +195,7 @@ export function formFieldSteps(h: Harness): void {
   it("opens a photo box's dialog from the keyboard with the focus in it; Escape closes it", async () => {
     await h.withApp('dialog by keyboard', async ({ page }) => {
       const form = await openCase(page, SEED.oneAddress);
-      const box = form.screen.getByRole('button', { name: 'Aadhaar Card', exact: true });
+      const box = form.screen.getByRole('button', { name: 'Aadhaar Card, not taken', exact: true });
       await box.scrollIntoViewIfNeeded();
       await box.focus();
       await page.keyboard.press('Enter');

@@ -29,9 +29,11 @@ import {
   type FormScreen,
 } from './form_fields';
 
-/** The tile colours of a photo box: Material green 400 once taken, blue while missing. */
+/** The tile colours of a photo box: Material green 400 once taken, blue while missing, amber on its way, red once failed. */
 export const TILE_DONE = 'rgb(102, 187, 106)';
 export const TILE_MISSING = 'rgb(33, 150, 243)';
+export const TILE_UPLOADING = 'rgb(255, 143, 0)';
+export const TILE_FAILED = 'rgb(198, 40, 40)';
 
 /** The six photo boxes in screen order, with the kind's name in their testIDs and its upload tag. */
 export const PHOTO_BOXES = [
@@ -83,10 +85,19 @@ export async function photoFromGallery(page: Page, form: FormScreen, box: PhotoB
   await expectHidden(dialog);
 }
 
-/** All six photos from the gallery; each box must turn green before the next is taken. */
-export async function takeAllPhotos(h: Harness, page: Page, form: FormScreen): Promise<void> {
+/**
+ * All six photos from the gallery; each box must turn green before the next is taken. Each
+ * box is blue before, or red where the walk has had its photo refused (`failedBefore`).
+ */
+export async function takeAllPhotos(
+  h: Harness,
+  page: Page,
+  form: FormScreen,
+  failedBefore: readonly PhotoBox['kind'][] = [],
+): Promise<void> {
   for (const [i, box] of PHOTO_BOXES.entries()) {
-    await expectBackground(photoTile(form, box), TILE_MISSING, { message: `${box.label} before its photo` });
+    const before = failedBefore.includes(box.kind) ? TILE_FAILED : TILE_MISSING;
+    await expectBackground(photoTile(form, box), before, { message: `${box.label} before its photo` });
     await photoFromGallery(page, form, box, h.fixture(i));
     await expectBackground(photoTile(form, box), TILE_DONE, { message: `${box.label} after its photo` });
     await expectHidden(page.getByTestId('progress-overlay'));
@@ -273,10 +284,17 @@ export function submissionSteps(h: Harness): void {
     for (const info of photos) {
       assert.equal(info.uploadCaseId, `P${seed.portalno}${seed.case_id}`);
       assert.equal(info.contentType, 'image/jpeg', `${info.kind} was not stored as a JPEG`);
-      // The very bytes the gallery gave, through base64 in the app and back in the service.
+      // The picture the gallery gave, re-encoded at the phone's quality where that made it
+      // smaller, else the very bytes: never larger, and still that picture's JPEG.
       const stored = h.service.store.photo(info.id);
       const n = PHOTO_BOXES.findIndex((box) => box.tag === info.kind);
-      assert.ok(stored?.bytes.equals(h.fixture(n).buffer), `${info.kind} is not the picture that was picked`);
+      const picked = h.fixture(n).buffer;
+      assert.ok(stored, `${info.kind} was not stored`);
+      assert.ok(
+        stored.bytes.length <= picked.length,
+        `${info.kind} grew from ${picked.length} to ${stored.bytes.length}`,
+      );
+      assert.deepEqual(jpegSize(stored.bytes), jpegSize(picked), `${info.kind} is not the picture that was picked`);
     }
 
     // The case is closed now: the service answers it as verified.
@@ -285,4 +303,21 @@ export function submissionSteps(h: Harness): void {
     const records = (await response.json()) as { pstatus: unknown }[];
     assert.ok(records.length === 3 && records.every((r) => r.pstatus === 1), 'the case is not marked verified');
   });
+}
+
+/** A JPEG's width and height, from its first start-of-frame segment. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  assert.ok(bytes[0] === 0xff && bytes[1] === 0xd8, 'not a JPEG');
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) throw new Error('a broken JPEG segment');
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    // SOF0 to SOF15, but not DHT (C4), JPG (C8) or DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  throw new Error('a JPEG without a frame header');
 }

@@ -173,21 +173,23 @@ function typedTexts(r: FormRig): string[] {
 }
 
 describe('a photo upload', () => {
-  const refused = 'Photo upload failed, please try again';
-  it.each<[string, boolean, Handler]>([
-    ['a 201 with HTML', true, answerWith(201, '<p>ok</p>', 'text/html')],
-    ['an empty 200', true, answerWith(200, '')],
-    ['204', true, answerWith(204, '')],
-    ['a 200 that claims JSON and is not', true, answerWith(200, '{"status":')],
-    ['a redirect to another page of the service', false, redirectSameOrigin],
-    ['a redirect to another origin', false, redirectOtherOrigin],
-    ['a 307, which would send the photo again elsewhere', false, redirectTo(() => '/elsewhere', 307)],
-    ['a redirect loop', false, redirectLoop],
-    ['a reset before the head', false, resetBeforeHead],
-    ['a reset in the middle of the body', false, resetMidBody(200, '{"status":"st')],
-    ['a very slow answer', false, slow(200, '{}')],
-    ['a 500 with a 1 MiB body', false, bigFailure],
-  ])('%s: accepted %s', async (_what, accepted, handler) => {
+  // Sent elsewhere is answered the same way again; a broken or missing answer may pass.
+  const redirected = 'Photo not accepted: Sent elsewhere, not stored';
+  const retrying = 'Photo not sent yet: trying again in the background';
+  it.each<[string, boolean, Handler, string | null]>([
+    ['a 201 with HTML', true, answerWith(201, '<p>ok</p>', 'text/html'), null],
+    ['an empty 200', true, answerWith(200, ''), null],
+    ['204', true, answerWith(204, ''), null],
+    ['a 200 that claims JSON and is not', true, answerWith(200, '{"status":'), null],
+    ['a redirect to another page of the service', false, redirectSameOrigin, redirected],
+    ['a redirect to another origin', false, redirectOtherOrigin, redirected],
+    ['a 307, which would send the photo again elsewhere', false, redirectTo(() => '/elsewhere', 307), redirected],
+    ['a redirect loop', false, redirectLoop, redirected],
+    ['a reset before the head', false, resetBeforeHead, retrying],
+    ['a reset in the middle of the body', false, resetMidBody(200, '{"status":"st'), retrying],
+    ['a very slow answer', false, slow(200, '{}'), retrying],
+    ['a 500 with a 1 MiB body', false, bigFailure, retrying],
+  ])('%s: accepted %s', async (_what, accepted, handler, refused) => {
     service.handler = handler;
     const r = filled();
     r.provider.panUploaded = false;
@@ -196,7 +198,7 @@ describe('a photo upload', () => {
     expect(r.overlay.current).toEqual([]);
     expect(r.provider.panUploaded).toBe(accepted);
     expect(r.provider.panGeotag).toBe(accepted ? '76.25 12.5' : '');
-    expect(r.shownMessages()).toEqual(accepted ? [] : [refused]);
+    expect(r.shownMessages()).toEqual(refused ? [refused] : []);
     expect(service.seen.filter((seen) => seen.method !== 'POST')).toEqual([]);
   });
 });

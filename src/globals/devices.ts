@@ -5,6 +5,8 @@
 // The real adapters (and the Expo modules under them) sit in the deferred module, loaded at
 // their first use rather than with the home screen: the dashboard draws none of them, and
 // only a tap or the form reaches one.
+import { Platform } from 'react-native';
+
 import { deferred } from '../deferred_loader';
 import type { ImagePickerFacility } from '../utils/image_picker';
 import type { UrlLauncher } from '../utils/launcher';
@@ -14,6 +16,7 @@ import type { PermissionService } from './constants';
 import { realKeyValueStore } from '../utils/device_storage';
 import type { KeyValueStore } from '../utils/key_value_store';
 import { platformPrompts, type PlatformPrompts } from '../utils/platform_prompts';
+import type { SettingsPage, SettingsPages } from '../utils/settings_pages';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */
@@ -32,9 +35,26 @@ export interface DeviceFacilities {
   readonly storage: KeyValueStore;
   /** What the platform has shown the agent of its own about location (prompts, settings page). */
   readonly prompts: PlatformPrompts;
+  /** The settings pages a message can offer; only those the platform has. */
+  readonly settings: SettingsPages;
 }
 
 const adapters = () => deferred.load();
+
+// Which settings pages a platform has must be known when a message is shown, before the
+// adapters behind them have loaded; a test holds this list to the adapter's own.
+export const settingsPagesHere: readonly SettingsPage[] =
+  Platform.OS === 'android' ? ['app', 'location', 'developer'] : Platform.OS === 'ios' ? ['app'] : [];
+
+function lazySettingsPages(): SettingsPages {
+  const pages: { [P in SettingsPage]?: () => Promise<void> } = {};
+  for (const page of settingsPagesHere) {
+    pages[page] = async () => {
+      await (await adapters()).realSettingsPages[page]?.();
+    };
+  }
+  return pages;
+}
 
 export const realDevices: DeviceFacilities = {
   launcher: {
@@ -58,4 +78,5 @@ export const realDevices: DeviceFacilities = {
   clock: () => new Date(),
   storage: realKeyValueStore,
   prompts: platformPrompts,
+  settings: lazySettingsPages(),
 };

@@ -41,6 +41,20 @@ import {
 } from './drafts';
 import { allPhotosTaken, idenenties, photoKinds, photoKindTable, type PhotoStamp } from './idenenties';
 import {
+  photoPickFailureMessage,
+  photoUploadOutcomeMessage,
+  sendAgainLabel,
+  stampQualityMessage,
+} from './photo_messages';
+import {
+  PhotoUploads,
+  realRetryPolicy,
+  stampNeedsWord,
+  stampQualityOf,
+  type KeptPhoto,
+  type RetryPolicy,
+} from './photo_uploads';
+import {
   addressDetailText,
   foldBlankLines,
   nonQuoted,
@@ -66,17 +80,20 @@ export interface FormFacilities {
    * no prompt or page of its own (the device facilities' `prompts` tell).
    */
   readonly reportPositionFailures?: boolean;
+  /** How failed photo uploads are tried again; tests hand one with a fake clock. */
+  readonly retryPolicy?: RetryPolicy;
 }
 
 export const realFormFacilities: FormFacilities = {
   serviceBaseUrl,
   timeouts: requestTimeouts,
   reportPositionFailures: Platform.OS === 'web',
+  retryPolicy: realRetryPolicy,
 };
 
 export type { DevicePosition, ImageSource };
 
-export const photoUploadFailedMessage = 'Photo upload failed, please try again';
+export { photoUploadFailedMessage } from './photo_messages';
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
 export const stillSendingMessage = 'Still sending the form, please wait for its answer';
@@ -162,8 +179,12 @@ export class BgVerificationProvider extends ChangeNotifier {
   ref2PhoneController!: TextController;
   ref2RelationController!: TextController;
 
+  /** What each photo box shows, and the photos still waiting for the service. */
+  readonly photoUploads: PhotoUploads;
+
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
+    this.photoUploads = new PhotoUploads(facilities.retryPolicy ?? realRetryPolicy);
     this.startAfresh();
   }
 
@@ -177,6 +198,8 @@ export class BgVerificationProvider extends ChangeNotifier {
     this.draft?.saver.close();
     this.draft = undefined;
     this.startAfresh();
+    // The last case's photos and their pending tries go with it.
+    this.photoUploads.reset();
   }
 
   // Not reset() itself: the constructor must not run a method that a subclass may override
@@ -446,14 +469,24 @@ export class BgVerificationProvider extends ChangeNotifier {
     await this.uploadImage(pending.imageBase64, pending.kind);
   }
 
-  /** Shows the photo-type dialog for `kind` over `screen` and returns at once. */
+  /**
+   * Shows the photo-type dialog for `kind` over `screen` and returns at once. A box whose
+   * photo did not go through also offers to send that same photo again.
+   */
   showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
-    screen.dialogs.show({
+    const failed = this.photoUploads.stateOf(kind).phase === 'failed' && this.photoUploads.keptPhoto(kind) !== null;
+    let id = 0;
+    const resend = () => {
+      screen.dialogs.close(id);
+      runUnwaited('photo sent again', this.resendPhoto(kind));
+    };
+    id = screen.dialogs.show({
       kind: 'custom',
       headerPicture: photoBadge,
       body: twoLineBody(
         'Please Select Photo Type',
         'Please Select Gallery to uplaod photos from local or select camera to take live',
+        failed ? { text: sendAgainLabel, onPress: resend, testID: 'dialog-send-again' } : undefined,
       ),
       cancel: { text: 'Gallery', icon: 'camera', onPress: () => this.startPick(kind, 'gallery') },
       confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => this.startPick(kind, 'camera') },
@@ -468,7 +501,10 @@ export class BgVerificationProvider extends ChangeNotifier {
     runUnwaited('image picker', this.pickImage(kind, source));
   }
 
-  /** One photo from `source`, uploaded as `kind`; a cancelled picker changes nothing. */
+  /**
+   * One photo from `source`, uploaded as `kind`; a cancelled picker changes nothing. A picker
+   * that fails (a refused camera permission, a camera that cannot start) says so.
+   */
   async pickImage(kind: idenenties, source: ImageSource): Promise<void> {
     const screen = this.screenContext;
     if (!screen) throw new Error('a photo needs the form screen to pick through');
@@ -488,6 +524,16 @@ export class BgVerificationProvider extends ChangeNotifier {
     let imageBase64: string | null;
     try {
       imageBase64 = await screen.devices.picker.pick(source);
+    } catch (failure) {
+      logger.trace(`image picker failed: ${failureKind(failure)}`);
+      const { text, settings } = photoPickFailureMessage(failure, source);
+      const open = settings ? screen.devices.settings[settings] : undefined;
+      showSnackbar(
+        text,
+        screen,
+        open ? { label: 'Settings', onPress: () => runUnwaited('settings', open()) } : undefined,
+      );
+      return;
     } finally {
       if (noted) runUnwaited('forgetting the camera note', forgetCameraNote(screen.devices.storage));
     }
@@ -496,16 +542,16 @@ export class BgVerificationProvider extends ChangeNotifier {
   }
 
   /**
-   * Stamps the photo with the device position and sends it. The kind counts as taken only
-   * once the service has accepted it: a failed upload leaves its box as it was and says so.
+   * Stamps the photo with a fix taken for it and sends it. The kind counts as taken only
+   * once the service has accepted it; until then the photo is kept, and a failure the network
+   * or a busy service caused is tried again in the background, without the overlay.
+   * Completes when the first try has ended; `photoUploads.settled(kind)` waits for all.
    */
   async uploadImage(imageBase64: string, kind: idenenties): Promise<void> {
     const current = this.currentCase;
     const screen = this.screenContext;
     if (!current) throw new Error('a photo needs a loaded case');
     if (!screen) throw new Error('a photo needs the form screen to report through');
-    const photo = photoKinds[kind];
-    const uploadCaseId = `P${current.portalno}${current.caseId}`;
 
     MProgressIndicator.show(screen);
     let position: DevicePosition | null = null;
@@ -515,31 +561,66 @@ export class BgVerificationProvider extends ChangeNotifier {
       // The position service has shown its own prompts; the photo still goes, stamped "0.0 0.0".
       MProgressIndicator.hide();
     }
-    const stamp = this.getLatLng(position);
-
-    logger.trace(photo.trace);
-    let answer: unknown;
-    try {
-      const response = await new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts).uplaodImage(
-        uploadCaseId,
-        photo.tag,
-        imageBase64,
+    const quality = stampQualityOf(position);
+    if (stampNeedsWord(quality)) {
+      const { text, settings } = stampQualityMessage(quality);
+      const open = settings ? screen.devices.settings[settings] : undefined;
+      showSnackbar(
+        text,
+        screen,
+        open ? { label: 'Settings', onPress: () => runUnwaited('settings', open()) } : undefined,
       );
-      answer = response.data;
-    } catch {
-      // The shared client has logged the failure; the agent needs to know to try again.
-      MProgressIndicator.hide();
-      showSnackbar(photoUploadFailedMessage, screen);
-      return;
     }
-    if (kind === idenenties.adhaar) logger.trace(typeof answer === 'string' ? answer : JSON.stringify(answer));
+    await this.sendKept({ kind, imageBase64, forCase: current, stamp: this.getLatLng(position), quality }, screen);
+  }
 
-    MProgressIndicator.hide();
-    // A new case may have been loaded while this photo was on its way; it is not that case's photo.
-    if (this.currentCase !== current) return;
-    this[photo.flag] = true;
-    this[photo.stamp] = stamp;
-    this.notifyListeners();
+  /** Sends the photo kept for `kind` once more, with the stamp it was taken with. */
+  async resendPhoto(kind: idenenties): Promise<void> {
+    const photo = this.photoUploads.keptPhoto(kind);
+    const screen = this.screenContext;
+    // Kept photos go with their case: one for another case is not this form's to send.
+    if (!photo || !screen || photo.forCase !== this.currentCase) return;
+    MProgressIndicator.show(screen);
+    await this.sendKept(photo, screen);
+  }
+
+  private async sendKept(photo: KeptPhoto, screen: ScreenContext): Promise<void> {
+    const row = photoKinds[photo.kind];
+    const uploadCaseId = `P${photo.forCase.portalno}${photo.forCase.caseId}`;
+    await this.photoUploads.upload(photo, {
+      send: async ({ imageBase64 }) => {
+        logger.trace(row.trace);
+        const response = await new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts).uplaodImage(
+          uploadCaseId,
+          row.tag,
+          imageBase64,
+        );
+        const answer: unknown = response.data;
+        if (photo.kind === idenenties.adhaar) {
+          logger.trace(typeof answer === 'string' ? answer : JSON.stringify(answer));
+        }
+      },
+      // Only the first try holds the screen; later ones run behind the form.
+      firstTryEnded: (failure) => {
+        MProgressIndicator.hide();
+        if (failure && this.currentCase === photo.forCase) {
+          const text = photoUploadOutcomeMessage(failure, 'first');
+          if (text) showSnackbar(text, screen);
+        }
+      },
+      gaveUp: (failure) => {
+        if (this.currentCase !== photo.forCase) return;
+        const text = photoUploadOutcomeMessage(failure, 'last');
+        if (text) showSnackbar(text, screen);
+      },
+      accepted: ({ forCase, stamp }) => {
+        // A new case may have been loaded while this photo was on its way; it is not that case's photo.
+        if (this.currentCase !== forCase) return;
+        this[row.flag] = true;
+        this[row.stamp] = stamp;
+        this.notifyListeners();
+      },
+    });
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */

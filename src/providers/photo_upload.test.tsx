@@ -1,19 +1,25 @@
 // Photos: the photo-type dialog, the picker, the position stamp and the upload, with the
 // picker and the position scripted and the uploads going to real servers on loopback.
+import type { ServerResponse } from 'node:http';
+
 import { StyleSheet } from 'react-native';
 
 import {
   answerWith,
   formRig,
   multipartFields,
+  fireEvent,
   render,
   screen as view,
   suiteServers,
   tinyJpegBase64,
   type FormRig,
+  type SeenRequest,
 } from '../../test/kit';
 import { Api } from '../api/api';
 import { UserModel } from '../model/user_model1';
+import { photoBoxView } from '../screens/form/form';
+import { CameraPermissionRefused } from '../utils/image_picker';
 import { BgVerificationProvider, idenenties, photoKinds } from './bg_verification_provider';
 
 const servers = suiteServers();
@@ -169,31 +175,6 @@ describe('an accepted photo', () => {
 });
 
 describe('a photo that does not count', () => {
-  it.each([
-    ['the service answers 500', 500],
-    ['the service answers 400', 400],
-  ])('%s: no flag, the old stamp, the overlay gone, and the agent is told', async (_what, status) => {
-    const r = openForm(servers.bare.url);
-    servers.bare.handler = answerWith(status, '{"error":"no"}');
-    r.provider.panGeotag = '1.0 2.0';
-    const signals = jest.fn();
-    r.provider.addListener(signals);
-    r.script.picks.push(tinyJpegBase64);
-    await r.provider.pickImage(idenenties.pan, 'gallery');
-    expect(photoState(r.provider, idenenties.pan)).toEqual({ flag: false, stamp: '1.0 2.0' });
-    expect(r.overlay.current).toEqual([]);
-    expect(r.shownMessages()).toEqual(['Photo upload failed, please try again']);
-    expect(signals).not.toHaveBeenCalled();
-  });
-
-  it('nothing listens at the service address: the same', async () => {
-    const r = openForm('http://127.0.0.1:1/');
-    await r.provider.uploadImage(tinyJpegBase64, idenenties.adhaar);
-    expect(photoState(r.provider, idenenties.adhaar)).toEqual({ flag: false, stamp: '' });
-    expect(r.shownMessages()).toEqual(['Photo upload failed, please try again']);
-    expect(r.overlay.current).toEqual([]);
-  });
-
   it('the picker cancelled: no overlay, no request, no change', async () => {
     const r = openForm(servers.bare.url);
     const signals = jest.fn();
@@ -225,5 +206,264 @@ describe('a photo that does not count', () => {
     await upload;
     expect(r.provider.selfieUploaded).toBe(false);
     expect(r.overlay.current).toEqual([]);
+  });
+});
+
+/** Real time for the network, a few event-loop turns at a time, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !done(); turn++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(done()).toBe(true);
+}
+
+type Handler = (request: SeenRequest, response: ServerResponse) => void;
+
+/** Answers `statuses` in turn, then 200; each with the headers given. */
+function answersInTurn(...answers: [number, Record<string, string>?][]): Handler {
+  let n = 0;
+  return (request, response) => {
+    const [status, headers] = answers[n++] ?? [200];
+    response.writeHead(status, { 'content-type': 'application/json', ...headers });
+    response.end(status < 300 ? '{"status":"stored"}' : '{"error":"no"}');
+  };
+}
+
+describe('what the service answers, what the box shows, and whether it is tried again', () => {
+  const retrying = 'Photo not sent yet: trying again in the background';
+  // The first wait is drawn from 2 to 4 s; the fake jitter draws the middle, 3 s.
+  it.each<[string, Handler | 'no connection' | 'timeout', string, number | null]>([
+    ['no connection', 'no connection', 'No connection', 3000],
+    ['a timeout', 'timeout', 'Timed out', 3000],
+    ['500', answersInTurn([500]), 'Server error (500)', 3000],
+    ['503 with Retry-After: 30', answersInTurn([503, { 'retry-after': '30' }]), 'Server error (503)', 30_000],
+    ['429', answersInTurn([429, { 'retry-after': '1' }]), 'Server busy (429)', 3000],
+    ['400', answersInTurn([400]), 'Refused by the server (400)', null],
+    ['404', answersInTurn([404]), 'Not found on the server (404)', null],
+    ['413', answersInTurn([413]), 'Photo too large (413)', null],
+  ])('%s: "%s"', async (_what, answer, reason, firstWait) => {
+    const baseUrl = answer === 'no connection' ? 'http://127.0.0.1:1/' : servers.bare.url;
+    rig = formRig({
+      baseUrl,
+      facilities:
+        answer === 'timeout' ? { timeouts: { caseLookupMs: 50, photoUploadMs: 50, formSubmissionMs: 50 } } : {},
+    });
+    const current = UserModel.fromJson({ portalno: '15', case_id: '3771', pstatus: 0 });
+    Object.assign(rig.provider, { caseAddresses: [current], currentCase: current, screenContext: rig.context });
+    // A timeout: the service takes the request and never answers within the deadline.
+    servers.bare.handler =
+      answer === 'timeout' ? () => undefined : typeof answer === 'function' ? answer : answerWith(200, '');
+    rig.provider.panGeotag = '1.0 2.0';
+    rig.script.picks.push(tinyJpegBase64);
+    await rig.provider.pickImage(idenenties.pan, 'gallery');
+
+    // Either way the flag and the stamp wait for the service, and the overlay has gone.
+    expect(photoState(rig.provider, idenenties.pan)).toEqual({ flag: false, stamp: '1.0 2.0' });
+    expect(rig.overlay.current).toEqual([]);
+    const state = rig.provider.photoUploads.stateOf(idenenties.pan);
+    const name = photoBoxView('Pan Card', false, state).name;
+    if (firstWait === null) {
+      expect(state).toEqual({ phase: 'failed', reason, transient: false });
+      expect(name).toBe(`Pan Card, failed, ${reason}`);
+      expect(rig.retries.waits).toEqual([]);
+      expect(rig.shownMessages()).toEqual([`Photo not accepted: ${reason}`]);
+      await expect(rig.provider.photoUploads.settled(idenenties.pan)).resolves.toBe('failed');
+    } else {
+      expect(state).toMatchObject({ phase: 'uploading', attempt: 2, lastReason: reason });
+      expect(name).toBe(`Pan Card, uploading, ${reason}: try 2 of 5`);
+      expect(rig.retries.waits).toEqual([firstWait]);
+      expect(rig.shownMessages()).toEqual([retrying]);
+    }
+    // The photo is kept for sending again, whichever way it failed.
+    expect(rig.provider.photoUploads.keptPhoto(idenenties.pan)?.imageBase64).toBe(tinyJpegBase64);
+  });
+
+  it('transient failures back off, doubling with jitter, and end failed after five tries', async () => {
+    const r = openForm(servers.bare.url);
+    servers.bare.handler = answerWith(500, '{}');
+    r.retries.draws.push(0, 1, 0, 1);
+    r.script.picks.push(tinyJpegBase64);
+    await r.provider.pickImage(idenenties.selfie, 'camera');
+    for (let retry = 1; retry <= 4; retry++) {
+      await until(() => r.retries.waiting === 1);
+      r.retries.elapse();
+    }
+    await expect(r.provider.photoUploads.settled(idenenties.selfie)).resolves.toBe('failed');
+    expect(servers.bare.seen).toHaveLength(5);
+    // From the lower half's floor to the ceiling: 2 s, 8 s, 8 s, 32 s: about a minute in all.
+    expect(r.retries.waits).toEqual([2000, 8000, 8000, 32_000]);
+    expect(r.overlayShows()).toBe(1);
+    expect(r.provider.photoUploads.stateOf(idenenties.selfie)).toEqual({
+      phase: 'failed',
+      reason: 'Server error (500)',
+      transient: true,
+    });
+    expect(r.shownMessages()).toEqual([retrying, 'Photo upload failed, please try again']);
+  });
+
+  it('a Retry-After longer than the agent can wait ends the tries at once', async () => {
+    const r = openForm(servers.bare.url);
+    servers.bare.handler = answersInTurn([503, { 'retry-after': '3600' }]);
+    await r.provider.uploadImage(tinyJpegBase64, idenenties.building);
+    await expect(r.provider.photoUploads.settled(idenenties.building)).resolves.toBe('failed');
+    expect(r.retries.waits).toEqual([]);
+  });
+
+  it('a retry that succeeds turns the box green and sets the flag and the stamp once, from the first fix', async () => {
+    const r = openForm(servers.bare.url);
+    servers.bare.handler = answersInTurn([500], [503]);
+    const signals = jest.fn();
+    r.provider.addListener(signals);
+    r.script.positions.push({ latitude: -33.75, longitude: 151, accuracy: 8 });
+    r.script.picks.push(tinyJpegBase64);
+    await r.provider.pickImage(idenenties.signature, 'camera');
+    await until(() => r.retries.waiting === 1);
+    r.retries.elapse();
+    await until(() => r.retries.waiting === 1);
+    r.retries.elapse();
+    await expect(r.provider.photoUploads.settled(idenenties.signature)).resolves.toBe('accepted');
+    expect(servers.bare.seen).toHaveLength(3);
+    expect(signals).toHaveBeenCalledTimes(1);
+    expect(photoState(r.provider, idenenties.signature)).toEqual({ flag: true, stamp: '151.0 -33.75' });
+    const state = r.provider.photoUploads.stateOf(idenenties.signature);
+    expect(state).toMatchObject({ phase: 'accepted', thumbnailUri: `data:image/jpeg;base64,${tinyJpegBase64}` });
+    expect(photoBoxView('Authentic Signature', true, state).name).toBe('Authentic Signature, uploaded, ±8 m');
+    // Accepted: the kept photo is let go, and nothing is left to send again.
+    expect(r.provider.photoUploads.keptPhoto(idenenties.signature)).toBeNull();
+    expect(r.overlayShows()).toBe(1);
+  });
+
+  it('a retry after another case was loaded does nothing', async () => {
+    const r = openForm(servers.bare.url);
+    servers.bare.handler = answersInTurn([500]);
+    await r.provider.uploadImage(tinyJpegBase64, idenenties.pan);
+    expect(r.retries.waiting).toBe(1);
+    r.provider.reset();
+    r.provider.currentCase = UserModel.fromJson({ portalno: '20', case_id: '4512', pstatus: 0 });
+    r.retries.elapse();
+    await expect(r.provider.photoUploads.settled(idenenties.pan)).resolves.toBe('superseded');
+    expect(servers.bare.seen).toHaveLength(1);
+    expect(r.provider.panUploaded).toBe(false);
+    expect(r.provider.photoUploads.stateOf(idenenties.pan)).toEqual({ phase: 'missing' });
+    await r.provider.resendPhoto(idenenties.pan);
+    expect(servers.bare.seen).toHaveLength(1);
+  });
+
+  it('uploads of different kinds run side by side, each to its own end', async () => {
+    const r = openForm(servers.bare.url);
+    servers.bare.handler = (request, response) =>
+      answerWith(multipartFields(request).some(([, v]) => v === 'selfie_photo_tag') ? 500 : 200, '{}')(
+        request,
+        response,
+      );
+    await Promise.all([
+      r.provider.uploadImage(tinyJpegBase64, idenenties.selfie),
+      r.provider.uploadImage(tinyJpegBase64, idenenties.building),
+    ]);
+    expect(r.provider.buildingUploaded).toBe(true);
+    expect(r.provider.selfieUploaded).toBe(false);
+    expect(r.provider.photoUploads.stateOf(idenenties.selfie).phase).toBe('uploading');
+    expect(r.overlay.current).toEqual([]);
+  });
+});
+
+describe('a failed box, tapped', () => {
+  it('offers to send the same photo again beside Gallery and Camera, and that goes without a pick', async () => {
+    const r = openForm(servers.bare.url);
+    servers.bare.handler = answersInTurn([413]);
+    r.script.picks.push(tinyJpegBase64);
+    await r.provider.pickImage(idenenties.home_plate, 'gallery');
+    r.provider.showCameraSelectionDialog(r.context, idenenties.home_plate);
+    const { id, options } = r.dialogs.current[0];
+    expect(options).toMatchObject({ cancel: { text: 'Gallery' }, confirm: { text: 'Camera' } });
+    render(options.body!());
+    fireEvent.press(view.getByTestId('dialog-send-again'));
+    expect(r.dialogs.current.map((d) => d.id)).not.toContain(id);
+    await until(() => r.provider.homePlateUploaded);
+    expect(r.script.picked).toEqual(['gallery']);
+    expect(servers.bare.seen).toHaveLength(2);
+    expect(multipartFields(servers.bare.seen[1])).toEqual(multipartFields(servers.bare.seen[0]));
+  });
+
+  it('a box that is not failed offers only Gallery and Camera', () => {
+    const r = openForm();
+    r.provider.showCameraSelectionDialog(r.context, idenenties.pan);
+    render(r.dialogs.current[0].options.body!());
+    expect(view.queryByTestId('dialog-send-again')).toBeNull();
+  });
+});
+
+describe('the stamp and how far it can be trusted', () => {
+  it.each<[string, Record<string, unknown>, string, string | null, string | null]>([
+    ['a fix of 12 m', { accuracy: 12 }, '±12 m', null, null],
+    ['a fix of exactly 100 m', { accuracy: 100 }, '±100 m', null, null],
+    ['a fix of 150 m', { accuracy: 150 }, '±150 m', 'Weak position fix for this photo (±150 m)', 'location'],
+    [
+      'approximate location granted',
+      { accuracy: 1200, reducedAccuracy: true },
+      '±1200 m, approximate location',
+      "Precise location is off: this photo's position is approximate",
+      'app',
+    ],
+    [
+      'a mocked position',
+      { accuracy: 5, mocked: true },
+      '±5 m, mocked location',
+      "This photo's position comes from a mock location app",
+      'developer',
+    ],
+  ])('%s: the box says "%s"', async (_what, fix, words, message, settings) => {
+    const r = openForm();
+    r.script.positions.push({ latitude: 12.5, longitude: 76.25, ...fix });
+    await r.provider.uploadImage(tinyJpegBase64, idenenties.building);
+    // The stamp's text is the same whatever its quality.
+    expect(photoState(r.provider, idenenties.building)).toEqual({ flag: true, stamp: '76.25 12.5' });
+    const state = r.provider.photoUploads.stateOf(idenenties.building);
+    expect(photoBoxView('Building Photograph', true, state).words).toBe(words);
+    expect(r.shownMessages()).toEqual(message ? [message] : []);
+    const actions = r.shownActions();
+    expect(actions.map((a) => a.label)).toEqual(settings ? ['Settings'] : []);
+    actions[0]?.press();
+    await Promise.resolve();
+    expect(r.script.settingsOpened).toEqual(settings ? [settings] : []);
+  });
+
+  it('no fix: "No position" on the box, the stamp "0.0 0.0", and no word about quality', async () => {
+    const r = openForm();
+    r.script.positions.push('Location services are disabled.');
+    await r.provider.uploadImage(tinyJpegBase64, idenenties.pan);
+    expect(photoBoxView('Pan Card', true, r.provider.photoUploads.stateOf(idenenties.pan)).words).toBe('No position');
+    expect(r.provider.panGeotag).toBe('0.0 0.0');
+    expect(r.shownMessages()).toEqual([]);
+  });
+});
+
+describe('a picker that fails is put into words', () => {
+  it.each<[string, Error, 'camera' | 'gallery', string, boolean]>([
+    [
+      'camera permission refused',
+      new CameraPermissionRefused(),
+      'camera',
+      'Camera access is off. Allow it in Settings to take photos.',
+      true,
+    ],
+    [
+      'the camera cannot start (Android 9 without storage)',
+      new Error('E_MISSING_PERMISSION'),
+      'camera',
+      'The camera could not be opened',
+      false,
+    ],
+    ['the gallery fails', new Error('E_NO_LIBRARY'), 'gallery', 'The gallery could not be opened', false],
+  ])('%s', async (_what, failure, source, message, toSettings) => {
+    const r = openForm(servers.bare.url);
+    r.script.picks.push(failure);
+    await r.provider.pickImage(idenenties.selfie, source);
+    expect(r.shownMessages()).toEqual([message]);
+    expect(r.overlayShows()).toBe(0);
+    expect(servers.bare.seen).toEqual([]);
+    const actions = r.shownActions();
+    expect(actions.map((a) => a.label)).toEqual(toSettings ? ['Settings'] : []);
+    actions[0]?.press();
+    await Promise.resolve();
+    expect(r.script.settingsOpened).toEqual(toSettings ? ['app'] : []);
   });
 });

@@ -379,7 +379,11 @@ describe('submitForm, not sent or not answered', () => {
     bare.seen.length = 0;
     await r.provider.submitForm(r.context);
     expect(bare.seen).toEqual([]);
-    expect(r.shownMessages()).toEqual(['Photo upload failed, please try again', 'Please uplaod all images']);
+    // A 500 is tried again in the background; until the service takes it, the photo is missing.
+    expect(r.shownMessages()).toEqual([
+      'Photo not sent yet: trying again in the background',
+      'Please uplaod all images',
+    ]);
   });
 
   it('no position to be had after a prompt of the platform: nothing is sent and nothing of its own is shown', async () => {

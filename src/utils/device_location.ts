@@ -5,7 +5,13 @@ import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
 import { AppState, Platform } from 'react-native';
 
-import { LocationPermission, PositionPermission, type LocationService, type PositionService } from './location_types';
+import {
+  LocationPermission,
+  PositionPermission,
+  type DevicePosition,
+  type LocationService,
+  type PositionService,
+} from './location_types';
 import { lostFocusDuring, platformPrompts } from './platform_prompts';
 
 type Answer = Location.LocationPermissionResponse;
@@ -31,13 +37,37 @@ async function askPermission(): Promise<Answer> {
   return answer;
 }
 
+/**
+ * A fix taken now. A browser's geolocation hands back any cached position unless told a
+ * maximum age, and expo-location's web module asks for "any age": a photo's stamp must come
+ * from where the photo is taken, so the age allowed is none. Phones take a new fix anyway.
+ */
+export const freshFixOptions: Location.LocationOptions & { readonly maximumAge: number } = {
+  accuracy: Location.Accuracy.Highest,
+  maximumAge: 0,
+};
+
+/** The stamp's coordinates and what the fix and the grant say about its quality. */
+export function positionOf(fix: Location.LocationObject, permission: Answer): DevicePosition {
+  const { coords } = fix;
+  const reduced = permission.ios?.accuracy === 'reduced' || permission.android?.accuracy === 'coarse';
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: typeof coords.accuracy === 'number' ? coords.accuracy : null,
+    mocked: fix.mocked === true,
+    reducedAccuracy: reduced,
+  };
+}
+
 export const realPositionService: PositionService = {
   isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
   checkPermission: async () => positionPermissionOf(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => positionPermissionOf(await askPermission()),
   getCurrentPosition: async () => {
-    const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest });
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    const fix = await Location.getCurrentPositionAsync(freshFixOptions);
+    const permission = await Location.getForegroundPermissionsAsync();
+    return positionOf(fix, permission);
   },
 };
 

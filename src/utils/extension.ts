@@ -1,15 +1,16 @@
 import type { ReactElement } from 'react';
 
 import { CustomPageRouteBuilder } from './custom_route_builder';
+import type { MessageAction } from './message_queue';
 import type { ScreenContext } from './screen_context';
 import { colors } from '../theme';
 
 /** Black at about 45 %: the dimming behind a see-through page. */
 export const dialogBarrierColor = colors.pageBarrier;
 
-/** Queues one short message at the bottom of the screen. */
-export function showSnackbar(message: string, context: ScreenContext): void {
-  context.messages.show(message);
+/** Queues one short message at the bottom of the screen, with one button where one helps. */
+export function showSnackbar(message: string, context: ScreenContext, action?: MessageAction): void {
+  context.messages.show(message, action);
 }
 
 /** Pushes `page` see-through over the current screen, which stays visible, dimmed and untouchable. */

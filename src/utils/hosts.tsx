@@ -41,6 +41,18 @@ export function SnackbarHost({ queue }: { queue: MessageQueue }) {
         // The queue times each message itself, so that messages follow one another in order.
         duration={Number.POSITIVE_INFINITY}
         style={styles.snackbar}
+        action={
+          current?.action
+            ? {
+                label: current.action.label,
+                textColor: colors.snackbarAction,
+                onPress: () => {
+                  current.action?.onPress();
+                  queue.dismiss();
+                },
+              }
+            : undefined
+        }
       >
         {current?.text ?? ''}
       </Snackbar>

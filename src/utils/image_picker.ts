@@ -3,17 +3,31 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { shrinkForUpload } from './photo_encoding';
+
 /** Where a photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
 
 export interface ImagePickerFacility {
-  /** One image from `source` as plain base64 text (no data: prefix), or null when the user cancels. */
+  /**
+   * One image from `source` as plain base64 text (no data: prefix), or null when the user
+   * cancels. Fails with CameraPermissionRefused when the camera may not be used, and with the
+   * picker's own failure when it cannot start.
+   */
   pick(source: ImageSource): Promise<string | null>;
   /**
    * The photo that the camera delivered after the system had ended the app under it, as base64
    * text, once, on the next start; null when there is none (always, except on Android).
    */
   pendingResult(): Promise<string | null>;
+}
+
+/** The camera permission is refused: the agent must allow it in the settings. */
+export class CameraPermissionRefused extends Error {
+  constructor() {
+    super('the camera permission is refused');
+    this.name = 'CameraPermissionRefused';
+  }
 }
 
 const dataUrlPrefix = /^data:[^,]*;base64,/;
@@ -47,12 +61,13 @@ export function base64OfResult(result: ImagePicker.ImagePickerResult): string | 
 export const realImagePicker: ImagePickerFacility = {
   async pick(source) {
     if (source === 'camera') {
-      // The form asks for the camera up front; a refusal there means no photo here, not a crash.
+      // The form asks for the camera up front; a refusal there must be put into words here,
+      // or the Camera button would seem to do nothing.
       const permission = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) return null;
-      return base64OfResult(await ImagePicker.launchCameraAsync(pickerOptions));
+      if (!permission.granted) throw new CameraPermissionRefused();
+      return shrunk(base64OfResult(await ImagePicker.launchCameraAsync(pickerOptions)));
     }
-    return base64OfResult(await ImagePicker.launchImageLibraryAsync(pickerOptions));
+    return shrunk(base64OfResult(await ImagePicker.launchImageLibraryAsync(pickerOptions)));
   },
   async pendingResult() {
     // Only Android's activity can be destroyed under the camera; elsewhere the call answers null.
@@ -67,4 +82,8 @@ export function base64OfPending(
 ): string | null {
   if (!result || !('canceled' in result)) return null;
   return base64OfResult(result);
+}
+
+function shrunk(base64: string | null): Promise<string | null> | null {
+  return base64 === null ? null : shrinkForUpload(base64);
 }

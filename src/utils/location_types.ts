@@ -1,10 +1,19 @@
 // The device facilities behind the two position wrappers, kept apart from the adapters
 // so that tests can hand the wrappers scripted fakes.
 
-/** The position service's answer; only latitude and longitude (degrees) are read. */
+/**
+ * The position service's answer: latitude and longitude in degrees make the stamp; the rest,
+ * where the platform tells it, says how far the stamp can be trusted.
+ */
 export interface DevicePosition {
   readonly latitude: number;
   readonly longitude: number;
+  /** The fix's radius of uncertainty in metres; null or absent where unknown. */
+  readonly accuracy?: number | null;
+  /** The position came from a mock location provider (Android only tells). */
+  readonly mocked?: boolean;
+  /** Only approximate location is granted (iOS precise location off, Android coarse only). */
+  readonly reducedAccuracy?: boolean;
 }
 
 export enum PositionPermission {

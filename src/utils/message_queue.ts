@@ -2,9 +2,16 @@ import { Observable } from './observable';
 
 export const messageDisplayMs = 4000;
 
+/** A message's one button: it runs `onPress` and takes the message away. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface ShownMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: MessageAction;
 }
 
 /**
@@ -25,8 +32,8 @@ export class MessageQueue extends Observable<ShownMessage | null> {
     return this.shown;
   }
 
-  show(text: string): void {
-    this.waiting.push({ id: this.nextId++, text });
+  show(text: string, action?: MessageAction): void {
+    this.waiting.push(action ? { id: this.nextId++, text, action } : { id: this.nextId++, text });
     if (!this.shown) this.advance();
   }
 

@@ -1,8 +1,10 @@
 // The dialog contents the form's operations ask for: the photo badge and the two-line body.
 // The operations name them; only this module draws them.
 import { Image } from 'expo-image';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 import { colors, sizes } from '../../theme';
 
 // The bundler packages a picture only through a literal require.
@@ -12,11 +14,32 @@ function PhotoBadge(): ReactElement {
   return <Image source={photoPicture} style={styles.badgePicture} contentFit="contain" testID="photo-type-picture" />;
 }
 
-function TwoLineBody({ title, line }: { title: string; line: string }): ReactElement {
+/** A button inside a dialog's body, for a choice beside the dialog's own two. */
+export interface BodyButton {
+  readonly text: string;
+  readonly onPress: () => void;
+  readonly testID?: string;
+}
+
+function TwoLineBody({ title, line, extra }: { title: string; line: string; extra?: BodyButton }): ReactElement {
   return (
     <View style={styles.body}>
       <Text style={styles.bodyTitle}>{title}</Text>
       <Text style={styles.bodyLine}>{line}</Text>
+      {extra ? (
+        <TouchableRipple
+          onPress={extra.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={extra.text}
+          testID={extra.testID}
+          style={styles.extraButton}
+        >
+          <View style={styles.extraRow}>
+            <MaterialCommunityIcons name="upload" size={20} color={colors.onPrimary} />
+            <Text style={styles.extraText}>{extra.text}</Text>
+          </View>
+        </TouchableRipple>
+      ) : null}
     </View>
   );
 }
@@ -26,10 +49,10 @@ export function photoBadge(): ReactElement {
   return <PhotoBadge />;
 }
 
-/** A dialog body of a bold title over one italic line. */
-export function twoLineBody(title: string, line: string): () => ReactElement {
+/** A dialog body of a bold title over one italic line, and a button below them where `extra` is given. */
+export function twoLineBody(title: string, line: string, extra?: BodyButton): () => ReactElement {
   return function Body() {
-    return <TwoLineBody title={title} line={line} />;
+    return <TwoLineBody title={title} line={line} extra={extra} />;
   };
 }
 
@@ -38,4 +61,14 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center', gap: 8 },
   bodyTitle: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', color: colors.text },
   bodyLine: { fontSize: sizes.bodyFont, fontStyle: 'italic', textAlign: 'center', color: colors.textSecondary },
+  extraButton: {
+    alignSelf: 'stretch',
+    minHeight: 48,
+    justifyContent: 'center',
+    borderRadius: sizes.cardRadius,
+    backgroundColor: colors.primary,
+    marginTop: 8,
+  },
+  extraRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
+  extraText: { fontSize: sizes.bodyFont, fontWeight: '700', color: colors.onPrimary },
 });

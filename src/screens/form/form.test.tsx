@@ -338,11 +338,11 @@ describe('FormDataScreen', () => {
       .getAllByRole('button')
       .filter((node) => /Card|Selfie|Photograph|Signature/.test(node.props.accessibilityLabel));
     expect(photoButtons.map((node) => node.props.accessibilityLabel)).toEqual([
-      'Aadhaar Card',
+      'Aadhaar Card, not taken',
       'Pan Card, uploaded',
-      'Upload Selfie',
-      'Home Plate Photograph',
-      'Building Photograph',
+      'Upload Selfie, not taken',
+      'Home Plate Photograph, not taken',
+      'Building Photograph, not taken',
       'Authentic Signature, uploaded',
     ]);
     expect(screen.getByText('Pan Card')).toBeTruthy();

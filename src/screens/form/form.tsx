@@ -4,8 +4,9 @@
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import { Image } from 'expo-image';
 import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
 
 import { GradientButton } from '../../controls/button/gradient_button';
 import { KeyboardAwareList } from '../../utils/keyboard_room';
@@ -15,9 +16,11 @@ import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '.
 import { showPermission } from '../../globals/constants';
 import type { UserModel } from '../../model/user_model1';
 import { BgVerificationProvider, idenenties, photoKindTable } from '../../providers/bg_verification_provider';
+import { stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
 import { colors, requiredNoteStyle, sizes } from '../../theme';
 import { mapIndexed, showSnackbar } from '../../utils/extension';
 import { logger } from '../../utils/logger';
+import { useObservable } from '../../utils/observable';
 import { useScreenContext, type ScreenContext } from '../../utils/screen_context';
 import { useBgVerificationProvider } from '../../utils/shared_state';
 import { TextController } from '../../utils/text_controller';
@@ -201,9 +204,51 @@ export function _getReferenceGroup(
   );
 }
 
-/** One photo box: the label over three quarters, a camera tile (green once done) over the last. */
-export function _getCameraBox(build: Build, label: string, kind: idenenties, done: boolean): ReactElement {
+/** What a photo box says about itself: the words under its label, its tile, its accessible name. */
+export function photoBoxView(label: string, done: boolean, state: PhotoBoxState) {
+  switch (state.phase) {
+    case 'uploading': {
+      const progress = state.progress === null ? '' : ` ${Math.round(state.progress * 100)}%`;
+      const words =
+        state.attempt === 1
+          ? `Uploading${progress}`
+          : `${state.lastReason ?? 'Not sent'}: try ${state.attempt} of ${state.tries}${progress}`;
+      return { words, warning: false, tile: colors.photoUploading, name: `${label}, uploading, ${words}` };
+    }
+    case 'accepted': {
+      const words = stampWords(state.quality);
+      const warning = stampNeedsWord(state.quality) || state.quality.noFix;
+      return { words, warning, tile: colors.photoDone, name: `${label}, uploaded, ${words}` };
+    }
+    case 'failed':
+      return {
+        words: state.reason,
+        warning: true,
+        tile: colors.photoFailed,
+        name: `${label}, failed, ${state.reason}`,
+      };
+    case 'missing':
+      // A flag set without a box state is a photo accepted before this form knew of it (a restored draft).
+      return done
+        ? { words: '', warning: false, tile: colors.photoDone, name: `${label}, uploaded` }
+        : { words: '', warning: false, tile: colors.photoPending, name: `${label}, not taken` };
+  }
+}
+
+/**
+ * One photo box: the label over three quarters, a tile over the last: blue while missing,
+ * amber with a spinner while on its way, green with the photo once accepted, red once failed.
+ */
+export function _getCameraBox(
+  build: Build,
+  label: string,
+  kind: idenenties,
+  done: boolean,
+  state: PhotoBoxState = { phase: 'missing' },
+): ReactElement {
   const name = kind.slice('idenenties.'.length);
+  const view = photoBoxView(label, done, state);
+  const thumbnail = state.phase === 'accepted' ? state.thumbnailUri : null;
   return (
     <Card key={kind} testID={`photo-${name}-card`} style={styles.photoCard}>
       {/* The card is only drawn: this is the one control, so the keyboard and a screen reader
@@ -213,18 +258,40 @@ export function _getCameraBox(build: Build, label: string, kind: idenenties, don
         borderless
         style={styles.photoTouch}
         accessibilityRole="button"
-        accessibilityLabel={done ? `${label}, uploaded` : label}
+        accessibilityLabel={view.name}
+        accessibilityState={{ busy: state.phase === 'uploading' }}
         onPress={() => BgVerificationProvider.getinstance(build.context).showCameraSelectionDialog(build.context, kind)}
       >
         <View style={styles.photoRow}>
           <View style={styles.photoLabelPart}>
             <Text style={styles.photoLabel}>{label}</Text>
+            {view.words ? (
+              <Text
+                testID={`photo-${name}-status`}
+                style={[styles.photoStatus, view.warning ? styles.photoStatusWarning : null]}
+              >
+                {view.words}
+              </Text>
+            ) : null}
           </View>
-          <View
-            testID={`photo-${name}-tile`}
-            style={[styles.photoTile, { backgroundColor: done ? colors.photoDone : colors.photoPending }]}
-          >
-            <MaterialCommunityIcons name="camera" size={32} color={colors.onPrimary} />
+          <View testID={`photo-${name}-tile`} style={[styles.photoTile, { backgroundColor: view.tile }]}>
+            {thumbnail ? (
+              <Image
+                testID={`photo-${name}-thumbnail`}
+                source={{ uri: thumbnail }}
+                style={styles.photoThumbnail}
+                contentFit="cover"
+                accessibilityIgnoresInvertColors
+              />
+            ) : state.phase === 'uploading' ? (
+              <ActivityIndicator color={colors.onPrimary} testID={`photo-${name}-progress`} />
+            ) : (
+              <MaterialCommunityIcons
+                name={state.phase === 'failed' ? 'camera-off' : 'camera'}
+                size={32}
+                color={colors.onPrimary}
+              />
+            )}
           </View>
         </View>
       </TouchableRipple>
@@ -267,6 +334,8 @@ export function FormDataScreen() {
     [provider],
   );
   const version = provider.version;
+  // The boxes' upload states change without a change signal of the form state (a retry, a failure).
+  const photoStates = useObservable(provider.photoUploads);
 
   // Through this screen the photo and submission work later shows its dialogs and messages.
   useEffect(() => setScreenContext(provider, context));
@@ -387,7 +456,9 @@ export function FormDataScreen() {
           'ref2',
           provider.ref2RelationController.text,
         )}
-        {photoKindTable.map(({ label, kind, flag }) => _getCameraBox(build, label, kind, provider[flag]))}
+        {photoKindTable.map(({ label, kind, flag }) =>
+          _getCameraBox(build, label, kind, provider[flag], photoStates.get(kind)),
+        )}
         <View style={[styles.submit, { marginHorizontal: width / 4 }]}>
           <GradientButton caption="Submit" onPressed={() => state.submitTapped(build)} testID="form-submit" />
         </View>
@@ -418,6 +489,9 @@ const styles = StyleSheet.create({
   photoRow: { flexDirection: 'row', minHeight: 80, borderRadius: sizes.boxRadius, overflow: 'hidden' },
   photoLabelPart: { flex: 3, alignItems: 'center', justifyContent: 'center', padding: 8 },
   photoLabel: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', color: colors.text },
+  photoStatus: { fontSize: sizes.bodyFont, textAlign: 'center', color: colors.textSecondary, marginTop: 2 },
+  photoStatusWarning: { color: colors.photoWarning },
+  photoThumbnail: { width: 56, height: 56, borderRadius: 6, borderWidth: 2, borderColor: colors.onPrimary },
   photoTile: {
     flex: 1,
     alignItems: 'center',

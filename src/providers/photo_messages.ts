@@ -1,0 +1,45 @@
+// What the agent is told about a photo: a picker that failed, an upload that did not go
+// through, a stamp whose fix is not to be trusted as it is. Each is one short message, with
+// the settings page that can help where there is one.
+import type { SettingsPage } from '../utils/settings_pages';
+import { CameraPermissionRefused, type ImageSource } from '../utils/image_picker';
+import type { StampQuality, UploadFailure } from './photo_uploads';
+
+export const photoUploadFailedMessage = 'Photo upload failed, please try again';
+export const photoRetryingMessage = 'Photo not sent yet: trying again in the background';
+export const cameraRefusedMessage = 'Camera access is off. Allow it in Settings to take photos.';
+export const cameraFailedMessage = 'The camera could not be opened';
+export const galleryFailedMessage = 'The gallery could not be opened';
+export const sendAgainLabel = 'Send again';
+
+export interface PhotoMessage {
+  readonly text: string;
+  /** The settings page that helps, if any. */
+  readonly settings?: SettingsPage;
+}
+
+export function photoPickFailureMessage(failure: unknown, source: ImageSource): PhotoMessage {
+  if (failure instanceof CameraPermissionRefused) return { text: cameraRefusedMessage, settings: 'app' };
+  return { text: source === 'camera' ? cameraFailedMessage : galleryFailedMessage };
+}
+
+/**
+ * The message for a failed try: after the first one only when nothing more will be tried
+ * (a refusal) or when the rest go on in the background; after the last one that it is over.
+ */
+export function photoUploadOutcomeMessage(failure: UploadFailure, which: 'first' | 'last'): string | null {
+  if (which === 'first') return failure.transient ? photoRetryingMessage : null;
+  return failure.transient ? photoUploadFailedMessage : `Photo not accepted: ${failure.reason}`;
+}
+
+/** The one thing most worth saying about a stamp: a mocked position, then approximate location, then a weak fix. */
+export function stampQualityMessage(quality: StampQuality): PhotoMessage {
+  if (quality.mocked) {
+    return { text: "This photo's position comes from a mock location app", settings: 'developer' };
+  }
+  if (quality.reduced) {
+    return { text: "Precise location is off: this photo's position is approximate", settings: 'app' };
+  }
+  const radius = quality.accuracyMetres === null ? 'unknown' : `±${Math.round(quality.accuracyMetres)} m`;
+  return { text: `Weak position fix for this photo (${radius})`, settings: 'location' };
+}

@@ -1,0 +1,110 @@
+// The upload store's pure parts: how a failure is sorted, how long each retry waits, and
+// what a fix says about its stamp.
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+
+import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
+import { classifyUploadFailure, realRetryPolicy, retryAfterMsOf, retryWaitMs, stampQualityOf } from './photo_uploads';
+
+const now = Date.UTC(2025, 0, 15, 0, 30);
+
+function answered(status: number, headers: Record<string, string> = {}): AxiosError {
+  const response = {
+    status,
+    statusText: '',
+    headers: new AxiosHeaders(headers),
+    data: '',
+    config: {},
+  } as AxiosResponse;
+  return new AxiosError('failed', 'ERR_BAD_RESPONSE', undefined, undefined, response);
+}
+
+describe('sorting a failed upload', () => {
+  it.each<[string, unknown, { reason: string; transient: boolean; retryAfterMs: number | null }]>([
+    [
+      'no connection',
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+      { reason: 'No connection', transient: true, retryAfterMs: null },
+    ],
+    [
+      'the deadline',
+      new AxiosError('timeout', 'ECONNABORTED'),
+      { reason: 'Timed out', transient: true, retryAfterMs: null },
+    ],
+    ['our own deadline', new RequestTimedOut(100), { reason: 'Timed out', transient: true, retryAfterMs: null }],
+    ['500', answered(500), { reason: 'Server error (500)', transient: true, retryAfterMs: null }],
+    [
+      '503, Retry-After 30',
+      answered(503, { 'retry-after': '30' }),
+      { reason: 'Server error (503)', transient: true, retryAfterMs: 30_000 },
+    ],
+    [
+      '503, Retry-After as a date',
+      answered(503, { 'retry-after': new Date(now + 45_000).toUTCString() }),
+      { reason: 'Server error (503)', transient: true, retryAfterMs: 45_000 },
+    ],
+    ['429', answered(429), { reason: 'Server busy (429)', transient: true, retryAfterMs: null }],
+    ['408', answered(408), { reason: 'Server timed out (408)', transient: true, retryAfterMs: null }],
+    [
+      '400',
+      answered(400, { 'retry-after': '5' }),
+      { reason: 'Refused by the server (400)', transient: false, retryAfterMs: null },
+    ],
+    ['404', answered(404), { reason: 'Not found on the server (404)', transient: false, retryAfterMs: null }],
+    ['413', answered(413), { reason: 'Photo too large (413)', transient: false, retryAfterMs: null }],
+    ['422', answered(422), { reason: 'Refused by the server (422)', transient: false, retryAfterMs: null }],
+    [
+      'a redirect',
+      new RedirectedAnswer(302, 'Found'),
+      { reason: 'Sent elsewhere, not stored', transient: false, retryAfterMs: null },
+    ],
+    ['a thrown text', 'boom', { reason: 'No connection', transient: true, retryAfterMs: null }],
+  ])('%s', (_what, failure, expected) => {
+    expect(classifyUploadFailure(failure, now)).toEqual(expected);
+  });
+
+  it.each([
+    ['', null],
+    ['soon', null],
+    ['-5', null],
+    ['0', 0],
+    [' 12 ', 12_000],
+    [new Date(now - 5000).toUTCString(), 0],
+  ])('Retry-After %j is %j ms', (value, ms) => {
+    expect(retryAfterMsOf(value, now)).toBe(ms);
+  });
+});
+
+describe('the waits between tries', () => {
+  const policy = (draw: number) => ({ ...realRetryPolicy, random: () => draw });
+  it.each([
+    [1, 0, null, 2000],
+    [1, 0.999, null, 3998],
+    [2, 0.5, null, 6000],
+    [4, 1, null, 32_000],
+    [1, 0, 30_000, 30_000],
+    [3, 1, 1000, 16_000],
+  ])('retry %d with draw %d and Retry-After %j waits %d ms', (retry, draw, retryAfter, ms) => {
+    expect(retryWaitMs(policy(draw), retry, retryAfter)).toBe(ms);
+  });
+
+  it('all four waits together stay near a minute', () => {
+    const longest = [1, 2, 3, 4].reduce((sum, retry) => sum + retryWaitMs(policy(1), retry, null), 0);
+    expect(longest).toBe(60_000);
+  });
+});
+
+describe('what a fix says about its stamp', () => {
+  it.each([
+    [null, { accuracyMetres: null, noFix: true, coarse: false, reduced: false, mocked: false }],
+    [{}, { accuracyMetres: null, noFix: false, coarse: false, reduced: false, mocked: false }],
+    [{ accuracy: 100 }, { accuracyMetres: 100, noFix: false, coarse: false, reduced: false, mocked: false }],
+    [{ accuracy: 100.5 }, { accuracyMetres: 100.5, noFix: false, coarse: true, reduced: false, mocked: false }],
+    [{ accuracy: Number.NaN }, { accuracyMetres: null, noFix: false, coarse: false, reduced: false, mocked: false }],
+    [
+      { accuracy: 3, reducedAccuracy: true, mocked: true },
+      { accuracyMetres: 3, noFix: false, coarse: false, reduced: true, mocked: true },
+    ],
+  ])('%j', (fix, quality) => {
+    expect(stampQualityOf(fix)).toEqual(quality);
+  });
+});
