@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -58,10 +59,13 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
+          {/* Every screen's top is the blue title bar: its clock and icons are drawn light. */}
+          <StatusBar style="light" />
           <AppServicesScope services={app}>
             <AppNavigator routes={app.routes} theme={navigationTheme} />
-            <SnackbarHost queue={app.messages} />
             <DialogHost dialogs={app.dialogs} />
+            {/* Above the dialogs: a message said as a dialog opens is read over its barrier, not under it. */}
+            <SnackbarHost queue={app.messages} />
             <OverlayHost layer={app.overlay} />
           </AppServicesScope>
         </PaperProvider>
