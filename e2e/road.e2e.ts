@@ -5,6 +5,7 @@
 import { after, before, describe } from 'node:test';
 
 import { Harness } from './harness';
+import { accessibilitySteps } from './steps/accessibility';
 import { dashboardSteps } from './steps/dashboard';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
@@ -22,4 +23,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('3. the form, filled from the case', () => formFieldSteps(harness));
   describe('4-5. submission, and what the service stored', () => submissionSteps(harness));
   describe('6. when the service fails', () => faultSteps(harness));
+  describe('7. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
 });

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './controls/dialog/dialog_host';
+import { paperSettings } from './controls/paper_icon';
 import { realDevices, type DeviceFacilities } from './globals/devices';
 import { BgVerificationProvider } from './providers/bg_verification_provider';
 import { DashBoard } from './screens/dashboard/dashboard';
@@ -58,7 +59,7 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           {/* Every screen's top is the blue title bar: its clock and icons are drawn light. */}
           <StatusBar style="light" />
           <AppServicesScope services={app}>
