@@ -21,13 +21,15 @@ describe('MyApp', () => {
   });
 
   it('draws the status bar icons light over the blue title bar', async () => {
+    const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle');
     render(
       <SharedStateScope registry={new SharedStateRegistry(() => new BgVerificationProvider())}>
         <MyApp services={createAppServices()} />
       </SharedStateScope>,
     );
     await screen.findByTestId('dashboard');
-    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
+    expect(setBarStyle).toHaveBeenLastCalledWith('light-content', undefined);
+    setBarStyle.mockRestore();
   });
 
   it('draws a short message above an open dialog and its barrier', async () => {

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -56,12 +56,13 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 /** The root application: theme, the route stack with the dashboard first, and the layers above it. */
 export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
   const [app] = useState(() => services ?? createAppServices());
+  // Every screen's top is the blue title bar: the status bar's clock and icons are drawn light.
+  // Set once, not as a mounted status bar element: no screen asks for another style.
+  useEffect(() => StatusBar.setStyle('light'), []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme} settings={paperSettings}>
-          {/* Every screen's top is the blue title bar: its clock and icons are drawn light. */}
-          <StatusBar style="light" />
           <AppServicesScope services={app}>
             <AppNavigator routes={app.routes} theme={navigationTheme} />
             <DialogHost dialogs={app.dialogs} />
