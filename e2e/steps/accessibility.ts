@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { companyPhone } from '../../src/globals/settings';
 import { buttonWithText, eventually, expectHidden, expectMessage, expectVisible } from '../expect';
-import type { Harness } from '../harness';
+import { settled, type Harness } from '../harness';
 import { projectRoot } from '../setup.mjs';
 import { openCase } from './form_fields';
 import { openReferenceScreen, SEED } from './reference_number';
@@ -134,6 +134,8 @@ export function accessibilitySteps(h: Harness): void {
       await box.click();
       const dialog = page.getByTestId('dialog-photo-type');
       await expectVisible(dialog.getByText('Please Select Photo Type', { exact: true }));
+      // Mid-entrance the card is still fading in, and its colours are not yet the ones it shows.
+      await settled(dialog);
       await expectNoSeriousViolations(page, 'the photo dialog');
       for (const text of ['Camera', 'Gallery']) {
         const button = buttonWithText(dialog, text);
@@ -160,6 +162,7 @@ export function accessibilitySteps(h: Harness): void {
       const message = page.getByTestId('snackbar').getByText('Form Upload Successfully', { exact: true });
       await expectVisible(message, { timeout: 15_000 });
       await expectOnTop(message, 'the message "Form Upload Successfully"');
+      await settled(dialog);
       await expectNoSeriousViolations(page, 'the success dialog');
     });
   });
