@@ -5,6 +5,7 @@
 import { after, before, describe } from 'node:test';
 
 import { Harness } from './harness';
+import { accessibilitySteps } from './steps/accessibility';
 import { dashboardSteps } from './steps/dashboard';
 import { draftSteps } from './steps/drafts';
 import { faultSteps } from './steps/faults';
@@ -28,4 +29,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('7. nothing typed or photographed is lost', () => draftSteps(harness));
   describe('8. keys, keyboards and phone fields', () => keysAndFieldsSteps(harness));
   describe('9. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
+  describe('10. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
 });

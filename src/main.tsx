@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -7,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFonts } from './controls/app_fonts';
 import { DialogHost } from './controls/dialog/dialog_host';
+import { paperSettings } from './controls/paper_icon';
 import { realDevices, type DeviceFacilities } from './globals/devices';
 import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
@@ -82,15 +84,19 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
     [app, registry],
   );
   useEscapeClosesTopRoute(app.routes, app.dialogs);
+  // Every screen's top is the blue title bar: the status bar's clock and icons are drawn light.
+  // Set once, not as a mounted status bar element: no screen asks for another style.
+  useEffect(() => StatusBar.setStyle('light'), []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <AppFonts>
             <AppServicesScope services={app}>
               <AppNavigator routes={app.routes} theme={navigationTheme} />
-              <SnackbarHost queue={app.messages} />
               <DialogHost dialogs={app.dialogs} />
+              {/* Above the dialogs: a message said as a dialog opens is read over its barrier, not under it. */}
+              <SnackbarHost queue={app.messages} />
               <OverlayHost layer={app.overlay} />
             </AppServicesScope>
           </AppFonts>

@@ -23,8 +23,12 @@ export const palette = {
   amber800: '#FF8F00',
   /** Material amber 200: a message's button on the violet bar. */
   amber200: '#FFE082',
+  /** Material red 700: red text on white at 4.98:1, where red 500 reaches only 3.68:1. */
+  red700: '#D32F2F',
   /** Material green 400 (ARGB 0xFF66BB6A). */
   green400: '#66BB6A',
+  /** Material green 800: white text on it at 5.13:1. */
+  green800: '#2E7D32',
   /** The submit button's gradient ends (ARGB 0xFF66DBFD and 0xFF058AED). */
   sky: '#66DBFD',
   ocean: '#058AED',
@@ -51,8 +55,8 @@ export const colors = {
   /** The dashboard's address band and its divider. */
   band: palette.grey200,
   divider: palette.grey400,
-  /** The required markers under a field. */
-  required: palette.red500,
+  /** The required markers under a field: a red that small text on white can be read in. */
+  required: palette.red700,
   /** The submit button's gradient, from left to right. */
   gradientStart: palette.sky,
   gradientEnd: palette.ocean,
@@ -69,8 +73,9 @@ export const colors = {
   dialogSuccess: palette.emerald,
   dialogError: palette.crimson,
   dialogCustom: palette.white,
-  dialogConfirm: palette.emerald,
-  dialogCancel: palette.crimson,
+  /** A dialog's buttons carry white text, which needs 4.5:1 (the badges' emerald and crimson give 2.16 and 4.44). */
+  dialogConfirm: palette.green800,
+  dialogCancel: palette.red700,
   /** The dimming behind a dialog card. */
   dialogScrim: palette.black54,
   /** The dimming behind a see-through page. */
@@ -91,6 +96,8 @@ export const sizes = {
   bodyFont: 14,
   cardRadius: 10,
   boxRadius: 12,
+  /** The least a finger can hit reliably (Material's 48 dp), whatever a control is drawn as. */
+  touchTarget: 48,
 } as const;
 
 /** The look of a required marker: the forms hand it to a field's or selector's note line. */

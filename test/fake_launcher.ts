@@ -10,6 +10,8 @@ export class FakeLauncher implements UrlLauncher {
     private readonly canOpenAnswer = true,
     /** When set, every request fails with it (after being recorded). */
     private readonly failWith?: Error,
+    /** What "open" answers: false for a system that took nothing (a browser with no dialler). */
+    private readonly openAnswer = true,
   ) {}
 
   async canOpen(url: string): Promise<boolean> {
@@ -21,7 +23,7 @@ export class FakeLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
     this.calls.push(['open', url]);
     if (this.failWith) throw this.failWith;
-    return true;
+    return this.openAnswer;
   }
 
   get opened(): string[] {

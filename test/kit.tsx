@@ -8,6 +8,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '../src/controls/paper_icon';
 import { realDevices, type DeviceFacilities } from '../src/globals/devices';
 import { createAppServices } from '../src/main';
 import { BgVerificationProvider, realFormFacilities } from '../src/providers/bg_verification_provider';
@@ -52,7 +53,7 @@ function providersFor(options: KitRenderOptions) {
     );
     return (
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <SharedStateScope registry={registry}>
             <AppServicesScope services={services}>{children}</AppServicesScope>
           </SharedStateScope>

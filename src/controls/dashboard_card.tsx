@@ -40,7 +40,10 @@ export function DashBoardCard({ image, label, onPress, testID }: DashBoardCardPr
             source={assetSource(image)}
             style={styles.icon}
             contentFit="contain"
+            // Decoration: the card's label names it. An empty text alternative says so to a
+            // browser's screen reader, which would otherwise read out the file's name.
             accessible={false}
+            accessibilityLabel=""
             testID={testID ? `${testID}.icon` : undefined}
           />
           <Text

@@ -207,6 +207,9 @@ export function AppNavigator({ routes, theme }: { routes: NavigatorRouteStack; t
       theme={theme}
       linking={linking}
       onStateChange={(s) => routes.onStateChange(s)}
+      // Every route is named "Page", which React Navigation would write into the browser tab on
+      // each change; the tab keeps the page's own title, the app's name from app.json.
+      documentTitle={{ enabled: false }}
     >
       <Stack.Navigator initialRouteName="Page" screenOptions={{ headerShown: false }}>
         <Stack.Screen

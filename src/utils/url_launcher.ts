@@ -3,6 +3,6 @@
 export interface UrlLauncher {
   /** true if some installed application can open `url`. */
   canOpen(url: string): Promise<boolean>;
-  /** Asks the system to open `url`; true if it accepted. Never throws for a refusal. */
+  /** Asks the system to open `url`; true only if it said it took it. Never throws for a refusal. */
   open(url: string): Promise<boolean>;
 }

@@ -11,7 +11,17 @@ import { colors, sizes } from '../../theme';
 const photoPicture: number = require('../../../assets/svgs/photo.svg');
 
 function PhotoBadge(): ReactElement {
-  return <Image source={photoPicture} style={styles.badgePicture} contentFit="contain" testID="photo-type-picture" />;
+  // Decoration beside the dialog's own title: hidden from screen readers.
+  return (
+    <Image
+      source={photoPicture}
+      style={styles.badgePicture}
+      contentFit="contain"
+      accessible={false}
+      accessibilityLabel=""
+      testID="photo-type-picture"
+    />
+  );
 }
 
 /** A button inside a dialog's body, for a choice beside the dialog's own two. */

@@ -19,6 +19,15 @@ export const dialogColors = {
 
 const badgeSize = 72;
 
+const hiddenFromAssistiveTechnology = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  focusable: false,
+} as const;
+// A dialog button as drawn: 10 above and below its 15-point text.
+const drawnButtonHeight = 38;
+
 function HeaderBadge({ dialog }: { dialog: ShownDialog }) {
   const { kind, headerPicture, headerAnimationLoop } = dialog.options;
   const pulse = useState(() => new Animated.Value(0))[0];
@@ -67,21 +76,27 @@ function ActionButton({
   ref: Ref<View>;
 }) {
   return (
-    <Pressable
-      ref={ref}
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.8 : 1 }]}
-    >
-      {button.icon ? (
-        <MaterialCommunityIcons
-          name={button.icon as keyof typeof MaterialCommunityIcons.glyphMap}
-          size={18}
-          color={colors.onPrimary}
-        />
-      ) : null}
-      <Text style={styles.buttonText}>{button.text}</Text>
+    // The touch area is at least 48 high; the button is drawn inside it at its own size.
+    <Pressable ref={ref} testID={testID} accessibilityRole="button" onPress={onPress} style={styles.buttonTouch}>
+      {({ pressed }) => (
+        <View
+          testID={`${testID}-face`}
+          style={[styles.button, { backgroundColor: color }, pressed ? styles.pressed : null]}
+        >
+          {button.icon ? (
+            <MaterialCommunityIcons
+              name={button.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+              size={18}
+              color={colors.onPrimary}
+              // Decoration beside the button's text, which names it.
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          ) : null}
+          <Text style={styles.buttonText}>{button.text}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -107,10 +122,14 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
       : [{ translateX: entrance.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }];
   return (
     <View style={styles.backdrop}>
+      {/* A barrier that closes the dialog is a button by that name; one that only keeps taps off
+          the screen below is nothing to a screen reader. */}
       <Pressable
         testID="dialog-barrier"
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="Close dialog"
+        {...(options.dismissOnTouchOutside !== false
+          ? { accessibilityRole: 'button' as const, accessibilityLabel: 'Close dialog' }
+          : hiddenFromAssistiveTechnology)}
         onPress={() => {
           if (options.dismissOnTouchOutside !== false) host.close(dialog.id, 'dismiss');
         }}
@@ -212,9 +231,11 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 12, alignItems: 'center' },
   title: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', marginBottom: 8, color: colors.text },
   description: { fontSize: sizes.bodyFont, textAlign: 'center', color: colors.textSecondary },
-  buttons: { flexDirection: 'row', gap: 12 },
+  // The buttons' touch areas reach into the card's padding above and below, so the card keeps
+  // the size it had with 38-high buttons.
+  buttons: { flexDirection: 'row', gap: 12, marginVertical: -(sizes.touchTarget - drawnButtonHeight) / 2 },
+  buttonTouch: { flex: 1, minHeight: sizes.touchTarget, justifyContent: 'center' },
   button: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -222,5 +243,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 8,
   },
+  pressed: { opacity: 0.8 },
   buttonText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
 });

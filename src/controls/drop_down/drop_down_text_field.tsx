@@ -2,7 +2,15 @@
 // nothing outside can set or clear, and hands every pick to its owner, a repeated one too.
 // It stays at its place across the owner's rebuilds, so the shown choice survives them.
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput as NativeTextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { Menu, TextInput, useTheme } from 'react-native-paper';
 
 import { NoteLine } from '../note_line';
@@ -30,6 +38,12 @@ export interface SelectorFieldProps {
 // The width of one blank at the field's font size: the fixed one-space prefix before the shown text.
 const prefixWidth = Math.round(16 * 0.28);
 
+// The field's own input, switched off for assistive technology and the keyboard (a browser gets
+// a disabled input, which no one can focus): the toolkit's `disabled` would also fade its colours.
+function DrawnInput(props: TextInputProps) {
+  return <NativeTextInput {...props} aria-disabled />;
+}
+
 /** The selector both drop-downs are drawn with. */
 export function SelectorField({ hint, note, label, noteStyle, items, onChanged, initial, testID }: SelectorFieldProps) {
   const [choice, setChoice] = useState<string | null>(initial ? initial : null);
@@ -48,7 +62,10 @@ export function SelectorField({ hint, note, label, noteStyle, items, onChanged, 
       accessibilityValue={{ text: choice ?? hint }}
       onPress={() => setOpen(true)}
     >
-      {/* The field is only drawn: the tap area around it takes every touch and opens the menu. */}
+      {/* The field is only drawn: the tap area around it takes every touch and opens the menu,
+          and it is the one control. A text box inside a button would be a second, nested one
+          (a browser's screen reader announces both, and can land in the box), so the box is
+          switched off. */}
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
@@ -56,8 +73,7 @@ export function SelectorField({ hint, note, label, noteStyle, items, onChanged, 
           label={label}
           value={choice ?? hint}
           editable={false}
-          // A screen reader reads the choice from this field inside the button, so it carries
-          // the name too; the button around it is the one tab stop.
+          render={DrawnInput}
           accessibilityLabel={label.trim()}
           focusable={false}
           textColor={choice === null ? theme.colors.onSurfaceVariant : undefined}

@@ -6,6 +6,7 @@ import { createContext, memo, useContext } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { sizes } from '../../theme';
 import { useControllerText, type TextController } from '../../utils/text_controller';
 import { NoteLine } from '../note_line';
 import { RenderProbe } from '../render_probe';
@@ -144,6 +145,9 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
               accessibilityLabel={`Clear ${name}`}
               forceTextInputFocus={false}
               disabled={disabled}
+              // The same cross, centred where it was, in a 48 × 48 touch area instead of the
+              // toolkit's 40 × 40.
+              style={styles.clear}
               // Drawn as usual on a read-only field, but it clears nothing there: no tab stop, and
               // not offered to a screen reader.
               {...(readOnly ? hiddenControl : null)}
@@ -183,4 +187,5 @@ const compactContentStyle = { ...contentStyle, paddingLeft: inputPadding + prefi
 
 const styles = StyleSheet.create({
   field: { fontSize, lineHeight },
+  clear: { margin: 0, width: sizes.touchTarget, height: sizes.touchTarget, borderRadius: sizes.touchTarget / 2 },
 });

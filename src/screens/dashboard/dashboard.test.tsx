@@ -48,21 +48,39 @@ describe('DashBoard', () => {
     expect(screen.queryByTestId('dashboard.card.6')).toBeNull();
   });
 
-  it('lays the grid out in two rows of three square cells, starting 130 down over the 180-high header block', async () => {
-    renderDashboard();
-    await screen.findByTestId('dashboard');
-    const { width } = Dimensions.get('window');
-    expect(flat('dashboard.header')).toMatchObject({ height: 180 });
-    expect(flat('dashboard.grid')).toMatchObject({ position: 'absolute', top: 130 });
-    // Every cell is one third of the width and as high as it is wide; wrapping makes two rows of three.
-    DashBoardHelper.options.forEach((_, i) =>
-      expect(flat(`dashboard.cell.${i}`)).toMatchObject({ width: width / 3, height: width / 3 }),
-    );
-    expect(StyleSheet.flatten(screen.getByTestId('dashboard.grid').props.contentContainerStyle)).toMatchObject({
-      flexDirection: 'row',
-      flexWrap: 'wrap',
-    });
-  });
+  // Widths and densities of Android phones at which three cells of width / 3 in a wrapping row
+  // came to more than the row in the layout's single precision, and wrapped to three rows of two.
+  it.each([
+    [1220, 3.0],
+    [1240, 3.0],
+    [1280, 2.625],
+    [1080, 2.625],
+  ])(
+    'at %i px and density %d lays the grid out in two rows of three square cells that cannot wrap, starting 130 down over the 180-high header block',
+    async (px, density) => {
+      const window = { width: px / density, height: 2400 / density, scale: density, fontScale: 1 };
+      act(() => Dimensions.set({ window, screen: window }));
+      renderDashboard();
+      await screen.findByTestId('dashboard');
+      expect(flat('dashboard.header')).toMatchObject({ height: 180 });
+      expect(flat('dashboard.grid')).toMatchObject({ position: 'absolute', top: 130 });
+      const rows = [0, 1].map((r) => within(screen.getByTestId(`dashboard.row.${r}`)));
+      expect(screen.queryByTestId('dashboard.row.2')).toBeNull();
+      rows.forEach((row, r) => {
+        const style = flat(`dashboard.row.${r}`);
+        expect(style.flexDirection).toBe('row');
+        // A row that cannot wrap: its three cells share its width, whatever rounding does to it.
+        expect(style.flexWrap ?? 'nowrap').toBe('nowrap');
+        [0, 1, 2].forEach((c) => expect(row.getByTestId(`dashboard.cell.${r * 3 + c}`)).toBeTruthy());
+      });
+      DashBoardHelper.options.forEach((_, i) => {
+        const cell = flat(`dashboard.cell.${i}`);
+        expect(cell).toMatchObject({ flex: 1, aspectRatio: 1 });
+        // No width of its own that could add up to more than the row.
+        expect(cell.width).toBeUndefined();
+      });
+    },
+  );
 
   it('sizes the header text column to the window width minus 140 and re-lays it on rotation', async () => {
     renderDashboard();

@@ -22,13 +22,23 @@ export const companyName = 'QUORVANTA SERVICES PVT LTD.';
 const bandHeight = 120;
 const gridTop = 130;
 const columns = 3;
-// Material grey 200 and 400.
+
+// The labels in rows of `columns`, in list order; a last row that is not full keeps its cells
+// the width of the others.
+function rowsOf(labels: readonly string[]): (string | null)[][] {
+  const rows: (string | null)[][] = [];
+  for (let i = 0; i < labels.length; i += columns) {
+    const row: (string | null)[] = labels.slice(i, i + columns);
+    while (row.length < columns) row.push(null);
+    rows.push(row);
+  }
+  return rows;
+}
 
 export function DashBoard() {
   const theme = useTheme();
   const context = useScreenContext();
   const { width } = useWindowDimensions();
-  const cell = width / columns;
   const { images, options } = DashBoardHelper;
   // What the cards open loads once the dashboard is drawn, so that no tap waits for it.
   useEffect(() => whenIdle(() => runUnwaited('loading the deferred module', deferred.load())), []);
@@ -63,16 +73,30 @@ export function DashBoard() {
           <View style={styles.divider} testID="dashboard.divider" />
         </View>
         {/* The grid lies over the lower part of the header block and scrolls on a short screen. */}
-        <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent} testID="dashboard.grid">
-          {options.map((label, i) => (
-            <View key={label} style={{ width: cell, height: cell }} testID={`dashboard.cell.${i}`}>
-              <DashBoardCard
-                image={images[i]}
-                label={label}
-                testID={`dashboard.card.${i}`}
-                // Not awaited: the action runs on its own and the screen ignores its outcome.
-                onPress={() => runUnwaited('dashboard action', DashBoardHelper.perform_navigate(options[i], context))}
-              />
+        {/* Rows of three cells that share their row's width, not cells of width / 3 in one
+            wrapping row: on Android the layout works in single-precision dp, and at some widths
+            and densities (1220 or 1240 px at 3.0, 1280 px at 2.625) three thirds add up to a
+            hair more than the row, so the third cell wrapped and the grid became three rows of two. */}
+        <ScrollView style={styles.grid} testID="dashboard.grid">
+          {rowsOf(options).map((row, r) => (
+            <View key={r} style={styles.gridRow} testID={`dashboard.row.${r}`}>
+              {row.map((label, c) => {
+                const i = r * columns + c;
+                if (label === null) return <View key={`empty-${c}`} style={styles.cell} />;
+                return (
+                  <View key={label} style={styles.cell} testID={`dashboard.cell.${i}`}>
+                    <DashBoardCard
+                      image={images[i]}
+                      label={label}
+                      testID={`dashboard.card.${i}`}
+                      // Not awaited: the action runs on its own and the screen ignores its outcome.
+                      onPress={() =>
+                        runUnwaited('dashboard action', DashBoardHelper.perform_navigate(options[i], context))
+                      }
+                    />
+                  </View>
+                );
+              })}
             </View>
           ))}
         </ScrollView>
@@ -93,5 +117,7 @@ const styles = StyleSheet.create({
   companyName: { fontWeight: '700', fontSize: sizes.bodyFont },
   divider: { height: 1, backgroundColor: colors.divider },
   grid: { position: 'absolute', top: gridTop, left: 0, right: 0, bottom: 0 },
-  gridContent: { flexDirection: 'row', flexWrap: 'wrap' },
+  gridRow: { flexDirection: 'row' },
+  // Square: the cell's height follows the width its row gives it.
+  cell: { flex: 1, aspectRatio: 1 },
 });

@@ -6,8 +6,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import { Image } from 'expo-image';
 import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Checkbox, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Icon, TouchableRipple } from 'react-native-paper';
 
+import { BackAction } from '../../controls/back_action';
 import { GradientButton } from '../../controls/button/gradient_button';
 import { KeyboardAwareList } from '../../utils/keyboard_room';
 import { DropDown } from '../../controls/drop_down/drop_down_text_field';
@@ -17,7 +18,7 @@ import { showPermission } from '../../globals/constants';
 import type { UserModel } from '../../model/user_model1';
 import { BgVerificationProvider, idenenties, photoKindTable } from '../../providers/bg_verification_provider';
 import { stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
-import { colors, requiredNoteStyle, sizes } from '../../theme';
+import { appTheme, colors, requiredNoteStyle, sizes } from '../../theme';
 import { mapIndexed, showSnackbar } from '../../utils/extension';
 import { logger } from '../../utils/logger';
 import { useObservable } from '../../utils/observable';
@@ -25,6 +26,9 @@ import { useScreenContext, type ScreenContext } from '../../utils/screen_context
 import { useBgVerificationProvider } from '../../utils/shared_state';
 import { TextController } from '../../utils/text_controller';
 import { runUnwaited } from '../../utils/background';
+
+// The duration switch's box, as large as the toolkit's own check box.
+const switchBoxSize = 36;
 
 /** How long after an accepted Submit another one is refused. */
 export const submitGuardMs = 5000;
@@ -121,21 +125,25 @@ export function _getAddressBlock(build: Build, record: UserModel, index: number)
       <TouchableRipple
         testID={`address-${n}-duration-switch`}
         accessibilityRole="checkbox"
+        // Both: a browser reads only the ARIA state, older native screen readers the other.
         accessibilityState={{ checked: editing }}
+        aria-checked={editing}
+        style={styles.switchTouch}
         onPress={() => {
           flipEditing(record);
           build.redraw();
         }}
       >
         <View style={styles.switchRow}>
-          {/* Drawn only: the row around it is the one tap area and the one checkbox a screen reader finds. */}
-          <View
-            pointerEvents="none"
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          >
-            <Checkbox.Android status={editing ? 'checked' : 'unchecked'} color={colors.primary} />
+          {/* The box is only a picture of the row's state, drawn as the toolkit's check box is:
+              the row is the one tap area and the one checkbox a screen reader finds. A check box
+              control inside it would be a second, nested one. */}
+          <View style={styles.switchBox} testID={`address-${n}-duration-box`}>
+            <Icon
+              source={editing ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={editing ? colors.primary : appTheme.colors.onSurfaceVariant}
+            />
           </View>
           <Text style={styles.switchText}>Click to Edit Duration</Text>
         </View>
@@ -364,7 +372,7 @@ export function FormDataScreen() {
     // taking the top bar away with it; held to the window, the list scrolls under the bar as on a phone.
     <View testID="form-data-screen" style={Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="form-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
+        <BackAction testID="form-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
       </Appbar.Header>
       <KeyboardAwareList testID="form-list" contentContainerStyle={styles.list}>
         {getTitle('Personal Info')}
@@ -479,7 +487,14 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 8 },
   title: { fontSize: sizes.sectionFont, fontWeight: '700', color: colors.text, marginTop: 8 },
   group: { gap: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  // The row is drawn 40 high (the box and a little air); its touch area reaches 48, the extra
+  // taken from the gaps around it, so the form is laid out as before.
+  switchTouch: {
+    paddingVertical: (sizes.touchTarget - switchBoxSize) / 2,
+    marginVertical: -(sizes.touchTarget - switchBoxSize - 4) / 2,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center' },
+  switchBox: { width: switchBoxSize, height: switchBoxSize, padding: 6 },
   switchText: { fontSize: 15, color: colors.text },
   referenceRow: { flexDirection: 'row', alignItems: 'flex-start' },
   phonePart: { flex: 5 },

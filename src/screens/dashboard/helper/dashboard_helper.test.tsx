@@ -17,7 +17,7 @@ import { setTraceSink } from '../../../utils/logger';
 import { FormIdScreen } from '../../formIdScreen/form_id_screen';
 import type { DeviceFacilities } from '../../../globals/devices';
 import type { ScreenContext } from '../../../utils/screen_context';
-import { DashBoardHelper } from './dashboard_helper';
+import { contactUsMessage, DashBoardHelper } from './dashboard_helper';
 
 type DashboardDevices = Pick<DeviceFacilities, 'launcher' | 'location'>;
 
@@ -173,6 +173,28 @@ describe('DashBoardHelper.perform_navigate', () => {
     expect(app.services.routes.routes).toHaveLength(1);
     expect(app.services.messages.current).toBeNull();
     expect(app.services.dialogs.current).toHaveLength(0);
+  });
+
+  it.each([
+    ['took the number', true, []],
+    ['took nothing (a desktop browser)', false, [`Call us on ${companyPhone}`]],
+  ])('Contact Us where the system %s: the number is shown only when nothing dialled it', async (_, took, shown) => {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const asked: string[] = [];
+    const show = app.services.messages.show.bind(app.services.messages);
+    app.services.messages.show = (text: string) => {
+      asked.push(text);
+      show(text);
+    };
+    const launcher = new FakeLauncher(true, undefined, took);
+    await act(() =>
+      DashBoardHelper.perform_navigate('Contact Us', withDevices(app.context, { launcher, location: () => at(null) })),
+    );
+    expect(launcher.calls).toEqual([['open', `tel://${companyPhone}`]]);
+    expect(asked).toEqual(shown);
+    expect(contactUsMessage).toBe(`Call us on ${companyPhone}`);
+    expect(app.services.routes.routes).toHaveLength(1);
   });
 
   it('checks the expectations above are about a real space in the chat address', () => {

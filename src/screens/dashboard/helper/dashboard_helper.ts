@@ -1,11 +1,12 @@
 // What the home screen's six cards show and do. One card opens the app's own reference
 // number screen; the other five hand an address to the system's URL launcher. No action
-// tells the user anything: an address that cannot be opened, a refused open or a missing
-// position simply ends the action, and the dashboard stays usable whatever happens here.
+// tells the user anything but one: an address that cannot be opened, a refused open or a
+// missing position simply ends the action, while a number no dialler took is shown in a
+// message. The dashboard stays usable whatever happens here.
 import { createElement } from 'react';
 
 import { chatPageUrl, checkServiceBaseUrl, companyPhone, serviceBaseUrl } from '../../../globals/settings';
-import { pushDialog } from '../../../utils/extension';
+import { pushDialog, showSnackbar } from '../../../utils/extension';
 import { logger } from '../../../utils/logger';
 import { formatCoordinate } from '../../../utils/number_form';
 import type { ScreenContext } from '../../../utils/screen_context';
@@ -17,6 +18,9 @@ import { failureKind, runUnwaited } from '../../../utils/background';
 function serviceRoot(): string {
   return checkServiceBaseUrl(serviceBaseUrl);
 }
+
+/** Shown when "Contact Us" could not hand the number to a dialler. */
+export const contactUsMessage = `Call us on ${companyPhone}`;
 
 export class DashBoardHelper {
   /** Card labels, in card order. */
@@ -69,8 +73,10 @@ export class DashBoardHelper {
       } else if (label === options[4]) {
         await launcher.open(`${serviceRoot()}about-us.php`);
       } else if (label === options[5]) {
-        // The number exactly as shown, spaces included: diallers skip them.
-        await launcher.open(`tel://${companyPhone}`);
+        // The number exactly as shown, spaces included: diallers skip them. Where nothing took
+        // the number (a desktop browser has no dialler, and never says whether anything did),
+        // the agent is told the number instead of seeing nothing happen.
+        if (!(await launcher.open(`tel://${companyPhone}`))) showSnackbar(contactUsMessage, context);
       }
     } catch (error) {
       // Only the kind of failure: messages from the location or launcher layers may carry the address or position.
