@@ -89,7 +89,7 @@ export function photoStateSteps(h: Harness): void {
       assert.equal(tries, 3);
       await expectVisible(form.screen.getByTestId('photo-selfie-thumbnail'));
       await expectText(form.screen.getByTestId('photo-selfie-status'), /^±\d+ m$/);
-      await expectVisible(form.screen.getByRole('button', { name: /^Upload Selfie, uploaded, ±\d+ m$/ }));
+      await expectVisible(form.screen.getByRole('button', { name: /^Upload Selfie, ±\d+ m, uploaded$/ }));
       assert.deepEqual(
         h.service.store.photos().map((p) => p.kind),
         [selfie.tag],
@@ -111,7 +111,7 @@ export function photoStateSteps(h: Harness): void {
       await expectMessage(page, 'Photo not accepted: Photo too large (413)');
       await expectBackground(photoTile(form, building), TILE_FAILED, { message: 'the refused box' });
       await expectVisible(
-        form.screen.getByRole('button', { name: 'Building Photograph, failed, Photo too large (413)' }),
+        form.screen.getByRole('button', { name: 'Building Photograph, Photo too large (413), failed' }),
       );
       await page.waitForTimeout(4500);
       assert.equal(tries, 1, 'a refusal was tried again');

@@ -262,13 +262,13 @@ describe('what the service answers, what the box shows, and whether it is tried 
     const name = photoBoxView('Pan Card', false, state).name;
     if (firstWait === null) {
       expect(state).toEqual({ phase: 'failed', reason, transient: false });
-      expect(name).toBe(`Pan Card, failed, ${reason}`);
+      expect(name).toBe(`Pan Card, ${reason}, failed`);
       expect(rig.retries.waits).toEqual([]);
       expect(rig.shownMessages()).toEqual([`Photo not accepted: ${reason}`]);
       await expect(rig.provider.photoUploads.settled(idenenties.pan)).resolves.toBe('failed');
     } else {
       expect(state).toMatchObject({ phase: 'uploading', attempt: 2, lastReason: reason });
-      expect(name).toBe(`Pan Card, uploading, ${reason}: try 2 of 5`);
+      expect(name).toBe(`Pan Card, ${reason}: try 2 of 5, uploading`);
       expect(rig.retries.waits).toEqual([firstWait]);
       expect(rig.shownMessages()).toEqual([retrying]);
     }
@@ -325,7 +325,7 @@ describe('what the service answers, what the box shows, and whether it is tried 
     expect(photoState(r.provider, idenenties.signature)).toEqual({ flag: true, stamp: '151.0 -33.75' });
     const state = r.provider.photoUploads.stateOf(idenenties.signature);
     expect(state).toMatchObject({ phase: 'accepted', thumbnailUri: `data:image/jpeg;base64,${tinyJpegBase64}` });
-    expect(photoBoxView('Authentic Signature', true, state).name).toBe('Authentic Signature, uploaded, ±8 m');
+    expect(photoBoxView('Authentic Signature', true, state).name).toBe('Authentic Signature, ±8 m, uploaded');
     // Accepted: the kept photo is let go, and nothing is left to send again.
     expect(r.provider.photoUploads.keptPhoto(idenenties.signature)).toBeNull();
     expect(r.overlayShows()).toBe(1);

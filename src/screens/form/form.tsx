@@ -213,6 +213,8 @@ export function _getReferenceGroup(
 }
 
 /** What a photo box says about itself: the words under its label, its tile, its accessible name. */
+// A box's name starts with what it shows, label then words, as screen readers and voice
+// control expect of a button whose text is visible; the state follows.
 export function photoBoxView(label: string, done: boolean, state: PhotoBoxState) {
   switch (state.phase) {
     case 'uploading': {
@@ -221,19 +223,19 @@ export function photoBoxView(label: string, done: boolean, state: PhotoBoxState)
         state.attempt === 1
           ? `Uploading${progress}`
           : `${state.lastReason ?? 'Not sent'}: try ${state.attempt} of ${state.tries}${progress}`;
-      return { words, warning: false, tile: colors.photoUploading, name: `${label}, uploading, ${words}` };
+      return { words, warning: false, tile: colors.photoUploading, name: `${label}, ${words}, uploading` };
     }
     case 'accepted': {
       const words = stampWords(state.quality);
       const warning = stampNeedsWord(state.quality) || state.quality.noFix;
-      return { words, warning, tile: colors.photoDone, name: `${label}, uploaded, ${words}` };
+      return { words, warning, tile: colors.photoDone, name: `${label}, ${words}, uploaded` };
     }
     case 'failed':
       return {
         words: state.reason,
         warning: true,
         tile: colors.photoFailed,
-        name: `${label}, failed, ${state.reason}`,
+        name: `${label}, ${state.reason}, failed`,
       };
     case 'missing':
       // A flag set without a box state is a photo accepted before this form knew of it (a restored draft).
@@ -289,6 +291,8 @@ export function _getCameraBox(
                 source={{ uri: thumbnail }}
                 style={styles.photoThumbnail}
                 contentFit="cover"
+                // The button's name says what the picture shows; the picture itself is decoration.
+                accessibilityLabel=""
                 accessibilityIgnoresInvertColors
               />
             ) : state.phase === 'uploading' ? (
