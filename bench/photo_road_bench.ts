@@ -6,8 +6,14 @@
 //
 // Times are taken inside the page (performance.now): from the file input's change event
 // to the moment the upload is handed to fetch, and to its answer. Memory is the page's JS
-// heap as Chromium reports it (CDP Performance.getMetrics), sampled through each run; the
-// figure is the peak above the level the run started from.
+// heap as Chromium reports it (CDP Performance.getMetrics) and the renderer's resident set,
+// sampled through each run; a figure is the peak above the level its phase started from.
+//
+// The web road re-encodes the picture through a canvas, which a phone's picker does natively,
+// so it is a phase of its own: when the re-encoded JPEG has been read back, the page waits
+// while the bench collects garbage and takes the level the upload phase starts from. The
+// re-encode's time and that wait are left out of the road's time, and the upload phase's
+// memory is what the bare path's is set against.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,9 +32,15 @@ interface Run {
   readonly pickerReadMs: number;
   /** The web re-encode's own time (zero for the bare path). */
   readonly reencodeMs: number;
+  /** The wait between the re-encode and the upload while the bench takes its level. */
+  readonly pauseMs: number;
   readonly answeredMs: number;
-  readonly peakHeapMiB: number;
-  readonly peakRssMiB: number;
+  /** The whole run, from the pick until answered. */
+  readonly whole: Peaks;
+  /** From the pick until the re-encoded JPEG is read back (none for the bare path). */
+  readonly reencode: Peaks;
+  /** From the end of the re-encode (the start, for the bare path) until answered. */
+  readonly upload: Peaks;
 }
 
 interface Peaks {
@@ -36,8 +48,12 @@ interface Peaks {
   rssMiB: number;
 }
 
+const noPeaks: Peaks = { heapMiB: 0, rssMiB: 0 };
+
 declare global {
   interface Window {
+    /** The bench's own: closes the re-encode phase and opens the upload phase. */
+    __benchReencoded?: () => Promise<void>;
     __bench?: {
       pickedAt: number;
       sentAt: number;
@@ -46,7 +62,10 @@ declare global {
       /** The browser's re-encode at the phone's quality: decode, draw, JPEG encode. */
       reencodeMs?: number;
       reencodeStart?: number;
+      pauseMs?: number;
       jpeg?: Uint8Array<ArrayBuffer>;
+      /** The app's re-encoded JPEG, kept for a bare post of what a phone's picker would give. */
+      reencoded?: Blob;
     };
   }
 }
@@ -73,31 +92,80 @@ function rendererRss(): number {
   return total;
 }
 
-/** Runs `work` while sampling the page's memory; gives back its result and the peak rises in MiB. */
-async function sampled<T>(cdp: CDPSession, work: () => Promise<T>): Promise<[T, Peaks]> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heapStart = await heapUsed(cdp);
-  const rssStart = rendererRss();
-  let heap = heapStart;
-  let rss = rssStart;
-  let running = true;
-  const sample = async () => {
-    heap = Math.max(heap, await heapUsed(cdp));
-    rss = Math.max(rss, rendererRss());
-  };
-  const sampler = (async () => {
-    while (running) {
-      await sample();
-      await new Promise((resolve) => setTimeout(resolve, 5));
+interface Level {
+  heapStart: number;
+  rssStart: number;
+  heap: number;
+  rss: number;
+}
+
+const peaksOf = (level: Level | undefined): Peaks =>
+  level
+    ? { heapMiB: (level.heap - level.heapStart) / 2 ** 20, rssMiB: (level.rss - level.rssStart) / 2 ** 20 }
+    : noPeaks;
+
+/**
+ * Samples the page's memory through a run, as a whole and by phase. A phase starts from a
+ * collected heap; a sample is counted for the phase it was begun in, and none while a phase
+ * is being set up.
+ */
+class Sampler {
+  private readonly levels = new Map<string, Level>();
+  private whole: Level | null = null;
+  private current: string | null = null;
+  private running = false;
+  private loop: Promise<void> = Promise.resolve();
+
+  constructor(private readonly cdp: CDPSession) {}
+
+  private async level(): Promise<Level> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const heap = await heapUsed(this.cdp);
+    const rss = rendererRss();
+    return { heapStart: heap, rssStart: rss, heap, rss };
+  }
+
+  async sample(): Promise<void> {
+    const phase = this.current;
+    const heap = await heapUsed(this.cdp);
+    const rss = rendererRss();
+    for (const level of [this.whole, phase !== null && phase === this.current ? this.levels.get(phase) : undefined]) {
+      if (!level) continue;
+      level.heap = Math.max(level.heap, heap);
+      level.rss = Math.max(level.rss, rss);
     }
-  })();
-  try {
-    const result = await work();
-    await sample();
-    return [result, { heapMiB: (heap - heapStart) / 2 ** 20, rssMiB: (rss - rssStart) / 2 ** 20 }];
-  } finally {
-    running = false;
-    await sampler;
+  }
+
+  async start(phase: string): Promise<void> {
+    this.whole = await this.level();
+    this.levels.clear();
+    this.levels.set(phase, { ...this.whole });
+    this.current = phase;
+    this.running = true;
+    this.loop = (async () => {
+      while (this.running) {
+        await this.sample();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+  }
+
+  /** Closes the phase running with a last sample and starts `phase` from a collected heap. */
+  async next(phase: string): Promise<void> {
+    await this.sample();
+    this.current = null;
+    this.levels.set(phase, await this.level());
+    this.current = phase;
+  }
+
+  async stop(): Promise<{ whole: Peaks; phase: (name: string) => Peaks }> {
+    await this.sample();
+    this.running = false;
+    await this.loop;
+    const whole = peaksOf(this.whole ?? undefined);
+    const levels = new Map(this.levels);
+    this.current = null;
+    return { whole, phase: (name) => peaksOf(levels.get(name)) };
   }
 }
 
@@ -166,18 +234,42 @@ async function instrument(page: Page): Promise<void> {
         src.set!.call(this, value);
       },
     });
+    // The re-encode ends when its JPEG has been read back as base64 (or, where the encoder
+    // gave nothing, when it said so). There the page waits for the bench to take the level
+    // the upload phase starts from; the wait is timed so that it can be left out.
+    const reencoded = new WeakSet<Blob>();
+    const endReencode = async () => {
+      const bench = window.__bench!;
+      if (!bench.reencodeStart) return;
+      const end = performance.now();
+      bench.reencodeMs = (bench.reencodeMs ?? 0) + end - bench.reencodeStart;
+      bench.reencodeStart = 0;
+      await window.__benchReencoded?.();
+      bench.pauseMs = (bench.pauseMs ?? 0) + performance.now() - end;
+    };
     const toBlob = HTMLCanvasElement.prototype.toBlob;
     HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, callback, ...rest) {
       return toBlob.call(
         this,
         (blob) => {
-          const bench = window.__bench!;
-          if (bench.reencodeStart) bench.reencodeMs = (bench.reencodeMs ?? 0) + performance.now() - bench.reencodeStart;
-          bench.reencodeStart = 0;
-          callback(blob);
+          if (blob && window.__bench!.reencodeStart) {
+            reencoded.add(blob);
+            callback(blob);
+          } else void endReencode().then(() => callback(blob));
         },
         ...rest,
       );
+    };
+    const readAsDataURL = FileReader.prototype.readAsDataURL;
+    FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
+      const onload = this.onload;
+      if (reencoded.has(blob) && onload) {
+        window.__bench!.reencoded = blob;
+        this.onload = function (this: FileReader, event) {
+          void endReencode().then(() => onload.call(this, event));
+        };
+      }
+      readAsDataURL.call(this, blob);
     };
     document.addEventListener(
       'change',
@@ -207,12 +299,14 @@ async function openForm(page: Page): Promise<void> {
   await page.getByTestId('form-data-screen').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-async function appRun(page: Page, cdp: CDPSession, jpegPath: string): Promise<Run> {
+async function appRun(page: Page, sampler: Sampler, jpegPath: string): Promise<Run> {
   await page.evaluate(() => {
     window.__bench!.pickerReadMs = 0;
     window.__bench!.reencodeMs = 0;
+    window.__bench!.pauseMs = 0;
   });
-  const [times, peak] = await sampled(cdp, async () => {
+  await sampler.start('reencode');
+  const times = await (async () => {
     await page.getByTestId('photo-selfie').click();
     await page.getByTestId('dialog-photo-type').waitFor({ state: 'visible' });
     const chooser = page.waitForEvent('filechooser');
@@ -225,22 +319,28 @@ async function appRun(page: Page, cdp: CDPSession, jpegPath: string): Promise<Ru
     if (response.status() !== 200) throw new Error(`the upload was answered ${response.status()}`);
     await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
     return page.evaluate(() => ({ ...window.__bench!, jpeg: undefined }));
-  });
+  })();
+  const peaks = await sampler.stop();
   return {
     sentMs: times.sentAt - times.pickedAt,
     pickerReadMs: times.pickerReadMs,
     reencodeMs: times.reencodeMs ?? 0,
+    pauseMs: times.pauseMs ?? 0,
     answeredMs: times.answeredAt - times.pickedAt,
-    peakHeapMiB: peak.heapMiB,
-    peakRssMiB: peak.rssMiB,
+    whole: peaks.whole,
+    reencode: peaks.phase('reencode'),
+    upload: peaks.phase('upload'),
   };
 }
 
 /** The same bytes as a File, read as base64 with the browser's encoder and posted as the same three fields. */
-async function bareRun(page: Page, cdp: CDPSession, address: string): Promise<Run> {
-  const [times, peak] = await sampled(cdp, () =>
-    page.evaluate(async (url) => {
-      const file = new File([window.__bench!.jpeg!], 'photo.jpg', { type: 'image/jpeg' });
+async function bareRun(page: Page, sampler: Sampler, address: string, reencoded = false): Promise<Run> {
+  await sampler.start('upload');
+  const times = await page.evaluate(
+    async ([url, small]) => {
+      const bench = window.__bench!;
+      if (small && !bench.reencoded) throw new Error('the app kept no re-encoded photo');
+      const file = new File([small ? bench.reencoded! : bench.jpeg!], 'photo.jpg', { type: 'image/jpeg' });
       const start = performance.now();
       const dataUrl = await new Promise<string>((resolve) => {
         const reader = new FileReader();
@@ -259,9 +359,19 @@ async function bareRun(page: Page, cdp: CDPSession, address: string): Promise<Ru
       const answered = performance.now();
       if (response.status !== 200) throw new Error(`the bare upload was answered ${response.status}`);
       return { sentMs: sent - start, answeredMs: answered - start };
-    }, address),
+    },
+    [address, reencoded] as const,
   );
-  return { ...times, pickerReadMs: 0, reencodeMs: 0, peakHeapMiB: peak.heapMiB, peakRssMiB: peak.rssMiB };
+  const peaks = await sampler.stop();
+  return {
+    ...times,
+    pickerReadMs: 0,
+    reencodeMs: 0,
+    pauseMs: 0,
+    whole: peaks.whole,
+    reencode: noPeaks,
+    upload: peaks.phase('upload'),
+  };
 }
 
 function median(values: number[]): number {
@@ -291,6 +401,8 @@ async function main(): Promise<void> {
     const jpegPath = join(folder, 'photo.jpg');
     writeFileSync(jpegPath, jpeg);
     await openForm(page);
+    const sampler = new Sampler(cdp);
+    await page.exposeFunction('__benchReencoded', () => sampler.next('upload'));
     await instrument(page);
     await page.evaluate((base64) => {
       const text = atob(base64);
@@ -302,52 +414,84 @@ async function main(): Promise<void> {
     const address = `${h.baseUrl}webapi/InsertSql/saveImageData`;
     const appRuns: Run[] = [];
     const bareRuns: Run[] = [];
+    const smallRuns: Run[] = [];
     // One of each first, unmeasured: the first upload also builds the shared client.
-    await appRun(page, cdp, jpegPath);
-    await bareRun(page, cdp, address);
+    await appRun(page, sampler, jpegPath);
+    await bareRun(page, sampler, address);
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await appRun(page, cdp, jpegPath));
-      bareRuns.push(await bareRun(page, cdp, address));
+      appRuns.push(await appRun(page, sampler, jpegPath));
+      bareRuns.push(await bareRun(page, sampler, address));
+      smallRuns.push(await bareRun(page, sampler, address, true));
     }
     if (app.pageErrors.length > 0) throw new Error(`the app threw: ${app.pageErrors.map((e) => e.message).join('; ')}`);
 
-    const figures = (runs: Run[]) => ({
-      sent: median(runs.map((r) => r.sentMs)),
-      answered: median(runs.map((r) => r.answeredMs)),
-      heap: Math.max(...runs.map((r) => r.peakHeapMiB)),
-      rss: Math.max(...runs.map((r) => r.peakRssMiB)),
+    const peakOf = (runs: Run[], of: (r: Run) => Peaks) => ({
+      heap: Math.max(...runs.map((r) => of(r).heapMiB)),
+      rss: Math.max(...runs.map((r) => of(r).rssMiB)),
     });
-    const bare = figures(bareRuns);
-    const road = figures(appRuns);
+    const aside = (r: Run) => r.pickerReadMs + r.reencodeMs + r.pauseMs;
+    const bare = {
+      sent: median(bareRuns.map((r) => r.sentMs)),
+      answered: median(bareRuns.map((r) => r.answeredMs)),
+      ...peakOf(bareRuns, (r) => r.upload),
+    };
+    type Figures = typeof bare;
+    const small: Figures = {
+      sent: median(smallRuns.map((r) => r.sentMs)),
+      answered: median(smallRuns.map((r) => r.answeredMs)),
+      ...peakOf(smallRuns, (r) => r.upload),
+    };
+    const sizes = await page.evaluate(() => window.__bench!.reencoded!.size);
+    const whole: Figures = {
+      sent: median(appRuns.map((r) => r.sentMs)),
+      answered: median(appRuns.map((r) => r.answeredMs)),
+      ...peakOf(appRuns, (r) => r.whole),
+    };
+    const road: Figures = {
+      sent: median(appRuns.map((r) => r.sentMs - aside(r))),
+      answered: median(appRuns.map((r) => r.answeredMs - aside(r))),
+      ...peakOf(appRuns, (r) => r.upload),
+    };
+    const reencode = { ms: median(appRuns.map((r) => r.reencodeMs)), ...peakOf(appRuns, (r) => r.reencode) };
+    const pickerRead = median(appRuns.map((r) => r.pickerReadMs));
+    const pause = median(appRuns.map((r) => r.pauseMs));
     const ratio = (value: number, baseline: number) => (baseline > 0.5 ? `${(value / baseline).toFixed(2)}x` : '-');
-    const line = (name: string, f: typeof bare, ratios: boolean) =>
+    const memory = (rss: number, heap: number, against: Figures | null) =>
+      ` renderer RSS +${rss.toFixed(1).padStart(5)} MiB ${(against ? ratio(rss, against.rss) : '').padEnd(6)}` +
+      ` JS heap +${heap.toFixed(1).padStart(5)} MiB`;
+    const line = (name: string, f: Figures, ratios: boolean) =>
       console.log(
-        `${name.padEnd(32)} sent ${f.sent.toFixed(1).padStart(6)} ms ${(ratios ? ratio(f.sent, bare.sent) : '').padEnd(6)}` +
+        `${name.padEnd(40)} sent ${f.sent.toFixed(1).padStart(6)} ms ${(ratios ? ratio(f.sent, bare.sent) : '').padEnd(6)}` +
           ` answered ${f.answered.toFixed(1).padStart(6)} ms ${(ratios ? ratio(f.answered, bare.answered) : '').padEnd(6)}` +
-          ` renderer RSS +${f.rss.toFixed(1).padStart(5)} MiB ${(ratios ? ratio(f.rss, bare.rss) : '').padEnd(6)}` +
-          ` JS heap +${f.heap.toFixed(1).padStart(5)} MiB`,
+          memory(f.rss, f.heap, ratios ? bare : null),
       );
     console.log(`medians of ${RUNS} runs; memory figures are the largest peak rise of the runs`);
     line('bare: base64 + FormData + fetch', bare, false);
-    line('app: picker, stamp, upload', road, true);
-    const pickerRead = median(appRuns.map((r) => r.pickerReadMs));
-    const roadWithoutPicker = median(appRuns.map((r) => r.sentMs - r.pickerReadMs));
+    line('bare, of the re-encoded JPEG (phone)', small, true);
+    console.log(`re-encoded at 0.5: ${(sizes / 2 ** 20).toFixed(2)} MiB (the bare path posts the picture as picked)`);
+    line('app, whole: picker, re-encode, upload', whole, true);
     console.log(
-      `${'  of which the picker sizes it'.padEnd(32)} ${pickerRead.toFixed(1).padStart(11)} ms (web only: an <img> load)`,
-    );
-    const reencode = median(appRuns.map((r) => r.reencodeMs));
-    console.log(
-      `${'  of which the re-encode'.padEnd(32)} ${reencode.toFixed(1).padStart(11)} ms ` +
-        `(web only: JPEG at 0.5 through a canvas), ${ratio(reencode, bare.sent)} of the bare path's send`,
+      `${'  the picker sizes it (web only)'.padEnd(40)} ${pickerRead.toFixed(1).padStart(11)} ms  an <img> load, left out`,
     );
     console.log(
-      `${'upload peak memory'.padEnd(32)} renderer RSS +${road.rss.toFixed(1)} MiB against the bare +${bare.rss.toFixed(1)} MiB ` +
-        `(${ratio(road.rss, bare.rss)}), JS heap +${road.heap.toFixed(1)} MiB against +${bare.heap.toFixed(1)} MiB`,
+      `${'  the re-encode (web only)'.padEnd(40)} ${reencode.ms.toFixed(1).padStart(11)} ms  JPEG at 0.5 through a canvas, ` +
+        `left out; pick until re-encoded:${memory(reencode.rss, reencode.heap, null)}`,
     );
-    const roadRatio = roadWithoutPicker / bare.sent;
+    console.log(`${'  the bench between the two phases'.padEnd(40)} ${pause.toFixed(1).padStart(11)} ms  left out`);
+    line('app, road without those', road, true);
+    const roadRatio = road.sent / bare.sent;
+    const memoryRatio = road.rss / bare.rss;
     console.log(
-      `photo-road ratio until sent, without the picker's own read: ${roadWithoutPicker.toFixed(1)} ms, ` +
-        `${roadRatio.toFixed(2)}x (target 1.50x: ${roadRatio <= 1.5 ? 'met' : 'not met'}); memory (RSS) ${ratio(road.rss, bare.rss)} (target 1.10x)`,
+      `photo-road ratio until sent, without the picker's read and the re-encode: ${road.sent.toFixed(1)} ms, ` +
+        `${roadRatio.toFixed(2)}x (target 1.50x: ${roadRatio <= 1.5 ? 'met' : 'not met'}); ` +
+        `upload memory (RSS, from re-encoded until answered) ${memoryRatio.toFixed(2)}x ` +
+        `(target 1.10x: ${memoryRatio <= 1.1 ? 'met' : 'not met'})`,
+    );
+    // What a phone would post is the smaller JPEG, and the road's rest still reads the picture
+    // as picked before the re-encode: against that post the road is dearer, and says so.
+    console.log(
+      `against the bare post of the re-encoded JPEG: until sent ${ratio(road.sent, small.sent)}, ` +
+        `upload memory (RSS) ${ratio(road.rss, small.rss)}`,
     );
     await app.close();
   } finally {
