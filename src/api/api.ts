@@ -6,7 +6,7 @@ import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type Inter
 import { checkServiceBaseUrl, requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
 import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../utils/logger';
-import { fetchRefusingRedirects, guardedExchange } from './guarded_fetch';
+import { fetchRefusingRedirects, guardedExchange, reasonPhraseOf } from './guarded_fetch';
 import { imageField, isFormData, logFailure, logRequest, logResponse } from './request_log';
 
 export const caseLookupPath = 'webapi/api/android/';
@@ -157,10 +157,9 @@ export class ApiBase {
         return { accepted: true };
       }
       const body = (await response.text()).slice(0, submissionBodyLimit);
-      // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
       return {
         accepted: false,
-        reason: response.statusText || String(response.status),
+        reason: reasonPhraseOf(response),
         statusText: response.statusText,
         body,
       };

@@ -1,4 +1,4 @@
-import { checkRedirect, originOf, RedirectedAnswer, type RedirectPolicy } from './guarded_fetch';
+import { checkRedirect, originOf, reasonPhraseOf, RedirectedAnswer, type RedirectPolicy } from './guarded_fetch';
 
 const asked = 'https://bgv.example.in/webapi/InsertSql/savedata';
 
@@ -43,4 +43,15 @@ describe('originOf', () => {
     ['/relative/path', null],
     ['', null],
   ])('%s → %s', (address, origin) => expect(originOf(address)).toBe(origin));
+});
+
+describe("reasonPhraseOf and a redirect's reason", () => {
+  it.each<[string, number, string, string]>([
+    ['the phrase the answer gave', 302, 'Found', 'Found'],
+    ['the bare status where HTTP/2 gave none', 308, '', '308'],
+    ["'Redirected' where a browser hid the status", 0, '', 'Redirected'],
+  ])('%s', (_what, status, statusText, reason) => {
+    expect(new RedirectedAnswer(status, statusText).reason).toBe(reason);
+    if (status) expect(reasonPhraseOf({ status, statusText })).toBe(reason);
+  });
 });

@@ -4,6 +4,11 @@
 // also waits for ever on a stalled connection. Every request goes out through here instead,
 // with a deadline, and an answer that was redirected is turned into a failure of its own.
 
+/** The title an answer goes by. HTTP/2 answers carry no reason phrase; the bare status is better than an empty one. */
+export function reasonPhraseOf(answer: { readonly status: number; readonly statusText: string }): string {
+  return answer.statusText || String(answer.status);
+}
+
 /** A POST that the service answered with a redirect: nothing was stored. */
 export class RedirectedAnswer extends Error {
   constructor(
@@ -13,6 +18,11 @@ export class RedirectedAnswer extends Error {
   ) {
     super(status ? `the service answered with a redirect (${status})` : 'the service answered with a redirect');
     this.name = 'RedirectedAnswer';
+  }
+
+  /** Its reason phrase, or "Redirected" where the platform hid the redirect's status. */
+  get reason(): string {
+    return this.status ? reasonPhraseOf(this) : 'Redirected';
   }
 }
 

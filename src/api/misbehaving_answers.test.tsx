@@ -15,7 +15,7 @@ import {
   type SeenRequest,
 } from '../../test/kit';
 import { UserModel } from '../model/user_model1';
-import { shownRefusalLength } from '../providers/bg_verification_provider';
+import { shownRefusalLength } from '../providers/submission_form';
 import { idenenties } from '../providers/idenenties';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
 import { FormDataScreen } from '../screens/form/form';

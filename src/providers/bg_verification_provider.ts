@@ -57,6 +57,7 @@ import {
 import {
   addressDetailText,
   foldBlankLines,
+  shownPartOfRefusal,
   nonQuoted,
   submissionFields,
   type SubmissionField,
@@ -99,24 +100,6 @@ export const positionUnavailableMessage = 'Could not get the device position, pl
 export const stillSendingMessage = 'Still sending the form, please wait for its answer';
 export const redirectedFormMessage =
   'The server sent the form to another address instead of storing it. Nothing was saved; please try again.';
-
-function reasonOf(answer: { readonly status: number; readonly statusText: string }): string {
-  // HTTP/2 answers carry no reason phrase; the bare status is better than an empty title.
-  return answer.statusText || String(answer.status);
-}
-
-/** How much of a refusal's text the error dialog shows: a page of an error log is no message. */
-export const shownRefusalLength = 1200;
-
-function shownPart(text: string): string {
-  if (text.length <= shownRefusalLength) return text;
-  // Cut at a line end near the limit, else at a blank, so the last line or word shown is whole.
-  const cut = text.slice(0, shownRefusalLength);
-  const half = shownRefusalLength / 2;
-  const lineEnd = cut.lastIndexOf('\n');
-  const end = lineEnd > half ? lineEnd : cut.lastIndexOf(' ');
-  return `${end > half ? cut.slice(0, end) : cut}…`;
-}
 
 /** The draft of the case on the form: where it is kept and what it started from. */
 interface OpenDraft {
@@ -714,7 +697,7 @@ export class BgVerificationProvider extends ChangeNotifier {
       if (failure instanceof RedirectedAnswer) {
         // Followed, the redirect would have turned the POST into a GET whose 200 stores nothing.
         logger.trace('form answered with a redirect');
-        this.showSubmissionRefused(screen, failure.status ? reasonOf(failure) : 'Redirected', redirectedFormMessage);
+        this.showSubmissionRefused(screen, failure.reason, redirectedFormMessage);
       } else {
         // No answer, a broken one, or none in time: the form was perhaps not stored, and it is all still here.
         logger.trace(failure instanceof RequestTimedOut ? 'form timed out' : 'form not answered');
@@ -752,7 +735,7 @@ export class BgVerificationProvider extends ChangeNotifier {
 
     const folded = foldBlankLines(answer.body);
     logger.trace(folded);
-    this.showSubmissionRefused(screen, answer.reason, shownPart(folded));
+    this.showSubmissionRefused(screen, answer.reason, shownPartOfRefusal(folded));
     logger.trace(answer.statusText);
   }
 

@@ -4,6 +4,8 @@ import {
   nonQuoted,
   submissionFields,
   type SubmissionTexts,
+  shownPartOfRefusal,
+  shownRefusalLength,
 } from './submission_form';
 
 const record = { caseId: '3771', addressCheckId: '88', portalno: '15' };
@@ -129,4 +131,14 @@ describe('nonQuoted and foldBlankLines', () => {
   ])('foldBlankLines(%j) is %j', (body, expected) => {
     expect(foldBlankLines(body)).toBe(expected);
   });
+});
+
+describe('shownPartOfRefusal', () => {
+  const line = (n: number) => `${'x'.repeat(n - 1)}\n`;
+  it.each<[string, string, string]>([
+    ['a text within the limit, whole', 'short refusal', 'short refusal'],
+    ['a long text, cut at its last line end past half the limit', line(700) + line(700), `${line(700).slice(0, -1)}…`],
+    ['one long line, cut at its last blank', `${'word '.repeat(300)}`, `${'word '.repeat(239)}word…`],
+    ['no line end nor blank, cut at the limit', 'y'.repeat(1500), `${'y'.repeat(shownRefusalLength)}…`],
+  ])('%s', (_what, text, shown) => expect(shownPartOfRefusal(text)).toBe(shown));
 });

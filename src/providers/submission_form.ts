@@ -108,3 +108,17 @@ export function submissionFields(
 export function foldBlankLines(body: string): string {
   return body.replace(blankLineRuns, '\n');
 }
+
+/** How much of a refusal's text the error dialog shows: a page of an error log is no message. */
+export const shownRefusalLength = 1200;
+
+/** The part of a refusal's text the dialog shows, cut near the limit with "…" when longer. */
+export function shownPartOfRefusal(text: string): string {
+  if (text.length <= shownRefusalLength) return text;
+  // Cut at a line end near the limit, else at a blank, so the last line or word shown is whole.
+  const cut = text.slice(0, shownRefusalLength);
+  const half = shownRefusalLength / 2;
+  const lineEnd = cut.lastIndexOf('\n');
+  const end = lineEnd > half ? lineEnd : cut.lastIndexOf(' ');
+  return `${end > half ? cut.slice(0, end) : cut}…`;
+}
