@@ -6,6 +6,7 @@ import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type Inter
 import { checkServiceBaseUrl, requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
 import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../utils/logger';
+import { apiProblemOf, refusal, UnreadableAnswer, type ApiProblem } from './api_problem';
 import { fetchRefusingRedirects, guardedExchange, reasonPhraseOf } from './guarded_fetch';
 import { imageField, isFormData, logFailure, logRequest, logResponse } from './request_log';
 
@@ -68,7 +69,8 @@ export class Api {
 }
 
 // Decodes strictly where the platform can, so a body that is not UTF-8 is an error, not
-// text quietly sprinkled with replacement characters.
+// text quietly sprinkled with replacement characters. The body is read first: a connection
+// that breaks mid-body is the network's failure, bytes that are not UTF-8 the answer's.
 async function readUtf8(response: Response): Promise<string> {
   let decoder: TextDecoder | null = null;
   try {
@@ -78,7 +80,12 @@ async function readUtf8(response: Response): Promise<string> {
     decoder = null;
   }
   if (!decoder) return response.text();
-  return decoder.decode(await response.arrayBuffer());
+  const bytes = await response.arrayBuffer();
+  try {
+    return decoder.decode(bytes);
+  } catch (failure) {
+    throw new UnreadableAnswer(failure instanceof Error ? failure.message : 'the answer is not UTF-8');
+  }
 }
 
 /** More than any refusal needs to say, and little enough to hold and show. */
@@ -98,25 +105,41 @@ export class ApiBase {
   /**
    * The records of the case `referenceNumber`, in the service's order; null when the
    * service answers anything but 200. A body that is not UTF-8, not a JSON array, or holds
-   * one record that cannot be read fails the whole call, and so does an answer that a
-   * redirect brought from another origin than the service's.
+   * one record that cannot be read fails the whole call (UnreadableAnswer), and so does an
+   * answer that a redirect brought from another origin than the service's.
    */
   async getUserData(referenceNumber: string): Promise<UserModel[] | null> {
-    const address = this.address(caseLookupPath) + encodeURIComponent(referenceNumber);
-    const request = { method: 'GET', timeoutMs: this.timeouts.caseLookupMs, redirects: 'same-origin' } as const;
-    const { status, statusText, text } = await guardedExchange(address, request, async (response) => ({
-      status: response.status,
-      statusText: response.statusText,
-      text: await readUtf8(response),
-    }));
-    if (status !== 200) {
-      logger.trace(statusText);
+    const answer = await this.caseExchange(referenceNumber);
+    if (answer.status !== 200) {
+      logger.trace(answer.statusText);
       return null;
     }
-    const decoded: unknown = JSON.parse(text);
-    assertIntegerStatuses(text);
-    if (!Array.isArray(decoded)) throw new TypeError('the case lookup did not answer a JSON array');
-    return decoded.map((element: unknown) => UserModel.fromJson(element));
+    return decodeCase(answer.text);
+  }
+
+  /** The same lookup, with every way it can fail as a problem instead of a failure. */
+  async lookUpCase(referenceNumber: string, now: () => number = Date.now): Promise<CaseLookup> {
+    try {
+      const answer = await this.caseExchange(referenceNumber);
+      if (answer.status !== 200) {
+        logger.trace(answer.statusText);
+        return { found: false, problem: refusal(answer, answer.text, now()) };
+      }
+      return { found: true, records: decodeCase(answer.text) };
+    } catch (failure) {
+      return { found: false, problem: apiProblemOf(failure, now()) };
+    }
+  }
+
+  private caseExchange(referenceNumber: string) {
+    const address = this.address(caseLookupPath) + encodeURIComponent(referenceNumber);
+    const request = { method: 'GET', timeoutMs: this.timeouts.caseLookupMs, redirects: 'same-origin' } as const;
+    return guardedExchange(address, request, async (response) => ({
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+      text: await readUtf8(response),
+    }));
   }
 
   /**
@@ -161,6 +184,7 @@ export class ApiBase {
         accepted: false,
         reason: reasonPhraseOf(response),
         statusText: response.statusText,
+        status: response.status,
         body,
       };
     });
@@ -170,4 +194,26 @@ export class ApiBase {
 /** The service's answer to a submission: accepted, or refused with its reason and text. */
 export type SubmissionAnswer =
   | { readonly accepted: true }
-  | { readonly accepted: false; readonly reason: string; readonly statusText: string; readonly body: string };
+  | {
+      readonly accepted: false;
+      readonly reason: string;
+      readonly statusText: string;
+      readonly status: number;
+      readonly body: string;
+    };
+
+/** A case lookup's outcome: the records, or what stood in the way. */
+export type CaseLookup =
+  { readonly found: true; readonly records: UserModel[] } | { readonly found: false; readonly problem: ApiProblem };
+
+/** The records in a lookup's 200 body; any text that is not an array of readable records is UnreadableAnswer. */
+function decodeCase(text: string): UserModel[] {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    assertIntegerStatuses(text);
+    if (!Array.isArray(decoded)) throw new TypeError('the case lookup did not answer a JSON array');
+    return decoded.map((element: unknown) => UserModel.fromJson(element));
+  } catch (failure) {
+    throw new UnreadableAnswer(failure instanceof Error ? failure.message : 'the case lookup cannot be read');
+  }
+}

@@ -3,9 +3,7 @@
 // service caused is tried again by itself, with growing, jittered waits; one the service meant
 // (a 4xx) is not. The form state keeps the accepted flags and stamps; this store keeps only
 // what a box shows and what a retry needs. No request is made here: `send` is handed in.
-import { isAxiosError } from 'axios';
-
-import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
+import { apiProblemOf, isTemporary, type ApiProblem } from '../api/api_problem';
 import type { UserModel } from '../model/user_model1';
 import { Observable } from '../utils/observable';
 import type { idenenties } from './idenenties';
@@ -62,34 +60,14 @@ export function stampWords(quality: StampQuality): string {
   return parts.join(', ');
 }
 
+export { retryAfterMsOf } from '../api/api_problem';
+
 /** Why an upload did not count, and whether trying the same photo again may help. */
 export interface UploadFailure {
   readonly reason: string;
   readonly transient: boolean;
   /** The service's Retry-After, in milliseconds, when it gave one. */
   readonly retryAfterMs: number | null;
-}
-
-function headerOf(headers: unknown, name: string): string | null {
-  if (!headers || typeof headers !== 'object') return null;
-  const getter = (headers as { get?: (n: string) => unknown }).get;
-  const value =
-    typeof getter === 'function'
-      ? getter.call(headers, name)
-      : (headers as Record<string, unknown>)[name.toLowerCase()];
-  return typeof value === 'string' ? value : null;
-}
-
-/** Retry-After as milliseconds: a number of seconds or an HTTP date; null when absent or nonsense. */
-export function retryAfterMsOf(value: string | null, now: number): number | null {
-  if (value === null) return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  // An HTTP date names its day and month; a bare "-5" is no date, whatever Date.parse makes of it.
-  if (!/[a-z]/i.test(text)) return null;
-  const at = Date.parse(text);
-  if (Number.isNaN(at)) return null;
-  return Math.max(0, at - now);
 }
 
 const statusWords: Readonly<Record<number, string>> = {
@@ -103,27 +81,30 @@ const statusWords: Readonly<Record<number, string>> = {
   429: 'Server busy',
 };
 
+/** What a photo box says of a problem, and whether the same photo is tried again. */
+export function uploadFailureOf(problem: ApiProblem): UploadFailure {
+  const transient = isTemporary(problem);
+  switch (problem.kind) {
+    case 'timeout':
+      return { reason: 'Timed out', transient, retryAfterMs: null };
+    case 'cannot-connect':
+      return { reason: 'No connection', transient, retryAfterMs: null };
+    case 'redirected':
+      // A POST answered elsewhere stored nothing, and sending it again is answered the same way.
+      return { reason: 'Sent elsewhere, not stored', transient, retryAfterMs: null };
+    case 'bad-answer':
+      return { reason: 'Refused by the server', transient, retryAfterMs: null };
+    case 'refused': {
+      const { status } = problem;
+      const words = statusWords[status] ?? (status >= 500 ? 'Server error' : 'Refused by the server');
+      return { reason: `${words} (${status})`, transient, retryAfterMs: transient ? problem.retryAfterMs : null };
+    }
+  }
+}
+
 /** Sorts a failed upload: no connection, a timeout, 408, 429 and 5xx may pass; other answers are meant. */
 export function classifyUploadFailure(failure: unknown, now: number): UploadFailure {
-  if (failure instanceof RequestTimedOut) return { reason: 'Timed out', transient: true, retryAfterMs: null };
-  const cause: unknown = isAxiosError(failure) ? failure.cause : failure;
-  if (failure instanceof RedirectedAnswer || cause instanceof RedirectedAnswer) {
-    // A POST answered elsewhere stored nothing, and sending it again is answered the same way.
-    return { reason: 'Sent elsewhere, not stored', transient: false, retryAfterMs: null };
-  }
-  if (isAxiosError(failure)) {
-    const status = failure.response?.status;
-    if (status === undefined) {
-      const timedOut = failure.code === 'ECONNABORTED' || failure.code === 'ETIMEDOUT';
-      return { reason: timedOut ? 'Timed out' : 'No connection', transient: true, retryAfterMs: null };
-    }
-    const words = statusWords[status] ?? (status >= 500 ? 'Server error' : 'Refused by the server');
-    const transient = status >= 500 || status === 408 || status === 429;
-    const retryAfterMs = transient ? retryAfterMsOf(headerOf(failure.response?.headers, 'retry-after'), now) : null;
-    return { reason: `${words} (${status})`, transient, retryAfterMs };
-  }
-  // Anything else broke before an answer came: the connection, most likely.
-  return { reason: 'No connection', transient: true, retryAfterMs: null };
+  return uploadFailureOf(apiProblemOf(failure, now));
 }
 
 /** How the automatic tries are spaced: about a minute in all, each wait jittered. */
