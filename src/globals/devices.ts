@@ -4,13 +4,13 @@
 //
 // The real adapters (and the Expo modules under them) sit in the deferred module, loaded at
 // their first use rather than with the home screen: the dashboard draws none of them, and
-// only a tap or the form reaches one.
+// only a tap or the form reaches one. The entry hands the loader in (lazyDevices), so
+// nothing here names the deferred module.
 import { Platform } from 'react-native';
 
-import { deferred } from '../deferred_loader';
 import type { ImagePickerFacility } from '../utils/image_picker';
 import type { UrlLauncher } from '../utils/launcher';
-import type { LocationSource } from '../utils/location';
+import type { CustomLocation, LocationSource } from '../utils/location';
 import type { GeoLocators } from '../utils/position_service';
 import type { PermissionService } from './constants';
 import { realKeyValueStore } from '../utils/device_storage';
@@ -39,44 +39,51 @@ export interface DeviceFacilities {
   readonly settings: SettingsPages;
 }
 
-const adapters = () => deferred.load();
+/** The real adapters, as the deferred module gives them. */
+export interface DeviceAdapters {
+  readonly realUrlLauncher: UrlLauncher;
+  readonly CustomLocation: new () => Pick<CustomLocation, 'getLocation'>;
+  readonly GeoLocators: new () => Pick<GeoLocators, 'determinePosition'>;
+  readonly realImagePicker: ImagePickerFacility;
+  readonly realPermissionService: PermissionService;
+  readonly realSettingsPages: SettingsPages;
+}
 
 // Which settings pages a platform has must be known when a message is shown, before the
 // adapters behind them have loaded; a test holds this list to the adapter's own.
 export const settingsPagesHere: readonly SettingsPage[] =
   Platform.OS === 'android' ? ['app', 'location', 'developer'] : Platform.OS === 'ios' ? ['app'] : [];
 
-function lazySettingsPages(): SettingsPages {
-  const pages: { [P in SettingsPage]?: () => Promise<void> } = {};
+/** The device facilities over adapters that `adapters` loads at their first use. */
+export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFacilities {
+  const settings: { [P in SettingsPage]?: () => Promise<void> } = {};
   for (const page of settingsPagesHere) {
-    pages[page] = async () => {
+    settings[page] = async () => {
       await (await adapters()).realSettingsPages[page]?.();
     };
   }
-  return pages;
+  return {
+    launcher: {
+      canOpen: async (url) => (await adapters()).realUrlLauncher.canOpen(url),
+      open: async (url) => (await adapters()).realUrlLauncher.open(url),
+    },
+    location: () => ({
+      getLocation: async () => new (await adapters()).CustomLocation().getLocation(),
+    }),
+    positions: () => ({
+      determinePosition: async () => new (await adapters()).GeoLocators().determinePosition(),
+    }),
+    picker: {
+      pick: async (source) => (await adapters()).realImagePicker.pick(source),
+      pendingResult: async () => (await adapters()).realImagePicker.pendingResult(),
+    },
+    permissions: {
+      requestCamera: async () => (await adapters()).realPermissionService.requestCamera(),
+      requestLocation: async () => (await adapters()).realPermissionService.requestLocation(),
+    },
+    clock: () => new Date(),
+    storage: realKeyValueStore,
+    prompts: platformPrompts,
+    settings,
+  };
 }
-
-export const realDevices: DeviceFacilities = {
-  launcher: {
-    canOpen: async (url) => (await adapters()).realUrlLauncher.canOpen(url),
-    open: async (url) => (await adapters()).realUrlLauncher.open(url),
-  },
-  location: () => ({
-    getLocation: async () => new (await adapters()).CustomLocation().getLocation(),
-  }),
-  positions: () => ({
-    determinePosition: async () => new (await adapters()).GeoLocators().determinePosition(),
-  }),
-  picker: {
-    pick: async (source) => (await adapters()).realImagePicker.pick(source),
-    pendingResult: async () => (await adapters()).realImagePicker.pendingResult(),
-  },
-  permissions: {
-    requestCamera: async () => (await adapters()).realPermissionService.requestCamera(),
-    requestLocation: async () => (await adapters()).realPermissionService.requestLocation(),
-  },
-  clock: () => new Date(),
-  storage: realKeyValueStore,
-  prompts: platformPrompts,
-  settings: lazySettingsPages(),
-};

@@ -5,7 +5,7 @@ import type { RouteStack } from './custom_route_builder';
 import type { DialogStack } from './dialog';
 import type { MessageQueue } from './message_queue';
 import type { OverlayLayer } from './overlay_layer';
-import { useRegistry, type FormStateRegistry } from './shared_state';
+import { useRegistry, type SharedStateRegistry } from './shared_state';
 
 /**
  * The pages the form's operations open. The root fills the table in: it imports both the
@@ -33,7 +33,7 @@ export interface AppServices {
  * a dialog or the progress overlay, changes the route stack and looks up the shared state.
  */
 export interface ScreenContext extends AppServices {
-  readonly registry: FormStateRegistry;
+  readonly registry: SharedStateRegistry;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,15 +1,13 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import type { BgVerificationProvider } from '../providers/bg_verification_provider';
 import type { ChangeNotifier } from './change_notifier';
-import { useObservable } from './observable';
 
 /**
  * Holds the one shared object of its kind for the whole run. The factory runs at the
  * first lookup, not before; every later lookup gets the same object. Disposal happens
  * once, when the registry leaves the interface (the application ends).
  */
-export class SharedStateRegistry<T extends ChangeNotifier> {
+export class SharedStateRegistry<T extends ChangeNotifier = ChangeNotifier> {
   private instance: T | null = null;
 
   constructor(private readonly factory: () => T) {}
@@ -29,20 +27,20 @@ export class SharedStateRegistry<T extends ChangeNotifier> {
   }
 }
 
-export type FormStateRegistry = SharedStateRegistry<BgVerificationProvider>;
-
-const RegistryContext = createContext<FormStateRegistry | null>(null);
+// The shell holds the one shared state without knowing its type: the state's own module
+// reads it back as what it is (BgVerificationProvider.of), so the shell imports no state.
+const RegistryContext = createContext<SharedStateRegistry | null>(null);
 
 export function SharedStateScope({
   create,
   registry: given,
   children,
 }: {
-  create?: () => BgVerificationProvider;
-  registry?: FormStateRegistry;
+  create?: () => ChangeNotifier;
+  registry?: SharedStateRegistry;
   children: ReactNode;
 }) {
-  const [registry] = useState<FormStateRegistry>(() => {
+  const [registry] = useState<SharedStateRegistry>(() => {
     if (given) return given;
     if (!create) throw new Error('SharedStateScope needs a registry or a factory');
     return new SharedStateRegistry(create);
@@ -51,15 +49,8 @@ export function SharedStateScope({
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
-export function useRegistry(): FormStateRegistry {
+export function useRegistry(): SharedStateRegistry {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('the shared form state is looked up outside SharedStateScope');
   return registry;
-}
-
-/** Subscribes the calling screen: it re-renders on every change signal of the shared form state. */
-export function useBgVerificationProvider(): BgVerificationProvider {
-  const provider = useRegistry().read();
-  useObservable(provider);
-  return provider;
 }
