@@ -9,7 +9,8 @@ import { Text } from 'react-native';
 import { caseRecord, renderApp } from '../test/kit';
 import { RenderProbeScope } from '../src/controls/render_probe';
 import { UserModel } from '../src/model/user_model1';
-import { BgVerificationProvider, realFormFacilities } from '../src/providers/bg_verification_provider';
+import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
+import { realFormFacilities } from '../src/providers/form_facilities';
 import { FormDataScreen } from '../src/screens/form/form';
 import { MaterialPageRoute } from '../src/utils/custom_route_builder';
 

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppFonts } from './controls/app_fonts';
 import { DialogHost } from './controls/dialog/dialog_host';
 import { paperSettings } from './controls/paper_icon';
-import { realDevices, type DeviceFacilities } from './globals/devices';
+import { lazyDevices, type DeviceFacilities } from './globals/devices';
 import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
 import { deferred } from './deferred_loader';
@@ -25,6 +25,9 @@ import { AppServicesScope, type AppPages, type AppServices } from './utils/scree
 import { runUnwaited } from './utils/background';
 import { whenIdle } from './utils/lazy_module';
 import { SharedStateScope, useRegistry } from './utils/shared_state';
+
+/** The device facilities over the real adapters, which load with the deferred module. */
+export const realDevices: DeviceFacilities = lazyDevices(() => deferred.load());
 
 export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
@@ -77,7 +80,7 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
           deferred
             .load()
             .then(({ BgVerificationProvider }) =>
-              BgVerificationProvider.recoverAfterRestart(app.devices, () => registry.read()),
+              BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry)),
             ),
         ),
       ),

@@ -3,13 +3,10 @@
 // device facilities and a trace collector.
 import type { ComponentType } from 'react';
 
-import { realDevices, type DeviceFacilities } from '../src/globals/devices';
-import { appPages } from '../src/main';
-import {
-  BgVerificationProvider,
-  realFormFacilities,
-  type FormFacilities,
-} from '../src/providers/bg_verification_provider';
+import type { DeviceFacilities } from '../src/globals/devices';
+import { appPages, realDevices } from '../src/main';
+import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
+import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
 import { realRetryPolicy, type RetryPolicy } from '../src/providers/photo_uploads';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';

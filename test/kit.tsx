@@ -9,9 +9,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '../src/controls/paper_icon';
-import { realDevices, type DeviceFacilities } from '../src/globals/devices';
-import { createAppServices } from '../src/main';
-import { BgVerificationProvider, realFormFacilities } from '../src/providers/bg_verification_provider';
+import type { DeviceFacilities } from '../src/globals/devices';
+import { createAppServices, realDevices } from '../src/main';
+import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
+import { realFormFacilities } from '../src/providers/form_facilities';
 import { appTheme } from '../src/theme';
 import { AppServicesScope } from '../src/utils/screen_context';
 import { SharedStateRegistry, SharedStateScope } from '../src/utils/shared_state';

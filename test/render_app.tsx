@@ -4,13 +4,10 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { realDevices, type DeviceFacilities } from '../src/globals/devices';
-import { createAppServices, MyApp, type AppServicesWithNavigator } from '../src/main';
-import {
-  BgVerificationProvider,
-  realFormFacilities,
-  type FormFacilities,
-} from '../src/providers/bg_verification_provider';
+import type { DeviceFacilities } from '../src/globals/devices';
+import { createAppServices, MyApp, realDevices, type AppServicesWithNavigator } from '../src/main';
+import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
+import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
 import type { ScreenContext } from '../src/utils/screen_context';
 import { MemoryStore } from './memory_store';
 import { SharedStateRegistry, SharedStateScope } from '../src/utils/shared_state';

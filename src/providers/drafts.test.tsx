@@ -16,12 +16,9 @@ import {
 import type { UserModelJson } from '../model/user_model1';
 import { FormDataScreen } from '../screens/form/form';
 import type { ImagePickerFacility } from '../utils/image_picker';
-import {
-  photoUploadFailedMessage,
-  stillSendingMessage,
-  submitUnreachableMessage,
-  BgVerificationProvider,
-} from './bg_verification_provider';
+import { stillSendingMessage, submitUnreachableMessage } from '../presenter/form_presenter';
+import { BgVerificationProvider } from './bg_verification_provider';
+import { photoUploadFailedMessage } from './photo_messages';
 import {
   cameraNoteKey,
   decodeDraft,

@@ -20,7 +20,8 @@ import { Api } from '../api/api';
 import { UserModel } from '../model/user_model1';
 import { photoBoxView } from '../screens/form/form';
 import { CameraPermissionRefused } from '../utils/image_picker';
-import { BgVerificationProvider, idenenties, photoKinds } from './bg_verification_provider';
+import { BgVerificationProvider, idenenties } from './bg_verification_provider';
+import { photoKinds } from './idenenties';
 
 const servers = suiteServers();
 let rig: FormRig;

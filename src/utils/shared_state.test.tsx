@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { BgVerificationProvider } from '../providers/bg_verification_provider';
-import { SharedStateRegistry, SharedStateScope, useBgVerificationProvider, useRegistry } from './shared_state';
+import { BgVerificationProvider, useBgVerificationProvider } from '../providers/bg_verification_provider';
+import { SharedStateRegistry, SharedStateScope, useRegistry } from './shared_state';
 
 function Subscriber({ renders }: { renders: jest.Mock }) {
   const state = useBgVerificationProvider();
@@ -13,7 +13,7 @@ function Subscriber({ renders }: { renders: jest.Mock }) {
 
 function PlainReader({ renders }: { renders: jest.Mock }) {
   const registry = useRegistry();
-  const [state] = useState(() => registry.read());
+  const [state] = useState(() => BgVerificationProvider.of(registry));
   renders();
   return <Text testID="plain">{String(state.panUploaded)}</Text>;
 }

@@ -4,12 +4,13 @@
 // the agent changed, deleted when its form is accepted and after seven days, and a note of
 // the photo kind the camera is open for. Drafts hold personal data: nothing of one reaches a
 // trace line, and one that cannot be read is dropped, never trusted.
-import type { UserModel } from '../model/user_model1';
-import { onAppLeaving } from '../utils/app_leaving';
-import { failureKind, runUnwaited } from '../utils/background';
-import type { KeyValueStore } from '../utils/key_value_store';
-import { logger } from '../utils/logger';
-import { idenenties, photoKindTable, type PhotoStamp } from './idenenties';
+import type { UserModel } from '../../model/user_model1';
+import { onAppLeaving } from '../../utils/app_leaving';
+import { failureKind, runUnwaited } from '../../utils/background';
+import type { KeyValueStore } from '../../utils/key_value_store';
+import { logger } from '../../utils/logger';
+import { draftTextKeys, type DraftTextKey } from '../form_fields';
+import { idenenties, photoKindTable, type PhotoStamp } from '../idenenties';
 
 /** Raised whenever the stored shape changes; a draft of another format is dropped. */
 export const draftFormat = 1;
@@ -24,19 +25,9 @@ export const draftRestoredMessage = 'Your unsent work on this case is back';
 export const draftOfChangedCaseMessage =
   'This case has changed on the server since you last worked on it; your unsent changes were not restored';
 
-/** The editable texts of the form; the fields filled from the case and never edited are not kept. */
-export const draftTextKeys = [
-  'name',
-  'phone2',
-  'other',
-  'ref1Name',
-  'ref1Phone',
-  'ref1Relation',
-  'ref2Name',
-  'ref2Phone',
-  'ref2Relation',
-] as const;
-export type DraftTextKey = (typeof draftTextKeys)[number];
+// The editable texts of the form are kept under their draft keys; the fields filled from the
+// case and never edited are not kept.
+export { draftTextKeys, type DraftTextKey };
 export type DraftTexts = Readonly<Record<DraftTextKey, string>>;
 
 export interface DraftAddress {

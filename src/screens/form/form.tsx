@@ -16,14 +16,18 @@ import { DropDown2 } from '../../controls/drop_down/drop_down_text_field2';
 import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '../../controls/textbox/multiTextInput';
 import { showPermission } from '../../globals/constants';
 import type { UserModel } from '../../model/user_model1';
-import { BgVerificationProvider, idenenties, photoKindTable } from '../../providers/bg_verification_provider';
+import {
+  BgVerificationProvider,
+  idenenties,
+  useBgVerificationProvider,
+} from '../../providers/bg_verification_provider';
+import { photoKindTable } from '../../providers/idenenties';
 import { stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
 import { appTheme, colors, requiredNoteStyle, sizes } from '../../theme';
 import { mapIndexed, showSnackbar } from '../../utils/extension';
 import { logger } from '../../utils/logger';
 import { useObservable } from '../../utils/observable';
 import { useScreenContext, type ScreenContext } from '../../utils/screen_context';
-import { useBgVerificationProvider } from '../../utils/shared_state';
 import { TextController } from '../../utils/text_controller';
 import { runUnwaited } from '../../utils/background';
 

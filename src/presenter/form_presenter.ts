@@ -1,0 +1,227 @@
+// The one place where the form's outcomes become what the agent sees: each outcome of a case
+// load, a photo, a validation or a submission maps to exactly one dialog, message, route or
+// overlay change here. The operations underneath show nothing, so they can run from anywhere.
+import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
+import type { DraftRestored, LoadOutcome } from '../providers/case_loading';
+import { draftOfChangedCaseMessage, draftRestoredMessage } from '../providers/drafts';
+import type { PickOutcome, UploadReport } from '../providers/photo_capture';
+import {
+  photoPickFailureMessage,
+  photoUploadOutcomeMessage,
+  sendAgainLabel,
+  stampQualityMessage,
+  type PhotoMessage,
+} from '../providers/photo_messages';
+import { stampNeedsWord, type StampQuality } from '../providers/photo_uploads';
+import { shownPartOfRefusal, foldBlankLines } from '../providers/submission_form';
+import type { SubmissionOutcome } from '../providers/submission';
+import { runUnwaited } from '../utils/background';
+import { MaterialPageRoute } from '../utils/custom_route_builder';
+import type { ImageSource } from '../utils/image_picker';
+import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
+import { logger } from '../utils/logger';
+import { MProgressIndicator } from '../utils/m_progress_indicator';
+import type { ScreenContext } from '../utils/screen_context';
+
+export const submitUnreachableMessage = 'Could not reach the server, please try again';
+export const positionUnavailableMessage = 'Could not get the device position, please try again';
+export const stillSendingMessage = 'Still sending the form, please wait for its answer';
+export const redirectedFormMessage =
+  'The server sent the form to another address instead of storing it. Nothing was saved; please try again.';
+
+/** The full-screen overlay, while an operation holds the form. */
+export function showWorking(screen: ScreenContext): void {
+  MProgressIndicator.show(screen);
+}
+
+export function hideWorking(): void {
+  MProgressIndicator.hide();
+}
+
+/** A message, with the settings page that helps as its button where the platform has that page. */
+function showPhotoMessage({ text, settings }: PhotoMessage, screen: ScreenContext): void {
+  const open = settings ? screen.devices.settings[settings] : undefined;
+  showSnackbar(text, screen, open ? { label: 'Settings', onPress: () => runUnwaited('settings', open()) } : undefined);
+}
+
+/** What a kept draft became as its case opened. */
+export function presentDraftRestored(restored: DraftRestored, screen: ScreenContext): void {
+  if (restored === 'changedCase') showSnackbar(draftOfChangedCaseMessage, screen);
+  if (restored === 'draft') showSnackbar(draftRestoredMessage, screen);
+}
+
+/** One case load as the reference number screen sees it: the overlay from now until the service answers. */
+export interface CaseLoadView {
+  /** Whether the screen that asked is still on top: the form takes only its place. */
+  readonly wanted: () => boolean;
+  readonly answered: () => void;
+  readonly show: (outcome: LoadOutcome) => void;
+}
+
+export function caseLoadView(screen: ScreenContext): CaseLoadView {
+  const origin = screen.routes.routes.at(-1);
+  const wanted = () => screen.routes.routes.at(-1) === origin;
+  showWorking(screen);
+  return {
+    wanted,
+    answered: hideWorking,
+    show(outcome) {
+      switch (outcome.kind) {
+        case 'notFound':
+          screen.routes.push(new MaterialPageRoute(screen.pages.notFound));
+          hideWorking();
+          return;
+        case 'verified':
+          screen.dialogs.show({
+            kind: 'error',
+            headerAnimationLoop: true,
+            body: twoLineBody('Data Already Verified', 'This data is already verified.'),
+            confirm: {
+              text: 'Okay',
+              onPress: () => {
+                if (wanted()) screen.routes.pop();
+              },
+            },
+            entrance: 'scale',
+            testID: 'dialog-already-verified',
+          });
+          return;
+        case 'form':
+          presentDraftRestored(outcome.restored, screen);
+          if (wanted())
+            runUnwaited('opening the form', screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form)));
+          return;
+        case 'abandoned':
+        case 'superseded':
+          return;
+      }
+    },
+  };
+}
+
+/** The photo-type dialog: gallery or camera, and sending the same photo again where one failed. */
+export function showPhotoTypeDialog(
+  screen: ScreenContext,
+  choices: { readonly pick: (source: ImageSource) => void; readonly resend?: () => void },
+): void {
+  let id = 0;
+  const { resend } = choices;
+  id = screen.dialogs.show({
+    kind: 'custom',
+    headerPicture: photoBadge,
+    body: twoLineBody(
+      'Please Select Photo Type',
+      'Please Select Gallery to uplaod photos from local or select camera to take live',
+      resend
+        ? {
+            text: sendAgainLabel,
+            onPress: () => {
+              screen.dialogs.close(id);
+              resend();
+            },
+            testID: 'dialog-send-again',
+          }
+        : undefined,
+    ),
+    cancel: { text: 'Gallery', icon: 'camera', onPress: () => choices.pick('gallery') },
+    confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => choices.pick('camera') },
+    entrance: 'scale',
+    testID: 'dialog-photo-type',
+  });
+}
+
+/** A pick that brought no photo: a cancel changes nothing; a picker that failed says so. */
+export function presentPick(outcome: PickOutcome, screen: ScreenContext): void {
+  if (outcome.kind === 'pickFailed') showPhotoMessage(photoPickFailureMessage(outcome.failure, outcome.source), screen);
+}
+
+/** A stamp whose fix is not to be trusted as it is gets a word, with the page that helps. */
+export function presentStamp(quality: StampQuality, screen: ScreenContext): void {
+  if (stampNeedsWord(quality)) showPhotoMessage(stampQualityMessage(quality), screen);
+}
+
+/** Only the first try holds the screen; later ones run behind the form. */
+export function presentUpload(report: UploadReport, screen: ScreenContext): void {
+  if (report.kind === 'firstTryEnded') {
+    hideWorking();
+    if (!report.failure || !report.forThisCase) return;
+  }
+  const text = report.failure && photoUploadOutcomeMessage(report.failure, report.kind === 'gaveUp' ? 'last' : 'first');
+  if (text) showSnackbar(text, screen);
+}
+
+/** A rule the form breaks, said on the form. */
+export function presentInvalid(message: string, screen: ScreenContext): void {
+  showSnackbar(message, screen);
+}
+
+function showSubmissionRefused(screen: ScreenContext, title: string, description: string): void {
+  screen.dialogs.show({
+    kind: 'error',
+    headerAnimationLoop: false,
+    title,
+    description,
+    confirm: { text: 'Ok', icon: 'check-circle', onPress: () => screen.routes.pop() },
+    entrance: 'slideLeft',
+    onDismiss: () => logger.trace('Dialog Dissmiss from callback'),
+    testID: 'dialog-submit-error',
+  });
+}
+
+export interface SubmissionView {
+  /**
+   * Whether every failed position demand is put into words: a browser's own prompts are not
+   * seen by the app. Elsewhere it is put into words when the platform showed nothing itself.
+   */
+  readonly reportPositionFailures: boolean;
+}
+
+/** The submission's outcome: the success dialog, the refusal's dialog, or a message on the open form. */
+export function presentSubmission(outcome: SubmissionOutcome, screen: ScreenContext, view: SubmissionView): void {
+  if (outcome.kind !== 'invalid' && outcome.kind !== 'busy' && outcome.kind !== 'noPosition') hideWorking();
+  switch (outcome.kind) {
+    case 'busy':
+      showSnackbar(stillSendingMessage, screen);
+      return;
+    case 'invalid':
+      presentInvalid(outcome.message, screen);
+      return;
+    case 'noPosition':
+      // Without a prompt or settings page of the platform, Submit would seem to do nothing.
+      if (view.reportPositionFailures || !outcome.seen) {
+        showSnackbar(typeof outcome.failure === 'string' ? outcome.failure : positionUnavailableMessage, screen);
+      }
+      return;
+    case 'unreachable':
+      showSnackbar(submitUnreachableMessage, screen);
+      return;
+    case 'redirected':
+      showSubmissionRefused(screen, outcome.reason, redirectedFormMessage);
+      return;
+    case 'refused': {
+      const folded = foldBlankLines(outcome.text);
+      logger.trace(folded);
+      showSubmissionRefused(screen, outcome.reason, shownPartOfRefusal(folded));
+      logger.trace(outcome.statusText);
+      return;
+    }
+    case 'accepted': {
+      const home = () => runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen));
+      showSnackbar('Form Upload Successfully', screen);
+      screen.dialogs.show({
+        kind: 'success',
+        headerAnimationLoop: false,
+        title: 'Success',
+        description: 'Your Data is Uploaded Successfully',
+        confirm: { text: 'Ok', icon: 'check-circle', onPress: home },
+        entrance: 'slideLeft',
+        onDismiss: () => {
+          logger.trace('Dialog Dismiss from callback');
+          home();
+        },
+        testID: 'dialog-submit-success',
+      });
+      return;
+    }
+  }
+}

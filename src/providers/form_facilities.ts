@@ -1,0 +1,28 @@
+// What the form's operations need to know of the build, passed in so tests can point them at
+// a loopback service and hand them a fake clock for retries.
+import { Platform } from 'react-native';
+
+import { requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
+import { realRetryPolicy, type RetryPolicy } from './photo_uploads';
+
+export interface FormFacilities {
+  /** The service root, ending with "/". */
+  readonly serviceBaseUrl: string;
+  /** Each request's deadline. */
+  readonly timeouts?: RequestTimeouts;
+  /**
+   * Whether every failed position demand before sending is put into words: a browser's own
+   * prompts are not seen by the app. On a phone it is put into words when the platform showed
+   * no prompt or page of its own (the device facilities' `prompts` tell).
+   */
+  readonly reportPositionFailures?: boolean;
+  /** How failed photo uploads are tried again; tests hand one with a fake clock. */
+  readonly retryPolicy?: RetryPolicy;
+}
+
+export const realFormFacilities: FormFacilities = {
+  serviceBaseUrl,
+  timeouts: requestTimeouts,
+  reportPositionFailures: Platform.OS === 'web',
+  retryPolicy: realRetryPolicy,
+};

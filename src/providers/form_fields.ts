@@ -1,0 +1,256 @@
+// The form's fourteen text fields, described once: the controller the screens bind, the case
+// value a load fills it from, the key it is kept under in a draft, the rules Submit holds it
+// to and whether its text goes out with the form. Loading, drafts, validation and submission
+// all read this table, so a field is added or changed in one row.
+import type { UserModel } from '../model/user_model1';
+import { TextController } from '../utils/text_controller';
+import { idenenties, photoKindTable, type PhotoFlag, type PhotoStamp } from './idenenties';
+
+/** A rule on one field: when `fails` holds for its text, Submit stops with `message`. */
+export interface FieldRule {
+  /** Where the rule stands in the form's list of rules (1 first); the first that fails speaks. */
+  readonly order: number;
+  readonly fails: (text: string) => boolean;
+  readonly message: string;
+}
+
+/** The record's values that are texts. */
+type RecordText = { [K in keyof UserModel]: UserModel[K] extends string ? K : never }[keyof UserModel];
+
+const empty = (text: string) => text.length === 0;
+// A phone number passes with nine characters or more.
+const shortPhone = (text: string) => text.length <= 8;
+
+function required(order: number, message: string): FieldRule {
+  return { order, fails: empty, message };
+}
+
+export const formFieldTable = [
+  {
+    key: 'applicant',
+    controller: 'nameController',
+    loadedFrom: 'applicant',
+    draftKey: 'name',
+    rules: [required(1, "Full Name in can'nt be Empty")],
+    sent: true,
+  },
+  {
+    key: 'phone1',
+    controller: 'phone1Controller',
+    loadedFrom: 'phoneno',
+    draftKey: null,
+    rules: [required(2, "Phone Number 1  can'nt be Empty")],
+    sent: true,
+  },
+  { key: 'phone2', controller: 'phone2Controller', loadedFrom: null, draftKey: 'phone2', rules: [], sent: true },
+  {
+    key: 'dob',
+    controller: 'dobController',
+    loadedFrom: 'dob',
+    draftKey: null,
+    rules: [required(3, 'Date of birth have error')],
+    sent: true,
+  },
+  {
+    key: 'fatherName',
+    controller: 'fatherNameController',
+    loadedFrom: 'fatherName',
+    draftKey: null,
+    rules: [required(8, 'Father Name required')],
+    sent: true,
+  },
+  // The first record's address and duration as loaded: never shown and never sent, only held
+  // to their rules. What the agent edits are each record's own controllers.
+  {
+    key: 'address',
+    controller: 'addressController',
+    loadedFrom: 'addressDetail',
+    draftKey: null,
+    rules: [required(7, 'Permanent Address requried')],
+    sent: false,
+  },
+  {
+    key: 'duration',
+    controller: 'durationController',
+    loadedFrom: 'durationOfStay',
+    draftKey: null,
+    rules: [required(10, 'Please Defines your address duration')],
+    sent: false,
+  },
+  {
+    key: 'other',
+    controller: 'otherController',
+    loadedFrom: null,
+    draftKey: 'other',
+    rules: [required(9, 'Please Defines your address type')],
+    sent: true,
+  },
+  {
+    key: 'ref1Name',
+    controller: 'ref1NameController',
+    loadedFrom: null,
+    draftKey: 'ref1Name',
+    rules: [required(6, 'Reference 1 name required')],
+    sent: true,
+  },
+  {
+    key: 'ref1Phone',
+    controller: 'ref1PhoneController',
+    loadedFrom: null,
+    draftKey: 'ref1Phone',
+    rules: [
+      required(4, 'Reference Phone number required'),
+      { order: 11, fails: shortPhone, message: 'll phone number length should greater than 8.' },
+    ],
+    sent: true,
+  },
+  {
+    key: 'ref1Relation',
+    controller: 'ref1RelationController',
+    loadedFrom: null,
+    draftKey: 'ref1Relation',
+    rules: [required(5, 'Please define relation with reference 1')],
+    sent: true,
+  },
+  { key: 'ref2Name', controller: 'ref2NameController', loadedFrom: null, draftKey: 'ref2Name', rules: [], sent: true },
+  {
+    key: 'ref2Phone',
+    controller: 'ref2PhoneController',
+    loadedFrom: null,
+    draftKey: 'ref2Phone',
+    // Reference 2 is optional; a number given for it is held to the same length.
+    rules: [
+      {
+        order: 12,
+        fails: (text: string) => !empty(text) && shortPhone(text),
+        message: 'All phone number length should greater than 8.',
+      },
+    ],
+    sent: true,
+  },
+  {
+    key: 'ref2Relation',
+    controller: 'ref2RelationController',
+    loadedFrom: null,
+    draftKey: 'ref2Relation',
+    rules: [],
+    sent: true,
+  },
+] as const satisfies readonly {
+  readonly key: string;
+  readonly controller: `${string}Controller`;
+  readonly loadedFrom: RecordText | null;
+  readonly draftKey: string | null;
+  readonly rules: readonly FieldRule[];
+  readonly sent: boolean;
+}[];
+
+type FieldRow = (typeof formFieldTable)[number];
+export type FieldKey = FieldRow['key'];
+/** The state's name for each field's controller. */
+export type ControllerName = FieldRow['controller'];
+export type DraftTextKey = Exclude<FieldRow['draftKey'], null>;
+/** The fields whose text goes out with the form. */
+export type SentFieldKey = Extract<FieldRow, { sent: true }>['key'];
+
+export type FieldControllers = Readonly<Record<FieldKey, TextController>>;
+
+/** Fourteen new, empty controllers. */
+export function newFieldControllers(): FieldControllers {
+  return Object.fromEntries(formFieldTable.map(({ key }) => [key, new TextController()])) as Record<
+    FieldKey,
+    TextController
+  >;
+}
+
+/** The draft's keys, in the order a draft lists them. */
+export const draftTextKeys: readonly DraftTextKey[] = formFieldTable.flatMap(({ draftKey }) =>
+  draftKey === null ? [] : [draftKey],
+);
+
+/** Every rule on a field, in the order the form holds them. */
+export const fieldRules: readonly (FieldRule & { readonly key: FieldKey })[] = formFieldTable
+  .flatMap((row) => row.rules.map((rule: FieldRule) => ({ ...rule, key: row.key })))
+  .sort((a, b) => a.order - b.order);
+
+/** The texts of the fields that go out with the form. */
+export function sentTexts(fields: FieldControllers): Record<SentFieldKey, string> {
+  const texts: Partial<Record<SentFieldKey, string>> = {};
+  for (const row of formFieldTable) if (row.sent) texts[row.key] = fields[row.key].text;
+  return texts as Record<SentFieldKey, string>;
+}
+
+/** Fills the fields a load fills from the case's first record, each replacing what it held. */
+export function fillFromRecord(fields: FieldControllers, record: UserModel): void {
+  for (const row of formFieldTable) {
+    if (row.loadedFrom !== null) fields[row.key].text = record[row.loadedFrom];
+  }
+}
+
+/** One photo kind's mark in the form: taken (accepted, or restored from a draft) and its position stamp. */
+export interface PhotoMark {
+  taken: boolean;
+  stamp: string;
+}
+
+export type PhotoMarks = Readonly<Record<idenenties, PhotoMark>>;
+
+export function newPhotoMarks(): PhotoMarks {
+  return Object.fromEntries(photoKindTable.map(({ kind }) => [kind, { taken: false, stamp: '' }])) as Record<
+    idenenties,
+    PhotoMark
+  >;
+}
+
+/** Each kind's stamp under the name the form's position text gives it; empty for a kind not taken. */
+export function photoStampTexts(photos: PhotoMarks): Record<PhotoStamp, string> {
+  return Object.fromEntries(photoKindTable.map(({ kind, stamp }) => [stamp, photos[kind].stamp])) as Record<
+    PhotoStamp,
+    string
+  >;
+}
+
+/** What the operations need of the form state: the fields, the photo marks and the case. */
+export interface CaseForm {
+  readonly fields: FieldControllers;
+  readonly photos: PhotoMarks;
+  currentCase?: UserModel;
+  caseAddresses?: UserModel[];
+  addressDetail: string;
+}
+
+/** The state's named members over the table: a controller per field, a flag and a stamp per photo kind. */
+export type NamedControllers = { readonly [C in ControllerName]: TextController };
+export type NamedPhotoFields = { [F in PhotoFlag]: boolean } & { [S in PhotoStamp]: string };
+
+/**
+ * Gives the state's prototype its named members: each field's controller (read-only: a reset
+ * replaces the whole set) and each photo kind's flag and stamp, over `fields` and `photos`.
+ */
+export function defineNamedMembers(prototype: Pick<CaseForm, 'fields' | 'photos'>): void {
+  for (const { key, controller } of formFieldTable) {
+    Object.defineProperty(prototype, controller, {
+      get(this: CaseForm) {
+        return this.fields[key];
+      },
+    });
+  }
+  for (const { kind, flag, stamp } of photoKindTable) {
+    Object.defineProperty(prototype, flag, {
+      get(this: CaseForm) {
+        return this.photos[kind].taken;
+      },
+      set(this: CaseForm, taken: boolean) {
+        this.photos[kind].taken = taken;
+      },
+    });
+    Object.defineProperty(prototype, stamp, {
+      get(this: CaseForm) {
+        return this.photos[kind].stamp;
+      },
+      set(this: CaseForm, text: string) {
+        this.photos[kind].stamp = text;
+      },
+    });
+  }
+}

@@ -1,0 +1,35 @@
+// A photo the camera delivered after the system had ended the app (Android does that under
+// the camera): taken back on the next start for the case and kind noted when the camera
+// opened, and uploaded once that case is on the form again.
+import type { DeviceFacilities } from '../globals/devices';
+import { logger } from '../utils/logger';
+import { listDrafts, takeCameraNote, type DraftBinding } from './drafts';
+import type { idenenties } from './idenenties';
+
+export interface PendingPhoto {
+  readonly reference: string;
+  readonly caseKey: string;
+  readonly kind: idenenties;
+  readonly imageBase64: string;
+}
+
+/** On start: deletes the drafts past their time, and takes back the photo the camera left, if a note says whose. */
+export async function recoverAfterRestart(
+  devices: Pick<DeviceFacilities, 'storage' | 'clock' | 'picker'>,
+): Promise<PendingPhoto | null> {
+  const now = devices.clock().getTime();
+  await listDrafts(devices.storage, now);
+  const note = await takeCameraNote(devices.storage, now);
+  // Without a note the photo's case and kind are unknown: it cannot be put anywhere, so it is
+  // not even read into memory.
+  if (!note) return null;
+  const imageBase64 = await devices.picker.pendingResult();
+  if (imageBase64 === null) return null;
+  logger.trace('photo taken before the app was ended recovered');
+  return { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 };
+}
+
+/** Whether `photo` belongs to the case bound to `draft`, as it was loaded. */
+export function belongsTo(photo: PendingPhoto, draft: DraftBinding): boolean {
+  return photo.reference === draft.reference && photo.caseKey === draft.caseKey;
+}
