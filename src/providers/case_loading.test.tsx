@@ -10,12 +10,15 @@ import {
   renderApp,
   screen as view,
   suiteServers,
+  MemoryStore,
   type FormRig,
 } from '../../test/kit';
+import { ApiBase } from '../api/api';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
 import { FormDataScreen } from '../screens/form/form';
 import { CustomPageRouteBuilder } from '../utils/custom_route_builder';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
+import { caseFingerprint, draftFormat, draftKey, encodeDraft, type CaseDraft } from './drafts';
 
 const servers = suiteServers();
 let rig: FormRig;
@@ -238,5 +241,80 @@ describe('setUpUserData, a load that fails', () => {
     expect(r.routes.actions).toEqual(['replaceTop', 'push']);
     expect(r.routes.pages.at(-1)).toBe(ArticleNotFoundScreen);
     expect(r.provider.nameController.text).toBe('');
+  });
+});
+
+/** A store whose reads of one key wait until the test lets them go. */
+class HeldStore extends MemoryStore {
+  private held: (() => void)[] = [];
+  readonly asked: string[] = [];
+
+  constructor(private readonly heldKey: string) {
+    super();
+  }
+
+  override async getItem(key: string): Promise<string | null> {
+    this.asked.push(key);
+    if (key === this.heldKey) await new Promise<void>((resolve) => this.held.push(resolve));
+    return super.getItem(key);
+  }
+
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
+
+describe('setUpUserData, the newest load wins across every wait', () => {
+  it("a load overtaken while its draft was read lays nothing of it over the newer case's form", async () => {
+    const first = 'P153771';
+    const records = await new ApiBase(servers.service.url).getUserData(first);
+    const draft: CaseDraft = {
+      format: draftFormat,
+      reference: first,
+      caseKey: caseFingerprint(records ?? []),
+      savedAt: new Date(2025, 0, 14).getTime(),
+      texts: {
+        name: 'Asha R.',
+        phone2: '9000000001',
+        other: 'Owned',
+        ref1Name: 'Neha Joshi',
+        ref1Phone: '9822012345',
+        ref1Relation: 'Friend',
+        ref2Name: 'Ravi',
+        ref2Phone: '9822054321',
+        ref2Relation: 'Sister',
+      },
+      addresses: [{ address: 'Flat 4, Lane 5', duration: '3 years', editing: true }],
+      photos: { adhaarGeotag: '73.8 18.5', selfieGeotag: '73.8 18.5', signatureGeotag: '73.8 18.5' },
+    };
+    const store = new HeldStore(draftKey(first));
+    store.entries.set(draftKey(first), encodeDraft(draft));
+    rig = formRig({ baseUrl: servers.service.url, pages: [Home, ReferenceScreen], devices: { storage: store } });
+    const r = rig;
+
+    r.provider.reset();
+    const older = r.provider.setUpUserData(first, r.context);
+    // The first case's answer is in and its draft is being read: the agent goes back and asks for another.
+    while (!store.asked.includes(draftKey(first))) await new Promise((resolve) => setTimeout(resolve, 5));
+    r.provider.reset();
+    await r.provider.setUpUserData('P204512', r.context);
+    store.release();
+    await older;
+
+    const p = r.provider;
+    expect(p.currentCase?.caseId).toBe('4512');
+    expect(p.caseAddresses).toHaveLength(3);
+    expect(
+      [p.phone2Controller, p.otherController, p.ref1NameController, p.ref1PhoneController, p.ref2PhoneController].map(
+        (controller) => controller.text,
+      ),
+    ).toEqual(['', '', '', '', '']);
+    expect([p.adhaarUploaded, p.selfieUploaded, p.signatureUploaded]).toEqual([false, false, false]);
+    expect([p.adhaarGeotag, p.selfieGeotag, p.signatureGeotag]).toEqual(['', '', '']);
+    expect(p.draftBody().texts.phone2).toBe('');
+    expect(r.shownMessages()).not.toContain('Your unsent work on this case is back');
+    // One form opened, the newer case's, and the first case's draft is still kept for its next load.
+    expect(r.routes.actions).toEqual(['replaceTop']);
+    expect(store.entries.get(draftKey(first))).toBe(encodeDraft(draft));
   });
 });
