@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { BgVerificationProvider } from './providers/bg_verification_provider';
 import { createAppServices, MyApp } from './main';
-import { SharedStateRegistry, SharedStateScope } from './utils/shared_state';
+import { SharedStateRegistry, SharedStateScope } from './shell/shared_state';
 
 describe('MyApp', () => {
   it('shows the dashboard as the first route without creating the shared form state', async () => {

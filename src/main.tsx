@@ -14,17 +14,17 @@ import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
 import { deferred } from './deferred_loader';
 import { appTheme, navigationTheme, supportedLocales } from './theme';
-import { AppNavigator, NavigatorRouteStack } from './utils/app_navigator';
+import { AppNavigator, NavigatorRouteStack } from './shell/app_navigator';
 import { CustomPageRouteBuilder } from './utils/custom_route_builder';
-import { DialogStack } from './utils/dialog';
-import { OverlayHost, SnackbarHost } from './utils/hosts';
-import { MessageQueue } from './utils/message_queue';
-import { OverlayLayer } from './utils/overlay_layer';
-import { useEscapeClosesTopRoute } from './utils/route_keyboard';
-import { AppServicesScope, type AppPages, type AppServices } from './utils/screen_context';
-import { runUnwaited } from './utils/background';
-import { whenIdle } from './utils/lazy_module';
-import { SharedStateScope, useRegistry } from './utils/shared_state';
+import { DialogStack } from './shell/dialog';
+import { OverlayHost, SnackbarHost } from './shell/hosts';
+import { MessageQueue } from './shell/message_queue';
+import { OverlayLayer } from './shell/overlay_layer';
+import { useEscapeClosesTopRoute } from './shell/route_keyboard';
+import { AppServicesScope, type AppPages, type AppServices } from './shell/screen_context';
+import { runUnwaited } from './core/background';
+import { whenIdle } from './core/lazy_module';
+import { SharedStateScope, useRegistry } from './shell/shared_state';
 
 /** The device facilities over the real adapters, which load with the deferred module. */
 export const realDevices: DeviceFacilities = lazyDevices(() => deferred.load());

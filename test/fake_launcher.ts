@@ -1,5 +1,5 @@
 // A URL launcher for tests: records every request in order and answers "can open" as scripted.
-import type { UrlLauncher } from '../src/utils/launcher';
+import type { UrlLauncher } from '../src/device/launcher';
 
 export type LaunchCall = readonly ['canOpen' | 'open', string];
 

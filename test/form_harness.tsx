@@ -10,17 +10,17 @@ import { realFormFacilities, type FormFacilities } from '../src/providers/form_f
 import { realRetryPolicy, type RetryPolicy } from '../src/providers/photo_uploads';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
-import { DialogStack } from '../src/utils/dialog';
-import type { ImagePickerFacility, ImageSource } from '../src/utils/image_picker';
-import { setTraceSink } from '../src/utils/logger';
+import { DialogStack } from '../src/shell/dialog';
+import type { ImagePickerFacility, ImageSource } from '../src/device/image_picker';
+import { setTraceSink } from '../src/core/logger';
 import { MProgressIndicator } from '../src/utils/m_progress_indicator';
-import { MessageQueue, type MessageAction } from '../src/utils/message_queue';
-import { OverlayLayer } from '../src/utils/overlay_layer';
-import { PlatformPrompts } from '../src/utils/platform_prompts';
+import { MessageQueue, type MessageAction } from '../src/shell/message_queue';
+import { OverlayLayer } from '../src/shell/overlay_layer';
+import { PlatformPrompts } from '../src/device/platform_prompts';
 import type { DevicePosition } from '../src/utils/position_service';
-import type { ScreenContext } from '../src/utils/screen_context';
-import type { SettingsPage } from '../src/utils/settings_pages';
-import { SharedStateRegistry } from '../src/utils/shared_state';
+import type { ScreenContext } from '../src/shell/screen_context';
+import type { SettingsPage } from '../src/device/settings_pages';
+import { SharedStateRegistry } from '../src/shell/shared_state';
 import { FakeLauncher } from './fake_launcher';
 import { MemoryStore } from './memory_store';
 

@@ -1,6 +1,6 @@
 // The key-value store as a map, for tests: what the app would have written to the device,
 // readable and writable by the test, with a switch that makes every call fail.
-import type { KeyValueStore } from '../src/utils/key_value_store';
+import type { KeyValueStore } from '../src/device/key_value_store';
 
 export class MemoryStore implements KeyValueStore {
   readonly entries = new Map<string, string>();

@@ -8,9 +8,9 @@ import type { DeviceFacilities } from '../src/globals/devices';
 import { createAppServices, MyApp, realDevices, type AppServicesWithNavigator } from '../src/main';
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
 import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
-import type { ScreenContext } from '../src/utils/screen_context';
+import type { ScreenContext } from '../src/shell/screen_context';
 import { MemoryStore } from './memory_store';
-import { SharedStateRegistry, SharedStateScope } from '../src/utils/shared_state';
+import { SharedStateRegistry, SharedStateScope } from '../src/shell/shared_state';
 
 export interface RenderedApp {
   readonly services: AppServicesWithNavigator;

@@ -19,7 +19,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Trace lines are for a developer's console, not for test output; tests that check them collect them with setTraceSink.
 // eslint-disable-next-line import/first -- set up after the mocks above are registered
-import { setTraceSink } from '../src/utils/logger';
+import { setTraceSink } from '../src/core/logger';
 setTraceSink(() => undefined);
 
 // The app loads the deferred module (the form road and the device adapters) once the dashboard

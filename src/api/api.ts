@@ -5,7 +5,7 @@ import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type Inter
 
 import { checkServiceBaseUrl, requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
 import { assertIntegerStatuses, UserModel } from '../model/user_model1';
-import { logger } from '../utils/logger';
+import { logger } from '../core/logger';
 import { apiProblemOf, refusal, UnreadableAnswer, type ApiProblem } from './api_problem';
 import { fetchRefusingRedirects, guardedExchange, reasonPhraseOf } from './guarded_fetch';
 import { imageField, isFormData, logFailure, logRequest, logResponse } from './request_log';

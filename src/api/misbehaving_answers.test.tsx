@@ -19,7 +19,7 @@ import { shownRefusalLength } from '../providers/submission_form';
 import { idenenties } from '../providers/idenenties';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
 import { FormDataScreen } from '../screens/form/form';
-import { TextController } from '../utils/text_controller';
+import { TextController } from '../core/text_controller';
 
 type Handler = LoopbackServer['handler'];
 

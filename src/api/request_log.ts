@@ -8,7 +8,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { logger } from '../utils/logger';
+import { logger } from '../core/logger';
 
 /** Width of the request log's boxes, borders included. */
 export const logBoxWidth = 90;

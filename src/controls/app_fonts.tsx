@@ -7,8 +7,8 @@ import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import { isLoaded, loadAsync } from 'expo-font';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { runUnwaited } from '../utils/background';
-import { whenIdle } from '../utils/lazy_module';
+import { runUnwaited } from '../core/background';
+import { whenIdle } from '../core/lazy_module';
 
 /** The family name controls put in their style once `useAppFontLoaded()` says it is there. */
 export const openSansFamily = 'OpenSans_400Regular';

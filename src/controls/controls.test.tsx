@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { settle } from '../../test/kit';
 
 import { appTheme, colors, requiredNoteStyle } from '../theme';
-import { TextController } from '../utils/text_controller';
+import { TextController } from '../core/text_controller';
 import { GradientButton } from './button/gradient_button';
 import { DropDown } from './drop_down/drop_down_text_field';
 import { DropDown2 } from './drop_down/drop_down_text_field2';

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 
-import { runUnwaited } from '../utils/background';
+import { runUnwaited } from '../core/background';
 
 /** The permission service: each request shows the system prompt when the system needs consent. */
 export interface PermissionService {

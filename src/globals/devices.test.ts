@@ -1,4 +1,4 @@
-import { realSettingsPages } from '../utils/settings_pages';
+import { realSettingsPages } from '../device/settings_pages';
 import { lazyDevices, settingsPagesHere } from './devices';
 
 // Runs under each platform's preset: the pages a message may offer before the adapters load

@@ -8,15 +8,15 @@
 // nothing here names the deferred module.
 import { Platform } from 'react-native';
 
-import type { ImagePickerFacility } from '../utils/image_picker';
-import type { UrlLauncher } from '../utils/launcher';
+import type { ImagePickerFacility } from '../device/image_picker';
+import type { UrlLauncher } from '../device/launcher';
 import type { CustomLocation, LocationSource } from '../utils/location';
 import type { GeoLocators } from '../utils/position_service';
 import type { PermissionService } from './constants';
-import { realKeyValueStore } from '../utils/device_storage';
-import type { KeyValueStore } from '../utils/key_value_store';
-import { platformPrompts, type PlatformPrompts } from '../utils/platform_prompts';
-import type { SettingsPage, SettingsPages } from '../utils/settings_pages';
+import { realKeyValueStore } from '../device/device_storage';
+import type { KeyValueStore } from '../device/key_value_store';
+import { platformPrompts, type PlatformPrompts } from '../device/platform_prompts';
+import type { SettingsPage, SettingsPages } from '../device/settings_pages';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */

@@ -1,4 +1,4 @@
-import type { TextController } from '../utils/text_controller';
+import type { TextController } from '../core/text_controller';
 
 /** The case record's JSON keys, in the order the service sends them and `toJson` writes them. */
 export const userModelKeys = [

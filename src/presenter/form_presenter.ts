@@ -15,13 +15,13 @@ import {
 import { stampNeedsWord, type StampQuality } from '../providers/photo_uploads';
 import { shownPartOfRefusal, foldBlankLines } from '../providers/submission_form';
 import type { SubmissionOutcome } from '../providers/submission';
-import { runUnwaited } from '../utils/background';
+import { runUnwaited } from '../core/background';
 import { MaterialPageRoute } from '../utils/custom_route_builder';
-import type { ImageSource } from '../utils/image_picker';
+import type { ImageSource } from '../device/image_picker';
 import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
-import { logger } from '../utils/logger';
+import { logger } from '../core/logger';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
-import type { ScreenContext } from '../utils/screen_context';
+import type { ScreenContext } from '../shell/screen_context';
 
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';

@@ -5,8 +5,8 @@
 import type { ApiBase } from '../api/api';
 import type { ApiProblem } from '../api/api_problem';
 import type { UserModel } from '../model/user_model1';
-import { runUnwaited } from '../utils/background';
-import { logger } from '../utils/logger';
+import { runUnwaited } from '../core/background';
+import { logger } from '../core/logger';
 import { applyDraft, draftBody, draftKey, DraftBinding, readKeptDraft, type DraftDevices } from './drafts';
 import { fillFromRecord, type CaseForm } from './form_fields';
 

@@ -15,7 +15,7 @@ import {
 } from '../../test/kit';
 import type { UserModelJson } from '../model/user_model1';
 import { FormDataScreen } from '../screens/form/form';
-import type { ImagePickerFacility } from '../utils/image_picker';
+import type { ImagePickerFacility } from '../device/image_picker';
 import { stillSendingMessage, submitUnreachableMessage } from '../presenter/form_presenter';
 import { BgVerificationProvider } from './bg_verification_provider';
 import { photoUploadFailedMessage } from './photo_messages';
@@ -33,7 +33,7 @@ import {
   type CaseDraft,
 } from './drafts';
 import { idenenties, photoKindTable } from './idenenties';
-import { TextController } from '../utils/text_controller';
+import { TextController } from '../core/text_controller';
 
 const reference = 'P1522001';
 const threeRecords = (overrides: Partial<UserModelJson> = {}) =>

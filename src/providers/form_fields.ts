@@ -3,7 +3,7 @@
 // to and whether its text goes out with the form. Loading, drafts, validation and submission
 // all read this table, so a field is added or changed in one row.
 import type { UserModel } from '../model/user_model1';
-import { TextController } from '../utils/text_controller';
+import { TextController } from '../core/text_controller';
 import { idenenties, photoKindTable, type PhotoFlag, type PhotoStamp } from './idenenties';
 
 /** A rule on one field: when `fails` holds for its text, Submit stops with `message`. */

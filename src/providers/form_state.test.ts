@@ -1,7 +1,7 @@
 import { UserModel } from '../model/user_model1';
-import { setTraceSink } from '../utils/logger';
-import type { ScreenContext } from '../utils/screen_context';
-import { SharedStateRegistry } from '../utils/shared_state';
+import { setTraceSink } from '../core/logger';
+import type { ScreenContext } from '../shell/screen_context';
+import { SharedStateRegistry } from '../shell/shared_state';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
 
 const controllerNames = [

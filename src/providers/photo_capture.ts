@@ -3,10 +3,10 @@
 // as taken in the form only once the service has accepted it.
 import type { ApiBase } from '../api/api';
 import type { DeviceFacilities } from '../globals/devices';
-import { failureKind, runUnwaited } from '../utils/background';
-import type { ImageSource } from '../utils/image_picker';
-import { logger } from '../utils/logger';
-import { formatCoordinate } from '../utils/number_form';
+import { failureKind, runUnwaited } from '../core/background';
+import type { ImageSource } from '../device/image_picker';
+import { logger } from '../core/logger';
+import { formatCoordinate } from '../core/number_form';
 import type { DevicePosition } from '../utils/position_service';
 import { forgetCameraNote, writeCameraNote, type DraftBinding } from './drafts';
 import type { CaseForm } from './form_fields';

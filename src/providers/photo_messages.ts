@@ -1,8 +1,8 @@
 // What the agent is told about a photo: a picker that failed, an upload that did not go
 // through, a stamp whose fix is not to be trusted as it is. Each is one short message, with
 // the settings page that can help where there is one.
-import type { SettingsPage } from '../utils/settings_pages';
-import { CameraPermissionRefused, type ImageSource } from '../utils/image_picker';
+import type { SettingsPage } from '../device/settings_pages';
+import { CameraPermissionRefused, type ImageSource } from '../device/image_picker';
 import type { StampQuality, UploadFailure } from './photo_uploads';
 
 export const photoUploadFailedMessage = 'Photo upload failed, please try again';

@@ -2,7 +2,7 @@
 // the camera): taken back on the next start for the case and kind noted when the camera
 // opened, and uploaded once that case is on the form again.
 import type { DeviceFacilities } from '../globals/devices';
-import { logger } from '../utils/logger';
+import { logger } from '../core/logger';
 import { listDrafts, takeCameraNote, type DraftBinding } from './drafts';
 import type { idenenties } from './idenenties';
 

@@ -19,7 +19,7 @@ import {
 import { Api } from '../api/api';
 import { UserModel } from '../model/user_model1';
 import { photoBoxView } from '../screens/form/form';
-import { CameraPermissionRefused } from '../utils/image_picker';
+import { CameraPermissionRefused } from '../device/image_picker';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
 import { photoKinds } from './idenenties';
 

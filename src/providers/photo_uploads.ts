@@ -5,7 +5,7 @@
 // what a box shows and what a retry needs. No request is made here: `send` is handed in.
 import { apiProblemOf, isTemporary, type ApiProblem } from '../api/api_problem';
 import type { UserModel } from '../model/user_model1';
-import { Observable } from '../utils/observable';
+import { Observable } from '../core/observable';
 import type { idenenties } from './idenenties';
 
 /** Below this accuracy (a larger radius, in metres) a stamp is flagged as coarse. */

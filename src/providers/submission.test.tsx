@@ -17,7 +17,7 @@ import type { DeviceFacilities } from '../globals/devices';
 import { UserModel } from '../model/user_model1';
 import { DashBoard } from '../screens/dashboard/dashboard';
 import { GeoLocators, PositionPermission } from '../utils/position_service';
-import { TextController } from '../utils/text_controller';
+import { TextController } from '../core/text_controller';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
 
 let service: RunningService;

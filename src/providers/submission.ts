@@ -6,7 +6,7 @@ import { format } from 'date-fns/format';
 import type { ApiBase } from '../api/api';
 import { apiProblemOf, type ApiProblem } from '../api/api_problem';
 import type { DeviceFacilities } from '../globals/devices';
-import { logger } from '../utils/logger';
+import { logger } from '../core/logger';
 import { photoStampTexts, sentTexts, type CaseForm } from './form_fields';
 import { addressDetailText, submissionFields, type SubmissionField } from './submission_form';
 import { validateForm } from './validation';

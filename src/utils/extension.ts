@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 
 import { CustomPageRouteBuilder } from './custom_route_builder';
-import type { MessageAction } from './message_queue';
-import type { ScreenContext } from './screen_context';
+import type { MessageAction } from '../shell/message_queue';
+import type { ScreenContext } from '../shell/screen_context';
 import { colors } from '../theme';
 
 /** Black at about 45 %: the dimming behind a see-through page. */

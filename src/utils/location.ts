@@ -1,8 +1,18 @@
-import { openLocationSettings, realLocationService } from './device_location';
-import { LocationPermission, type LocationReading, type LocationService, type SettingsOpener } from './location_types';
-import { runUnwaited } from './background';
+import { openLocationSettings, realLocationService } from '../device/device_location';
+import {
+  LocationPermission,
+  type LocationReading,
+  type LocationService,
+  type SettingsOpener,
+} from '../device/location_types';
+import { runUnwaited } from '../core/background';
 
-export { LocationPermission, type LocationReading, type LocationService, type SettingsOpener } from './location_types';
+export {
+  LocationPermission,
+  type LocationReading,
+  type LocationService,
+  type SettingsOpener,
+} from '../device/location_types';
 
 /** The one thing "Web Form Fill" needs of the location wrapper. */
 export interface LocationSource {

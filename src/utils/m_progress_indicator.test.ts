@@ -1,6 +1,6 @@
 import { MProgressIndicator, progressSafetyMs } from './m_progress_indicator';
-import { OverlayLayer } from './overlay_layer';
-import type { ScreenContext } from './screen_context';
+import { OverlayLayer } from '../shell/overlay_layer';
+import type { ScreenContext } from '../shell/screen_context';
 
 function contextWith(overlay: OverlayLayer): ScreenContext {
   return { overlay } as unknown as ScreenContext; // the indicator reaches only the overlay layer

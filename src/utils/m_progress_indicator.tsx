@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { OverlayEntry } from './overlay_layer';
-import type { ScreenContext } from './screen_context';
+import { OverlayEntry } from '../shell/overlay_layer';
+import type { ScreenContext } from '../shell/screen_context';
 import { colors } from '../theme';
 
 export const progressSpinnerColor = colors.progressSpinner;

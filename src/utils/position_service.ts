@@ -1,14 +1,14 @@
-import { openLocationSettings, realLocationService, realPositionService } from './device_location';
+import { openLocationSettings, realLocationService, realPositionService } from '../device/device_location';
 import {
   PositionPermission,
   type DevicePosition,
   type LocationService,
   type PositionService,
   type SettingsOpener,
-} from './location_types';
-import { runUnwaited } from './background';
+} from '../device/location_types';
+import { runUnwaited } from '../core/background';
 
-export { PositionPermission, type DevicePosition, type PositionService } from './location_types';
+export { PositionPermission, type DevicePosition, type PositionService } from '../device/location_types';
 
 export const locationServicesDisabled = 'Location services are disabled.';
 export const locationPermissionsDenied = 'Location permissions are denied';

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 
 import { Api, ApiBase } from '../../src/api/api';
 import { logBoxWidth } from '../../src/api/request_log';
-import { setTraceEnabled, setTraceSink } from '../../src/utils/logger';
+import { setTraceEnabled, setTraceSink } from '../../src/core/logger';
 import { loopbackServer, type LoopbackServer, type SeenRequest as Seen } from '../loopback';
 
 type Handler = (seen: Seen, response: ServerResponse) => void;

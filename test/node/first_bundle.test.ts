@@ -65,12 +65,12 @@ describe("the home screen's first bundle", () => {
     'src/providers/bg_verification_provider.ts',
     'src/api/api.ts',
     'src/globals/constants.ts',
-    'src/utils/image_picker.ts',
-    'src/utils/launcher.ts',
-    'src/utils/launcher.web.ts',
+    'src/device/image_picker.ts',
+    'src/device/launcher.ts',
+    'src/device/launcher.web.ts',
     'src/utils/location.ts',
     'src/utils/position_service.ts',
-    'src/utils/device_location.ts',
+    'src/device/device_location.ts',
   ])('leaves out %s', (file) => {
     expect(files).not.toContain(file);
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
-import type { DialogOptions } from '../../utils/dialog';
+import type { DialogOptions } from '../../shell/dialog';
 import { closeTopOnEscape } from './dialog_keyboard.web';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));

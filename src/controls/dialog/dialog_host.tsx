@@ -4,8 +4,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { DialogButton, DialogStack, ShownDialog } from '../../utils/dialog';
-import { useObservable } from '../../utils/observable';
+import type { DialogButton, DialogStack, ShownDialog } from '../../shell/dialog';
+import { useObservable } from '../../core/observable';
 import { colors, sizes } from '../../theme';
 import { listenForEscape, useDialogFocus } from './dialog_keyboard';
 

@@ -3,7 +3,7 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { DialogStack } from '../../utils/dialog';
+import type { DialogStack } from '../../shell/dialog';
 
 /** In a browser, moves the keyboard's focus into an opening dialog and back when it closes. */
 export function useDialogFocus(_first: RefObject<View | null>, _second: RefObject<View | null>): void {}

@@ -4,7 +4,7 @@
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { DialogStack } from '../../utils/dialog';
+import type { DialogStack } from '../../shell/dialog';
 
 /** Where a browser's key presses arrive: the document, or a stand-in. */
 export type KeyEventSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;

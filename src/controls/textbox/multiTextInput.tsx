@@ -7,7 +7,7 @@ import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'reac
 import { TextInput } from 'react-native-paper';
 
 import { sizes } from '../../theme';
-import { useControllerText, type TextController } from '../../utils/text_controller';
+import { useControllerText, type TextController } from '../../core/text_controller';
 import { NoteLine } from '../note_line';
 import { RenderProbe } from '../render_probe';
 

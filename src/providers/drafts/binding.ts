@@ -2,10 +2,10 @@
 // the form, and keeping the form's work as it changes. Nothing here shows anything; what the
 // agent is told of a restored or dropped draft is the load's outcome.
 import type { UserModel } from '../../model/user_model1';
-import { failureKind, runUnwaited } from '../../utils/background';
-import type { KeyValueStore } from '../../utils/key_value_store';
-import { logger } from '../../utils/logger';
-import { TextController } from '../../utils/text_controller';
+import { failureKind, runUnwaited } from '../../core/background';
+import type { KeyValueStore } from '../../device/key_value_store';
+import { logger } from '../../core/logger';
+import { TextController } from '../../core/text_controller';
 import { formFieldTable, type CaseForm } from '../form_fields';
 import { photoKindTable, type PhotoStamp } from '../idenenties';
 import {

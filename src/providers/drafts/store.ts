@@ -5,10 +5,10 @@
 // the photo kind the camera is open for. Drafts hold personal data: nothing of one reaches a
 // trace line, and one that cannot be read is dropped, never trusted.
 import type { UserModel } from '../../model/user_model1';
-import { onAppLeaving } from '../../utils/app_leaving';
-import { failureKind, runUnwaited } from '../../utils/background';
-import type { KeyValueStore } from '../../utils/key_value_store';
-import { logger } from '../../utils/logger';
+import { onAppLeaving } from '../../device/app_leaving';
+import { failureKind, runUnwaited } from '../../core/background';
+import type { KeyValueStore } from '../../device/key_value_store';
+import { logger } from '../../core/logger';
 import { draftTextKeys, type DraftTextKey } from '../form_fields';
 import { idenenties, photoKindTable, type PhotoStamp } from '../idenenties';
 

@@ -11,11 +11,11 @@ import { ListIcon } from '../../controls/list_icon';
 import { deferred } from '../../deferred_loader';
 import { assetSource } from '../../globals/assets';
 import { companyAddress, companyPhone } from '../../globals/settings';
-import { useScreenContext } from '../../utils/screen_context';
+import { useScreenContext } from '../../shell/screen_context';
 import { DashBoardHelper } from './helper/dashboard_helper';
 import { colors, sizes } from '../../theme';
-import { runUnwaited } from '../../utils/background';
-import { whenIdle } from '../../utils/lazy_module';
+import { runUnwaited } from '../../core/background';
+import { whenIdle } from '../../core/lazy_module';
 
 export const companyName = 'QUORVANTA SERVICES PVT LTD.';
 

@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { useTheme } from 'react-native-paper';
 
 import { assetSource } from '../../globals/assets';
-import { useScreenContext } from '../../utils/screen_context';
+import { useScreenContext } from '../../shell/screen_context';
 import { colors } from '../../theme';
 
 export function ArticleNotFoundScreen() {

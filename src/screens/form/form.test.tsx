@@ -21,8 +21,8 @@ import { BgVerificationProvider } from '../../providers/bg_verification_provider
 import { realFormFacilities } from '../../providers/form_facilities';
 import { photoKindTable } from '../../providers/idenenties';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
-import { setTraceSink } from '../../utils/logger';
-import { TextController } from '../../utils/text_controller';
+import { setTraceSink } from '../../core/logger';
+import { TextController } from '../../core/text_controller';
 import { decodeDraft, draftKey, draftSaveDelayMs } from '../../providers/drafts';
 import { FormDataScreen, submitGuardMs } from './form';
 

@@ -10,7 +10,7 @@ import { ActivityIndicator, Appbar, Card, Icon, TouchableRipple } from 'react-na
 
 import { BackAction } from '../../controls/back_action';
 import { GradientButton } from '../../controls/button/gradient_button';
-import { KeyboardAwareList } from '../../utils/keyboard_room';
+import { KeyboardAwareList } from '../../shell/keyboard_room';
 import { DropDown } from '../../controls/drop_down/drop_down_text_field';
 import { DropDown2 } from '../../controls/drop_down/drop_down_text_field2';
 import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '../../controls/textbox/multiTextInput';
@@ -25,11 +25,11 @@ import { photoKindTable } from '../../providers/idenenties';
 import { stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
 import { appTheme, colors, requiredNoteStyle, sizes } from '../../theme';
 import { mapIndexed, showSnackbar } from '../../utils/extension';
-import { logger } from '../../utils/logger';
-import { useObservable } from '../../utils/observable';
-import { useScreenContext, type ScreenContext } from '../../utils/screen_context';
-import { TextController } from '../../utils/text_controller';
-import { runUnwaited } from '../../utils/background';
+import { logger } from '../../core/logger';
+import { useObservable } from '../../core/observable';
+import { useScreenContext, type ScreenContext } from '../../shell/screen_context';
+import { TextController } from '../../core/text_controller';
+import { runUnwaited } from '../../core/background';
 
 // The duration switch's box, as large as the toolkit's own check box.
 const switchBoxSize = 36;

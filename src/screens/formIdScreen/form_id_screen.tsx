@@ -6,16 +6,16 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { Button } from 'react-native-paper';
 
 import { GradientButton } from '../../controls/button/gradient_button';
-import { KeyboardRoom } from '../../utils/keyboard_room';
+import { KeyboardRoom } from '../../shell/keyboard_room';
 import { fieldIcons, MultiLineTextInput, TextInputType } from '../../controls/textbox/multiTextInput';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import { showSnackbar } from '../../utils/extension';
-import type { ScreenContext } from '../../utils/screen_context';
-import { useScreenContext } from '../../utils/screen_context';
-import { TextController } from '../../utils/text_controller';
+import type { ScreenContext } from '../../shell/screen_context';
+import { useScreenContext } from '../../shell/screen_context';
+import { TextController } from '../../core/text_controller';
 import { colors, sizes } from '../../theme';
-import { failureKind, runUnwaited } from '../../utils/background';
-import { logger } from '../../utils/logger';
+import { failureKind, runUnwaited } from '../../core/background';
+import { logger } from '../../core/logger';
 
 /**
  * The screen's own state: the typed number lives here for the screen's whole life, so it is

@@ -13,10 +13,10 @@ import {
   type LocationService,
   LocationSource,
 } from '../../../utils/location';
-import { setTraceSink } from '../../../utils/logger';
+import { setTraceSink } from '../../../core/logger';
 import { FormIdScreen } from '../../formIdScreen/form_id_screen';
 import type { DeviceFacilities } from '../../../globals/devices';
-import type { ScreenContext } from '../../../utils/screen_context';
+import type { ScreenContext } from '../../../shell/screen_context';
 import { contactUsMessage, DashBoardHelper } from './dashboard_helper';
 
 type DashboardDevices = Pick<DeviceFacilities, 'launcher' | 'location'>;

@@ -7,11 +7,11 @@ import { createElement } from 'react';
 
 import { chatPageUrl, checkServiceBaseUrl, companyPhone, serviceBaseUrl } from '../../../globals/settings';
 import { pushDialog, showSnackbar } from '../../../utils/extension';
-import { logger } from '../../../utils/logger';
-import { formatCoordinate } from '../../../utils/number_form';
-import type { ScreenContext } from '../../../utils/screen_context';
+import { logger } from '../../../core/logger';
+import { formatCoordinate } from '../../../core/number_form';
+import type { ScreenContext } from '../../../shell/screen_context';
 import { deferred } from '../../../deferred_loader';
-import { failureKind, runUnwaited } from '../../../utils/background';
+import { failureKind, runUnwaited } from '../../../core/background';
 
 // A build with a plain-http service address (other than loopback) never opens it: the web
 // form's address carries the agent's position.

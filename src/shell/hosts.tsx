@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardRoom } from './keyboard_room';
 import type { MessageQueue } from './message_queue';
-import { useObservable } from './observable';
+import { useObservable } from '../core/observable';
 import type { OverlayLayer } from './overlay_layer';
 import { colors, sizes } from '../theme';
 

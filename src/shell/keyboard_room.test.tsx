@@ -7,8 +7,8 @@ import { DeviceEventEmitter, Keyboard, Platform, StyleSheet, Text } from 'react-
 import { renderApp, settle } from '../../test/kit';
 import { FormIdScreen } from '../screens/formIdScreen/form_id_screen';
 import { FormDataScreen } from '../screens/form/form';
-import { MaterialPageRoute } from './custom_route_builder';
-import { pushDialog } from './extension';
+import { MaterialPageRoute } from '../utils/custom_route_builder';
+import { pushDialog } from '../utils/extension';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
 afterEach(async () => {

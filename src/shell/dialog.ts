@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
-import { runUnwaited } from './background';
-import { Observable } from './observable';
+import { runUnwaited } from '../core/background';
+import { Observable } from '../core/observable';
 
 export type DialogKind = 'success' | 'error' | 'custom';
 export type DialogEntrance = 'scale' | 'slideLeft';

@@ -3,7 +3,7 @@
 // closes it), and so does an open selector menu, which closes itself on the same key.
 import { useEffect } from 'react';
 
-import type { RouteStack } from './custom_route_builder';
+import type { RouteStack } from '../utils/custom_route_builder';
 import type { DialogStack } from './dialog';
 
 /** Where a browser's key presses arrive: the document, or a stand-in. */

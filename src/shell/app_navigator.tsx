@@ -12,7 +12,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { browserHistory } from './browser_history';
-import type { AnyPageRoute, RouteStack } from './custom_route_builder';
+import type { AnyPageRoute, RouteStack } from '../utils/custom_route_builder';
 import { colors } from '../theme';
 
 type StackParams = { Page: { id: string } };

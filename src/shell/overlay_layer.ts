@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { Observable } from './observable';
+import { Observable } from '../core/observable';
 
 export class OverlayEntry {
   private static nextId = 1;

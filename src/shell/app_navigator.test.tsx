@@ -7,8 +7,8 @@ import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderApp, settle, type RenderedApp } from '../../test/kit';
-import { CustomPageRouteBuilder, MaterialPageRoute } from './custom_route_builder';
-import { pushDialog } from './extension';
+import { CustomPageRouteBuilder, MaterialPageRoute } from '../utils/custom_route_builder';
+import { pushDialog } from '../utils/extension';
 import { closeTopRouteOnEscape } from './route_keyboard.web';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 
 import type { DeviceFacilities } from '../globals/devices';
-import type { RouteStack } from './custom_route_builder';
+import type { RouteStack } from '../utils/custom_route_builder';
 import type { DialogStack } from './dialog';
 import type { MessageQueue } from './message_queue';
 import type { OverlayLayer } from './overlay_layer';
