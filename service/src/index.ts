@@ -13,14 +13,8 @@ export {
   type Service,
   type ServiceOptions,
 } from './service';
-export {
-  ServiceStore,
-  type CaseRecordJson,
-  type CaseSummary,
-  type StoredPhoto,
-  type StoredPhotoInfo,
-  type StoredSubmission,
-} from './store';
+export { ServiceStore, type CaseSummary, type StoredPhoto, type StoredPhotoInfo, type StoredSubmission } from './store';
+export type { CaseRecordJson } from './case_record';
 export { SEED_CASES, referenceOf, type SeedCase, type SeedRecord } from './seed_cases';
 export { SUBMISSION_FIELDS, JSON_FIELDS } from './submission_fields';
 export { PHOTO_KINDS } from './photo_kinds';

@@ -3,7 +3,7 @@
 // addresses, one that is already verified, and one whose record the app cannot read.
 // Names, addresses and numbers are invented.
 
-import type { CaseRecordJson } from './store';
+import type { CaseRecordJson } from './case_record';
 
 /**
  * A record as seeded: the case's own portalno and case_id are added from its case. Its status

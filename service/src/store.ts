@@ -5,6 +5,7 @@
 
 import Database from 'better-sqlite3';
 
+import type { CaseRecordJson } from './case_record';
 import { referenceOf, SEED_CASES, type SeedCase } from './seed_cases';
 import type { ReceivedField } from './received_fields';
 import type { ParsedJsonFields } from './submission_fields';
@@ -65,22 +66,6 @@ CREATE TABLE photos (
   UNIQUE (case_ref, kind)
 );
 `;
-
-/** One record of a case, with the keys and key order the app reads. */
-export interface CaseRecordJson {
-  case_id: string;
-  address_check_id: string;
-  applicant: string;
-  phoneno: string;
-  dob: string;
-  father_name: string;
-  address_detail: string;
-  duration_of_stay: string;
-  vstatus: string;
-  date_added: string;
-  portalno: string;
-  pstatus: unknown;
-}
 
 export interface CaseRow {
   id: number;
