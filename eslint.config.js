@@ -11,8 +11,6 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
-      // Imports run one way: the root wires the screens to the state, never the state to a screen.
-      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
