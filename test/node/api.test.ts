@@ -287,14 +287,14 @@ describe('ApiBase.submitForm', () => {
     expect(lines[0]).toBe(`POST ${base}webapi/InsertSql/savedata`);
   });
 
-  it.each<[string, number, string | undefined, { reason: string; statusText: string }]>([
+  it.each<[string, number, string | undefined, { reason: string; statusText: string; status: number }]>([
     [
       'a reason phrase of its own',
       422,
       'Unprocessable Thing',
-      { reason: 'Unprocessable Thing', statusText: 'Unprocessable Thing' },
+      { reason: 'Unprocessable Thing', statusText: 'Unprocessable Thing', status: 422 },
     ],
-    ['a 2xx other than 200', 201, undefined, { reason: 'Created', statusText: 'Created' }],
+    ['a 2xx other than 200', 201, undefined, { reason: 'Created', statusText: 'Created', status: 201 }],
   ])('carries back a refusal with %s and its text', async (_what, status, phrase, expected) => {
     handler = answer(status, 'no\r\n\r\nway', 'text/plain', phrase);
     await expect(new ApiBase(base).submitForm(fields)).resolves.toEqual({
