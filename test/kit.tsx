@@ -34,6 +34,7 @@ export {
   type ShownAction,
 } from './form_harness';
 export { answerWith, loopbackServer, multipartFields, type LoopbackServer, type SeenRequest } from './loopback';
+export * from './answers';
 export { renderApp, type RenderedApp } from './render_app';
 export { settle } from './settle';
 

@@ -4,6 +4,19 @@ import { StyleSheet, Text } from 'react-native';
 
 import {
   answerWith,
+  bigFailure,
+  captivePortal,
+  caseRecord,
+  dropLateAnswers,
+  loopbackServer,
+  redirectLoop,
+  redirectSameOrigin,
+  redirectTo,
+  resetBeforeHead,
+  resetMidBody,
+  shortTimeouts,
+  slow,
+  type LoopbackServer,
   fireEvent,
   formRig,
   render,
@@ -14,10 +27,13 @@ import {
   type FormRig,
 } from '../../test/kit';
 import { ApiBase } from '../api/api';
+import type { ApiProblem } from '../api/api_problem';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
 import { FormDataScreen } from '../screens/form/form';
 import { CustomPageRouteBuilder } from '../utils/custom_route_builder';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
+import { BgVerificationProvider } from './bg_verification_provider';
+import { loadCase, type LoadOutcome } from './case_loading';
 import { caseFingerprint, draftFormat, draftKey, encodeDraft, type CaseDraft } from './drafts';
 
 const servers = suiteServers();
@@ -316,5 +332,97 @@ describe('setUpUserData, the newest load wins across every wait', () => {
     // One form opened, the newer case's, and the first case's draft is still kept for its next load.
     expect(r.routes.actions).toEqual(['replaceTop']);
     expect(store.entries.get(draftKey(first))).toBe(encodeDraft(draft));
+  });
+});
+
+/** What a row expects of a problem: its kind and the fields that matter to it. */
+type ProblemShape = { kind: ApiProblem['kind'] } & Partial<Record<'status' | 'reason', unknown>>;
+
+/** The operation alone: no screen, no route, no overlay; only what it returns and writes. */
+async function loadOutcome(baseUrl: string, reference: string): Promise<LoadOutcome> {
+  return loadCase(new BgVerificationProvider(), reference, {
+    client: new ApiBase(baseUrl, shortTimeouts),
+    devices: { storage: new MemoryStore(), clock: () => new Date(2025, 0, 15) },
+    newest: () => true,
+    wanted: () => true,
+  });
+}
+
+describe("loadCase: the companion service's answers to their outcomes", () => {
+  it.each<[string, string, { kind: LoadOutcome['kind']; restored?: null; problem?: ProblemShape }]>([
+    ['a case with one address', 'P153771', { kind: 'form', restored: null }],
+    ['a case with three addresses', 'P204512', { kind: 'form', restored: null }],
+    ['a verified case', 'P118803', { kind: 'verified' }],
+    ['an unknown reference', 'P000000', { kind: 'notFound', problem: { kind: 'refused', status: 404 } }],
+    ['a broken record', 'P990001', { kind: 'notFound', problem: { kind: 'bad-answer' } }],
+  ])('%s (%s)', async (_what, reference, expected) => {
+    expect(await loadOutcome(servers.service.url, reference)).toMatchObject(expected);
+  });
+
+  it('no service at all: cannot connect', async () => {
+    expect(await loadOutcome('http://127.0.0.1:1/', 'P153771')).toEqual({
+      kind: 'notFound',
+      problem: { kind: 'cannot-connect' },
+    });
+  });
+});
+
+// What a real network answers and the companion service never does. Each row is checked twice:
+// the operation's outcome, and what the agent is left with through the form state's face.
+describe('the case lookup, answered as a real network may', () => {
+  const record = caseRecord({ address_check_id: '57001' });
+  const caseText = JSON.stringify([record]);
+  let elsewhere: LoopbackServer;
+  beforeAll(async () => {
+    elsewhere = await loopbackServer();
+    elsewhere.handler = answerWith(200, caseText);
+  });
+  afterAll(() => elsewhere.close());
+  afterEach(dropLateAnswers);
+  const redirectOtherOrigin = redirectTo(() => `${elsewhere.url}webapi/api/android/P1`);
+
+  const wrongTypes = Object.keys(record).map((key): [string, LoopbackServer['handler'], ProblemShape] => [
+    `"${key}" of the wrong type`,
+    answerWith(200, JSON.stringify([{ ...record, [key]: key === 'pstatus' ? '0' : 7 }])),
+    { kind: 'bad-answer' },
+  ]);
+  it.each<[string, LoopbackServer['handler'], ProblemShape]>([
+    ['HTML where JSON belongs', captivePortal, { kind: 'bad-answer' }],
+    ['an empty 200', answerWith(200, ''), { kind: 'bad-answer' }],
+    ['a truncated array', answerWith(200, caseText.slice(0, 40)), { kind: 'bad-answer' }],
+    ['an object instead of an array', answerWith(200, JSON.stringify(record)), { kind: 'bad-answer' }],
+    ['an array of texts', answerWith(200, '["P153771"]'), { kind: 'bad-answer' }],
+    ...wrongTypes,
+    ['a redirect loop', redirectLoop, { kind: 'cannot-connect' }],
+    ['a redirect to another origin', redirectOtherOrigin, { kind: 'redirected', status: 200 }],
+    ['a reset before the head', resetBeforeHead, { kind: 'cannot-connect' }],
+    ['a reset in the middle of the body', resetMidBody(200, caseText.slice(0, 30)), { kind: 'cannot-connect' }],
+    ['a very slow answer', slow(200, caseText), { kind: 'timeout' }],
+    ['204', answerWith(204, ''), { kind: 'refused', status: 204, reason: 'No Content' }],
+    ['a 500 with a 1 MiB body', bigFailure, { kind: 'refused', status: 500 }],
+  ])('%s: not found, and the face shows the not-found page with the overlay gone', async (_what, handler, problem) => {
+    servers.bare.handler = handler;
+    expect(await loadOutcome(servers.bare.url, 'P1')).toMatchObject({ kind: 'notFound', problem });
+
+    const r = (rig = formRig({ baseUrl: servers.bare.url, facilities: { timeouts: shortTimeouts } }));
+    await r.provider.setUpUserData('P1', r.context);
+    expect(r.overlay.current).toEqual([]);
+    expect(r.routes.actions).toEqual(['push']);
+    expect(r.routes.pages.at(-1)).toBe(ArticleNotFoundScreen);
+    expect(r.provider.currentCase).toBeUndefined();
+  });
+
+  it('a redirect within the service is followed, and the case opens', async () => {
+    servers.bare.handler = (request, response) =>
+      request.url.startsWith('/elsewhere')
+        ? answerWith(200, caseText)(request, response)
+        : redirectSameOrigin(request, response);
+    expect(await loadOutcome(servers.bare.url, 'P1')).toMatchObject({ kind: 'form' });
+
+    const r = (rig = formRig({ baseUrl: servers.bare.url, facilities: { timeouts: shortTimeouts } }));
+    await r.provider.setUpUserData('P1', r.context);
+    expect(r.routes.actions).toEqual(['replaceTop']);
+    expect(r.routes.pages.at(-1)).toBe(FormDataScreen);
+    expect(r.provider.nameController.text).toBe(record.applicant);
   });
 });

@@ -6,6 +6,19 @@ import { StyleSheet } from 'react-native';
 
 import {
   answerWith,
+  bigFailure,
+  caseRecord,
+  dropLateAnswers,
+  loopbackServer,
+  redirectLoop,
+  redirectSameOrigin,
+  redirectTo,
+  resetBeforeHead,
+  resetMidBody,
+  shortTimeouts,
+  slow,
+  FakeRetryClock,
+  type LoopbackServer,
   formRig,
   multipartFields,
   fireEvent,
@@ -16,12 +29,14 @@ import {
   type FormRig,
   type SeenRequest,
 } from '../../test/kit';
-import { Api } from '../api/api';
+import { Api, ApiBase } from '../api/api';
 import { UserModel } from '../model/user_model1';
 import { photoBoxView } from '../screens/form/form';
 import { CameraPermissionRefused } from '../device/image_picker';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
 import { photoKinds } from './idenenties';
+import { sendPhoto, type UploadReport } from './photo_capture';
+import { PhotoUploads, stampQualityOf } from './photo_uploads';
 
 const servers = suiteServers();
 let rig: FormRig;
@@ -466,5 +481,91 @@ describe('a picker that fails is put into words', () => {
     actions[0]?.press();
     await Promise.resolve();
     expect(r.script.settingsOpened).toEqual(toSettings ? ['app'] : []);
+  });
+});
+
+// What a real network answers and the companion service never does. Each row is checked twice:
+// the upload operation's first report, and what the agent is left with through the face.
+describe('a photo upload, answered as a real network may', () => {
+  const record = caseRecord({ address_check_id: '57001' });
+  let elsewhere: LoopbackServer;
+  beforeAll(async () => {
+    elsewhere = await loopbackServer();
+    elsewhere.handler = answerWith(200, '{}');
+  });
+  afterAll(() => elsewhere.close());
+  afterEach(dropLateAnswers);
+  const redirectOtherOrigin = redirectTo(() => `${elsewhere.url}webapi/InsertSql/saveImageData`);
+
+  /** The upload alone, as a queue would run it: no screen, no overlay. */
+  async function firstReport(): Promise<UploadReport> {
+    const form = new BgVerificationProvider();
+    form.currentCase = UserModel.fromJson(record);
+    const reports: UploadReport[] = [];
+    const photo = {
+      kind: idenenties.pan,
+      imageBase64: tinyJpegBase64,
+      forCase: form.currentCase,
+      stamp: '76.25 12.5',
+      quality: stampQualityOf({ accuracy: 5 }),
+    };
+    await sendPhoto(form, photo, {
+      uploads: new PhotoUploads(new FakeRetryClock().policy()),
+      client: new ApiBase(servers.bare.url, shortTimeouts),
+      changed: () => undefined,
+      report: (report) => reports.push(report),
+    });
+    return reports[0];
+  }
+
+  // Sent elsewhere is answered the same way again; a broken or missing answer may pass.
+  const redirected = 'Photo not accepted: Sent elsewhere, not stored';
+  const retrying = 'Photo not sent yet: trying again in the background';
+  const sentElsewhere = { reason: 'Sent elsewhere, not stored', transient: false };
+  it.each<[string, Handler, { reason: string; transient: boolean } | null, string | null]>([
+    ['a 201 with HTML', answerWith(201, '<p>ok</p>', 'text/html'), null, null],
+    ['an empty 200', answerWith(200, ''), null, null],
+    ['204', answerWith(204, ''), null, null],
+    ['a 200 that claims JSON and is not', answerWith(200, '{"status":'), null, null],
+    ['a redirect to another page of the service', redirectSameOrigin, sentElsewhere, redirected],
+    ['a redirect to another origin', redirectOtherOrigin, sentElsewhere, redirected],
+    [
+      'a 307, which would send the photo again elsewhere',
+      redirectTo(() => '/elsewhere', 307),
+      sentElsewhere,
+      redirected,
+    ],
+    ['a redirect loop', redirectLoop, sentElsewhere, redirected],
+    ['a reset before the head', resetBeforeHead, { reason: 'No connection', transient: true }, retrying],
+    [
+      'a reset in the middle of the body',
+      resetMidBody(200, '{"status":"st'),
+      { reason: 'No connection', transient: true },
+      retrying,
+    ],
+    ['a very slow answer', slow(200, '{}'), { reason: 'Timed out', transient: true }, retrying],
+    ['a 500 with a 1 MiB body', bigFailure, { reason: 'Server error (500)', transient: true }, retrying],
+  ])('%s', async (_what, handler, failure, message) => {
+    servers.bare.handler = handler;
+    expect(await firstReport()).toMatchObject({
+      kind: 'firstTryEnded',
+      forThisCase: true,
+      failure: failure && expect.objectContaining(failure),
+    });
+
+    servers.bare.seen.length = 0;
+    const r = (rig = formRig({ baseUrl: servers.bare.url, facilities: { timeouts: shortTimeouts } }));
+    const current = UserModel.fromJson(record);
+    r.provider.caseAddresses = [current];
+    r.provider.currentCase = current;
+    r.provider.screenContext = r.context;
+    r.script.picks.push(tinyJpegBase64);
+    await r.provider.pickImage(idenenties.pan, 'camera');
+    const accepted = failure === null;
+    expect(r.overlay.current).toEqual([]);
+    expect(r.provider.panUploaded).toBe(accepted);
+    expect(r.provider.panGeotag).toBe(accepted ? '76.25 12.5' : '');
+    expect(r.shownMessages()).toEqual(message ? [message] : []);
+    expect(servers.bare.seen.filter((seen) => seen.method !== 'POST')).toEqual([]);
   });
 });

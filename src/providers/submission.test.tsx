@@ -4,6 +4,17 @@ import * as fc from 'fast-check';
 
 import {
   answerWith,
+  bigFailure,
+  captivePortal,
+  caseRecord,
+  dropLateAnswers,
+  redirectLoop,
+  redirectSameOrigin,
+  redirectTo,
+  resetBeforeHead,
+  resetMidBody,
+  shortTimeouts,
+  slow,
   formRig,
   loopbackServer,
   multipartFields,
@@ -18,10 +29,15 @@ import { UserModel } from '../model/user_model1';
 import { DashBoard } from '../screens/dashboard/dashboard';
 import { GeoLocators, PositionPermission } from '../utils/position_service';
 import { TextController } from '../core/text_controller';
+import { ApiBase } from '../api/api';
+import { PlatformPrompts } from '../device/platform_prompts';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
+import { FormSender, type SubmissionOutcome } from './submission';
+import { shownRefusalLength } from './submission_form';
 
 let service: RunningService;
 let bare: LoopbackServer;
+type Handler = LoopbackServer['handler'];
 let rig: FormRig;
 
 // A fresh service for each test: a stored form marks its case verified.
@@ -484,5 +500,160 @@ describe('submitForm, not sent or not answered', () => {
     await r.provider.submitForm(r.context);
     expect(bare.seen).toEqual([]);
     expect(r.shownMessages()).toEqual([message]);
+  });
+});
+
+// What a real network answers and the companion service never does. Each row is checked twice:
+// the submission's outcome, and what the agent is left with through the face: the overlay
+// gone, no failure counted as success, and everything typed still there to send again.
+describe('the form, answered as a real network may', () => {
+  const record = caseRecord({ address_check_id: '57001' });
+  afterEach(dropLateAnswers);
+
+  /** A loaded case with everything typed and every photo accepted, as the agent has it before Submit. */
+  function fill(p: BgVerificationProvider): BgVerificationProvider {
+    p.currentCase = UserModel.fromJson(record);
+    p.caseAddresses = [p.currentCase];
+    p.currentCase.address = new TextController(record.address_detail);
+    p.currentCase.durationEdit = new TextController(record.duration_of_stay);
+    p.nameController.text = record.applicant;
+    p.phone1Controller.text = record.phoneno;
+    p.dobController.text = record.dob;
+    p.fatherNameController.text = record.father_name;
+    p.addressController.text = record.address_detail;
+    p.durationController.text = record.duration_of_stay;
+    p.otherController.text = 'Owned';
+    p.ref1NameController.text = 'Neha Joshi';
+    p.ref1PhoneController.text = '9822012345';
+    p.ref1RelationController.text = 'Neighbour';
+    for (const flag of ['adhaar', 'selfie', 'homePlate', 'building', 'signature'] as const) {
+      p[`${flag}Uploaded`] = true;
+      p[`${flag}Geotag`] = '73.8 18.5';
+    }
+    return p;
+  }
+
+  function filled(): FormRig {
+    rig = formRig({ baseUrl: bare.url, facilities: { timeouts: shortTimeouts } });
+    fill(rig.provider).screenContext = rig.context;
+    return rig;
+  }
+
+  /** The submission alone, as a queue would run it: no screen, no overlay. */
+  function outcome(): Promise<SubmissionOutcome> {
+    return new FormSender().submit(fill(new BgVerificationProvider()), {
+      client: new ApiBase(bare.url, shortTimeouts),
+      devices: {
+        positions: () => ({ determinePosition: async () => ({ latitude: 12.5, longitude: 76.25 }) }),
+        prompts: new PlatformPrompts(),
+        clock: () => new Date(2025, 0, 15),
+      },
+    });
+  }
+
+  function typedTexts(r: FormRig): string[] {
+    const p = r.provider;
+    return [
+      p.nameController,
+      p.phone1Controller,
+      p.otherController,
+      p.ref1NameController,
+      p.ref1PhoneController,
+      p.ref1RelationController,
+      p.currentCase!.address!,
+    ].map((controller) => controller.text);
+  }
+
+  const unreachable = ['Could not reach the server, please try again'];
+  const redirect = (reason: string) => ({ kind: 'redirected', reason }) as const;
+  type Shown = { stored: true } | { message: string[] } | { dialog: string };
+  it.each<[string, Handler, Partial<SubmissionOutcome> & { problem?: object }, Shown]>([
+    ['a 200 with HTML', captivePortal, { kind: 'accepted' }, { stored: true }],
+    ['a 302 to a page that answers 200', redirectSameOrigin, redirect('Found'), { dialog: 'Found' }],
+    [
+      'a 301 to another origin',
+      redirectTo(() => 'http://127.0.0.1:1/', 301),
+      redirect('Moved Permanently'),
+      { dialog: 'Moved Permanently' },
+    ],
+    [
+      'a 307, which would send the form again elsewhere',
+      redirectTo(() => '/elsewhere', 307),
+      redirect('Temporary Redirect'),
+      { dialog: 'Temporary Redirect' },
+    ],
+    ['a redirect loop', redirectLoop, redirect('Found'), { dialog: 'Found' }],
+    [
+      'a reset before the head',
+      resetBeforeHead,
+      { kind: 'unreachable', problem: { kind: 'cannot-connect' } },
+      { message: unreachable },
+    ],
+    [
+      'a reset in the middle of a refusal',
+      resetMidBody(400, 'missing fie'),
+      { kind: 'unreachable', problem: { kind: 'cannot-connect' } },
+      { message: unreachable },
+    ],
+    [
+      'a very slow answer',
+      slow(200, '{}'),
+      { kind: 'unreachable', problem: { kind: 'timeout' } },
+      { message: unreachable },
+    ],
+    ['204', answerWith(204, ''), { kind: 'refused', status: 204, reason: 'No Content' }, { dialog: 'No Content' }],
+    [
+      'a 500 with a 1 MiB body',
+      bigFailure,
+      { kind: 'refused', status: 500, reason: 'Internal Server Error' },
+      { dialog: 'Internal Server Error' },
+    ],
+  ])('%s', async (_what, handler, expected, shown) => {
+    bare.handler = handler;
+    expect(await outcome()).toMatchObject(expected);
+
+    bare.seen.length = 0;
+    const r = filled();
+    const before = typedTexts(r);
+    const controller = r.provider.ref1NameController;
+    await r.provider.submitForm(r.context);
+
+    expect(r.overlay.current).toEqual([]);
+    expect(bare.seen.filter((seen) => seen.method === 'POST')).toHaveLength(1);
+    expect(bare.seen.filter((seen) => seen.method !== 'POST')).toEqual([]);
+    const dialogs = r.dialogs.current.map((dialog) => dialog.options);
+    if ('stored' in shown) {
+      expect(dialogs.map((dialog) => dialog.kind)).toEqual(['success']);
+      return;
+    }
+    // Whatever went wrong, the form is there as it was, to send again.
+    expect(r.routes.actions).toEqual([]);
+    expect(r.provider.ref1NameController).toBe(controller);
+    expect(typedTexts(r)).toEqual(before);
+    expect(r.provider.signatureUploaded).toBe(true);
+    if ('message' in shown) {
+      expect(r.shownMessages()).toEqual(shown.message);
+      expect(dialogs).toEqual([]);
+    } else {
+      expect(r.shownMessages()).toEqual([]);
+      expect(dialogs).toMatchObject([{ kind: 'error', title: shown.dialog }]);
+    }
+  });
+
+  it('a 1 MiB refusal: the dialog shows its beginning, cut at a line end, and says it is cut', async () => {
+    bare.handler = bigFailure;
+    const r = filled();
+    await r.provider.submitForm(r.context);
+    const description = String(r.dialogs.current[0].options.description);
+    expect(description.length).toBeLessThanOrEqual(shownRefusalLength + 1);
+    expect(description.startsWith('Traceback (most recent call last):\n  File "app.py"')).toBe(true);
+    expect(description.endsWith('in handler…')).toBe(true);
+  });
+
+  it('a redirect: the error dialog says nothing was stored', async () => {
+    bare.handler = redirectSameOrigin;
+    const r = filled();
+    await r.provider.submitForm(r.context);
+    expect(String(r.dialogs.current[0].options.description)).toMatch(/Nothing was saved/);
   });
 });
