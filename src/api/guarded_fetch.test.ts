@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { checkRedirect, originOf, reasonPhraseOf, RedirectedAnswer, type RedirectPolicy } from './guarded_fetch';
 
 const asked = 'https://bgv.example.in/webapi/InsertSql/savedata';

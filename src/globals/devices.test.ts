@@ -1,3 +1,4 @@
+/** @presets ios android web */
 import { realSettingsPages } from '../utils/settings_pages';
 import { realDevices, settingsPagesHere } from './devices';
 

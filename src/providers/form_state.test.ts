@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { UserModel } from '../model/user_model1';
 import { setTraceSink } from '../utils/logger';
 import type { ScreenContext } from '../utils/screen_context';

@@ -1,3 +1,4 @@
+/** @presets ios android */
 // Photos: the photo-type dialog, the picker, the position stamp and the upload, with the
 // picker and the position scripted and the uploads going to real servers on loopback.
 import type { ServerResponse } from 'node:http';

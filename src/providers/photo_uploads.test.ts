@@ -1,3 +1,4 @@
+/** @presets app-logic */
 // The upload store's pure parts: how a failure is sorted, how long each retry waits, and
 // what a fix says about its stamp.
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 // The form's rules, in order, each with its message exactly as agents have always seen it,
 // and the position demand that follows them.
 import { formRig, type FormRig } from '../../test/kit';

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { MProgressIndicator, progressSafetyMs } from './m_progress_indicator';
 import { OverlayLayer } from './overlay_layer';
 import type { ScreenContext } from './screen_context';
