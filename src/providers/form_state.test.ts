@@ -99,7 +99,7 @@ describe('BgVerificationProvider', () => {
     expect(lines).toEqual(['idenenties.adhaar', 'idenenties.adhaar']);
   });
 
-  it.each(Object.entries(idenenties))('the photo kind %s reads as "idenenties.%s"', (name, member) => {
+  it.each(Object.entries(idenenties))('the photo kind %s reads as "%s"', (name, member) => {
     expect(String(member)).toBe(`idenenties.${name}`);
   });
 });

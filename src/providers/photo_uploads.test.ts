@@ -105,7 +105,7 @@ describe('what a fix says about its stamp', () => {
       { accuracy: 3, reducedAccuracy: true, mocked: true },
       { accuracyMetres: 3, noFix: false, coarse: false, reduced: true, mocked: true },
     ],
-  ])('%j', (fix, quality) => {
+  ])('%p', (fix, quality) => {
     expect(stampQualityOf(fix)).toEqual(quality);
   });
 });
