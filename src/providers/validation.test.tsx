@@ -1,7 +1,7 @@
 /** @presets app-logic */
 // The form's rules, in order, each with its message exactly as agents have always seen it,
 // and the position demand that follows them.
-import { formRig, type FormRig } from '../../test/kit';
+import { filledForm, formRig, type FormRig } from '../../test/kit';
 import type { BgVerificationProvider } from './bg_verification_provider';
 
 let rig: FormRig;
@@ -10,24 +10,7 @@ afterEach(() => rig?.dispose());
 /** A form that passes every rule. */
 function validForm(): FormRig {
   rig = formRig();
-  const p = rig.provider;
-  p.screenContext = rig.context;
-  p.nameController.text = 'Aarav Kulkarni';
-  p.phone1Controller.text = '9876543210';
-  p.dobController.text = '1990-04-12';
-  p.ref1PhoneController.text = '982201234';
-  p.ref1RelationController.text = 'Neighbour';
-  p.ref1NameController.text = 'Neha Joshi';
-  p.addressController.text = 'Flat 12, Karve Road, Pune';
-  p.fatherNameController.text = 'Suresh Kulkarni';
-  p.otherController.text = 'Owned';
-  p.durationController.text = '3 years';
-  p.adhaarUploaded = true;
-  p.panUploaded = true;
-  p.selfieUploaded = true;
-  p.homePlateUploaded = true;
-  p.buildingUploaded = true;
-  p.signatureUploaded = true;
+  filledForm({ provider: rig.provider, screen: rig.context });
   return rig;
 }
 
