@@ -1,3 +1,4 @@
+/** @presets ios android */
 import { act, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';

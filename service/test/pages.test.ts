@@ -155,16 +155,16 @@ describe('the review page on a non-loopback address', () => {
   }
 
   test.each([
-    ['no token configured', undefined, '', {}, 404],
-    ['no token offered', 'sesame-1234', '', {}, 401],
-    ['a wrong token', 'sesame-1234', '?token=sesame-1235', {}, 401],
-    ['a longer wrong token', 'sesame-1234', '?token=sesame-12345', {}, 401],
-    ['an empty token', 'sesame-1234', '?token=', {}, 401],
-    ['the token as a query parameter', 'sesame-1234', '?token=sesame-1234', {}, 200],
-    ['the token as a bearer header', 'sesame-1234', '', { authorization: 'Bearer sesame-1234' }, 200],
-    ['a wrong bearer header', 'sesame-1234', '', { authorization: 'Bearer sesame-12' }, 401],
-    ['a basic header', 'sesame-1234', '', { authorization: 'Basic sesame-1234' }, 401],
-  ] as const)('%s answers %i', async (_what, reviewToken, query, headers, status) => {
+    ['no token configured', 404, undefined, '', {}],
+    ['no token offered', 401, 'sesame-1234', '', {}],
+    ['a wrong token', 401, 'sesame-1234', '?token=sesame-1235', {}],
+    ['a longer wrong token', 401, 'sesame-1234', '?token=sesame-12345', {}],
+    ['an empty token', 401, 'sesame-1234', '?token=', {}],
+    ['the token as a query parameter', 200, 'sesame-1234', '?token=sesame-1234', {}],
+    ['the token as a bearer header', 200, 'sesame-1234', '', { authorization: 'Bearer sesame-1234' }],
+    ['a wrong bearer header', 401, 'sesame-1234', '', { authorization: 'Bearer sesame-12' }],
+    ['a basic header', 401, 'sesame-1234', '', { authorization: 'Basic sesame-1234' }],
+  ] as const)('%s answers %i', async (_what, status, reviewToken, query, headers) => {
     const { service, base } = await exposedService(reviewToken);
     try {
       expect((await fetch(`${base}review${query}`, { headers })).status).toBe(status);

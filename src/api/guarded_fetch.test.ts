@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { checkRedirect, originOf, reasonPhraseOf, RedirectedAnswer, type RedirectPolicy } from './guarded_fetch';
 
 const asked = 'https://bgv.example.in/webapi/InsertSql/savedata';
@@ -42,7 +43,7 @@ describe('originOf', () => {
     ['http://[::1]:9/a', 'http://[::1]:9'],
     ['/relative/path', null],
     ['', null],
-  ])('%s → %s', (address, origin) => expect(originOf(address)).toBe(origin));
+  ])('%j → %j', (address, origin) => expect(originOf(address)).toBe(origin));
 });
 
 describe("reasonPhraseOf and a redirect's reason", () => {

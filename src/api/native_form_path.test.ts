@@ -1,3 +1,4 @@
+/** @presets ios android */
 // The form as a phone sends it. On a phone the global FormData is React Native's, with Expo's
 // runtime additions, and the platform's networking turns its parts into the multipart body;
 // elsewhere in the tests undici's FormData does both. Here the client builds its form with the

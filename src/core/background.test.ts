@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { runUnwaited } from './background';
 import { setTraceSink } from './logger';
 

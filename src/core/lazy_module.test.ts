@@ -1,3 +1,4 @@
+/** @presets ios android web */
 import { lazyModule, whenIdle } from './lazy_module';
 
 describe('lazyModule', () => {

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 // What the position adapter makes of a fix and the grant: the stamp's coordinates and its quality.
 import type { LocationObject, LocationPermissionResponse } from 'expo-location';
 

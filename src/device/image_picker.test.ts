@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import type { ImagePickerResult } from 'expo-image-picker';
 
 import { base64OfResult, pickerOptions, stripDataUrlPrefix } from './image_picker';

@@ -1,3 +1,4 @@
+/** @presets ios android web */
 import { browserDialAddress } from './launcher.web';
 
 describe('browserDialAddress', () => {

@@ -1,3 +1,4 @@
+/** @presets ios android web */
 // The browser's re-encode at the phone's quality: the decision around the canvas. The canvas
 // itself runs in the browser suite, which checks the stored sizes.
 import { shrinkForUpload, uploadJpegQuality, type PictureEncoder } from './photo_encoding.web';

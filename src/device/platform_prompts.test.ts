@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { lostFocusDuring, PlatformPrompts, type FocusEvents } from './platform_prompts';
 
 /** AppState as a script: the events the system sends while the work runs. */

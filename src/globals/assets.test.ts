@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

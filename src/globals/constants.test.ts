@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { showPermission, type PermissionService } from './constants';
 
 function deferred<T>() {

@@ -1,3 +1,4 @@
+/** @presets ios android web */
 import { realSettingsPages } from '../device/settings_pages';
 import { lazyDevices, settingsPagesHere } from './devices';
 

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import * as fc from 'fast-check';
 
 import { assertIntegerStatuses, UserModel, userModelKeys } from './user_model1';

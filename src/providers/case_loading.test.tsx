@@ -1,3 +1,4 @@
+/** @presets ios android */
 // Case loading against the companion service on loopback (and a bare server for the answers
 // the service never gives): what lands in the shared state, on the route stack and in the trace.
 import { StyleSheet, Text } from 'react-native';

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 // Drafts: the form's work kept on the device through the storage interface, laid over the
 // same case when it is loaded again, refused for a case that has changed, dropped when old or
 // unreadable; the photo the camera delivered after the app was ended; one submission at a time.

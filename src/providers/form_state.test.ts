@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { UserModel } from '../model/user_model1';
 import { setTraceSink } from '../core/logger';
 import type { ScreenContext } from '../shell/screen_context';
@@ -98,7 +99,7 @@ describe('BgVerificationProvider', () => {
     expect(lines).toEqual(['idenenties.adhaar', 'idenenties.adhaar']);
   });
 
-  it.each(Object.entries(idenenties))('the photo kind %s reads as "idenenties.%s"', (name, member) => {
+  it.each(Object.entries(idenenties))('the photo kind %s reads as "%s"', (name, member) => {
     expect(String(member)).toBe(`idenenties.${name}`);
   });
 });

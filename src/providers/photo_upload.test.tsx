@@ -1,3 +1,4 @@
+/** @presets ios android */
 // Photos: the photo-type dialog, the picker, the position stamp and the upload, with the
 // picker and the position scripted and the uploads going to real servers on loopback.
 import type { ServerResponse } from 'node:http';
@@ -246,16 +247,16 @@ function answersInTurn(...answers: [number, Record<string, string>?][]): Handler
 describe('what the service answers, what the box shows, and whether it is tried again', () => {
   const retrying = 'Photo not sent yet: trying again in the background';
   // The first wait is drawn from 2 to 4 s; the fake jitter draws the middle, 3 s.
-  it.each<[string, Handler | 'no connection' | 'timeout', string, number | null]>([
-    ['no connection', 'no connection', 'No connection', 3000],
-    ['a timeout', 'timeout', 'Timed out', 3000],
-    ['500', answersInTurn([500]), 'Server error (500)', 3000],
-    ['503 with Retry-After: 30', answersInTurn([503, { 'retry-after': '30' }]), 'Server error (503)', 30_000],
-    ['429', answersInTurn([429, { 'retry-after': '1' }]), 'Server busy (429)', 3000],
-    ['400', answersInTurn([400]), 'Refused by the server (400)', null],
-    ['404', answersInTurn([404]), 'Not found on the server (404)', null],
-    ['413', answersInTurn([413]), 'Photo too large (413)', null],
-  ])('%s: "%s"', async (_what, answer, reason, firstWait) => {
+  it.each<[string, string, Handler | 'no connection' | 'timeout', number | null]>([
+    ['no connection', 'No connection', 'no connection', 3000],
+    ['a timeout', 'Timed out', 'timeout', 3000],
+    ['500', 'Server error (500)', answersInTurn([500]), 3000],
+    ['503 with Retry-After: 30', 'Server error (503)', answersInTurn([503, { 'retry-after': '30' }]), 30_000],
+    ['429', 'Server busy (429)', answersInTurn([429, { 'retry-after': '1' }]), 3000],
+    ['400', 'Refused by the server (400)', answersInTurn([400]), null],
+    ['404', 'Not found on the server (404)', answersInTurn([404]), null],
+    ['413', 'Photo too large (413)', answersInTurn([413]), null],
+  ])('%s: "%s"', async (_what, reason, answer, firstWait) => {
     const baseUrl = answer === 'no connection' ? 'http://127.0.0.1:1/' : servers.bare.url;
     rig = formRig({
       baseUrl,

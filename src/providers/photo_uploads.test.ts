@@ -1,3 +1,4 @@
+/** @presets app-logic */
 // The upload store's pure parts: how a failure is sorted, how long each retry waits, and
 // what a fix says about its stamp.
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
@@ -104,7 +105,7 @@ describe('what a fix says about its stamp', () => {
       { accuracy: 3, reducedAccuracy: true, mocked: true },
       { accuracyMetres: 3, noFix: false, coarse: false, reduced: true, mocked: true },
     ],
-  ])('%j', (fix, quality) => {
+  ])('%p', (fix, quality) => {
     expect(stampQualityOf(fix)).toEqual(quality);
   });
 });

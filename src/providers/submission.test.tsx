@@ -1,3 +1,4 @@
+/** @presets app-logic */
 // Submission: the address list text, the fourteen fields as a server receives them, the
 // outcome dialogs and their roads back, and a connection that drops before any answer.
 import * as fc from 'fast-check';

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import {
   addressDetailText,
   foldBlankLines,

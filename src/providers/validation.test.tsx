@@ -1,6 +1,7 @@
+/** @presets app-logic */
 // The form's rules, in order, each with its message exactly as agents have always seen it,
 // and the position demand that follows them.
-import { formRig, type FormRig } from '../../test/kit';
+import { filledForm, formRig, type FormRig } from '../../test/kit';
 import type { BgVerificationProvider } from './bg_verification_provider';
 
 let rig: FormRig;
@@ -9,73 +10,56 @@ afterEach(() => rig?.dispose());
 /** A form that passes every rule. */
 function validForm(): FormRig {
   rig = formRig();
-  const p = rig.provider;
-  p.screenContext = rig.context;
-  p.nameController.text = 'Aarav Kulkarni';
-  p.phone1Controller.text = '9876543210';
-  p.dobController.text = '1990-04-12';
-  p.ref1PhoneController.text = '982201234';
-  p.ref1RelationController.text = 'Neighbour';
-  p.ref1NameController.text = 'Neha Joshi';
-  p.addressController.text = 'Flat 12, Karve Road, Pune';
-  p.fatherNameController.text = 'Suresh Kulkarni';
-  p.otherController.text = 'Owned';
-  p.durationController.text = '3 years';
-  p.adhaarUploaded = true;
-  p.panUploaded = true;
-  p.selfieUploaded = true;
-  p.homePlateUploaded = true;
-  p.buildingUploaded = true;
-  p.signatureUploaded = true;
+  filledForm({ provider: rig.provider, screen: rig.context });
   return rig;
 }
 
 type Change = (p: BgVerificationProvider) => void;
 
 describe('validate', () => {
-  it.each<[string, Change, string]>([
-    ['no full name', (p) => (p.nameController.text = ''), "Full Name in can'nt be Empty"],
-    ['no phone number 1', (p) => (p.phone1Controller.text = ''), "Phone Number 1  can'nt be Empty"],
-    ['no date of birth', (p) => (p.dobController.text = ''), 'Date of birth have error'],
-    ['no reference 1 phone', (p) => (p.ref1PhoneController.text = ''), 'Reference Phone number required'],
-    ['no reference 1 relation', (p) => (p.ref1RelationController.text = ''), 'Please define relation with reference 1'],
-    ['no reference 1 name', (p) => (p.ref1NameController.text = ''), 'Reference 1 name required'],
-    ['no address as loaded', (p) => (p.addressController.text = ''), 'Permanent Address requried'],
-    ['no father name', (p) => (p.fatherNameController.text = ''), 'Father Name required'],
-    ['no address type', (p) => (p.otherController.text = ''), 'Please Defines your address type'],
-    ['no duration as loaded', (p) => (p.durationController.text = ''), 'Please Defines your address duration'],
+  it.each<[string, string, Change]>([
+    ['no full name', "Full Name in can'nt be Empty", (p) => (p.nameController.text = '')],
+    ['no phone number 1', "Phone Number 1  can'nt be Empty", (p) => (p.phone1Controller.text = '')],
+    ['no date of birth', 'Date of birth have error', (p) => (p.dobController.text = '')],
+    ['no reference 1 phone', 'Reference Phone number required', (p) => (p.ref1PhoneController.text = '')],
+    ['no reference 1 relation', 'Please define relation with reference 1', (p) => (p.ref1RelationController.text = '')],
+    ['no reference 1 name', 'Reference 1 name required', (p) => (p.ref1NameController.text = '')],
+    ['no address as loaded', 'Permanent Address requried', (p) => (p.addressController.text = '')],
+    ['no father name', 'Father Name required', (p) => (p.fatherNameController.text = '')],
+    ['no address type', 'Please Defines your address type', (p) => (p.otherController.text = '')],
+    ['no duration as loaded', 'Please Defines your address duration', (p) => (p.durationController.text = '')],
     [
       'reference 1 phone of 8 characters',
-      (p) => (p.ref1PhoneController.text = '98220123'),
       'll phone number length should greater than 8.',
+      (p) => (p.ref1PhoneController.text = '98220123'),
     ],
     [
       'reference 2 phone of 5 characters',
-      (p) => (p.ref2PhoneController.text = '98220'),
       'All phone number length should greater than 8.',
+      (p) => (p.ref2PhoneController.text = '98220'),
     ],
     [
       'no identity card photo',
+      'Please uplaod all images',
       (p) => {
         p.adhaarUploaded = false;
         p.panUploaded = false;
       },
-      'Please uplaod all images',
     ],
-    ['no signature photo', (p) => (p.signatureUploaded = false), 'Please uplaod all images'],
-    ['no selfie', (p) => (p.selfieUploaded = false), 'Please uplaod all images'],
-    ['no home plate photo', (p) => (p.homePlateUploaded = false), 'Please uplaod all images'],
-    ['no building photo', (p) => (p.buildingUploaded = false), 'Please uplaod all images'],
-    ['everything empty', (p) => p.reset(), "Full Name in can'nt be Empty"],
+    ['no signature photo', 'Please uplaod all images', (p) => (p.signatureUploaded = false)],
+    ['no selfie', 'Please uplaod all images', (p) => (p.selfieUploaded = false)],
+    ['no home plate photo', 'Please uplaod all images', (p) => (p.homePlateUploaded = false)],
+    ['no building photo', 'Please uplaod all images', (p) => (p.buildingUploaded = false)],
+    ['everything empty', "Full Name in can'nt be Empty", (p) => p.reset()],
     [
       'an empty name and a short reference phone: the earlier rule speaks',
+      "Full Name in can'nt be Empty",
       (p) => {
         p.nameController.text = '';
         p.ref1PhoneController.text = '1';
       },
-      "Full Name in can'nt be Empty",
     ],
-  ])('%s: shows only %j and yields false, without asking for the position', async (_what, change, message) => {
+  ])('%s: shows only %j and yields false, without asking for the position', async (_what, message, change) => {
     const r = validForm();
     change(r.provider);
     const positions = jest.spyOn(r.script.positions, 'shift');

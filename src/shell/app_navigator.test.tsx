@@ -1,3 +1,4 @@
+/** @presets ios android */
 // The platform's own back action on the route stack: the edge swipe on iOS, the back key on
 // Android, Escape in a browser. Each closes the top route, whatever kind it is, and nothing else.
 import { act, screen } from '@testing-library/react-native';

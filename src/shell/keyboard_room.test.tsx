@@ -1,3 +1,4 @@
+/** @presets ios android */
 // The on-screen keyboard on a phone: the reference number card, the form's list and the short
 // messages stay above it, and both Submit buttons put it away. The keyboard is played by the
 // platform's own events, as the system sends them: iOS before it moves, Android once it is up.

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { MessageQueue } from './message_queue';
 
 describe('MessageQueue', () => {

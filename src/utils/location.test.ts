@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { CustomLocation, LocationPermission } from './location';
 
 const reading = { latitude: 28.5, longitude: 77.25 };

@@ -1,3 +1,4 @@
+/** @presets app-logic */
 import { MProgressIndicator, progressSafetyMs } from './m_progress_indicator';
 import { OverlayLayer } from '../shell/overlay_layer';
 import type { ScreenContext } from '../shell/screen_context';

@@ -1,3 +1,4 @@
+/** @presets ios android */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 

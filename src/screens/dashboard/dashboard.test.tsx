@@ -1,3 +1,4 @@
+/** @presets ios android */
 // The full family, only to check the one-glyph set against it; tests are not bundled.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';

@@ -1,3 +1,4 @@
+/** @presets ios android */
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';

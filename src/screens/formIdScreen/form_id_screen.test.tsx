@@ -1,3 +1,4 @@
+/** @presets ios android */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 

@@ -1,3 +1,4 @@
+/** @presets ios android */
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 

@@ -1,0 +1,81 @@
+// The form as the agent has it just before Submit: one case loaded, every text the rules ask
+// for typed, every photo accepted with its stamp. A test starts from it and changes only what
+// it is about, so a new rule or field is met here once rather than in every suite.
+import type { UserModelJson } from '../src/model/user_model1';
+import { UserModel } from '../src/model/user_model1';
+import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
+import { photoKindTable, type PhotoFlag, type PhotoStamp } from '../src/providers/idenenties';
+import type { ScreenContext } from '../src/shell/screen_context';
+import { TextController } from '../src/core/text_controller';
+import { caseRecord } from './fixtures';
+
+/** The provider's members that hold one field's text. */
+export type FormText = {
+  [K in keyof BgVerificationProvider]-?: BgVerificationProvider[K] extends TextController ? K : never;
+}[keyof BgVerificationProvider];
+
+export interface FilledFormOverrides {
+  /** The state to fill; a new one when absent. */
+  readonly provider?: BgVerificationProvider;
+  /** The screen its messages and position demands go through. */
+  readonly screen?: ScreenContext;
+  /** The case records as the service sent them; the first is the case on the form. */
+  readonly cases?: readonly UserModelJson[];
+  /** Texts laid over those filled from the first case and typed by the agent. */
+  readonly texts?: Partial<Record<FormText, string>>;
+  /** Photo flags laid over "every kind accepted". */
+  readonly uploaded?: Partial<Record<PhotoFlag, boolean>>;
+  /** Stamps laid over one position for every kind. */
+  readonly stamps?: Partial<Record<PhotoStamp, string>>;
+}
+
+/** The applicant of the default case, as the companion service's demo case P153771 has him. */
+const applicant = caseRecord({
+  applicant: 'Aarav Kulkarni',
+  phoneno: '9876543210',
+  dob: '1990-04-12',
+  father_name: 'Suresh Kulkarni',
+  address_detail: 'Flat 12, Karve Road, Pune',
+  duration_of_stay: '3 years',
+});
+
+/** A stamp where the default case's photos are taken: longitude, then latitude. */
+export const filledFormStamp = '73.8 18.5';
+
+/** Fills `overrides.provider` (or a new state) as a complete, valid form and returns it. */
+export function filledForm(overrides: FilledFormOverrides = {}): BgVerificationProvider {
+  const provider = overrides.provider ?? new BgVerificationProvider();
+  const records = (overrides.cases ?? [applicant]).map((json) => UserModel.fromJson(json));
+  // The form's first build gives each address its own editable text.
+  for (const record of records) {
+    record.address = new TextController(record.addressDetail);
+    record.durationEdit = new TextController(record.durationOfStay);
+  }
+  const current = records[0];
+  provider.caseAddresses = records;
+  provider.currentCase = current;
+  if (overrides.screen) provider.screenContext = overrides.screen;
+
+  const texts: Partial<Record<FormText, string>> = {
+    // Filled from the case as it loads.
+    nameController: current?.applicant ?? '',
+    phone1Controller: current?.phoneno ?? '',
+    dobController: current?.dob ?? '',
+    fatherNameController: current?.fatherName ?? '',
+    addressController: current?.addressDetail ?? '',
+    durationController: current?.durationOfStay ?? '',
+    // Typed by the agent.
+    otherController: 'Owned',
+    ref1NameController: 'Neha Joshi',
+    ref1PhoneController: '9822012345',
+    ref1RelationController: 'Neighbour',
+    ...overrides.texts,
+  };
+  for (const [name, text] of Object.entries(texts) as [FormText, string][]) provider[name].text = text;
+
+  for (const { flag, stamp } of photoKindTable) {
+    provider[flag] = overrides.uploaded?.[flag] ?? true;
+    provider[stamp] = overrides.stamps?.[stamp] ?? filledFormStamp;
+  }
+  return provider;
+}
