@@ -69,7 +69,7 @@ describe('a photo through the shared photo client, built with the phone FormData
     // The client and axios load now, among the phone's globals, as they do in the app.
     jest.isolateModules(() => {
       // The fresh registry has its own logger; trace lines stay out of the test output here too.
-      jest.requireActual<typeof LoggerModule>('../utils/logger').setTraceSink(() => undefined);
+      jest.requireActual<typeof LoggerModule>('../core/logger').setTraceSink(() => undefined);
       api = jest.requireActual<typeof ApiModule>('./api');
     });
   });
