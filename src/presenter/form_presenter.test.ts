@@ -1,0 +1,247 @@
+/** @presets app-logic */
+// Every outcome the form's operations return, and exactly what the agent is shown for it: the
+// messages, the dialogs, what happens to the route stack and whether the overlay stays up.
+import { formRig, MemoryStore, type FormRig } from '../../test/kit';
+import { CameraPermissionRefused } from '../device/image_picker';
+import { BgVerificationProvider } from '../providers/bg_verification_provider';
+import type { LoadOutcome } from '../providers/case_loading';
+import { DraftBinding, draftBody, draftOfChangedCaseMessage, draftRestoredMessage } from '../providers/drafts';
+import {
+  cameraRefusedMessage,
+  galleryFailedMessage,
+  photoRetryingMessage,
+  photoUploadFailedMessage,
+} from '../providers/photo_messages';
+import { stampQualityOf } from '../providers/photo_uploads';
+import type { SubmissionOutcome } from '../providers/submission';
+import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
+import { FormDataScreen } from '../screens/form/form';
+import type { ScreenContext } from '../shell/screen_context';
+import {
+  caseLoadView,
+  positionUnavailableMessage,
+  presentPick,
+  presentStamp,
+  presentSubmission,
+  presentUpload,
+  redirectedFormMessage,
+  showWorking,
+  stillSendingMessage,
+  submitUnreachableMessage,
+} from './form_presenter';
+
+let rig: FormRig;
+afterEach(() => rig?.dispose());
+
+/** What the agent is left with: messages, dialogs by test id and title, route actions, the top page, the overlay. */
+function shown(r: FormRig) {
+  return {
+    messages: r.shownMessages(),
+    buttons: r.shownActions().map((action) => action.label),
+    dialogs: r.dialogs.current.map(({ options }) => [options.testID, options.title ?? null]),
+    routes: [...r.routes.actions],
+    top: r.routes.pages.at(-1),
+    overlay: r.overlay.current.length > 0,
+  };
+}
+
+type Shown = ReturnType<typeof shown>;
+const nothing = { messages: [], buttons: [], dialogs: [], routes: [], overlay: false };
+
+function draft(): DraftBinding {
+  const form = new BgVerificationProvider();
+  const binding = new DraftBinding(
+    form,
+    'P1',
+    'k',
+    { storage: new MemoryStore(), clock: () => new Date() },
+    draftBody(form),
+  );
+  binding.saver.close();
+  return binding;
+}
+
+describe('a case load', () => {
+  it.each<[string, () => LoadOutcome, Partial<Shown>]>([
+    [
+      'not found',
+      () => ({ kind: 'notFound', problem: { kind: 'timeout' } }),
+      { routes: ['push'], top: ArticleNotFoundScreen },
+    ],
+    ['verified', () => ({ kind: 'verified' }), { dialogs: [['dialog-already-verified', null]] }],
+    [
+      'the form',
+      () => ({ kind: 'form', draft: draft(), restored: null }),
+      { routes: ['replaceTop'], top: FormDataScreen },
+    ],
+    [
+      'the form with its draft back',
+      () => ({ kind: 'form', draft: draft(), restored: 'draft' }),
+      { messages: [draftRestoredMessage], routes: ['replaceTop'], top: FormDataScreen },
+    ],
+    [
+      'the form of a changed case',
+      () => ({ kind: 'form', draft: draft(), restored: 'changedCase' }),
+      { messages: [draftOfChangedCaseMessage], routes: ['replaceTop'], top: FormDataScreen },
+    ],
+    ['abandoned', () => ({ kind: 'abandoned' }), {}],
+  ])('%s', (_what, outcome, expected) => {
+    const r = (rig = formRig());
+    const view = caseLoadView(r.context);
+    expect(r.overlay.current).toHaveLength(1);
+    view.answered();
+    view.show(outcome());
+    expect(shown(r)).toMatchObject({ ...nothing, ...expected });
+  });
+
+  it('superseded: nothing at all, the overlay left to the newer load', () => {
+    const r = (rig = formRig());
+    caseLoadView(r.context).show({ kind: 'superseded' });
+    expect(shown(r)).toMatchObject({ ...nothing, overlay: true });
+  });
+
+  it('the form is not opened over a screen that has replaced the one that asked', () => {
+    const r = (rig = formRig());
+    const view = caseLoadView(r.context);
+    r.routes.pop();
+    view.answered();
+    view.show({ kind: 'form', draft: draft(), restored: 'draft' });
+    expect(shown(r)).toMatchObject({ ...nothing, messages: [draftRestoredMessage], routes: ['pop'] });
+  });
+});
+
+describe('a submission', () => {
+  const seen = { reportPositionFailures: false };
+  const browser = { reportPositionFailures: true };
+  it.each<[string, SubmissionOutcome, typeof seen, Partial<Shown>]>([
+    ['busy', { kind: 'busy' }, seen, { messages: [stillSendingMessage] }],
+    ['invalid', { kind: 'invalid', message: 'Father Name required' }, seen, { messages: ['Father Name required'] }],
+    [
+      'no position, the platform said nothing',
+      { kind: 'noPosition', failure: 'Location services are disabled.', seen: false },
+      seen,
+      { messages: ['Location services are disabled.'] },
+    ],
+    [
+      'no position, the platform showed its prompt',
+      { kind: 'noPosition', failure: 'Location services are disabled.', seen: true },
+      seen,
+      {},
+    ],
+    [
+      'no position in a browser, whose prompts the app cannot see',
+      { kind: 'noPosition', failure: new Error('denied'), seen: true },
+      browser,
+      { messages: [positionUnavailableMessage] },
+    ],
+    [
+      'unreachable',
+      { kind: 'unreachable', problem: { kind: 'cannot-connect' } },
+      seen,
+      { messages: [submitUnreachableMessage] },
+    ],
+    ['redirected', { kind: 'redirected', reason: 'Found' }, seen, { dialogs: [['dialog-submit-error', 'Found']] }],
+    [
+      'refused',
+      { kind: 'refused', status: 500, reason: 'Internal Server Error', statusText: '', text: 'no\r\n\r\nway' },
+      seen,
+      { dialogs: [['dialog-submit-error', 'Internal Server Error']] },
+    ],
+    [
+      'accepted',
+      { kind: 'accepted' },
+      seen,
+      { messages: ['Form Upload Successfully'], dialogs: [['dialog-submit-success', 'Success']] },
+    ],
+  ])('%s', (_what, outcome, view, expected) => {
+    const r = (rig = formRig());
+    if (!['busy', 'invalid', 'noPosition'].includes(outcome.kind)) showWorking(r.context);
+    presentSubmission(outcome, r.context, view);
+    expect(shown(r)).toMatchObject({ ...nothing, ...expected });
+  });
+
+  it.each<[string, SubmissionOutcome, string]>([
+    ['redirected', { kind: 'redirected', reason: 'Found' }, redirectedFormMessage],
+    [
+      'refused',
+      { kind: 'refused', status: 422, reason: 'Unprocessable', statusText: '', text: 'line one  \r\n\r\n\r\nline two' },
+      'line one\nline two',
+    ],
+  ])('%s: the error dialog says %j', (_what, outcome, description) => {
+    const r = (rig = formRig());
+    presentSubmission(outcome, r.context, seen);
+    expect(r.dialogs.current[0].options.description).toBe(description);
+  });
+
+  it('accepted: "Ok" brings back the home screen alone', () => {
+    const r = (rig = formRig());
+    presentSubmission({ kind: 'accepted' }, r.context, seen);
+    r.dialogs.pressConfirm(r.dialogs.top!.id);
+    expect(r.routes.actions[0]).toBe('pushAndRemoveUntilFirst');
+  });
+});
+
+describe('a photo', () => {
+  const failed = (reason: string, transient: boolean) => ({ reason, transient, retryAfterMs: null });
+  it.each<[string, (screen: ScreenContext) => void, Partial<Shown>]>([
+    ['picker cancelled', (s) => presentPick({ kind: 'cancelled' }, s), {}],
+    [
+      'camera refused',
+      (s) => presentPick({ kind: 'pickFailed', failure: new CameraPermissionRefused(), source: 'camera' }, s),
+      { messages: [cameraRefusedMessage], buttons: ['Settings'] },
+    ],
+    [
+      'gallery failed',
+      (s) => presentPick({ kind: 'pickFailed', failure: new Error('gone'), source: 'gallery' }, s),
+      { messages: [galleryFailedMessage] },
+    ],
+    ['a precise stamp', (s) => presentStamp(stampQualityOf({ accuracy: 5 }), s), {}],
+    [
+      'a coarse stamp',
+      (s) => presentStamp(stampQualityOf({ accuracy: 250 }), s),
+      { messages: ['Weak position fix for this photo (±250 m)'], buttons: ['Settings'] },
+    ],
+    [
+      'the first try accepted',
+      (s) => presentUpload({ kind: 'firstTryEnded', failure: null, forThisCase: true }, s),
+      {},
+    ],
+    [
+      'the first try failed, to be tried again',
+      (s) => presentUpload({ kind: 'firstTryEnded', failure: failed('No connection', true), forThisCase: true }, s),
+      { messages: [photoRetryingMessage] },
+    ],
+    [
+      'the first try refused: said once the tries end',
+      (s) =>
+        presentUpload({ kind: 'firstTryEnded', failure: failed('Photo too large (413)', false), forThisCase: true }, s),
+      {},
+    ],
+    [
+      'the first try failed for a case no longer on the form',
+      (s) => presentUpload({ kind: 'firstTryEnded', failure: failed('No connection', true), forThisCase: false }, s),
+      {},
+    ],
+    [
+      'every try failed',
+      (s) => presentUpload({ kind: 'gaveUp', failure: failed('No connection', true) }, s),
+      { messages: [photoUploadFailedMessage] },
+    ],
+    [
+      'refused',
+      (s) => presentUpload({ kind: 'gaveUp', failure: failed('Photo too large (413)', false) }, s),
+      { messages: ['Photo not accepted: Photo too large (413)'] },
+    ],
+  ])('%s', (_what, present, expected) => {
+    const r = (rig = formRig());
+    present(r.context);
+    expect(shown(r)).toMatchObject({ ...nothing, ...expected });
+  });
+
+  it('the end of the first try takes the overlay down, whatever it brought', () => {
+    const r = (rig = formRig());
+    showWorking(r.context);
+    presentUpload({ kind: 'firstTryEnded', failure: failed('Server busy (429)', true), forThisCase: false }, r.context);
+    expect(r.overlay.current).toEqual([]);
+  });
+});
