@@ -4,6 +4,7 @@
 import * as fc from 'fast-check';
 
 import {
+  filledForm as filledState,
   answerWith,
   bigFailure,
   captivePortal,
@@ -511,28 +512,9 @@ describe('the form, answered as a real network may', () => {
   const record = caseRecord({ address_check_id: '57001' });
   afterEach(dropLateAnswers);
 
-  /** A loaded case with everything typed and every photo accepted, as the agent has it before Submit. */
-  function fill(p: BgVerificationProvider): BgVerificationProvider {
-    p.currentCase = UserModel.fromJson(record);
-    p.caseAddresses = [p.currentCase];
-    p.currentCase.address = new TextController(record.address_detail);
-    p.currentCase.durationEdit = new TextController(record.duration_of_stay);
-    p.nameController.text = record.applicant;
-    p.phone1Controller.text = record.phoneno;
-    p.dobController.text = record.dob;
-    p.fatherNameController.text = record.father_name;
-    p.addressController.text = record.address_detail;
-    p.durationController.text = record.duration_of_stay;
-    p.otherController.text = 'Owned';
-    p.ref1NameController.text = 'Neha Joshi';
-    p.ref1PhoneController.text = '9822012345';
-    p.ref1RelationController.text = 'Neighbour';
-    for (const flag of ['adhaar', 'selfie', 'homePlate', 'building', 'signature'] as const) {
-      p[`${flag}Uploaded`] = true;
-      p[`${flag}Geotag`] = '73.8 18.5';
-    }
-    return p;
-  }
+  /** A loaded case with everything typed and every photo but the PAN card accepted, as the agent has it before Submit. */
+  const fill = (provider: BgVerificationProvider) =>
+    filledState({ provider, cases: [record], uploaded: { panUploaded: false }, stamps: { panGeotag: '' } });
 
   function filled(): FormRig {
     rig = formRig({ baseUrl: bare.url, facilities: { timeouts: shortTimeouts } });
