@@ -5,7 +5,7 @@
 // phone's FormData, the parts are encoded as the phone's networking encodes them, and the
 // companion service must store exactly the fields the app meant.
 import { Platform } from 'react-native';
-import { installFormDataPatch } from 'expo/src/winter/FormData';
+import type * as ExpoFormData from 'expo/src/winter/FormData';
 
 import { startCompanionService, type RunningService } from '../../test/kit';
 import { ApiBase } from './api';
@@ -16,6 +16,9 @@ interface PhoneFormData {
 }
 // React Native's own class, which its typings do not export: the global FormData on a phone.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a file inside react-native with no typings
+// jest-expo stands a no-op in for Expo's FormData additions; a phone has the real ones.
+const { installFormDataPatch } = jest.requireActual<typeof ExpoFormData>('expo/src/winter/FormData');
+
 const ReactNativeFormData: new () => PhoneFormData = require('react-native/Libraries/Network/FormData').default;
 
 interface PhonePart {
