@@ -18,7 +18,10 @@ import { setTraceSink } from '../../../core/logger';
 import { FormIdScreen } from '../../formIdScreen/form_id_screen';
 import type { DeviceFacilities } from '../../../globals/devices';
 import type { ScreenContext } from '../../../shell/screen_context';
-import { contactUsMessage, DashBoardHelper } from './dashboard_helper';
+import { deferred } from '../../../deferred_loader';
+import { ModuleLoadFailed } from '../../../core/lazy_module';
+import { referenceScreenLoadingCaption } from '../../formIdScreen/form_id_pending';
+import { contactUsMessage, DashBoardHelper, moduleLoadFailedMessage } from './dashboard_helper';
 
 type DashboardDevices = Pick<DeviceFacilities, 'launcher' | 'location'>;
 
@@ -250,4 +253,109 @@ describe('DashBoardHelper.perform_navigate', () => {
       expect(next.calls).toEqual([['open', `${serviceBaseUrl}about-us.php`]]);
     },
   );
+});
+
+describe('Fill Form while the reference number screen has not loaded yet', () => {
+  type Deferred = Awaited<ReturnType<typeof deferred.load>>;
+  afterEach(() => jest.restoreAllMocks());
+
+  // The loader held back until `arrive` or `fail`, each load a new attempt.
+  function holdTheModule() {
+    const attempts: { arrive: () => void; fail: () => void }[] = [];
+    const real = deferred.load.bind(deferred);
+    jest.spyOn(deferred, 'current').mockReturnValue(null);
+    const load = jest.spyOn(deferred, 'load').mockImplementation(
+      () =>
+        new Promise<Deferred>((resolve, reject) =>
+          attempts.push({
+            arrive: () => {
+              load.mockImplementation(real);
+              jest.spyOn(deferred, 'current').mockRestore();
+              resolve(real());
+            },
+            fail: () => reject(new ModuleLoadFailed('the deferred module', new TypeError('Failed to fetch'))),
+          }),
+        ),
+    );
+    return { attempts, load };
+  }
+
+  async function onDashboard() {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const tap = () =>
+      DashBoardHelper.perform_navigate(
+        'Fill Form',
+        withDevices(app.context, { launcher: new FakeLauncher(), location: () => at(null) }),
+      );
+    return { app, tap };
+  }
+
+  it('opens a loading card on the tap, one for many taps, and the screen in it once loaded', async () => {
+    const { attempts } = holdTheModule();
+    const { app, tap } = await onDashboard();
+    const taps = [tap(), tap(), tap()];
+    expect(app.services.routes.routes).toHaveLength(2);
+    expect(await screen.findByText(referenceScreenLoadingCaption)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: referenceScreenLoadingCaption })).toBeTruthy();
+    expect(attempts.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const attempt of attempts) attempt.arrive();
+      await Promise.all(taps);
+    });
+    expect(await screen.findByTestId('form-id-screen')).toBeTruthy();
+    expect(screen.queryByText(referenceScreenLoadingCaption)).toBeNull();
+    expect(app.services.routes.routes).toHaveLength(2);
+    expect(app.services.messages.current).toBeNull();
+  });
+
+  it('closes the card on a failed load, says so, and the next tap loads again', async () => {
+    const { attempts, load } = holdTheModule();
+    const { app, tap } = await onDashboard();
+    const first = tap();
+    expect(app.services.routes.routes).toHaveLength(2);
+    await act(async () => {
+      for (const attempt of attempts.splice(0)) attempt.fail();
+      await first;
+    });
+    expect(app.services.routes.routes).toHaveLength(1);
+    expect(app.services.messages.current?.text).toBe(moduleLoadFailedMessage);
+
+    const calls = load.mock.calls.length;
+    const second = tap();
+    expect(app.services.routes.routes).toHaveLength(2);
+    expect(load.mock.calls.length).toBeGreaterThan(calls);
+    await act(async () => {
+      for (const attempt of attempts.splice(0)) attempt.arrive();
+      await second;
+    });
+    expect(await screen.findByTestId('form-id-screen')).toBeTruthy();
+    expect(app.services.routes.routes).toHaveLength(2);
+  });
+
+  it('a failed load that the agent has gone back from closes nothing else', async () => {
+    const { attempts } = holdTheModule();
+    const { app, tap } = await onDashboard();
+    const first = tap();
+    await act(async () => app.services.routes.pop());
+    expect(app.services.routes.routes).toHaveLength(1);
+    await act(async () => {
+      for (const attempt of attempts.splice(0)) attempt.fail();
+      await first;
+    });
+    expect(app.services.routes.routes).toHaveLength(1);
+    expect(app.services.messages.current?.text).toBe(moduleLoadFailedMessage);
+  });
+
+  it('another card whose module could not be loaded says so too', async () => {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const lost = new ModuleLoadFailed('the deferred module', new TypeError('Failed to fetch'));
+    const launcher = { canOpen: () => Promise.reject(lost), open: () => Promise.reject(lost) };
+    await act(() =>
+      DashBoardHelper.perform_navigate('Chat Online', withDevices(app.context, { launcher, location: () => at(null) })),
+    );
+    expect(app.services.messages.current?.text).toBe(moduleLoadFailedMessage);
+    expect(app.services.routes.routes).toHaveLength(1);
+  });
 });
