@@ -1,7 +1,8 @@
 // What the home screen's six cards show and do. One card opens the app's own reference
 // number screen; the other five hand an address to the system's URL launcher. An address
 // that cannot be opened or a refused open simply ends the action; a number no dialler took
-// is shown in a message, and so is a part of the app that could not be loaded (in a browser
+// is shown in a message, so is a web form without a position where the platform showed the
+// agent nothing of its own, and so is a part of the app that could not be loaded (in a browser
 // the cards' modules come as a chunk of their own, which a bad connection can lose). The
 // dashboard stays usable whatever happens here.
 import { createElement } from 'react';
@@ -16,6 +17,8 @@ import { deferred } from '../../../deferred_loader';
 import { failureKind, runUnwaited } from '../../../core/background';
 import { ModuleLoadFailed } from '../../../core/lazy_module';
 import { FormIdPending } from '../../formIdScreen/form_id_pending';
+import type { LocationAnswer } from '../../../utils/location';
+import type { NoLocation } from '../../../presenter/form_presenter';
 
 // A build with a plain-http service address (other than loopback) never opens it: the web
 // form's address carries the agent's position.
@@ -84,7 +87,7 @@ export class DashBoardHelper {
    */
   static async perform_navigate(label: string, context: ScreenContext): Promise<void> {
     const { options } = DashBoardHelper;
-    const { launcher, location } = context.devices;
+    const { launcher, location, prompts } = context.devices;
     try {
       if (label === options[0]) {
         // The reference number screen opens at once: no position, permission or network check
@@ -98,8 +101,24 @@ export class DashBoardHelper {
         const address = serviceRoot();
         if (await launcher.canOpen(address)) await launcher.open(address);
       } else if (label === options[3]) {
-        const reading = await location().getLocation();
-        if (!reading) return;
+        // As for Submit: a refusal is put into words unless the platform showed the agent a prompt
+        // or page of its own meanwhile (a browser's own prompts are never counted).
+        const mark = prompts.mark();
+        const tell = async (why: NoLocation) => {
+          if (!prompts.shownSince(mark)) (await deferred.load()).presentNoLocation(why, context);
+        };
+        let answer: LocationAnswer;
+        try {
+          answer = await location().locate();
+        } catch (failure) {
+          if (!(failure instanceof ModuleLoadFailed)) await tell('failed');
+          throw failure;
+        }
+        if (answer.kind === 'none') {
+          await tell(answer.why);
+          return;
+        }
+        const { reading } = answer;
         // Longitude first; the service reads the two numbers in that order.
         await launcher.open(
           `${serviceRoot()}webapi/FillForm/index/${formatCoordinate(reading.longitude)}/${formatCoordinate(reading.latitude)}`,
