@@ -25,6 +25,7 @@ import { AppServicesScope, type AppPages, type AppServices } from './shell/scree
 import { runUnwaited } from './core/background';
 import { whenIdle } from './core/lazy_module';
 import { SharedStateScope, useRegistry } from './shell/shared_state';
+import { closeTopMenu } from './shell/open_menus';
 
 /** The device facilities over the real adapters, which load with the deferred module. */
 export const realDevices: DeviceFacilities = lazyDevices(() => deferred.load());
@@ -55,7 +56,8 @@ export function createAppServices(
   return {
     pages: appPages,
     devices,
-    routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home), () => dialogs.closeTop()),
+    // The browser's Back closes an open selector menu or dialog before the page under it.
+    routes: new NavigatorRouteStack(new CustomPageRouteBuilder(home), () => closeTopMenu() || dialogs.closeTop()),
     messages: new MessageQueue(),
     overlay: new OverlayLayer(),
     dialogs,

@@ -188,7 +188,7 @@ export function formRig(
   const devices: DeviceFacilities = {
     ...realDevices,
     launcher: new FakeLauncher(),
-    location: () => ({ getLocation: async () => null }),
+    location: () => ({ locate: async () => ({ kind: 'none', why: 'refused' }) }),
     permissions: { requestCamera: async () => 'granted', requestLocation: async () => 'granted' },
     positions: () => ({
       async determinePosition() {

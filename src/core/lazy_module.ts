@@ -7,11 +7,22 @@ export interface LazyModule<T> {
   load(): Promise<T>;
   /** The module once a load has finished; a clear error before then. */
   loaded(): T;
+  /** The module if a load has finished, else null: lets a caller choose not to wait. */
+  current(): T | null;
+}
+
+/** A load that failed (a chunk lost on a bad connection); the next `load` tries again. */
+export class ModuleLoadFailed extends Error {
+  constructor(what: string, cause: unknown) {
+    super(`${what} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ModuleLoadFailed';
+  }
 }
 
 /**
  * Wraps `importer` (a function around one `import()`, so the bundler can see it). A failed
- * load (a chunk lost on a bad connection) is forgotten, so the next use tries again.
+ * load (a chunk lost on a bad connection) is forgotten, so the next use tries again; it fails
+ * with a `ModuleLoadFailed`, so that whoever shows it can tell it from a failure of the module.
  */
 export function lazyModule<T>(what: string, importer: () => Promise<T>): LazyModule<T> {
   let pending: Promise<T> | null = null;
@@ -22,13 +33,16 @@ export function lazyModule<T>(what: string, importer: () => Promise<T>): LazyMod
         (loaded) => (module = loaded),
         (failure: unknown) => {
           pending = null;
-          throw failure;
+          throw new ModuleLoadFailed(what, failure);
         },
       );
       return pending;
     },
     loaded() {
       if (module === null) throw new Error(`${what} is used before it has loaded`);
+      return module;
+    },
+    current() {
       return module;
     },
   };

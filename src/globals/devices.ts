@@ -42,7 +42,7 @@ export interface DeviceFacilities {
 /** The real adapters, as the deferred module gives them. */
 export interface DeviceAdapters {
   readonly realUrlLauncher: UrlLauncher;
-  readonly CustomLocation: new () => Pick<CustomLocation, 'getLocation'>;
+  readonly CustomLocation: new () => Pick<CustomLocation, 'locate'>;
   readonly GeoLocators: new () => Pick<GeoLocators, 'determinePosition'>;
   readonly realImagePicker: ImagePickerFacility;
   readonly realPermissionService: PermissionService;
@@ -68,7 +68,7 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       open: async (url) => (await adapters()).realUrlLauncher.open(url),
     },
     location: () => ({
-      getLocation: async () => new (await adapters()).CustomLocation().getLocation(),
+      locate: async () => new (await adapters()).CustomLocation().locate(),
     }),
     positions: () => ({
       determinePosition: async () => new (await adapters()).GeoLocators().determinePosition(),

@@ -22,6 +22,7 @@ import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
 import { logger } from '../core/logger';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
 import type { ScreenContext } from '../shell/screen_context';
+import { locationPermissionsDenied, locationServicesDisabled } from '../utils/position_service';
 
 export const submitUnreachableMessage = 'Could not reach the server, please try again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
@@ -42,6 +43,24 @@ export function hideWorking(): void {
 function showPhotoMessage({ text, settings }: PhotoMessage, screen: ScreenContext): void {
   const open = settings ? screen.devices.settings[settings] : undefined;
   showSnackbar(text, screen, open ? { label: 'Settings', onPress: () => runUnwaited('settings', open()) } : undefined);
+}
+
+/** Why "Web Form Fill" has no position: the demand's answer, or a location service that failed. */
+export type NoLocation = 'serviceOff' | 'refused' | 'failed';
+
+/**
+ * "Web Form Fill" without a position says why, in the words Submit uses for the same demand,
+ * with the page that helps where the platform has one (none in a browser): without it the
+ * card would seem to do nothing.
+ */
+export function presentNoLocation(why: NoLocation, screen: ScreenContext): void {
+  const message: PhotoMessage =
+    why === 'serviceOff'
+      ? { text: locationServicesDisabled, settings: 'location' }
+      : why === 'refused'
+        ? { text: locationPermissionsDenied, settings: 'app' }
+        : { text: positionUnavailableMessage };
+  showPhotoMessage(message, screen);
 }
 
 /** What a kept draft became as its case opened. */

@@ -40,8 +40,8 @@ export class NavigatorRouteStack implements RouteStack {
   readonly homeId: string;
 
   /**
-   * `closeDialog` closes the top dialog and says whether there was one: the browser's Back
-   * button closes it before any page, as Android's back key does.
+   * `closeDialog` closes the top dialog (or an open selector menu) and says whether there was
+   * one: the browser's Back button closes it before any page, as Android's back key does.
    */
   constructor(
     home: AnyPageRoute,

@@ -84,3 +84,31 @@ describe('CustomLocation.getLocation', () => {
     await expect(location.getLocation()).rejects.toBe(failure);
   });
 });
+
+describe('CustomLocation.locate', () => {
+  it.each([
+    [
+      'service off, the user declines',
+      { enabled: false, switchOnAnswer: false, permission: LocationPermission.granted },
+      { kind: 'none', why: 'serviceOff' },
+    ],
+    [
+      'refused, asked, refused again',
+      { enabled: true, permission: LocationPermission.denied, afterRequest: LocationPermission.denied },
+      { kind: 'none', why: 'refused' },
+    ],
+    [
+      'refused, asked, refused for good',
+      { enabled: true, permission: LocationPermission.denied, afterRequest: LocationPermission.deniedForever },
+      { kind: 'none', why: 'refused' },
+    ],
+    [
+      'refused for good: the reading is still asked for',
+      { enabled: true, permission: LocationPermission.deniedForever },
+      { kind: 'reading', reading },
+    ],
+    ['granted', { enabled: true, permission: LocationPermission.granted }, { kind: 'reading', reading }],
+  ])('%s: says why there is no reading, or gives it', async (_name, script, expected) => {
+    await expect(scripted(script).location.locate()).resolves.toEqual(expected);
+  });
+});

@@ -1,8 +1,9 @@
 // The drop-down selectors of the verification form. A selector keeps its own choice, which
 // nothing outside can set or clear, and hands every pick to its owner, a repeated one too.
 // It stays at its place across the owner's rebuilds, so the shown choice survives them.
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
+  BackHandler,
   Pressable,
   StyleSheet,
   TextInput as NativeTextInput,
@@ -15,6 +16,7 @@ import { Menu, TextInput, useTheme } from 'react-native-paper';
 
 import { NoteLine } from '../note_line';
 import { RenderProbe } from '../render_probe';
+import { closeTopMenu, menuOpened } from '../../shell/open_menus';
 
 export interface SelectorFieldProps {
   /** Shown in the field while nothing is chosen. */
@@ -49,6 +51,18 @@ export function SelectorField({ hint, note, label, noteStyle, items, onChanged, 
   const [choice, setChoice] = useState<string | null>(initial ? initial : null);
   const [open, setOpen] = useState(false);
   const theme = useTheme();
+  // The back action closes an open menu and leaves the page: the browser's Back goes through the
+  // route stack, which asks the open menus first; Android's back key comes here before the stack.
+  // Paper's menu closes itself on that key too, but lets the key go on to close the page.
+  useEffect(() => {
+    if (!open) return;
+    const forget = menuOpened(() => setOpen(false));
+    const backKey = BackHandler.addEventListener('hardwareBackPress', closeTopMenu);
+    return () => {
+      backKey.remove();
+      forget();
+    };
+  }, [open]);
   const pick = (value: string) => {
     setOpen(false);
     setChoice(value);

@@ -13,7 +13,9 @@ import { DashBoard } from './dashboard';
 import { DashBoardHelper } from './helper/dashboard_helper';
 
 function renderDashboard(launcher = new FakeLauncher()) {
-  const newLocation = jest.fn(() => ({ getLocation: async () => ({ latitude: 28.5, longitude: 77.25 }) }));
+  const newLocation = jest.fn(() => ({
+    locate: async () => ({ kind: 'reading' as const, reading: { latitude: 28.5, longitude: 77.25 } }),
+  }));
   const app = renderApp({ home: () => <DashBoard />, devices: { launcher, location: newLocation } });
   return { app, launcher, newLocation };
 }

@@ -18,7 +18,14 @@ import { setTraceSink } from '../../../core/logger';
 import { FormIdScreen } from '../../formIdScreen/form_id_screen';
 import type { DeviceFacilities } from '../../../globals/devices';
 import type { ScreenContext } from '../../../shell/screen_context';
-import { contactUsMessage, DashBoardHelper } from './dashboard_helper';
+import { deferred } from '../../../deferred_loader';
+import { settingsPagesHere } from '../../../globals/devices';
+import type { SettingsPage } from '../../../device/settings_pages';
+import { positionUnavailableMessage } from '../../../presenter/form_presenter';
+import { locationPermissionsDenied, locationServicesDisabled } from '../../../utils/position_service';
+import { ModuleLoadFailed } from '../../../core/lazy_module';
+import { referenceScreenLoadingCaption } from '../../formIdScreen/form_id_pending';
+import { contactUsMessage, DashBoardHelper, moduleLoadFailedMessage } from './dashboard_helper';
 
 type DashboardDevices = Pick<DeviceFacilities, 'launcher' | 'location'>;
 
@@ -30,7 +37,10 @@ const withDevices = (context: ScreenContext, devices: DashboardDevices): ScreenC
 
 type Call = LaunchCall;
 
-const at = (reading: LocationReading | null): LocationSource => ({ getLocation: async () => reading });
+// A reading, or a refused permission for none.
+const at = (reading: LocationReading | null): LocationSource => ({
+  locate: async () => (reading ? { kind: 'reading', reading } : { kind: 'none', why: 'refused' }),
+});
 
 /** The real wrapper over a location service that is off, with the user declining to switch it on. */
 const serviceOffDeclined = (): LocationSource => {
@@ -44,7 +54,7 @@ const serviceOffDeclined = (): LocationSource => {
   return new CustomLocation(service, { openLocationSettings: async () => undefined });
 };
 
-const failing: LocationSource = { getLocation: () => Promise.reject(new Error('position unavailable at 28.5,77.25')) };
+const failing: LocationSource = { locate: () => Promise.reject(new Error('position unavailable at 28.5,77.25')) };
 
 const webForm = (path: string) => `${serviceBaseUrl}webapi/FillForm/index/${path}`;
 
@@ -128,19 +138,6 @@ describe('DashBoardHelper.perform_navigate', () => {
       location: () => at({ latitude: 28.5 }),
       calls: [['open', webForm('null/28.5')]],
     },
-    { name: 'web form: no reading, nothing opens', label: 'Web Form Fill', location: () => at(null), calls: [] },
-    {
-      name: 'web form: location left off and not switched on, nothing opens',
-      label: 'Web Form Fill',
-      location: serviceOffDeclined,
-      calls: [],
-    },
-    {
-      name: 'web form: the location service fails, nothing opens',
-      label: 'Web Form Fill',
-      location: () => failing,
-      calls: [],
-    },
     // The about page and the dialler are opened without asking first, even where "can open" would say no.
     {
       name: 'about: opened without asking',
@@ -174,6 +171,47 @@ describe('DashBoardHelper.perform_navigate', () => {
     expect(app.services.routes.routes).toHaveLength(1);
     expect(app.services.messages.current).toBeNull();
     expect(app.services.dialogs.current).toHaveLength(0);
+  });
+
+  // Without a position nothing opens, and the agent is told why (as Submit tells it), with the
+  // settings page that helps where this platform has it.
+  it.each<[string, () => LocationSource, string, SettingsPage | undefined]>([
+    ['refused', () => at(null), locationPermissionsDenied, 'app'],
+    ['left off and not switched on', serviceOffDeclined, locationServicesDisabled, 'location'],
+    ['failing', () => failing, positionUnavailableMessage, undefined],
+  ])('web form with the location %s: nothing opens, and the message says why', async (_, location, text, page) => {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const launcher = new FakeLauncher();
+    await act(() =>
+      DashBoardHelper.perform_navigate('Web Form Fill', withDevices(app.context, { launcher, location })),
+    );
+    expect(launcher.calls).toEqual([]);
+    const shown = app.services.messages.current;
+    expect(shown?.text).toBe(text);
+    expect(shown?.action?.label).toBe(page && settingsPagesHere.includes(page) ? 'Settings' : undefined);
+    expect(app.services.routes.routes).toHaveLength(1);
+    expect(app.services.dialogs.current).toHaveLength(0);
+  });
+
+  it('web form with the location refused in a prompt the platform showed: only the prompt said it', async () => {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const launcher = new FakeLauncher();
+    const prompted: LocationSource = {
+      locate: async () => {
+        app.context.devices.prompts.note();
+        return { kind: 'none', why: 'refused' };
+      },
+    };
+    await act(() =>
+      DashBoardHelper.perform_navigate(
+        'Web Form Fill',
+        withDevices(app.context, { launcher, location: () => prompted }),
+      ),
+    );
+    expect(launcher.calls).toEqual([]);
+    expect(app.services.messages.current).toBeNull();
   });
 
   it.each([
@@ -250,4 +288,109 @@ describe('DashBoardHelper.perform_navigate', () => {
       expect(next.calls).toEqual([['open', `${serviceBaseUrl}about-us.php`]]);
     },
   );
+});
+
+describe('Fill Form while the reference number screen has not loaded yet', () => {
+  type Deferred = Awaited<ReturnType<typeof deferred.load>>;
+  afterEach(() => jest.restoreAllMocks());
+
+  // The loader held back until `arrive` or `fail`, each load a new attempt.
+  function holdTheModule() {
+    const attempts: { arrive: () => void; fail: () => void }[] = [];
+    const real = deferred.load.bind(deferred);
+    jest.spyOn(deferred, 'current').mockReturnValue(null);
+    const load = jest.spyOn(deferred, 'load').mockImplementation(
+      () =>
+        new Promise<Deferred>((resolve, reject) =>
+          attempts.push({
+            arrive: () => {
+              load.mockImplementation(real);
+              jest.spyOn(deferred, 'current').mockRestore();
+              resolve(real());
+            },
+            fail: () => reject(new ModuleLoadFailed('the deferred module', new TypeError('Failed to fetch'))),
+          }),
+        ),
+    );
+    return { attempts, load };
+  }
+
+  async function onDashboard() {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const tap = () =>
+      DashBoardHelper.perform_navigate(
+        'Fill Form',
+        withDevices(app.context, { launcher: new FakeLauncher(), location: () => at(null) }),
+      );
+    return { app, tap };
+  }
+
+  it('opens a loading card on the tap, one for many taps, and the screen in it once loaded', async () => {
+    const { attempts } = holdTheModule();
+    const { app, tap } = await onDashboard();
+    const taps = [tap(), tap(), tap()];
+    expect(app.services.routes.routes).toHaveLength(2);
+    expect(await screen.findByText(referenceScreenLoadingCaption)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: referenceScreenLoadingCaption })).toBeTruthy();
+    expect(attempts.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const attempt of attempts) attempt.arrive();
+      await Promise.all(taps);
+    });
+    expect(await screen.findByTestId('form-id-screen')).toBeTruthy();
+    expect(screen.queryByText(referenceScreenLoadingCaption)).toBeNull();
+    expect(app.services.routes.routes).toHaveLength(2);
+    expect(app.services.messages.current).toBeNull();
+  });
+
+  it('closes the card on a failed load, says so, and the next tap loads again', async () => {
+    const { attempts, load } = holdTheModule();
+    const { app, tap } = await onDashboard();
+    const first = tap();
+    expect(app.services.routes.routes).toHaveLength(2);
+    await act(async () => {
+      for (const attempt of attempts.splice(0)) attempt.fail();
+      await first;
+    });
+    expect(app.services.routes.routes).toHaveLength(1);
+    expect(app.services.messages.current?.text).toBe(moduleLoadFailedMessage);
+
+    const calls = load.mock.calls.length;
+    const second = tap();
+    expect(app.services.routes.routes).toHaveLength(2);
+    expect(load.mock.calls.length).toBeGreaterThan(calls);
+    await act(async () => {
+      for (const attempt of attempts.splice(0)) attempt.arrive();
+      await second;
+    });
+    expect(await screen.findByTestId('form-id-screen')).toBeTruthy();
+    expect(app.services.routes.routes).toHaveLength(2);
+  });
+
+  it('a failed load that the agent has gone back from closes nothing else', async () => {
+    const { attempts } = holdTheModule();
+    const { app, tap } = await onDashboard();
+    const first = tap();
+    await act(async () => app.services.routes.pop());
+    expect(app.services.routes.routes).toHaveLength(1);
+    await act(async () => {
+      for (const attempt of attempts.splice(0)) attempt.fail();
+      await first;
+    });
+    expect(app.services.routes.routes).toHaveLength(1);
+    expect(app.services.messages.current?.text).toBe(moduleLoadFailedMessage);
+  });
+
+  it('another card whose module could not be loaded says so too', async () => {
+    const app = renderApp({ home: () => <Text testID="home">home</Text> });
+    await screen.findByTestId('home');
+    const lost = new ModuleLoadFailed('the deferred module', new TypeError('Failed to fetch'));
+    const launcher = { canOpen: () => Promise.reject(lost), open: () => Promise.reject(lost) };
+    await act(() =>
+      DashBoardHelper.perform_navigate('Chat Online', withDevices(app.context, { launcher, location: () => at(null) })),
+    );
+    expect(app.services.messages.current?.text).toBe(moduleLoadFailedMessage);
+    expect(app.services.routes.routes).toHaveLength(1);
+  });
 });
