@@ -8,7 +8,7 @@
 // then weighs on both sides of a ratio alike. The median of those paired ratios is the
 // figure; their range shows how steady the machine was (a wide one means: run again).
 //
-//   npx tsx bench/service_bench.ts [--rounds 15] [--lookups 3000] [--concurrency 64] [--upload-rounds 6]
+//   npx tsx bench/service_bench.ts [--rounds 21] [--lookups 3000] [--concurrency 64] [--upload-rounds 6]
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -328,7 +328,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       child: { type: 'string' },
-      rounds: { type: 'string', default: '15' },
+      rounds: { type: 'string', default: '21' },
       lookups: { type: 'string', default: '3000' },
       concurrency: { type: 'string', default: '64' },
       'upload-rounds': { type: 'string', default: '6' },
