@@ -3,7 +3,12 @@
 // least the same request allows, in the same run. Servers run in child processes so that
 // their memory is their own; everything stays on loopback.
 //
-//   npx tsx bench/service_bench.ts [--lookups 20000] [--concurrency 64] [--upload-rounds 5]
+// The two servers take turns in short rounds (which goes first alternates), and each round's
+// service figure is divided by the same round's bare figure: a change in the machine's load
+// then weighs on both sides of a ratio alike. The median of those paired ratios is the
+// figure; their range shows how steady the machine was (a wide one means: run again).
+//
+//   npx tsx bench/service_bench.ts [--rounds 21] [--lookups 3000] [--concurrency 64] [--upload-rounds 6]
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +26,7 @@ type ServerKind = 'service' | 'bare';
 
 const LOOKUP_TIME_CAP_MS = 15_000;
 const UPLOAD_TIME_CAP_MS = 90_000;
+const LOOKUP_TARGET = 0.9;
 const PHOTO_BASE64_BYTES = 8 * 1024 * 1024;
 const TAGS = [
   'adhaar_photo_tag',
@@ -63,12 +69,17 @@ async function runServer(kind: ServerKind): Promise<void> {
     port = address.port;
   }
 
+  let cpuFrom = process.cpuUsage();
   process.on('message', (message: string) => {
     peak = Math.max(peak, process.memoryUsage.rss());
-    if (message === 'peak') process.send?.({ peak });
+    if (message === 'peak') {
+      const cpu = process.cpuUsage(cpuFrom);
+      process.send?.({ peak, cpuMicros: cpu.user + cpu.system });
+    }
     if (message === 'reset') {
       global.gc?.();
       peak = process.memoryUsage.rss();
+      cpuFrom = process.cpuUsage();
       process.send?.({ reset: true });
     }
   });
@@ -77,11 +88,17 @@ async function runServer(kind: ServerKind): Promise<void> {
 
 // ---------------------------------------------------------------- load side (parent)
 
+/** What a server child tells of the round just ended: its peak RSS and the CPU time it used. */
+interface Answer {
+  peak?: number;
+  cpuMicros?: number;
+}
+
 interface Server {
   kind: ServerKind;
   child: ChildProcess;
   base: string;
-  ask(message: 'peak' | 'reset'): Promise<{ peak?: number }>;
+  ask(message: 'peak' | 'reset'): Promise<Answer>;
 }
 
 function startServer(kind: ServerKind): Promise<Server> {
@@ -90,13 +107,25 @@ function startServer(kind: ServerKind): Promise<Server> {
     child.once('error', reject);
     child.once('message', (message: { port: number }) => {
       const ask = (question: 'peak' | 'reset') =>
-        new Promise<{ peak?: number }>((answer) => {
+        new Promise<Answer>((answer) => {
           child.once('message', answer);
           child.send(question);
         });
       resolve({ kind, child, base: `http://127.0.0.1:${message.port}`, ask });
     });
   });
+}
+
+/** One round on one server. */
+interface Round {
+  count: number;
+  seconds: number;
+  perSecond: number;
+  latencies: number[];
+  peak: number;
+  /** The server's own CPU time (user and system) over the round, in microseconds. */
+  cpuMicros: number;
+  errors: number;
 }
 
 interface Figures {
@@ -107,6 +136,8 @@ interface Figures {
   p95: number;
   p99: number;
   peakMb: number;
+  /** The server's CPU time per request, in microseconds. */
+  cpuPerRequest: number;
   errors: number;
 }
 
@@ -115,14 +146,21 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** `total` requests, `concurrency` at a time, on the server's own pool (kept across rounds). */
 async function measure(
   server: Server,
+  pool: Pool,
   total: number,
   concurrency: number,
   capMs: number,
   send: (pool: Pool, i: number) => Promise<number>,
-): Promise<Figures> {
-  const pool = new Pool(server.base, { connections: concurrency, bodyTimeout: 0, headersTimeout: 0 });
+): Promise<Round> {
   await server.ask('reset');
   const latencies: number[] = [];
   let errors = 0;
@@ -139,9 +177,22 @@ async function measure(
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
   const seconds = (performance.now() - started) / 1000;
-  const { peak = NaN } = await server.ask('peak');
-  await pool.close();
-  latencies.sort((a, b) => a - b);
+  const { peak = NaN, cpuMicros = NaN } = await server.ask('peak');
+  return {
+    count: latencies.length,
+    seconds,
+    perSecond: latencies.length / seconds,
+    latencies,
+    peak,
+    cpuMicros,
+    errors,
+  };
+}
+
+/** Every round of one server taken together: throughput over the time spent, pooled latencies. */
+function pooled(rounds: Round[]): Figures {
+  const latencies = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const seconds = rounds.reduce((sum, r) => sum + r.seconds, 0);
   return {
     count: latencies.length,
     seconds,
@@ -149,9 +200,44 @@ async function measure(
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
-    peakMb: peak / (1024 * 1024),
-    errors,
+    peakMb: Math.max(...rounds.map((r) => r.peak)) / (1024 * 1024),
+    cpuPerRequest: rounds.reduce((sum, r) => sum + r.cpuMicros, 0) / latencies.length,
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
   };
+}
+
+/**
+ * `rounds` rounds of `total` requests on each server, taking turns (the first to go
+ * alternates), after one warm-up round each. Gives each server's rounds, in order.
+ */
+async function interleaved(
+  servers: readonly Server[],
+  rounds: number,
+  total: number,
+  concurrency: number,
+  capMs: number,
+  warmUp: number,
+  send: (pool: Pool, i: number) => Promise<number>,
+): Promise<Map<ServerKind, Round[]>> {
+  const pools = new Map(
+    servers.map((server) => [
+      server.kind,
+      new Pool(server.base, { connections: concurrency, bodyTimeout: 0, headersTimeout: 0 }),
+    ]),
+  );
+  const results = new Map<ServerKind, Round[]>(servers.map((server) => [server.kind, []]));
+  try {
+    for (const server of servers) await measure(server, pools.get(server.kind)!, warmUp, concurrency, capMs, send);
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? servers : [...servers].reverse();
+      for (const server of order) {
+        results.get(server.kind)!.push(await measure(server, pools.get(server.kind)!, total, concurrency, capMs, send));
+      }
+    }
+  } finally {
+    for (const pool of pools.values()) await pool.close();
+  }
+  return results;
 }
 
 async function lookup(pool: Pool): Promise<number> {
@@ -192,25 +278,49 @@ function fmt(n: number, digits = 1): string {
   return Number.isFinite(n) ? n.toFixed(digits) : '-';
 }
 
-function report(title: string, unit: string, rows: [ServerKind, Figures][]): void {
+function report(title: string, unit: string, results: Map<ServerKind, Round[]>, target?: number): void {
+  const service = results.get('service')!;
+  const bare = results.get('bare')!;
+  const rows: [ServerKind, Figures][] = [
+    ['service', pooled(service)],
+    ['bare', pooled(bare)],
+  ];
   console.log(`\n${title}`);
   console.log(
-    ['server', 'count', `${unit}/s`, 'p50 ms', 'p95 ms', 'p99 ms', 'peak RSS MB', 'errors']
+    ['server', 'count', `${unit}/s`, 'p50 ms', 'p95 ms', 'p99 ms', 'peak RSS MB', 'CPU µs/req', 'errors']
       .map((h, i) => (i === 0 ? h.padEnd(9) : h.padStart(12)))
       .join(''),
   );
   for (const [kind, f] of rows) {
     console.log(
-      [kind.padEnd(9), f.count, fmt(f.perSecond), fmt(f.p50, 2), fmt(f.p95, 2), fmt(f.p99, 2), fmt(f.peakMb), f.errors]
+      [
+        kind.padEnd(9),
+        f.count,
+        fmt(f.perSecond),
+        fmt(f.p50, 2),
+        fmt(f.p95, 2),
+        fmt(f.p99, 2),
+        fmt(f.peakMb),
+        fmt(f.cpuPerRequest),
+        f.errors,
+      ]
         .map((v, i) => (i === 0 ? String(v) : String(v).padStart(12)))
         .join(''),
     );
   }
-  const [[, service], [, bare]] = rows;
+  const paired = service.map((round, i) => round.perSecond / bare[i].perSecond).sort((a, b) => a - b);
+  const ratio = median(paired);
+  const verdict = target === undefined ? '' : ` (target ${fmt(target, 2)}x: ${ratio >= target ? 'met' : 'not met'})`;
   console.log(
-    `ratio service/bare: throughput ${fmt(service.perSecond / bare.perSecond, 2)}x, ` +
-      `p50 ${fmt(service.p50 / bare.p50, 2)}x, p95 ${fmt(service.p95 / bare.p95, 2)}x, ` +
-      `p99 ${fmt(service.p99 / bare.p99, 2)}x, peak RSS ${fmt(service.peakMb / bare.peakMb, 2)}x`,
+    `throughput ratio service/bare: median ${fmt(ratio, 2)}x of ${paired.length} paired rounds${verdict}; ` +
+      `pair by pair ${fmt(paired[0], 2)}-${fmt(paired[paired.length - 1], 2)}x, ` +
+      `middle half ${fmt(percentile(paired, 25), 2)}-${fmt(percentile(paired, 75), 2)}x`,
+  );
+  const [[, s], [, b]] = rows;
+  console.log(
+    `pooled over the rounds: p50 ${fmt(s.p50 / b.p50, 2)}x, p95 ${fmt(s.p95 / b.p95, 2)}x, ` +
+      `p99 ${fmt(s.p99 / b.p99, 2)}x, peak RSS ${fmt(s.peakMb / b.peakMb, 2)}x, ` +
+      `server CPU per request ${fmt(s.cpuPerRequest / b.cpuPerRequest, 2)}x`,
   );
 }
 
@@ -218,29 +328,28 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       child: { type: 'string' },
-      lookups: { type: 'string', default: '20000' },
+      rounds: { type: 'string', default: '21' },
+      lookups: { type: 'string', default: '3000' },
       concurrency: { type: 'string', default: '64' },
-      'upload-rounds': { type: 'string', default: '5' },
+      'upload-rounds': { type: 'string', default: '6' },
     },
   });
   if (values.child === 'service' || values.child === 'bare') return runServer(values.child);
 
+  const rounds = Number(values.rounds);
   const lookups = Number(values.lookups);
   const concurrency = Number(values.concurrency);
-  const rounds = Number(values['upload-rounds']);
+  const uploadRounds = Number(values['upload-rounds']);
   const servers = [await startServer('service'), await startServer('bare')];
   try {
     console.log(`Node ${process.version}; servers in child processes on 127.0.0.1`);
 
-    const lookupRows: [ServerKind, Figures][] = [];
-    for (const server of servers) {
-      await measure(server, 500, concurrency, LOOKUP_TIME_CAP_MS, lookup); // warm-up
-      lookupRows.push([server.kind, await measure(server, lookups, concurrency, LOOKUP_TIME_CAP_MS, lookup)]);
-    }
+    const lookupResults = await interleaved(servers, rounds, lookups, concurrency, LOOKUP_TIME_CAP_MS, 2000, lookup);
     report(
-      `Case lookup: ${lookups} requests, ${concurrency} concurrent (cap ${LOOKUP_TIME_CAP_MS / 1000} s)`,
+      `Case lookup: ${rounds} rounds of ${lookups} requests on each server, taking turns, ${concurrency} concurrent`,
       'req',
-      lookupRows,
+      lookupResults,
+      LOOKUP_TARGET,
     );
 
     const bodies = photoBodies();
@@ -255,17 +364,13 @@ async function main(): Promise<void> {
       await answer.body.dump();
       return answer.statusCode;
     };
-    const uploadRows: [ServerKind, Figures][] = [];
-    for (const server of servers) {
-      await measure(server, 6, 6, UPLOAD_TIME_CAP_MS, upload); // warm-up
-      uploadRows.push([server.kind, await measure(server, 6 * rounds, 6, UPLOAD_TIME_CAP_MS, upload)]);
-    }
+    const uploadResults = await interleaved(servers, uploadRounds, 6, 6, UPLOAD_TIME_CAP_MS, 6, upload);
     report(
-      `Photo upload: ${rounds} rounds of 6 concurrent 8 MB uploads (cap ${UPLOAD_TIME_CAP_MS / 1000} s)`,
+      `Photo upload: ${uploadRounds} rounds of 6 concurrent 8 MB uploads on each server, taking turns`,
       'upl',
-      uploadRows,
+      uploadResults,
     );
-    for (const [kind, f] of uploadRows) {
+    for (const [kind, f] of [...uploadResults].map(([kind, r]): [ServerKind, Figures] => [kind, pooled(r)])) {
       console.log(`${kind}: ${fmt((f.perSecond * bodies[0].body.length) / (1024 * 1024))} MB/s of request body`);
     }
   } finally {

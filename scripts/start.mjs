@@ -5,8 +5,9 @@
 //   npm start -- [--port 8080] [--host 127.0.0.1] [--db data/service.db] [--url http://...]
 //
 // --url is the address the app will call, baked into the web build; it defaults to this
-// machine's address for the chosen port. A phone on the same network needs --host 0.0.0.0
-// and --url with the machine's network address.
+// machine's loopback address for the chosen port. The web build is a release build, which
+// calls nothing but https or loopback; a phone on the same network runs the app through
+// Expo's development server instead (service/README.md), with --host 0.0.0.0 here.
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';

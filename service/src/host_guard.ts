@@ -16,10 +16,23 @@ export function hostnameOf(header: string | undefined): string | undefined {
   return match ? match[1].toLowerCase() : undefined;
 }
 
+// Reading a hostname the way a URL does costs a few microseconds, about a tenth of what a
+// whole case lookup costs the service, and a client sends the same Host header on every
+// request. The verdict depends on the header's text alone, so it is kept; the bound keeps a
+// client that sends a new header each time from growing the map.
+const verdicts = new Map<string, boolean>();
+const MAX_KEPT_VERDICTS = 256;
+
 /** Whether a request with this Host header may be answered by a loopback-only service. */
 export function isLoopbackHostHeader(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const kept = verdicts.get(header);
+  if (kept !== undefined) return kept;
   const hostname = hostnameOf(header);
-  return hostname !== undefined && isLoopbackHost(hostname);
+  const verdict = hostname !== undefined && isLoopbackHost(hostname);
+  if (verdicts.size >= MAX_KEPT_VERDICTS) verdicts.clear();
+  verdicts.set(header, verdict);
+  return verdict;
 }
 
 export function misdirectedMessage(header: string | undefined): string {

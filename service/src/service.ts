@@ -175,21 +175,21 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   // Node keeps the first of several Host headers; which one a proxy in front would have
   // used is anybody's guess, so such a request is answered by no route.
-  app.addHook('onRequest', async (request, reply) => {
-    if (hostHeaderCount(request.raw.rawHeaders) > 1)
-      return refuse(reply, 400, 'the request has more than one Host header');
-    return undefined;
+  // On loopback, this runs before every other hook so that nothing, not even a CORS answer,
+  // reaches a page that rebound its own name to this machine. One hook in the callback style:
+  // it runs on every request, and an async hook costs each of them a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) {
+      refuse(reply, 400, 'the request has more than one Host header');
+      return;
+    }
+    const header = request.headers.host;
+    if (onLoopback && !isLoopbackHostHeader(header)) {
+      refuse(reply, 421, misdirectedMessage(header));
+      return;
+    }
+    done();
   });
-
-  // Added before every other hook so that nothing, not even a CORS answer, reaches a
-  // page that rebound its own name to this machine.
-  if (onLoopback) {
-    app.addHook('onRequest', async (request, reply) => {
-      const header = request.headers.host;
-      if (isLoopbackHostHeader(header)) return undefined;
-      return refuse(reply, 421, misdirectedMessage(header));
-    });
-  }
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, isLocalDevelopmentOrigin(origin)),

@@ -100,6 +100,16 @@ describe('the hostname of a Host header', () => {
     [undefined, false],
   ])('%j may be answered on loopback: %s', (header, allowed) => {
     expect(isLoopbackHostHeader(header)).toBe(allowed);
+    // Asked again (the verdict is kept), the answer is the same.
+    expect(isLoopbackHostHeader(header)).toBe(allowed);
+  });
+
+  test('keeps its verdicts right when a flood of made-up headers drops the kept ones', () => {
+    expect(isLoopbackHostHeader('attacker.example')).toBe(false);
+    expect(isLoopbackHostHeader('127.0.0.1:8080')).toBe(true);
+    for (let i = 0; i < 1000; i++) expect(isLoopbackHostHeader(`n${i}.attacker.example`)).toBe(false);
+    expect(isLoopbackHostHeader('attacker.example')).toBe(false);
+    expect(isLoopbackHostHeader('127.0.0.1:8080')).toBe(true);
   });
 });
 

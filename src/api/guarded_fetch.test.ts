@@ -1,5 +1,12 @@
 /** @presets app-logic */
-import { checkRedirect, originOf, reasonPhraseOf, RedirectedAnswer, type RedirectPolicy } from './guarded_fetch';
+import {
+  checkRedirect,
+  normalAddress,
+  originOf,
+  reasonPhraseOf,
+  RedirectedAnswer,
+  type RedirectPolicy,
+} from './guarded_fetch';
 
 const asked = 'https://bgv.example.in/webapi/InsertSql/savedata';
 
@@ -36,11 +43,52 @@ describe('checkRedirect', () => {
   });
 });
 
+describe('checkRedirect with the final address in its normal form', () => {
+  // The platform reports the final address normalised; the address asked for may not be.
+  it.each<[string, string, RedirectPolicy, boolean]>([
+    ['http://LOCALHOST:8080/webapi/x', 'http://localhost:8080/webapi/x', 'refuse', false],
+    ['HTTP://127.0.0.1:8080/webapi/x', 'http://127.0.0.1:8080/webapi/x', 'refuse', false],
+    ['http://127.0.0.1:80/webapi/x', 'http://127.0.0.1/webapi/x', 'refuse', false],
+    ['https://host:443/webapi/x', 'https://host/webapi/x', 'refuse', false],
+    ['https://Host.Example:443', 'https://host.example/', 'refuse', false],
+    ['https://host.example?q=1', 'https://host.example/?q=1', 'refuse', false],
+    ['http://[::1]:80/a', 'http://[::1]/a', 'refuse', false],
+    ['http://127.0.0.1:/a', 'http://127.0.0.1/a', 'refuse', false],
+    ['https://host:443/a#top', 'https://host/a', 'refuse', false],
+    // What stays a move: the path and query are compared as they are, and a port other than the default counts.
+    ['http://localhost:8080/webapi/x', 'http://localhost:8080/webapi/X', 'refuse', true],
+    ['http://localhost:8080/a?b=C', 'http://localhost:8080/a?b=c', 'refuse', true],
+    ['http://127.0.0.1:80/a', 'http://127.0.0.1:8080/a', 'refuse', true],
+    ['https://host:80/a', 'https://host/a', 'refuse', true],
+    ['http://host:443/a', 'http://host/a', 'refuse', true],
+    ['http://LOCALHOST:8080/a', 'http://portal.example/login', 'refuse', true],
+    ['http://LOCALHOST:80/a', 'http://localhost/b', 'same-origin', false],
+    ['http://LOCALHOST:80/a', 'http://localhost:8080/b', 'same-origin', true],
+  ])('%s answered from %s (%s): refused %s', (requested, url, policy, refused) => {
+    const check = () => checkRedirect(requested, answer({ url }), policy);
+    if (refused) expect(check).toThrow(RedirectedAnswer);
+    else expect(check).not.toThrow();
+  });
+});
+
+describe('normalAddress', () => {
+  it.each([
+    ['HTTPS://Bgv.Example.IN:443/WebApi/x?Q=1#frag', 'https://bgv.example.in/WebApi/x?Q=1'],
+    ['http://user:Pass@LOCALHOST:80', 'http://user:Pass@localhost/'],
+    ['http://[::1]:8080', 'http://[::1]:8080/'],
+    ['http://[::1]', 'http://[::1]/'],
+    ['/relative/path#x', '/relative/path'],
+    ['', ''],
+  ])('%j → %j', (address, normal) => expect(normalAddress(address)).toBe(normal));
+});
+
 describe('originOf', () => {
   it.each([
     ['https://Bgv.Example.in/webapi/x?y#z', 'https://bgv.example.in'],
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
     ['http://[::1]:9/a', 'http://[::1]:9'],
+    ['HTTP://LOCALHOST:80/a', 'http://localhost'],
+    ['https://host:443', 'https://host'],
     ['/relative/path', null],
     ['', null],
   ])('%j → %j', (address, origin) => expect(originOf(address)).toBe(origin));

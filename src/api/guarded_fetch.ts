@@ -40,16 +40,51 @@ export class RequestTimedOut extends Error {
  */
 export type RedirectPolicy = 'refuse' | 'same-origin';
 
-// React Native's URL implements little beyond href, so the origin is read from the text.
-const originPattern = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i;
+// React Native's URL implements little beyond href, so addresses are read from the text.
+const addressPattern = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/i;
+const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443', ws: '80', wss: '443' };
 
-/** "scheme://host[:port]" of an absolute address, lower-cased; null for anything else. */
-export function originOf(address: string): string | null {
-  const match = originPattern.exec(address);
-  return match ? match[1].toLowerCase() : null;
+interface AddressParts {
+  /** "scheme://host[:port]", scheme and host lower-cased, a default or empty port dropped. */
+  readonly origin: string;
+  /** Path and query as written, "/" for an empty path; no fragment. */
+  readonly rest: string;
 }
 
-function withoutFragment(address: string): string {
+// Platforms hand back the final address in their normal form (`http://LOCALHOST:80` comes back
+// as `http://localhost/`), so the address asked for is brought to the same form before the two
+// are compared; otherwise every plain answer would look like a redirect.
+function partsOf(address: string): AddressParts | null {
+  const match = addressPattern.exec(address);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const authority = match[2];
+  const at = authority.lastIndexOf('@');
+  const userInfo = at < 0 ? '' : authority.slice(0, at + 1);
+  let hostPort = authority.slice(at + 1).toLowerCase();
+  const port = /:(\d*)$/.exec(hostPort);
+  // An IPv6 literal's colons sit inside its brackets; only a colon after them starts a port.
+  if (port && (!hostPort.startsWith('[') || hostPort.lastIndexOf(']') < port.index)) {
+    if (port[1] === '' || port[1] === defaultPorts[scheme]) hostPort = hostPort.slice(0, port.index);
+  }
+  const pathAndQuery = match[3];
+  const rest = pathAndQuery === '' || pathAndQuery.startsWith('?') ? `/${pathAndQuery}` : pathAndQuery;
+  return { origin: `${scheme}://${userInfo}${hostPort}`, rest };
+}
+
+/** "scheme://host[:port]" of an absolute address in its normal form; null for anything else. */
+export function originOf(address: string): string | null {
+  return partsOf(address)?.origin ?? null;
+}
+
+/**
+ * An absolute address in the form platforms report a final address in: scheme and host
+ * lower-cased, a default port dropped, an empty path as "/", no fragment. Anything else is
+ * given back as it is, less its fragment.
+ */
+export function normalAddress(address: string): string {
+  const parts = partsOf(address);
+  if (parts) return parts.origin + parts.rest;
   const hash = address.indexOf('#');
   return hash < 0 ? address : address.slice(0, hash);
 }
@@ -65,8 +100,8 @@ export function checkRedirect(requested: string, response: Response, policy: Red
   const status = response.status;
   // 304 is an answer to a conditional request, not a move; the app sends none, but it is not a redirect.
   if (status >= 300 && status < 400 && status !== 304) throw new RedirectedAnswer(status, response.statusText);
-  const finalAddress = response.url ? withoutFragment(response.url) : '';
-  const moved = response.redirected === true || (finalAddress !== '' && finalAddress !== withoutFragment(requested));
+  const finalAddress = response.url ? normalAddress(response.url) : '';
+  const moved = response.redirected === true || (finalAddress !== '' && finalAddress !== normalAddress(requested));
   if (!moved) return;
   if (policy === 'same-origin' && originOf(finalAddress || requested) === originOf(requested)) return;
   throw new RedirectedAnswer(status, response.statusText);

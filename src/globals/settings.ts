@@ -3,23 +3,80 @@
 
 const productionServiceBaseUrl = 'https://bgv.quorvanta.in/';
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
- * Checks a service root: https, or plain http only on a loopback host for development;
+ * What a build allows beyond https. `dev` is whether this is a development build (`__DEV__`);
+ * `lanHttp` is EXPO_PUBLIC_ALLOW_LAN_HTTP=1 at build time, asking for plain http to a
+ * private-network address so that a phone on the same network as the developer's machine can
+ * reach the companion service. A release build never honours it: its requests carry
+ * applicants' personal data, which plain http would hand to anyone on the network.
+ */
+export interface PlainHttpAllowance {
+  readonly dev: boolean;
+  readonly lanHttp: boolean;
+}
+
+function allowanceOfThisBuild(): PlainHttpAllowance {
+  return {
+    dev: typeof __DEV__ !== 'undefined' && __DEV__,
+    lanHttp: process.env.EXPO_PUBLIC_ALLOW_LAN_HTTP === '1',
+  };
+}
+
+// Read from the text: React Native's URL neither lower-cases nor understands an IPv6 literal.
+const schemeAndHostPattern = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]/?#@]*\]|[^:/?#@]*)(?::\d*)?(?:[/?#]|$)/i;
+
+function schemeAndHostOf(value: string): { scheme: string; host: string } | null {
+  // A URL parser drops tabs and newlines and reads a backslash as "/" (so that
+  // "http://host<backslash>@127.0.0.1/" goes to host): an address with any of them is not read.
+  if (/[\\\s\u0000-\u001f\u007f]/.test(value)) return null;
+  const match = schemeAndHostPattern.exec(value);
+  return match ? { scheme: match[1].toLowerCase(), host: match[2].toLowerCase() } : null;
+}
+
+// No leading zeros: a URL parser reads "010" as octal, so "010.0.0.1" is 8.0.0.1.
+const octet = '(0|[1-9]\\d{0,2})';
+const dottedQuad = new RegExp(`^${octet}\\.${octet}\\.${octet}\\.${octet}$`);
+
+/** 10/8, 172.16/12, 192.168/16 written as a dotted quad, or fd00::/8 in brackets. */
+export function isPrivateNetworkHost(host: string): boolean {
+  const quad = dottedQuad.exec(host);
+  if (quad) {
+    const [a, b, c, d] = quad.slice(1).map(Number);
+    if ([a, b, c, d].some((part) => part > 255)) return false;
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  // A first group of four hex digits starting "fd"; "fd::" is 00fd::, outside the range.
+  return /^\[fd[0-9a-f]{2}:[0-9a-f:.]*\]$/i.test(host);
+}
+
+/**
+ * Checks a service root: https, or plain http on a loopback host for development, or, in a
+ * development build that asks for it (`allowance`), plain http on a private-network address;
  * the answer always ends with "/" so that request paths can follow it directly.
  */
-export function checkServiceBaseUrl(value: string): string {
-  let url: URL;
+export function checkServiceBaseUrl(value: string, allowance: PlainHttpAllowance = allowanceOfThisBuild()): string {
   try {
-    url = new URL(value);
+    new URL(value);
   } catch {
     throw new Error(`The service address "${value}" is not a valid URL`);
   }
-  const loopback = loopbackHosts.has(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+  const parts = schemeAndHostOf(value);
+  const plainHttp = parts?.scheme === 'http';
+  const allowed =
+    parts?.scheme === 'https' ||
+    (plainHttp && loopbackHosts.has(parts.host)) ||
+    (plainHttp && allowance.dev && allowance.lanHttp && isPrivateNetworkHost(parts.host));
+  if (!allowed) {
+    const lan =
+      plainHttp && isPrivateNetworkHost(parts.host)
+        ? allowance.dev
+          ? '; a development build allows a private-network address with EXPO_PUBLIC_ALLOW_LAN_HTTP=1'
+          : '; a release build never allows a private-network address'
+        : '';
     throw new Error(
-      `The service address must use https (plain http is allowed only on localhost, 127.0.0.1 or ::1): "${value}"`,
+      `The service address must use https (plain http is allowed only on localhost, 127.0.0.1 or ::1${lan}): "${value}"`,
     );
   }
   return value.endsWith('/') ? value : `${value}/`;

@@ -309,3 +309,34 @@ describe('ApiBase.submitForm', () => {
     await expect(new ApiBase(base).submitForm(fields)).rejects.toBeDefined();
   });
 });
+
+describe('a service address written in another form than the one fetch reports', () => {
+  // fetch gives back the final address normalised (lower-case scheme and host); a plain
+  // answer to an address written otherwise is still a plain answer, not a redirect.
+  const image = 'iVBORw0KGgo'.repeat(300);
+  const spellings = (): string[] => {
+    const port = new URL(base).port;
+    return [`http://LOCALHOST:${port}/`, `HTTP://LocalHost:${port}/`];
+  };
+
+  it('accepts a photo and a form from a service addressed in capitals', async () => {
+    for (const address of spellings()) {
+      handler = answer(200, JSON.stringify({ status: 'stored', photo_id: 1 }));
+      const photo = await new ApiBase(address).uplaodImage('P153771', 'selfie_photo_tag', image);
+      expect(photo.data).toEqual({ status: 'stored', photo_id: 1 });
+      handler = answer(200, JSON.stringify({ status: 'stored' }));
+      await expect(
+        new ApiBase(address).submitForm([
+          ['case_id', '3771'],
+          ['other', '[]'],
+        ]),
+      ).resolves.toEqual({ accepted: true });
+    }
+    expect(seen.map((request) => request.url)).toEqual([
+      '/webapi/InsertSql/saveImageData',
+      '/webapi/InsertSql/savedata',
+      '/webapi/InsertSql/saveImageData',
+      '/webapi/InsertSql/savedata',
+    ]);
+  });
+});
