@@ -22,6 +22,14 @@ import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
 import { photoKindByTag } from './photo_kinds';
 import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
 import { decideReview, listensOnLoopback, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
+import {
+  IDEMPOTENCY_HEADER,
+  idempotencyKeyOf,
+  isRepeatOf,
+  requestFingerprint,
+  type RememberedRequest,
+} from './idempotency';
+import type { ReceivedField } from './received_fields';
 import { ServiceStore } from './store';
 import { checkSubmission, SUBMISSION_FIELDS } from './submission_fields';
 
@@ -140,6 +148,33 @@ export function loggablePath(url: string): string {
     .replace(/^\/webapi\/FillForm\/index\/[^/]*\/[^/]*/, '/webapi/FillForm/index/:lng/:lat');
 }
 
+const PHOTO_ROUTE = 'saveImageData';
+const FORM_ROUTE = 'savedata';
+
+/**
+ * What a keyed request is: one seen before (answered again as then), one reusing another
+ * request's key (refused), or a new one whose key goes into the store with what it brings.
+ */
+type Keyed =
+  | { readonly key: { key: string; route: string; fingerprint: string } | undefined }
+  | { readonly repeat: RememberedRequest | 'other request' };
+
+function keyedRequest(store: ServiceStore, key: string | null, route: string, fields: readonly ReceivedField[]): Keyed {
+  if (key === null) return { key: undefined };
+  const fingerprint = requestFingerprint(route, fields);
+  const remembered = store.rememberedRequest(key, Date.now());
+  if (!remembered) return { key: { key, route, fingerprint } };
+  return { repeat: isRepeatOf(remembered, route, fingerprint) ? remembered : 'other request' };
+}
+
+function answerRepeat(reply: FastifyReply, repeat: RememberedRequest | 'other request'): FastifyReply {
+  if (repeat === 'other request') {
+    return refuse(reply, 422, 'this Idempotency-Key came with another request; a new request needs a key of its own');
+  }
+  // The first answer, to the letter: the client cannot tell a repeat from the first try.
+  return reply.code(repeat.status).type('application/json; charset=utf-8').send(repeat.answer);
+}
+
 function openStore(path: string): ServiceStore {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   return new ServiceStore(path);
@@ -225,8 +260,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       ],
     },
     async (request, reply) => {
+      const keyCheck = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
+      if (!keyCheck.ok) return refuse(reply, 400, keyCheck.message);
       const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: PHOTO_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
+      const keyed = keyedRequest(store, keyCheck.key, PHOTO_ROUTE, read.fields);
+      if ('repeat' in keyed) return answerRepeat(reply, keyed.repeat);
 
       const checked = checkPhotoUpload(read.fields);
       if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
@@ -243,15 +282,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       }
 
       const contentType = sniffImageType(bytes);
-      const { photoId, replaced } = store.savePhoto({
-        caseRow,
-        uploadCaseId,
-        kind: kind.tag,
-        bytes,
-        contentType,
-        receivedAt: new Date().toISOString(),
-      });
-      return {
+      const answer = ({ photoId, replaced }: { photoId: number; replaced: boolean }) => ({
         status: 'stored',
         photo_id: photoId,
         case_id: uploadCaseId,
@@ -259,7 +290,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         bytes: bytes.length,
         content_type: contentType,
         replaced,
-      };
+      });
+      const saved = store.savePhoto(
+        { caseRow, uploadCaseId, kind: kind.tag, bytes, contentType, receivedAt: new Date().toISOString() },
+        keyed.key && { ...keyed.key, answer },
+      );
+      return answer(saved);
     },
   );
 
@@ -269,8 +305,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       onRequest: [refuseCrossSite, declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT))],
     },
     async (request, reply) => {
+      const keyCheck = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
+      if (!keyCheck.ok) return refuse(reply, 400, keyCheck.message);
       const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: SUBMISSION_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
+      const keyed = keyedRequest(store, keyCheck.key, FORM_ROUTE, read.fields);
+      if ('repeat' in keyed) return answerRepeat(reply, keyed.repeat);
 
       const checked = checkSubmission(read.fields);
       if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
@@ -282,13 +322,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         return refuse(reply, 400, 'field "address_check_id" is not an address check of this case', 'address_check_id');
       }
 
-      const { submissionId } = store.saveSubmission({
-        caseRow,
-        fields: read.fields,
-        parsed: checked.parsed,
-        receivedAt: new Date().toISOString(),
+      const answer = ({ submissionId }: { submissionId: number }) => ({
+        status: 'stored',
+        submission_id: submissionId,
+        case_id: caseId,
+        portalno,
+        verified: true,
       });
-      return { status: 'stored', submission_id: submissionId, case_id: caseId, portalno, verified: true };
+      const saved = store.saveSubmission(
+        { caseRow, fields: read.fields, parsed: checked.parsed, receivedAt: new Date().toISOString() },
+        keyed.key && { ...keyed.key, answer },
+      );
+      return answer(saved);
     },
   );
 
