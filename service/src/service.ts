@@ -148,6 +148,15 @@ export function loggablePath(url: string): string {
     .replace(/^\/webapi\/FillForm\/index\/[^/]*\/[^/]*/, '/webapi/FillForm/index/:lng/:lat');
 }
 
+// The bundler names a file after its content (a 32-digit hex hash, before any @2x): such a
+// name never changes meaning, so a browser keeps it for a year without asking again.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
+
+/** Hashed files for ever; everything else (index.html first) asked again on every visit, with its ETag. */
+export function cacheControlFor(path: string): string {
+  return CONTENT_HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const PHOTO_ROUTE = 'saveImageData';
 const FORM_ROUTE = 'savedata';
 
@@ -348,7 +357,26 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const webRoot = webDir === null ? null : resolve(webDir);
   if (webRoot !== null && existsSync(join(webRoot, 'index.html'))) {
     // No dotfile of the build folder (an editor's backup, a .git left behind) is served.
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html', dotfiles: 'ignore' });
+    await app.register(async (web) => {
+      // Every answer of a file that has compressed siblings may differ with Accept-Encoding,
+      // the plain one too: a cache between must not hand Brotli to a browser that cannot read it.
+      web.addHook('onSend', async (_request, reply, payload) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        return payload;
+      });
+      await web.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        // A list: the plugin looks for a compressed sibling of the page at "/" only in a list.
+        index: ['index.html'],
+        dotfiles: 'ignore',
+        // The build writes .br and .gz siblings; the best one the request accepts is sent as it is.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (response, path) => response.setHeader('cache-control', cacheControlFor(path)),
+      });
+    });
   } else {
     app.get('/', async (_request, reply) =>
       sendPage(
