@@ -9,6 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -239,6 +240,57 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     origin: (origin, callback) => callback(null, isLocalDevelopmentOrigin(origin)),
     methods: ['GET', 'POST'],
   });
+  // The web build comes first: the compression plugin below acts only on routes made after it,
+  // and the build is compressed once, at build time, or not at all.
+  const webRoot = webDir === null ? null : resolve(webDir);
+  if (webRoot !== null && existsSync(join(webRoot, 'index.html'))) {
+    // No dotfile of the build folder (an editor's backup, a .git left behind) is served.
+    await app.register(async (web) => {
+      // Every answer of a file that has compressed siblings may differ with Accept-Encoding,
+      // the plain one too: a cache between must not hand Brotli to a browser that cannot read it.
+      web.addHook('onSend', async (_request, reply, payload) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        return payload;
+      });
+      await web.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        // A list: the plugin looks for a compressed sibling of the page at "/" only in a list.
+        index: ['index.html'],
+        dotfiles: 'ignore',
+        // The build writes .br and .gz siblings; the best one the request accepts is sent as it is.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (response, path) => response.setHeader('cache-control', cacheControlFor(path)),
+      });
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      sendPage(
+        reply,
+        page(
+          'Verification service',
+          html`<section>
+            <p>
+              The app's web build was not found${webRoot ? html` in <code>${webRoot}</code>` : ''}. Build it with
+              <code>npm run build:web</code>, or start everything with <code>npm start</code>.
+            </p>
+            <p>
+              The service itself is running: see <a href="/about-us.php">about us</a> and
+              <a href="/review">the review page</a>.
+            </p>
+          </section>`,
+        ),
+      ),
+    );
+  }
+
+  // The service's own pages (review, about, the web form, refusals) go out compressed when the
+  // browser takes it and they are large enough to gain. The web build is compressed once, at
+  // build time; the app's requests are answered plainly (route option `compress: false`), so a
+  // lookup costs no compression.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   // Multipart bodies are left unread here; readTextFields() parses them in the route, under
   // the route's own limits.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
@@ -253,16 +305,21 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   );
 
   // Case lookup. The router percent-decodes the segment, so "P1%2F2" looks up "P1/2".
-  app.get<{ Params: { reference: string } }>('/webapi/api/android/:reference', async (request, reply) => {
-    const answer = store.caseAnswer(request.params.reference);
-    if (answer === null) return refuse(reply, 404, 'no case has this reference number');
-    // Already JSON text: Fastify sends a string as it is.
-    return reply.type('application/json; charset=utf-8').send(answer);
-  });
+  app.get<{ Params: { reference: string } }>(
+    '/webapi/api/android/:reference',
+    { compress: false },
+    async (request, reply) => {
+      const answer = store.caseAnswer(request.params.reference);
+      if (answer === null) return refuse(reply, 404, 'no case has this reference number');
+      // Already JSON text: Fastify sends a string as it is.
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
+  );
 
   app.post(
     '/webapi/InsertSql/saveImageData',
     {
+      compress: false,
       onRequest: [
         refuseCrossSite,
         declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
@@ -311,6 +368,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   app.post(
     '/webapi/InsertSql/savedata',
     {
+      compress: false,
       onRequest: [refuseCrossSite, declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT))],
     },
     async (request, reply) => {
@@ -353,50 +411,6 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   );
 
   registerReview(app, store, reviewAccess);
-
-  const webRoot = webDir === null ? null : resolve(webDir);
-  if (webRoot !== null && existsSync(join(webRoot, 'index.html'))) {
-    // No dotfile of the build folder (an editor's backup, a .git left behind) is served.
-    await app.register(async (web) => {
-      // Every answer of a file that has compressed siblings may differ with Accept-Encoding,
-      // the plain one too: a cache between must not hand Brotli to a browser that cannot read it.
-      web.addHook('onSend', async (_request, reply, payload) => {
-        const vary = reply.getHeader('vary');
-        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-        return payload;
-      });
-      await web.register(fastifyStatic, {
-        root: webRoot,
-        prefix: '/',
-        // A list: the plugin looks for a compressed sibling of the page at "/" only in a list.
-        index: ['index.html'],
-        dotfiles: 'ignore',
-        // The build writes .br and .gz siblings; the best one the request accepts is sent as it is.
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders: (response, path) => response.setHeader('cache-control', cacheControlFor(path)),
-      });
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      sendPage(
-        reply,
-        page(
-          'Verification service',
-          html`<section>
-            <p>
-              The app's web build was not found${webRoot ? html` in <code>${webRoot}</code>` : ''}. Build it with
-              <code>npm run build:web</code>, or start everything with <code>npm start</code>.
-            </p>
-            <p>
-              The service itself is running: see <a href="/about-us.php">about us</a> and
-              <a href="/review">the review page</a>.
-            </p>
-          </section>`,
-        ),
-      ),
-    );
-  }
 
   return { app, store, reviewAccess };
 }

@@ -167,3 +167,24 @@ describe('cacheControlFor', () => {
     expect(cacheControlFor(path)).toBe(expected);
   });
 });
+
+describe("the service's own pages and the app's requests", () => {
+  it.each([
+    ['the review page', '/review'],
+    ['the about page', '/about-us.php'],
+    ['the web form', '/webapi/FillForm/index/73.8/18.5'],
+  ])('%s goes out as Brotli to a browser that takes it', async (_what, path) => {
+    const answer = await get(path, { 'accept-encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    expect(answer.body.subarray(0, 15).toString('latin1')).not.toContain('<!doctype');
+  });
+
+  it('the case lookup is answered plainly, whatever the client takes: a lookup costs no compression', async () => {
+    const answer = await get('/webapi/api/android/P204512', { 'accept-encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(answer.body.toString('utf8'))).toHaveLength(3);
+  });
+});
