@@ -18,7 +18,7 @@ export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8080/';
 export const DEFAULT_OUT_DIR = 'dist/web';
 
 /** What the web bundle is made from, relative to the project root. */
-export const SOURCE_DIRS = ['src', 'assets'];
+export const SOURCE_DIRS = ['src', 'assets', 'public'];
 export const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
 // Tests are not bundled; changing one should not cost a rebuild.

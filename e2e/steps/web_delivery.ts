@@ -5,20 +5,48 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
+import { eventually } from '../expect';
 import type { Harness } from '../harness';
 
 const TOUCH = 44;
 
 export function webDeliverySteps(h: Harness): void {
-  it("sends the app's first script as Brotli, kept for a year, and the page to be asked again", async () => {
+  it("sends the app's scripts as Brotli, kept for a year, the page to be asked again, and its manifest and icon", async () => {
     // A context of its own, with an empty cache: every file comes over the wire.
     const context = await h.browser.newContext({ serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       const answers = new Map<string, Record<string, string>>();
-      page.on('response', (response) => answers.set(new URL(response.url()).pathname, response.headers()));
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        answers.set(new URL(response.url()).pathname, response.headers());
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
       await page.goto(h.baseUrl);
       await page.getByRole('button', { name: 'Fill Form', exact: true }).waitFor();
+      // The tab's icon and the manifest a phone reads to add the app to its home screen.
+      const favicon = await page.request.get(`${h.baseUrl}favicon.png`);
+      assert.equal(favicon.status(), 200);
+      assert.equal(favicon.headers()['content-type'], 'image/png');
+      const manifest = await page.request.get(`${h.baseUrl}manifest.webmanifest`);
+      assert.equal(manifest.status(), 200);
+      assert.match(manifest.headers()['content-type'] ?? '', /manifest\+json/);
+      assert.equal(((await manifest.json()) as { start_url: string }).start_url, '/');
+      assert.deepEqual(failed, [], 'a file the page asked for was not there');
+      // Open Sans is drawn in the system face until it has come: no label waits for it.
+      const displays = await eventually(
+        () =>
+          page.evaluate(() =>
+            [...document.styleSheets]
+              .flatMap((sheet) => [...sheet.cssRules])
+              .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+              .filter((rule) => rule.style.getPropertyValue('font-family').includes('OpenSans'))
+              .map((rule) => rule.style.getPropertyValue('font-display')),
+          ),
+        (found) => assert.ok(found.length > 0, 'Open Sans has no @font-face rule yet'),
+        { message: 'the Open Sans face' },
+      );
+      assert.deepEqual([...new Set(displays)], ['swap']);
       const page0 = answers.get('/');
       assert.ok(page0, 'the page was not fetched');
       assert.equal(page0['cache-control'], 'no-cache');
