@@ -37,8 +37,8 @@ export function webDeliverySteps(h: Harness): void {
       const displays = await eventually(
         () =>
           page.evaluate(() =>
-            [...document.styleSheets]
-              .flatMap((sheet) => [...sheet.cssRules])
+            Array.from(document.styleSheets)
+              .flatMap((sheet) => Array.from(sheet.cssRules))
               .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
               .filter((rule) => rule.style.getPropertyValue('font-family').includes('OpenSans'))
               .map((rule) => rule.style.getPropertyValue('font-display')),
