@@ -15,6 +15,7 @@ import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
 import { waitsAndBackSteps } from './steps/waits_and_back';
+import { webDeliverySteps } from './steps/web_delivery';
 
 const harness = new Harness();
 
@@ -32,4 +33,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('9. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
   describe('10. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
   describe('11. a slow or lossy connection, Back over a menu, location refused', () => waitsAndBackSteps(harness));
+  describe('12. the web app and the service pages over the wire', () => webDeliverySteps(harness));
 });

@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -17,7 +18,7 @@ export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8080/';
 export const DEFAULT_OUT_DIR = 'dist/web';
 
 /** What the web bundle is made from, relative to the project root. */
-export const SOURCE_DIRS = ['src', 'assets'];
+export const SOURCE_DIRS = ['src', 'assets', 'public'];
 export const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
 // Tests are not bundled; changing one should not cost a rebuild.
@@ -67,6 +68,38 @@ export function readStamp(stampFile) {
     // Missing or unreadable: either way there is no previous build to trust.
     return null;
   }
+}
+
+/** The files a browser reads as text, which shrink by half or more when compressed; woff2 and pictures are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|html|json|svg|css|ttf|otf|txt|webmanifest)$/i;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) sibling of every text file of the build, once, at
+ * the highest settings: the service sends the one a browser takes as it is, so no request
+ * pays for compression. A sibling that would not be smaller is not written.
+ */
+export function precompressBuild(outDir) {
+  const files = [];
+  listFiles(outDir, '.', files);
+  let written = 0;
+  for (const path of files) {
+    if (!COMPRESSIBLE.test(path)) continue;
+    const file = join(outDir, path);
+    const data = readFileSync(file);
+    const brotli = brotliCompressSync(data, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    const gzip = gzipSync(data, { level: 9 });
+    for (const [suffix, packed] of [
+      ['.br', brotli],
+      ['.gz', gzip],
+    ]) {
+      if (packed.length >= data.length) continue;
+      writeFileSync(`${file}${suffix}`, packed);
+      written += 1;
+    }
+  }
+  return written;
 }
 
 /** Why a build is needed, or null when the last build still stands. */
@@ -121,6 +154,8 @@ export async function buildWeb({
   // Export empties the folder first; a build cut short must not pass for the last good one.
   rmSync(stampFile, { force: true });
   await run({ rootDir, outDir, serviceUrl });
+  const exported = resolve(rootDir, outDir);
+  if (existsSync(exported)) log(`Compressed ${precompressBuild(exported)} files beside their originals.`);
   writeFileSync(
     stampFile,
     `${JSON.stringify({ hash: stamp.hash, serviceUrl, files: stamp.files, builtAt: new Date().toISOString() }, null, 2)}\n`,

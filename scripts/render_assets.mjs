@@ -16,6 +16,10 @@ const openSans = dirname(require.resolve('@expo-google-fonts/open-sans/package.j
 const pictures = [
   { source: 'assets/src/qvalogo.svg', target: 'assets/pngs/qvalogo.png', width: 400 },
   { source: 'assets/src/article_not_found.svg', target: 'assets/images/12_Article Not Found.png', width: 1080 },
+  // The web app's icons: the browser tab's, and those a phone puts on its home screen.
+  { source: 'assets/src/qvalogo.svg', target: 'public/favicon.png', width: 48 },
+  { source: 'assets/src/qvalogo.svg', target: 'public/icons/icon-192.png', width: 192 },
+  { source: 'assets/src/qvalogo.svg', target: 'public/icons/icon-512.png', width: 512 },
 ];
 
 for (const { source, target, width } of pictures) {

@@ -55,7 +55,11 @@ const STYLE = `
   figcaption { font-size: 12px; color: #52606d; }
   .muted { color: #7b8794; }
   label { display: block; margin: 8px 0 2px; }
-  input { padding: 6px; width: 260px; }
+  input { padding: 6px; width: 260px; min-height: 44px; box-sizing: border-box; }
+  /* Links and buttons are tapped on phones: each takes at least 44 by 44 px. */
+  a, button, input[type=submit] { display: inline-flex; align-items: center; justify-content: center;
+            min-height: 44px; min-width: 44px; box-sizing: border-box; }
+  button, input[type=submit] { padding: 0 16px; }
 `;
 
 export function page(title: string, body: Html): string {

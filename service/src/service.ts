@@ -9,6 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -22,6 +23,14 @@ import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
 import { photoKindByTag } from './photo_kinds';
 import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
 import { decideReview, listensOnLoopback, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
+import {
+  IDEMPOTENCY_HEADER,
+  idempotencyKeyOf,
+  isRepeatOf,
+  requestFingerprint,
+  type RememberedRequest,
+} from './idempotency';
+import type { ReceivedField } from './received_fields';
 import { ServiceStore } from './store';
 import { checkSubmission, SUBMISSION_FIELDS } from './submission_fields';
 
@@ -140,6 +149,42 @@ export function loggablePath(url: string): string {
     .replace(/^\/webapi\/FillForm\/index\/[^/]*\/[^/]*/, '/webapi/FillForm/index/:lng/:lat');
 }
 
+// The bundler names a file after its content (a 32-digit hex hash, before any @2x): such a
+// name never changes meaning, so a browser keeps it for a year without asking again.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
+
+/** Hashed files for ever; everything else (index.html first) asked again on every visit, with its ETag. */
+export function cacheControlFor(path: string): string {
+  return CONTENT_HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const PHOTO_ROUTE = 'saveImageData';
+const FORM_ROUTE = 'savedata';
+
+/**
+ * What a keyed request is: one seen before (answered again as then), one reusing another
+ * request's key (refused), or a new one whose key goes into the store with what it brings.
+ */
+type Keyed =
+  | { readonly key: { key: string; route: string; fingerprint: string } | undefined }
+  | { readonly repeat: RememberedRequest | 'other request' };
+
+function keyedRequest(store: ServiceStore, key: string | null, route: string, fields: readonly ReceivedField[]): Keyed {
+  if (key === null) return { key: undefined };
+  const fingerprint = requestFingerprint(route, fields);
+  const remembered = store.rememberedRequest(key, Date.now());
+  if (!remembered) return { key: { key, route, fingerprint } };
+  return { repeat: isRepeatOf(remembered, route, fingerprint) ? remembered : 'other request' };
+}
+
+function answerRepeat(reply: FastifyReply, repeat: RememberedRequest | 'other request'): FastifyReply {
+  if (repeat === 'other request') {
+    return refuse(reply, 422, 'this Idempotency-Key came with another request; a new request needs a key of its own');
+  }
+  // The first answer, to the letter: the client cannot tell a repeat from the first try.
+  return reply.code(repeat.status).type('application/json; charset=utf-8').send(repeat.answer);
+}
+
 function openStore(path: string): ServiceStore {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   return new ServiceStore(path);
@@ -195,115 +240,31 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     origin: (origin, callback) => callback(null, isLocalDevelopmentOrigin(origin)),
     methods: ['GET', 'POST'],
   });
-  // Multipart bodies are left unread here; readTextFields() parses them in the route, under
-  // the route's own limits.
-  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
-
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return refuse(reply, status, status >= 500 ? 'the service could not handle this request' : (error.message ?? ''));
-  });
-  app.setNotFoundHandler((request, reply) =>
-    refuse(reply, 404, `nothing is served at ${request.method} ${request.url.split('?')[0]}`),
-  );
-
-  // Case lookup. The router percent-decodes the segment, so "P1%2F2" looks up "P1/2".
-  app.get<{ Params: { reference: string } }>('/webapi/api/android/:reference', async (request, reply) => {
-    const answer = store.caseAnswer(request.params.reference);
-    if (answer === null) return refuse(reply, 404, 'no case has this reference number');
-    // Already JSON text: Fastify sends a string as it is.
-    return reply.type('application/json; charset=utf-8').send(answer);
-  });
-
-  app.post(
-    '/webapi/InsertSql/saveImageData',
-    {
-      onRequest: [
-        refuseCrossSite,
-        declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
-      ],
-    },
-    async (request, reply) => {
-      const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: PHOTO_FIELDS });
-      if (!read.ok) return refuse(reply, read.status, read.message, read.field);
-
-      const checked = checkPhotoUpload(read.fields);
-      if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
-      const { uploadCaseId, kind, bytes } = checked;
-
-      const caseRow = store.caseByUploadId(uploadCaseId);
-      if (!caseRow) {
-        return refuse(
-          reply,
-          400,
-          'field "case_id" names no known case; it must be "P" followed by the portal number and the case id',
-          'case_id',
-        );
-      }
-
-      const contentType = sniffImageType(bytes);
-      const { photoId, replaced } = store.savePhoto({
-        caseRow,
-        uploadCaseId,
-        kind: kind.tag,
-        bytes,
-        contentType,
-        receivedAt: new Date().toISOString(),
-      });
-      return {
-        status: 'stored',
-        photo_id: photoId,
-        case_id: uploadCaseId,
-        type: kind.tag,
-        bytes: bytes.length,
-        content_type: contentType,
-        replaced,
-      };
-    },
-  );
-
-  app.post(
-    '/webapi/InsertSql/savedata',
-    {
-      onRequest: [refuseCrossSite, declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT))],
-    },
-    async (request, reply) => {
-      const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: SUBMISSION_FIELDS });
-      if (!read.ok) return refuse(reply, read.status, read.message, read.field);
-
-      const checked = checkSubmission(read.fields);
-      if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
-
-      const { case_id: caseId, portalno, address_check_id: addressCheckId } = checked.values;
-      const caseRow = store.caseByIds(caseId, portalno);
-      if (!caseRow) return refuse(reply, 400, 'fields "case_id" and "portalno" name no known case', 'case_id');
-      if (!store.addressCheckIds(caseRow).includes(addressCheckId)) {
-        return refuse(reply, 400, 'field "address_check_id" is not an address check of this case', 'address_check_id');
-      }
-
-      const { submissionId } = store.saveSubmission({
-        caseRow,
-        fields: read.fields,
-        parsed: checked.parsed,
-        receivedAt: new Date().toISOString(),
-      });
-      return { status: 'stored', submission_id: submissionId, case_id: caseId, portalno, verified: true };
-    },
-  );
-
-  app.get('/about-us.php', async (_request, reply) => sendPage(reply, aboutPage()));
-
-  app.get<{ Params: { lng: string; lat: string } }>('/webapi/FillForm/index/:lng/:lat', async (request, reply) =>
-    sendPage(reply, fillFormPage(request.params.lng, request.params.lat)),
-  );
-
-  registerReview(app, store, reviewAccess);
-
+  // The web build comes first: the compression plugin below acts only on routes made after it,
+  // and the build is compressed once, at build time, or not at all.
   const webRoot = webDir === null ? null : resolve(webDir);
   if (webRoot !== null && existsSync(join(webRoot, 'index.html'))) {
     // No dotfile of the build folder (an editor's backup, a .git left behind) is served.
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html', dotfiles: 'ignore' });
+    await app.register(async (web) => {
+      // Every answer of a file that has compressed siblings may differ with Accept-Encoding,
+      // the plain one too: a cache between must not hand Brotli to a browser that cannot read it.
+      web.addHook('onSend', async (_request, reply, payload) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        return payload;
+      });
+      await web.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        // A list: the plugin looks for a compressed sibling of the page at "/" only in a list.
+        index: ['index.html'],
+        dotfiles: 'ignore',
+        // The build writes .br and .gz siblings; the best one the request accepts is sent as it is.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (response, path) => response.setHeader('cache-control', cacheControlFor(path)),
+      });
+    });
   } else {
     app.get('/', async (_request, reply) =>
       sendPage(
@@ -324,6 +285,132 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       ),
     );
   }
+
+  // The service's own pages (review, about, the web form, refusals) go out compressed when the
+  // browser takes it and they are large enough to gain. The web build is compressed once, at
+  // build time; the app's requests are answered plainly (route option `compress: false`), so a
+  // lookup costs no compression.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  // Multipart bodies are left unread here; readTextFields() parses them in the route, under
+  // the route's own limits.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return refuse(reply, status, status >= 500 ? 'the service could not handle this request' : (error.message ?? ''));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    refuse(reply, 404, `nothing is served at ${request.method} ${request.url.split('?')[0]}`),
+  );
+
+  // Case lookup. The router percent-decodes the segment, so "P1%2F2" looks up "P1/2".
+  app.get<{ Params: { reference: string } }>(
+    '/webapi/api/android/:reference',
+    { compress: false },
+    async (request, reply) => {
+      const answer = store.caseAnswer(request.params.reference);
+      if (answer === null) return refuse(reply, 404, 'no case has this reference number');
+      // Already JSON text: Fastify sends a string as it is.
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
+  );
+
+  app.post(
+    '/webapi/InsertSql/saveImageData',
+    {
+      compress: false,
+      onRequest: [
+        refuseCrossSite,
+        declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
+      ],
+    },
+    async (request, reply) => {
+      const keyCheck = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
+      if (!keyCheck.ok) return refuse(reply, 400, keyCheck.message);
+      const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: PHOTO_FIELDS });
+      if (!read.ok) return refuse(reply, read.status, read.message, read.field);
+      const keyed = keyedRequest(store, keyCheck.key, PHOTO_ROUTE, read.fields);
+      if ('repeat' in keyed) return answerRepeat(reply, keyed.repeat);
+
+      const checked = checkPhotoUpload(read.fields);
+      if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
+      const { uploadCaseId, kind, bytes } = checked;
+
+      const caseRow = store.caseByUploadId(uploadCaseId);
+      if (!caseRow) {
+        return refuse(
+          reply,
+          400,
+          'field "case_id" names no known case; it must be "P" followed by the portal number and the case id',
+          'case_id',
+        );
+      }
+
+      const contentType = sniffImageType(bytes);
+      const answer = ({ photoId, replaced }: { photoId: number; replaced: boolean }) => ({
+        status: 'stored',
+        photo_id: photoId,
+        case_id: uploadCaseId,
+        type: kind.tag,
+        bytes: bytes.length,
+        content_type: contentType,
+        replaced,
+      });
+      const saved = store.savePhoto(
+        { caseRow, uploadCaseId, kind: kind.tag, bytes, contentType, receivedAt: new Date().toISOString() },
+        keyed.key && { ...keyed.key, answer },
+      );
+      return answer(saved);
+    },
+  );
+
+  app.post(
+    '/webapi/InsertSql/savedata',
+    {
+      compress: false,
+      onRequest: [refuseCrossSite, declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT))],
+    },
+    async (request, reply) => {
+      const keyCheck = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
+      if (!keyCheck.ok) return refuse(reply, 400, keyCheck.message);
+      const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: SUBMISSION_FIELDS });
+      if (!read.ok) return refuse(reply, read.status, read.message, read.field);
+      const keyed = keyedRequest(store, keyCheck.key, FORM_ROUTE, read.fields);
+      if ('repeat' in keyed) return answerRepeat(reply, keyed.repeat);
+
+      const checked = checkSubmission(read.fields);
+      if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
+
+      const { case_id: caseId, portalno, address_check_id: addressCheckId } = checked.values;
+      const caseRow = store.caseByIds(caseId, portalno);
+      if (!caseRow) return refuse(reply, 400, 'fields "case_id" and "portalno" name no known case', 'case_id');
+      if (!store.addressCheckIds(caseRow).includes(addressCheckId)) {
+        return refuse(reply, 400, 'field "address_check_id" is not an address check of this case', 'address_check_id');
+      }
+
+      const answer = ({ submissionId }: { submissionId: number }) => ({
+        status: 'stored',
+        submission_id: submissionId,
+        case_id: caseId,
+        portalno,
+        verified: true,
+      });
+      const saved = store.saveSubmission(
+        { caseRow, fields: read.fields, parsed: checked.parsed, receivedAt: new Date().toISOString() },
+        keyed.key && { ...keyed.key, answer },
+      );
+      return answer(saved);
+    },
+  );
+
+  app.get('/about-us.php', async (_request, reply) => sendPage(reply, aboutPage()));
+
+  app.get<{ Params: { lng: string; lat: string } }>('/webapi/FillForm/index/:lng/:lat', async (request, reply) =>
+    sendPage(reply, fillFormPage(request.params.lng, request.params.lat)),
+  );
+
+  registerReview(app, store, reviewAccess);
 
   return { app, store, reviewAccess };
 }

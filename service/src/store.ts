@@ -6,11 +6,25 @@
 import Database from 'better-sqlite3';
 
 import type { CaseRecordJson } from './case_record';
+import { IDEMPOTENCY_KEEP_MS, type RememberedRequest } from './idempotency';
 import { referenceOf, SEED_CASES, type SeedCase } from './seed_cases';
 import type { ReceivedField } from './received_fields';
 import type { ParsedJsonFields } from './submission_fields';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+// Version 2: the keys of requests stored once, whatever their repeats.
+const IDEMPOTENCY_SCHEMA = `
+CREATE TABLE idempotency_keys (
+  key         TEXT PRIMARY KEY,
+  route       TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status      INTEGER NOT NULL,
+  answer      TEXT NOT NULL,
+  stored_at   INTEGER NOT NULL
+);
+CREATE INDEX idempotency_keys_by_age ON idempotency_keys (stored_at);
+`;
 
 const SCHEMA = `
 CREATE TABLE cases (
@@ -80,6 +94,14 @@ export interface CaseSummary extends CaseRow {
   addresses: number;
   pstatus: unknown;
   applicant: string;
+}
+
+/** A request's key, to be stored with what it brought, and the answer that it gets, made from what was stored. */
+export interface KeyToRemember<S = unknown, A = unknown> {
+  readonly key: string;
+  readonly route: string;
+  readonly fingerprint: string;
+  readonly answer: (saved: S) => A;
 }
 
 export interface StoredSubmission {
@@ -239,6 +261,13 @@ function prepareStatements(db: Database.Database) {
          FROM submissions s JOIN cases c ON c.id = s.case_ref WHERE c.reference = ?)
        WHERE typeof(stamp) = 'text' AND stamp <> '' ORDER BY id DESC LIMIT 1`,
     ),
+    rememberedRequest: db.prepare<[string], RememberedRequest & { stored_at: number }>(
+      'SELECT key, route, fingerprint, status, answer, stored_at FROM idempotency_keys WHERE key = ?',
+    ),
+    rememberRequest: db.prepare<[string, string, string, number, string, number]>(
+      'INSERT INTO idempotency_keys (key, route, fingerprint, status, answer, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    forgetRequestsBefore: db.prepare<[number]>('DELETE FROM idempotency_keys WHERE stored_at < ?'),
     submissionFields: db.prepare<[number], ReceivedField>(
       'SELECT name, value FROM submission_fields WHERE submission_id = ? ORDER BY position',
     ),
@@ -273,13 +302,36 @@ export class ServiceStore {
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === SCHEMA_VERSION) return;
-    if (version !== 0) {
+    if (version !== 0 && version !== 1) {
       throw new Error(`database schema version ${version} is not known to this service (expected ${SCHEMA_VERSION})`);
     }
+    // A database of version 1 keeps everything it holds and gains the keys' table.
     this.db.transaction(() => {
-      this.db.exec(SCHEMA);
+      if (version === 0) this.db.exec(SCHEMA);
+      this.db.exec(IDEMPOTENCY_SCHEMA);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
+  }
+
+  /** The request stored under `key`, if one was, within the last 30 days. */
+  rememberedRequest(key: string, now: number): RememberedRequest | undefined {
+    const row = this.statements.rememberedRequest.get(key);
+    if (!row || row.stored_at < now - IDEMPOTENCY_KEEP_MS) return undefined;
+    const { stored_at: _storedAt, ...remembered } = row;
+    return remembered;
+  }
+
+  // Inside the transaction that stores what the request brought: both are kept, or neither.
+  private remember(request: Omit<KeyToRemember, 'answer'>, answer: unknown, now: number): void {
+    this.statements.forgetRequestsBefore.run(now - IDEMPOTENCY_KEEP_MS);
+    this.statements.rememberRequest.run(
+      request.key,
+      request.route,
+      request.fingerprint,
+      200,
+      JSON.stringify(answer),
+      now,
+    );
   }
 
   /** Adds cases; the seed set goes in this way, and tests may add their own. */
@@ -343,41 +395,51 @@ export class ServiceStore {
   }
 
   /** Stores a photo; a second photo of the same kind for the same case replaces the first. */
-  savePhoto(input: {
-    caseRow: CaseRow;
-    uploadCaseId: string;
-    kind: string;
-    bytes: Buffer;
-    contentType: string | null;
-    receivedAt: string;
-  }): { photoId: number; replaced: boolean } {
+  savePhoto<A = unknown>(
+    input: {
+      caseRow: CaseRow;
+      uploadCaseId: string;
+      kind: string;
+      bytes: Buffer;
+      contentType: string | null;
+      receivedAt: string;
+    },
+    request?: KeyToRemember<{ photoId: number; replaced: boolean }, A>,
+  ): { photoId: number; replaced: boolean } {
     const { caseRow, uploadCaseId, kind, bytes, contentType, receivedAt } = input;
     return this.db.transaction(() => {
       const existing = this.statements.photoIdByKind.get(caseRow.id, kind);
+      let saved: { photoId: number; replaced: boolean };
       if (existing) {
         this.statements.replacePhoto.run(uploadCaseId, contentType, bytes.length, receivedAt, bytes, existing.id);
-        return { photoId: existing.id, replaced: true };
+        saved = { photoId: existing.id, replaced: true };
+      } else {
+        const { lastInsertRowid } = this.statements.insertPhoto.run(
+          caseRow.id,
+          uploadCaseId,
+          kind,
+          contentType,
+          bytes.length,
+          receivedAt,
+          bytes,
+        );
+        saved = { photoId: Number(lastInsertRowid), replaced: false };
       }
-      const { lastInsertRowid } = this.statements.insertPhoto.run(
-        caseRow.id,
-        uploadCaseId,
-        kind,
-        contentType,
-        bytes.length,
-        receivedAt,
-        bytes,
-      );
-      return { photoId: Number(lastInsertRowid), replaced: false };
+      if (request) this.remember(request, request.answer(saved), Date.parse(receivedAt));
+      return saved;
     })();
   }
 
   /** Stores a completed form and marks its case verified, in one transaction. */
-  saveSubmission(input: {
-    caseRow: CaseRow;
-    fields: readonly ReceivedField[];
-    parsed: ParsedJsonFields;
-    receivedAt: string;
-  }): { submissionId: number } {
+  saveSubmission<A = unknown>(
+    input: {
+      caseRow: CaseRow;
+      fields: readonly ReceivedField[];
+      parsed: ParsedJsonFields;
+      receivedAt: string;
+    },
+    request?: KeyToRemember<{ submissionId: number }, A>,
+  ): { submissionId: number } {
     const { caseRow, fields, parsed, receivedAt } = input;
     this.answers.clear();
     return this.db.transaction(() => {
@@ -387,7 +449,9 @@ export class ServiceStore {
       });
       this.statements.markVerified.run(receivedAt, caseRow.id);
       this.statements.markRecordsVerified.run(caseRow.id);
-      return { submissionId: Number(lastInsertRowid) };
+      const saved = { submissionId: Number(lastInsertRowid) };
+      if (request) this.remember(request, request.answer(saved), Date.parse(receivedAt));
+      return saved;
     })();
   }
 

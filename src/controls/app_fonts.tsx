@@ -4,7 +4,7 @@
 // first screen is drawn and the interface is idle: fetching the face and watching for it
 // would otherwise take a share of the start that the labels wait on.
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { isLoaded, loadAsync } from 'expo-font';
+import { FontDisplay, isLoaded, loadAsync } from 'expo-font';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { runUnwaited } from '../core/background';
@@ -24,7 +24,9 @@ export function AppFonts({ children }: { children: ReactNode }) {
     const cancel = whenIdle(() =>
       runUnwaited(
         'loading Open Sans',
-        loadAsync({ [openSansFamily]: OpenSans_400Regular }).then(() => {
+        // On the web the text is drawn at once in the system face and swaps when Open Sans
+        // arrives: a slow link never leaves a label blank.
+        loadAsync({ [openSansFamily]: { uri: OpenSans_400Regular, display: FontDisplay.SWAP } }).then(() => {
           if (shown) setLoaded(true);
         }),
       ),

@@ -1,0 +1,87 @@
+// How the service delivers the web app and its own pages to a phone's browser: the app's
+// scripts compressed and kept by the browser, and every link and button of the service's
+// pages large enough to tap.
+
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+
+import { eventually } from '../expect';
+import type { Harness } from '../harness';
+
+const TOUCH = 44;
+
+export function webDeliverySteps(h: Harness): void {
+  it("sends the app's scripts as Brotli, kept for a year, the page to be asked again, and its manifest and icon", async () => {
+    // A context of its own, with an empty cache: every file comes over the wire.
+    const context = await h.browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const answers = new Map<string, Record<string, string>>();
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        answers.set(new URL(response.url()).pathname, response.headers());
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
+      await page.goto(h.baseUrl);
+      await page.getByRole('button', { name: 'Fill Form', exact: true }).waitFor();
+      // The tab's icon and the manifest a phone reads to add the app to its home screen.
+      const favicon = await page.request.get(`${h.baseUrl}favicon.png`);
+      assert.equal(favicon.status(), 200);
+      assert.equal(favicon.headers()['content-type'], 'image/png');
+      const manifest = await page.request.get(`${h.baseUrl}manifest.webmanifest`);
+      assert.equal(manifest.status(), 200);
+      assert.match(manifest.headers()['content-type'] ?? '', /manifest\+json/);
+      assert.equal(((await manifest.json()) as { start_url: string }).start_url, '/');
+      assert.deepEqual(failed, [], 'a file the page asked for was not there');
+      // Open Sans is drawn in the system face until it has come: no label waits for it.
+      const displays = await eventually(
+        () =>
+          page.evaluate(() =>
+            Array.from(document.styleSheets)
+              .flatMap((sheet) => Array.from(sheet.cssRules))
+              .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+              .filter((rule) => rule.style.getPropertyValue('font-family').includes('OpenSans'))
+              .map((rule) => rule.style.getPropertyValue('font-display')),
+          ),
+        (found) => assert.ok(found.length > 0, 'Open Sans has no @font-face rule yet'),
+        { message: 'the Open Sans face' },
+      );
+      assert.deepEqual([...new Set(displays)], ['swap']);
+      const page0 = answers.get('/');
+      assert.ok(page0, 'the page was not fetched');
+      assert.equal(page0['cache-control'], 'no-cache');
+      const scripts = [...answers].filter(([path]) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(path));
+      assert.ok(scripts.length > 0, 'no script of the build was fetched');
+      for (const [path, headers] of scripts) {
+        assert.equal(headers['content-encoding'], 'br', `${path} was not sent as Brotli`);
+        assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable', path);
+        assert.match(headers.vary ?? '', /accept-encoding/i, path);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("gives every link and button of the service's own pages at least 44 by 44 px", async () => {
+    // Something to review: one stored photo, shown as a link to itself.
+    const form = new FormData();
+    form.append('case_id', 'P153771');
+    form.append('type', 'selfie_photo_tag');
+    form.append('image_base64_string', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64'));
+    await fetch(`${h.baseUrl}webapi/InsertSql/saveImageData`, { method: 'POST', body: form });
+    await h.withApp('service pages', async ({ page }) => {
+      for (const path of ['review', 'about-us.php', 'webapi/FillForm/index/73.8077/18.5074']) {
+        await page.goto(`${h.baseUrl}${path}`);
+        const boxes = await page.locator('a, button, input[type=submit]').evaluateAll((elements) =>
+          elements.map((element) => {
+            const { width, height } = element.getBoundingClientRect();
+            return { text: (element.textContent ?? '').trim() || element.outerHTML.slice(0, 60), width, height };
+          }),
+        );
+        assert.ok(boxes.length > 0, `${path} has no link or button to measure`);
+        const small = boxes.filter(({ width, height }) => width < TOUCH || height < TOUCH);
+        assert.deepEqual(small, [], `${path} has controls smaller than ${TOUCH} px`);
+      }
+    });
+  });
+}
