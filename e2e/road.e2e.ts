@@ -8,6 +8,7 @@ import { Harness } from './harness';
 import { accessibilitySteps } from './steps/accessibility';
 import { dashboardSteps } from './steps/dashboard';
 import { draftSteps } from './steps/drafts';
+import { emptyAddressSteps } from './steps/empty_address';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
 import { keysAndFieldsSteps } from './steps/keys_and_fields';
@@ -30,4 +31,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('8. keys, keyboards and phone fields', () => keysAndFieldsSteps(harness));
   describe('9. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
   describe('10. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
+  describe('11. an emptied address block is never sent', () => emptyAddressSteps(harness));
 });

@@ -14,6 +14,9 @@ export interface FieldRule {
   readonly message: string;
 }
 
+/** The two texts of an address block. */
+export type BlockPart = 'address' | 'duration';
+
 /** The record's values that are texts. */
 type RecordText = { [K in keyof UserModel]: UserModel[K] extends string ? K : never }[keyof UserModel];
 
@@ -59,8 +62,9 @@ export const formFieldTable = [
     rules: [required(8, 'Father Name required')],
     sent: true,
   },
-  // The first record's address and duration as loaded: never shown and never sent, only held
-  // to their rules. What the agent edits are each record's own controllers.
+  // The first record's address and duration as loaded: never shown and never sent. Their
+  // rules hold what the agent sees instead, every address block's own text: a form that
+  // goes out with an emptied address would store a verification of no address at all.
   {
     key: 'address',
     controller: 'addressController',
@@ -68,6 +72,7 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(7, 'Permanent Address requried')],
     sent: false,
+    block: 'address',
   },
   {
     key: 'duration',
@@ -76,6 +81,7 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(10, 'Please Defines your address duration')],
     sent: false,
+    block: 'duration',
   },
   {
     key: 'other',
@@ -143,6 +149,8 @@ export const formFieldTable = [
   readonly draftKey: string | null;
   readonly rules: readonly FieldRule[];
   readonly sent: boolean;
+  /** When set, the rules hold this text of every address block rather than the field's own. */
+  readonly block?: BlockPart;
 }[];
 
 type FieldRow = (typeof formFieldTable)[number];
@@ -169,9 +177,24 @@ export const draftTextKeys: readonly DraftTextKey[] = formFieldTable.flatMap(({ 
 );
 
 /** Every rule on a field, in the order the form holds them. */
-export const fieldRules: readonly (FieldRule & { readonly key: FieldKey })[] = formFieldTable
-  .flatMap((row) => row.rules.map((rule: FieldRule) => ({ ...rule, key: row.key })))
-  .sort((a, b) => a.order - b.order);
+export const fieldRules: readonly (FieldRule & { readonly key: FieldKey; readonly block: BlockPart | null })[] =
+  formFieldTable
+    .flatMap((row) =>
+      row.rules.map((rule: FieldRule) => ({ ...rule, key: row.key, block: 'block' in row ? row.block : null })),
+    )
+    .sort((a, b) => a.order - b.order);
+
+/**
+ * One text of each address block, first block first, as the agent sees it: the record's own
+ * controller, or, for a block not drawn yet, the record's text as loaded.
+ */
+export function blockTexts(records: readonly UserModel[] | undefined, part: BlockPart): string[] {
+  return (records ?? []).map((record) =>
+    part === 'address'
+      ? (record.address?.text ?? record.addressDetail)
+      : (record.durationEdit?.text ?? record.durationOfStay),
+  );
+}
 
 /** The texts of the fields that go out with the form. */
 export function sentTexts(fields: FieldControllers): Record<SentFieldKey, string> {
