@@ -12,6 +12,7 @@ import { emptyAddressSteps } from './steps/empty_address';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
 import { keysAndFieldsSteps } from './steps/keys_and_fields';
+import { manyDraftsSteps } from './steps/many_drafts';
 import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
@@ -32,4 +33,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('9. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
   describe('10. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
   describe('11. an emptied address block is never sent', () => emptyAddressSteps(harness));
+  describe('12. two hundred unsent cases on a small screen', () => manyDraftsSteps(harness));
 });
