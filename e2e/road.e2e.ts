@@ -12,6 +12,7 @@ import { emptyAddressSteps } from './steps/empty_address';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
 import { keysAndFieldsSteps } from './steps/keys_and_fields';
+import { longPasteSteps } from './steps/long_paste';
 import { manyDraftsSteps } from './steps/many_drafts';
 import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
@@ -34,4 +35,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('10. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
   describe('11. an emptied address block is never sent', () => emptyAddressSteps(harness));
   describe('12. two hundred unsent cases on a small screen', () => manyDraftsSteps(harness));
+  describe('13. a megabyte pasted into the form', () => longPasteSteps(harness));
 });
