@@ -4,6 +4,7 @@
 import type { UserModelJson } from '../src/model/user_model1';
 import { UserModel } from '../src/model/user_model1';
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
+import { newBlockController } from '../src/providers/form_fields';
 import { photoKindTable, type PhotoFlag, type PhotoStamp } from '../src/providers/idenenties';
 import type { ScreenContext } from '../src/shell/screen_context';
 import { TextController } from '../src/core/text_controller';
@@ -48,8 +49,8 @@ export function filledForm(overrides: FilledFormOverrides = {}): BgVerificationP
   const records = (overrides.cases ?? [applicant]).map((json) => UserModel.fromJson(json));
   // The form's first build gives each address its own editable text.
   for (const record of records) {
-    record.address = new TextController(record.addressDetail);
-    record.durationEdit = new TextController(record.durationOfStay);
+    record.address = newBlockController('address', record.addressDetail);
+    record.durationEdit = newBlockController('duration', record.durationOfStay);
   }
   const current = records[0];
   provider.caseAddresses = records;

@@ -238,6 +238,26 @@ describe('a draft through the storage interface', () => {
     expect(p.phone1Controller.text).toBe(caseAnswer[0].phoneno);
   });
 
+  it("lays a draft kept with a megabyte in its fields over the form cut to each field's bound", async () => {
+    const first = app();
+    await load(first.rig);
+    await work(first.provider);
+    first.provider.reset();
+    // A draft written before the fields were bounded: a megabyte pasted into two of them.
+    const megabyte = 'x'.repeat(1 << 20);
+    const kept = storedDraft(first.storage)!;
+    const addresses = kept.addresses.map((a, i) => (i === 1 ? { ...a, address: megabyte } : a));
+    first.storage.entries.set(
+      draftKey(reference),
+      encodeDraft({ ...kept, texts: { ...kept.texts, name: megabyte }, addresses }),
+    );
+
+    const second = app(first.storage);
+    await load(second.rig);
+    expect(second.provider.nameController.text).toBe(megabyte.slice(0, 100));
+    expect(second.provider.caseAddresses![1].address!.text).toBe(megabyte.slice(0, 1000));
+  });
+
   it('keeps nothing for a case opened and left untouched', async () => {
     const { rig, storage, provider } = app();
     await load(rig);

@@ -14,12 +14,37 @@ export interface FieldRule {
   readonly message: string;
 }
 
+/** The two texts of an address block. */
+export type BlockPart = 'address' | 'duration';
+
 /** The record's values that are texts. */
 type RecordText = { [K in keyof UserModel]: UserModel[K] extends string ? K : never }[keyof UserModel];
 
 const empty = (text: string) => text.length === 0;
 // A phone number passes with nine characters or more.
 const shortPhone = (text: string) => text.length <= 8;
+
+/**
+ * The most characters a field holds, by what it holds. Each is well above any real value of
+ * its kind and well inside what the service takes: it refuses a form field over 256 KiB and a
+ * form over 2 MiB, and "address_detail" carries every block's address and duration in one
+ * field. Even with every character written as a six-byte JSON escape, a block (address and
+ * duration) stays under 7 KB, so more than thirty blocks fit that one field; every other field
+ * stays under a few KB. The review page shows 4,000 characters of a value, so one address is
+ * seen whole there.
+ */
+export const textLimits = {
+  /** A person's name, and a relationship or an address type picked from a list. */
+  name: 100,
+  /** A phone number: fifteen digits at most, with room for a country code, blanks and dashes. */
+  phone: 20,
+  /** A date of birth as the case gives it ("1990-04-12"). */
+  date: 20,
+  /** One address, written out as in a letter. */
+  address: 1000,
+  /** How long the applicant has lived there ("3 years 2 months"). */
+  duration: 100,
+} as const;
 
 function required(order: number, message: string): FieldRule {
   return { order, fails: empty, message };
@@ -33,6 +58,7 @@ export const formFieldTable = [
     draftKey: 'name',
     rules: [required(1, "Full Name in can'nt be Empty")],
     sent: true,
+    maxLength: textLimits.name,
   },
   {
     key: 'phone1',
@@ -41,8 +67,17 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(2, "Phone Number 1  can'nt be Empty")],
     sent: true,
+    maxLength: textLimits.phone,
   },
-  { key: 'phone2', controller: 'phone2Controller', loadedFrom: null, draftKey: 'phone2', rules: [], sent: true },
+  {
+    key: 'phone2',
+    controller: 'phone2Controller',
+    loadedFrom: null,
+    draftKey: 'phone2',
+    rules: [],
+    sent: true,
+    maxLength: textLimits.phone,
+  },
   {
     key: 'dob',
     controller: 'dobController',
@@ -50,6 +85,7 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(3, 'Date of birth have error')],
     sent: true,
+    maxLength: textLimits.date,
   },
   {
     key: 'fatherName',
@@ -58,9 +94,11 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(8, 'Father Name required')],
     sent: true,
+    maxLength: textLimits.name,
   },
-  // The first record's address and duration as loaded: never shown and never sent, only held
-  // to their rules. What the agent edits are each record's own controllers.
+  // The first record's address and duration as loaded: never shown and never sent. Their
+  // rules hold what the agent sees instead, every address block's own text: a form that
+  // goes out with an emptied address would store a verification of no address at all.
   {
     key: 'address',
     controller: 'addressController',
@@ -68,6 +106,8 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(7, 'Permanent Address requried')],
     sent: false,
+    maxLength: textLimits.address,
+    block: 'address',
   },
   {
     key: 'duration',
@@ -76,6 +116,8 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(10, 'Please Defines your address duration')],
     sent: false,
+    maxLength: textLimits.duration,
+    block: 'duration',
   },
   {
     key: 'other',
@@ -84,6 +126,7 @@ export const formFieldTable = [
     draftKey: 'other',
     rules: [required(9, 'Please Defines your address type')],
     sent: true,
+    maxLength: textLimits.name,
   },
   {
     key: 'ref1Name',
@@ -92,6 +135,7 @@ export const formFieldTable = [
     draftKey: 'ref1Name',
     rules: [required(6, 'Reference 1 name required')],
     sent: true,
+    maxLength: textLimits.name,
   },
   {
     key: 'ref1Phone',
@@ -103,6 +147,7 @@ export const formFieldTable = [
       { order: 11, fails: shortPhone, message: 'll phone number length should greater than 8.' },
     ],
     sent: true,
+    maxLength: textLimits.phone,
   },
   {
     key: 'ref1Relation',
@@ -111,8 +156,17 @@ export const formFieldTable = [
     draftKey: 'ref1Relation',
     rules: [required(5, 'Please define relation with reference 1')],
     sent: true,
+    maxLength: textLimits.name,
   },
-  { key: 'ref2Name', controller: 'ref2NameController', loadedFrom: null, draftKey: 'ref2Name', rules: [], sent: true },
+  {
+    key: 'ref2Name',
+    controller: 'ref2NameController',
+    loadedFrom: null,
+    draftKey: 'ref2Name',
+    rules: [],
+    sent: true,
+    maxLength: textLimits.name,
+  },
   {
     key: 'ref2Phone',
     controller: 'ref2PhoneController',
@@ -127,6 +181,7 @@ export const formFieldTable = [
       },
     ],
     sent: true,
+    maxLength: textLimits.phone,
   },
   {
     key: 'ref2Relation',
@@ -135,6 +190,7 @@ export const formFieldTable = [
     draftKey: 'ref2Relation',
     rules: [],
     sent: true,
+    maxLength: textLimits.name,
   },
 ] as const satisfies readonly {
   readonly key: string;
@@ -143,6 +199,10 @@ export const formFieldTable = [
   readonly draftKey: string | null;
   readonly rules: readonly FieldRule[];
   readonly sent: boolean;
+  /** The most characters the field holds. */
+  readonly maxLength: number;
+  /** When set, the rules hold this text of every address block rather than the field's own. */
+  readonly block?: BlockPart;
 }[];
 
 type FieldRow = (typeof formFieldTable)[number];
@@ -155,12 +215,11 @@ export type SentFieldKey = Extract<FieldRow, { sent: true }>['key'];
 
 export type FieldControllers = Readonly<Record<FieldKey, TextController>>;
 
-/** Fourteen new, empty controllers. */
+/** Fourteen new, empty controllers, each bounded to its field's length. */
 export function newFieldControllers(): FieldControllers {
-  return Object.fromEntries(formFieldTable.map(({ key }) => [key, new TextController()])) as Record<
-    FieldKey,
-    TextController
-  >;
+  return Object.fromEntries(
+    formFieldTable.map(({ key, maxLength }) => [key, new TextController('', maxLength)]),
+  ) as Record<FieldKey, TextController>;
 }
 
 /** The draft's keys, in the order a draft lists them. */
@@ -169,9 +228,29 @@ export const draftTextKeys: readonly DraftTextKey[] = formFieldTable.flatMap(({ 
 );
 
 /** Every rule on a field, in the order the form holds them. */
-export const fieldRules: readonly (FieldRule & { readonly key: FieldKey })[] = formFieldTable
-  .flatMap((row) => row.rules.map((rule: FieldRule) => ({ ...rule, key: row.key })))
-  .sort((a, b) => a.order - b.order);
+export const fieldRules: readonly (FieldRule & { readonly key: FieldKey; readonly block: BlockPart | null })[] =
+  formFieldTable
+    .flatMap((row) =>
+      row.rules.map((rule: FieldRule) => ({ ...rule, key: row.key, block: 'block' in row ? row.block : null })),
+    )
+    .sort((a, b) => a.order - b.order);
+
+/** A new controller for one text of an address block, bounded as the table bounds the loaded one. */
+export function newBlockController(part: BlockPart, text: string): TextController {
+  return new TextController(text, textLimits[part]);
+}
+
+/**
+ * One text of each address block, first block first, as the agent sees it: the record's own
+ * controller, or, for a block not drawn yet, the record's text as loaded.
+ */
+export function blockTexts(records: readonly UserModel[] | undefined, part: BlockPart): string[] {
+  return (records ?? []).map((record) =>
+    part === 'address'
+      ? (record.address?.text ?? record.addressDetail)
+      : (record.durationEdit?.text ?? record.durationOfStay),
+  );
+}
 
 /** The texts of the fields that go out with the form. */
 export function sentTexts(fields: FieldControllers): Record<SentFieldKey, string> {

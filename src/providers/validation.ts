@@ -2,14 +2,18 @@
 // met, the device's position must still be obtainable before anything is sent. Nothing is
 // shown here; the outcome carries the message.
 import type { DeviceFacilities } from '../globals/devices';
-import { fieldRules, type CaseForm } from './form_fields';
+import { blockTexts, fieldRules, type CaseForm } from './form_fields';
 import { allPhotosTaken } from './idenenties';
 
 export const photosMissingMessage = 'Please uplaod all images';
 
 /** The message of the first rule the form breaks, or null when it keeps them all. */
 export function brokenRule(form: CaseForm): string | null {
-  for (const rule of fieldRules) if (rule.fails(form.fields[rule.key].text)) return rule.message;
+  for (const rule of fieldRules) {
+    const texts = rule.block === null ? [form.fields[rule.key].text] : blockTexts(form.caseAddresses, rule.block);
+    // A form without an address block has no address to verify: that breaks the rule too.
+    if (texts.length === 0 || texts.some(rule.fails)) return rule.message;
+  }
   // Last of all: one identity card and every other photo.
   if (!allPhotosTaken(({ kind }) => form.photos[kind].taken)) return photosMissingMessage;
   return null;

@@ -48,6 +48,11 @@ export function useAppServices(): AppServices {
   return services;
 }
 
+/** The message queue of the app around the caller; null for a control drawn on its own (a test's). */
+export function useMessageQueue(): MessageQueue | null {
+  return useContext(ServicesContext)?.messages ?? null;
+}
+
 export function useScreenContext(): ScreenContext {
   const services = useAppServices();
   const registry = useRegistry();

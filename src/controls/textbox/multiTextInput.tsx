@@ -8,6 +8,8 @@ import { TextInput } from 'react-native-paper';
 
 import { sizes } from '../../theme';
 import { useControllerText, type TextController } from '../../core/text_controller';
+import type { MessageQueue } from '../../shell/message_queue';
+import { useMessageQueue } from '../../shell/screen_context';
 import { NoteLine } from '../note_line';
 import { RenderProbe } from '../render_probe';
 
@@ -84,9 +86,26 @@ function returnSubmits(onSubmit: (() => void) | undefined) {
   return { ...how, returnKeyType: 'go', onSubmitEditing: () => onSubmit() } as const;
 }
 
+/** What the agent is told when a field has cut what was typed or pasted into it. */
+export const cutMessage = (name: string, maxLength: number) =>
+  `${name} holds at most ${maxLength} characters; the rest was cut`;
+
 // The controller belongs to the caller; the field's one job is to write what is typed into it.
-function writeInto(controller: TextController, text: string): void {
+// The controller keeps its own bound; what it cuts off, the agent is told of here, once while
+// the message is on screen rather than again for every key pressed into the full field.
+function writeInto(controller: TextController, text: string, name: string, messages: MessageQueue | null): void {
+  if (controller.overflows(text) && messages) {
+    const message = cutMessage(name, controller.maxLength);
+    if (messages.current?.text !== message) messages.show(message);
+  }
   controller.text = text;
+}
+
+// The input itself takes one character more than the controller holds: a paste is cut where
+// it comes in (a megabyte never reaches the field's layout or the app), and what is left is
+// still long enough to tell that something was cut.
+function inputBound(controller: TextController): number | undefined {
+  return Number.isFinite(controller.maxLength) ? controller.maxLength + 1 : undefined;
 }
 
 /**
@@ -108,6 +127,7 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
   testID,
 }: MultiLineTextInputProps) {
   const text = useControllerText(controller);
+  const messages = useMessageQueue();
   const readOnly = useContext(ReadOnlyFields);
   const disabled = enabled === false;
   const name = label.trim();
@@ -125,7 +145,8 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
           // The drawn label is not tied to the input for assistive technology; this name is.
           accessibilityLabel={name}
           value={text}
-          onChangeText={(typed) => writeInto(controller, typed)}
+          onChangeText={(typed) => writeInto(controller, typed, name, messages)}
+          maxLength={inputBound(controller)}
           disabled={disabled}
           // Not `disabled`: a read-only field is drawn as an ordinary one, only out of reach.
           editable={!readOnly}

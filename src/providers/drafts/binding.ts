@@ -6,7 +6,7 @@ import { failureKind, runUnwaited } from '../../core/background';
 import type { KeyValueStore } from '../../device/key_value_store';
 import { logger } from '../../core/logger';
 import { TextController } from '../../core/text_controller';
-import { formFieldTable, type CaseForm } from '../form_fields';
+import { formFieldTable, newBlockController, type CaseForm } from '../form_fields';
 import { photoKindTable, type PhotoStamp } from '../idenenties';
 import {
   caseFingerprint,
@@ -46,8 +46,8 @@ export function applyDraft(form: CaseForm, draft: CaseDraft): void {
   (form.caseAddresses ?? []).forEach((record, index) => {
     const kept = draft.addresses[index];
     // Made here with the kept texts; the form finds them in the record and makes none of its own.
-    record.address = new TextController(kept.address);
-    record.durationEdit = new TextController(kept.duration);
+    record.address = newBlockController('address', kept.address);
+    record.durationEdit = newBlockController('duration', kept.duration);
     record.isEditing = kept.editing;
   });
   for (const { kind, stamp } of photoKindTable) {

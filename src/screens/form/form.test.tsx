@@ -588,3 +588,62 @@ describe('FormDataScreen', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 });
+
+describe('FormDataScreen with a long paste', () => {
+  const megabyte = 'x'.repeat(1 << 20);
+  type Bounded = [testID: string, name: string, limit: number, held: (p: BgVerificationProvider) => TextController];
+  const fields: Bounded[] = [
+    ['full-name', 'Full Name', 100, (p) => p.nameController],
+    ['phone-number-2', 'Phone Number 2', 20, (p) => p.phone2Controller],
+    ['address-1', 'Permanent Address 1', 1000, (p) => p.caseAddresses![0].address!],
+    ['address-2-duration', 'Address Duration', 100, (p) => p.caseAddresses![1].durationEdit!],
+    ['ref1-name', 'Reference Name', 100, (p) => p.ref1NameController],
+    ['ref1-phone', 'Phone Number', 20, (p) => p.ref1PhoneController],
+    ['ref2-name', 'Reference Name', 100, (p) => p.ref2NameController],
+    ['ref2-phone', 'Phone Number', 20, (p) => p.ref2PhoneController],
+  ];
+
+  it.each(fields)('cuts 1 MB pasted into %s to its %s bound of %i, with one message', async (id, name, limit, held) => {
+    const { provider, messages } = await openForm({ count: 2 });
+    if (id.endsWith('-duration')) fireEvent.press(byId(id.replace(/-duration$/, '-duration-switch')));
+    // The input takes one character more than the field holds, so a paste is cut where it comes in.
+    expect(byId(id).props.maxLength).toBe(limit + 1);
+    type(id, megabyte);
+    expect(held(provider).text).toBe(megabyte.slice(0, limit));
+    expect(valueOf(id)).toBe(megabyte.slice(0, limit));
+    expect(messages).toEqual([`${name} holds at most ${limit} characters; the rest was cut`]);
+  });
+
+  it.each(fields)('takes exactly its bound into %s without a word', async (id, _name, limit, held) => {
+    const { provider, messages } = await openForm({ count: 2 });
+    if (id.endsWith('-duration')) fireEvent.press(byId(id.replace(/-duration$/, '-duration-switch')));
+    type(id, 'y'.repeat(limit));
+    expect(held(provider).text).toHaveLength(limit);
+    expect(messages).toEqual([]);
+  });
+
+  it('says it once while its message is on screen, however many keys go on into the full field', async () => {
+    const { provider, messages } = await openForm();
+    type('full-name', 'y'.repeat(100));
+    type('full-name', `${'y'.repeat(100)}a`);
+    type('full-name', `${'y'.repeat(100)}b`);
+    expect(provider.nameController.text).toBe('y'.repeat(100));
+    expect(messages).toEqual(['Full Name holds at most 100 characters; the rest was cut']);
+  });
+
+  it('re-renders only the typed field on a keystroke after 1 MB was pasted into another', async () => {
+    const rendered = new Set<string>();
+    const drafts = new MemoryStore();
+    const { provider } = await openForm({ count: 2, onRender: (id) => void rendered.add(id), drafts });
+    type('address-1', megabyte);
+    await act(async () => jest.advanceTimersByTime(draftSaveDelayMs));
+    rendered.clear();
+    type('ref1-name', 'Ravi');
+    expect([...rendered]).toEqual(['ref1-name']);
+    // What is kept of the form is what it holds: the cut address, not the paste.
+    await act(async () => jest.advanceTimersByTime(draftSaveDelayMs));
+    const kept = decodeDraft(drafts.entries.get(draftKey(draftReference))!);
+    expect(kept?.addresses[0].address).toHaveLength(1000);
+    expect(provider.caseAddresses![0].address!.text).toHaveLength(1000);
+  });
+});

@@ -21,6 +21,7 @@ import {
   idenenties,
   useBgVerificationProvider,
 } from '../../providers/bg_verification_provider';
+import { newBlockController } from '../../providers/form_fields';
 import { photoKindTable } from '../../providers/idenenties';
 import { stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
 import { appTheme, colors, requiredNoteStyle, sizes } from '../../theme';
@@ -94,11 +95,11 @@ export function getTitle(text: string, testID?: string): ReactElement {
 // and submission finds them; they are made once, at the record's first display.
 function ensureAddressControllers(record: UserModel): { address: TextController; durationEdit: TextController } {
   if (!record.address) {
-    record.address = new TextController(record.addressDetail);
+    record.address = newBlockController('address', record.addressDetail);
     logger.trace('address assign');
   }
   if (!record.durationEdit) {
-    record.durationEdit = new TextController(record.durationOfStay);
+    record.durationEdit = newBlockController('duration', record.durationOfStay);
     logger.trace('duration assign');
   }
   return { address: record.address, durationEdit: record.durationEdit };

@@ -1,6 +1,6 @@
 /** @presets ios android */
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ServerResponse } from 'node:http';
 
@@ -81,6 +81,29 @@ async function openScreen(storage = new MemoryStore()) {
   return { provider, app };
 }
 
+/** A kept draft of `reference`, saved at `savedAt`. */
+function unsentDraft(reference: string, savedAt: number) {
+  return {
+    format: draftFormat,
+    reference,
+    caseKey: 'k',
+    savedAt,
+    texts: {
+      name: 'A',
+      phone2: '',
+      other: '',
+      ref1Name: '',
+      ref1Phone: '',
+      ref1Relation: '',
+      ref2Name: '',
+      ref2Phone: '',
+      ref2Relation: '',
+    },
+    addresses: [{ address: 'x', duration: 'y', editing: false }],
+    photos: {},
+  } as const;
+}
+
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('reference-number'), text);
 const submit = () => fireEvent.press(screen.getByTestId('reference-submit'));
 
@@ -116,10 +139,39 @@ describe('FormIdScreen', () => {
     expect(screen.getByTestId('reference-number').props.value).toBe('P153771');
   });
 
+  it.each([
+    [1, '1 unsent case'],
+    [200, '200 unsent cases'],
+  ])('lists %i unsent cases newest first under %j, in a list of its own below Submit', async (count, heading) => {
+    const storage = new MemoryStore();
+    const now = Date.now();
+    // Saved one minute apart, stored oldest first, so the order shown is the screen's own.
+    const references = Array.from({ length: count }, (_, i) => `P${100000 + i}`);
+    references.forEach((reference, i) =>
+      storage.entries.set(draftKey(reference), encodeDraft(unsentDraft(reference, now - (count - i) * 60_000))),
+    );
+    await openScreen(storage);
+    expect(await screen.findByText(heading)).toBeTruthy();
+    const offers = screen.getAllByText(/^Continue unsent case /);
+    expect(offers.map((offer) => offer.props.children)).toEqual(
+      [...references].reverse().map((reference) => `Continue unsent case ${reference}`),
+    );
+    // The offers scroll in a list held to a few rows; Submit is outside it, above.
+    const list = screen.getByTestId('unsent-cases-list');
+    expect(StyleSheet.flatten(list.props.style).maxHeight).toBeLessThanOrEqual(5 * 48);
+    expect(within(list).queryByTestId('reference-submit')).toBeNull();
+    expect(within(list).getAllByText(/^Continue unsent case /)).toHaveLength(count);
+    // The oldest, last in the list, is one tap away like the others.
+    fireEvent.press(screen.getByTestId(`resume-${references[0]}`));
+    await until(() => lookups().length === 1);
+    expect(lookups()).toEqual([`GET /webapi/api/android/${references[0]}`]);
+  });
+
   it('offers nothing when no work is kept', async () => {
     await openScreen();
     await act(async () => undefined);
     expect(screen.queryByText(/Continue unsent case/)).toBeNull();
+    expect(screen.queryByText(/unsent case/)).toBeNull();
   });
 
   it('shows its card: title, the reference field with its note, and Submit', async () => {

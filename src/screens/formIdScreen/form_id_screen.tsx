@@ -45,6 +45,12 @@ export class _FormIdScreenState {
 
 export const resumeCaption = (reference: string) => `Continue unsent case ${reference}`;
 
+/** The heading over the offers: how many cases have work that was not sent. */
+export const unsentCount = (count: number) => `${count} unsent ${count === 1 ? 'case' : 'cases'}`;
+
+// About four and a half offers: the half one shows that the list goes on.
+const unsentListHeight = 4.5 * sizes.touchTarget;
+
 /** The cases with unsent work kept on the device, newest first, read once when the screen opens. */
 function useResumableCases(context: ScreenContext): readonly string[] {
   const [references, setReferences] = useState<readonly string[]>([]);
@@ -70,7 +76,7 @@ export function FormIdScreen() {
   return (
     // The card is centred in what the keyboard leaves free, so the field and Submit stay above it.
     <KeyboardRoom testID="form-id-screen" style={styles.screen}>
-      <View style={[styles.card, { width: width * 0.8 }]}>
+      <View style={[styles.card, { width: width * 0.8 }]} testID="form-id-card">
         <ScrollView
           style={styles.list}
           contentContainerStyle={styles.content}
@@ -92,16 +98,32 @@ export function FormIdScreen() {
           <View style={{ marginHorizontal: width * 0.2 }}>
             <GradientButton caption="Submit" onPressed={() => state.submit(context)} testID="reference-submit" />
           </View>
-          {resumable.map((reference) => (
-            <Button
-              key={reference}
-              mode="text"
-              onPress={() => state.resume(reference, context)}
-              testID={`resume-${reference}`}
-            >
-              {resumeCaption(reference)}
-            </Button>
-          ))}
+          {resumable.length > 0 ? (
+            <View style={styles.unsent} testID="unsent-cases">
+              <Text style={styles.unsentTitle} accessibilityRole="header">
+                {unsentCount(resumable.length)}
+              </Text>
+              {/* Its own bounded list, so however many there are the card keeps to the screen and
+                  Submit stays in view above it. */}
+              <ScrollView
+                style={[styles.unsentList, { maxHeight: unsentListHeight }]}
+                nestedScrollEnabled
+                keyboardShouldPersistTaps="handled"
+                testID="unsent-cases-list"
+              >
+                {resumable.map((reference) => (
+                  <Button
+                    key={reference}
+                    mode="text"
+                    onPress={() => state.resume(reference, context)}
+                    testID={`resume-${reference}`}
+                  >
+                    {resumeCaption(reference)}
+                  </Button>
+                ))}
+              </ScrollView>
+            </View>
+          ) : null}
         </ScrollView>
       </View>
     </KeyboardRoom>
@@ -112,7 +134,12 @@ const styles = StyleSheet.create({
   // The route's barrier draws the translucent black; the screen itself only centres the card.
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.transparent },
   card: { backgroundColor: colors.surface, borderRadius: sizes.cardRadius, maxHeight: '90%', overflow: 'hidden' },
-  list: { flexGrow: 0 },
+  // Shrinks to the card, which keeps to the screen; without it the list would be as tall as
+  // its content and run out of the card, past the screen's edge.
+  list: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 16, gap: 12 },
   title: { fontSize: sizes.titleFont, fontWeight: '700', color: colors.text },
+  unsent: { gap: 4 },
+  unsentTitle: { fontSize: sizes.bodyFont, fontWeight: '700', color: colors.textSecondary },
+  unsentList: { flexGrow: 0 },
 });
