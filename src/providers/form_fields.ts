@@ -44,6 +44,11 @@ export const textLimits = {
   address: 1000,
   /** How long the applicant has lived there ("3 years 2 months"). */
   duration: 100,
+  /**
+   * The read-only fields the case fills (phone number, date of birth, father's name): nobody
+   * types or pastes into them, and cutting them would send the case's own data changed.
+   */
+  asLoaded: Infinity,
 } as const;
 
 function required(order: number, message: string): FieldRule {
@@ -67,7 +72,7 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(2, "Phone Number 1  can'nt be Empty")],
     sent: true,
-    maxLength: textLimits.phone,
+    maxLength: textLimits.asLoaded,
   },
   {
     key: 'phone2',
@@ -85,7 +90,7 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(3, 'Date of birth have error')],
     sent: true,
-    maxLength: textLimits.date,
+    maxLength: textLimits.asLoaded,
   },
   {
     key: 'fatherName',
@@ -94,7 +99,7 @@ export const formFieldTable = [
     draftKey: null,
     rules: [required(8, 'Father Name required')],
     sent: true,
-    maxLength: textLimits.name,
+    maxLength: textLimits.asLoaded,
   },
   // The first record's address and duration as loaded: never shown and never sent. Their
   // rules hold what the agent sees instead, every address block's own text: a form that
