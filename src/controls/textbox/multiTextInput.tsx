@@ -42,7 +42,7 @@ export interface MultiLineTextInputProps {
   readonly icon: IconName;
   readonly noteStyle?: StyleProp<TextStyle>;
   readonly controller: TextController;
-  /** false disables the field and its clear control; absent means enabled. */
+  /** false disables the field and its clear control; absent means enabled. Inside `ReadOnlyFields` it has no clear control. */
   readonly enabled?: boolean;
   readonly keyboardType: KeyboardKind;
   /**
@@ -112,7 +112,7 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
   const disabled = enabled === false;
   const name = label.trim();
   const clear = () => {
-    if (!disabled && !readOnly) controller.clear();
+    if (!disabled) controller.clear();
   };
   return (
     <RenderProbe id={testID ?? label}>
@@ -138,21 +138,21 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
           contentStyle={compact ? compactContentStyle : contentStyle}
           // The leading icon is a picture, not a control: no tab stop, nothing for a screen reader.
           left={compact ? undefined : <TextInput.Icon icon={icon} forceTextInputFocus={false} {...hiddenControl} />}
+          // The case's own data cannot be emptied, so a read-only field offers no control that would.
           right={
-            <TextInput.Icon
-              icon="close-circle"
-              testID={testID ? `${testID}-clear` : undefined}
-              accessibilityLabel={`Clear ${name}`}
-              forceTextInputFocus={false}
-              disabled={disabled}
-              // The same cross, centred where it was, in a 48 × 48 touch area instead of the
-              // toolkit's 40 × 40.
-              style={styles.clear}
-              // Drawn as usual on a read-only field, but it clears nothing there: no tab stop, and
-              // not offered to a screen reader.
-              {...(readOnly ? hiddenControl : null)}
-              onPress={clear}
-            />
+            readOnly ? undefined : (
+              <TextInput.Icon
+                icon="close-circle"
+                testID={testID ? `${testID}-clear` : undefined}
+                accessibilityLabel={`Clear ${name}`}
+                forceTextInputFocus={false}
+                disabled={disabled}
+                // The same cross, centred where it was, in a 48 × 48 touch area instead of the
+                // toolkit's 40 × 40.
+                style={styles.clear}
+                onPress={clear}
+              />
+            )
           }
         />
         <NoteLine note={note} noteStyle={noteStyle} testID={testID} />

@@ -252,7 +252,7 @@ describe('FormDataScreen', () => {
     ['ref1-phone', 'ref1PhoneController', 'editable'],
     ['ref2-name', 'ref2NameController', 'editable'],
     ['ref2-phone', 'ref2PhoneController', 'editable'],
-  ] as const)('%s (%s, %s) takes typing and clearing only when editable', async (id, controller, access) => {
+  ] as const)('%s (%s, %s) takes typing and offers clearing only when editable', async (id, controller, access) => {
     const { provider } = await openForm();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const before = provider[controller].text;
@@ -263,7 +263,9 @@ describe('FormDataScreen', () => {
 
     await user.type(byId(id), '7');
     expect(provider[controller].text).toBe(access === 'editable' ? `${before}7` : before);
-    await user.press(screen.getByTestId(`${id}-clear`, { includeHiddenElements: true }));
+    // A read-only field has no clear control at all, not even a hidden one that clears nothing.
+    if (access === 'editable') await user.press(screen.getByTestId(`${id}-clear`));
+    else expect(screen.queryByTestId(`${id}-clear`, { includeHiddenElements: true })).toBeNull();
     expect(provider[controller].text).toBe(access === 'editable' ? '' : before);
     expect(valueOf(id)).toBe(provider[controller].text);
   });
