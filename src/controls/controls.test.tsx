@@ -229,7 +229,7 @@ describe('GradientButton', () => {
   it('fills its box with the left-to-right blue gradient', async () => {
     await renderInPaper(<GradientButton caption="Submit" onPressed={() => undefined} />);
     const gradient = screen.UNSAFE_getByType(LinearGradient);
-    expect(gradient.props.colors).toEqual(['#66DBFD', '#058AED']);
+    expect(gradient.props.colors).toEqual(['#01579B', '#0D47A1']);
     expect(gradient.props.start).toEqual({ x: 0, y: 0.5 });
     expect(gradient.props.end).toEqual({ x: 1, y: 0.5 });
   });

@@ -416,7 +416,12 @@ export function FormDataScreen() {
           testID="phone-number-2"
         />
         {/* Takes a tap and does nothing with it; not a stop for the keyboard. */}
-        <TouchableRipple testID="date-of-birth-tap" tabIndex={-1} onPress={() => undefined}>
+        <TouchableRipple
+          testID="date-of-birth-tap"
+          tabIndex={-1}
+          rippleColor={colors.tapFeedback}
+          onPress={() => undefined}
+        >
           <ReadOnlyLayer testID="date-of-birth-layer">
             <MultiLineTextInput
               hint="Enter Details Here"
