@@ -182,8 +182,13 @@ const contentStyle = {
   ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null),
 };
 
-// Without a leading icon the text starts at the field's own padding, and the prefix after it.
-const compactContentStyle = { ...contentStyle, paddingLeft: inputPadding + prefixWidth };
+// The toolkit keeps 56 px after the text for the trailing icon, whose cross it draws 16 px in from
+// the outline: the 24 px cross and a 4 px gap are enough room.
+const clearReserve = 16 + 24 + 4;
+
+// Without a leading icon the text starts at the field's own padding, and the prefix after it; in a
+// shared row the text may run up to just short of the clear control's cross.
+const compactContentStyle = { ...contentStyle, paddingLeft: inputPadding + prefixWidth, marginRight: clearReserve };
 
 const styles = StyleSheet.create({
   field: { fontSize, lineHeight },

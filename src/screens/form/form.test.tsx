@@ -25,7 +25,7 @@ import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { setTraceSink } from '../../core/logger';
 import { TextController } from '../../core/text_controller';
 import { decodeDraft, draftKey, draftSaveDelayMs } from '../../providers/drafts';
-import { FormDataScreen, submitGuardMs } from './form';
+import { FormDataScreen, referencesStacked, submitGuardMs } from './form';
 
 const draftReference = 'P153771';
 
@@ -158,6 +158,23 @@ beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 
 afterEach(async () => {
   await settle();
   jest.useRealTimers();
+});
+
+// The list's width is the window's less 16 px each side; 360, 390, 412 and 430 px are phones' widths.
+describe('referencesStacked', () => {
+  it.each([
+    [328, 1, true],
+    [358, 1, true],
+    [380, 1, false],
+    [398, 1, false],
+    [398, 1.3, true],
+    [718, 1.5, false],
+    [718, 2, true],
+    // A text size below the standard one never stacks a row that holds the standard one.
+    [380, 0.85, false],
+  ])('a list %i px wide at text size %f stacks: %s', (width, fontScale, stacked) => {
+    expect(referencesStacked(width, fontScale)).toBe(stacked);
+  });
 });
 
 describe('FormDataScreen', () => {
