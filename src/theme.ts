@@ -5,7 +5,14 @@ import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // The stock light theme from the Material blue family: 500 as primary, its lighter and darker shades beside it.
-export const blue = { 100: '#BBDEFB', 300: '#64B5F6', 500: '#2196F3', 700: '#1976D2', 900: '#0D47A1' } as const;
+export const blue = {
+  100: '#BBDEFB',
+  300: '#64B5F6',
+  500: '#2196F3',
+  700: '#1976D2',
+  800: '#1565C0',
+  900: '#0D47A1',
+} as const;
 
 /** The raw colours; nothing outside this file names one of them directly. */
 export const palette = {
@@ -96,6 +103,8 @@ export const colors = {
   /** A dialog's buttons carry white text, which needs 4.5:1 (the badges' emerald and crimson give 2.16 and 4.44). */
   dialogConfirm: palette.green800,
   dialogCancel: palette.red700,
+  /** A dialog body's own button (a photo's "Send again"): white text on it at 5.75:1, where the primary blue gives 3.12. */
+  dialogExtra: blue[800],
   /** The dimming behind a dialog card. */
   dialogScrim: palette.black54,
   /** The dimming behind a see-through page. */

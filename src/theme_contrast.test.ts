@@ -83,6 +83,7 @@ describe('the contrast of the theme’s text colours', () => {
     ['a photo box’s warning words', colors.photoWarning, colors.surface],
     ['a dialog’s confirm button', colors.onPrimary, colors.dialogConfirm],
     ['a dialog’s cancel button', colors.onPrimary, colors.dialogCancel],
+    ['a dialog body’s own button', colors.onPrimary, colors.dialogExtra],
     ['a short message’s button', colors.snackbarAction, colors.snackbar],
   ])('%s reads at 4.5:1 or more', (_what, text, background) => {
     expect(contrast(parse(text).rgb, parse(background).rgb)).toBeGreaterThanOrEqual(AA_SMALL);

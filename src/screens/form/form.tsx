@@ -298,7 +298,10 @@ export function _getCameraBox(
       >
         <View style={styles.photoRow}>
           <View style={styles.photoLabelPart}>
-            <Text style={styles.photoLabel}>{label}</Text>
+            {/* The blank keeps the label and the words under it two words apart in the button's
+                visible text, which a browser otherwise joins ("Pan CardUploading"), and which must
+                read as the start of the button's name for voice control. */}
+            <Text style={styles.photoLabel}>{view.words ? `${label} ` : label}</Text>
             {view.words ? (
               <Text
                 testID={`photo-${name}-status`}
@@ -320,7 +323,14 @@ export function _getCameraBox(
                 accessibilityIgnoresInvertColors
               />
             ) : state.phase === 'uploading' ? (
-              <ActivityIndicator color={colors.onPrimary} testID={`photo-${name}-progress`} />
+              // The button's name says the photo is on its way; the spinner only draws it.
+              <ActivityIndicator
+                color={colors.onPrimary}
+                testID={`photo-${name}-progress`}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
             ) : (
               <MaterialCommunityIcons
                 name={state.phase === 'failed' ? 'camera-off' : 'camera'}
