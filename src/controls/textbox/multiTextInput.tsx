@@ -186,9 +186,13 @@ const contentStyle = {
 // the outline: the 24 px cross and a 4 px gap are enough room.
 const clearReserve = 16 + 24 + 4;
 
-// Without a leading icon the text starts at the field's own padding, and the prefix after it; in a
+// A field that shares its row gives up 4 px of the padding before its text: the prefix then puts
+// the text level with the start of the label.
+const compactPadding = inputPadding - prefixWidth;
+
+// Without a leading icon the text starts at the field's padding, and the prefix after it; in a
 // shared row the text may run up to just short of the clear control's cross.
-const compactContentStyle = { ...contentStyle, paddingLeft: inputPadding + prefixWidth, marginRight: clearReserve };
+const compactContentStyle = { ...contentStyle, paddingLeft: compactPadding + prefixWidth, marginRight: clearReserve };
 
 const styles = StyleSheet.create({
   field: { fontSize, lineHeight },

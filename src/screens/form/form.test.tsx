@@ -164,14 +164,14 @@ afterEach(async () => {
 describe('referencesStacked', () => {
   it.each([
     [328, 1, true],
-    [358, 1, true],
-    [380, 1, false],
+    [347, 1, true],
+    [358, 1, false],
     [398, 1, false],
-    [398, 1.3, true],
-    [718, 1.5, false],
-    [718, 2, true],
+    [358, 1.2, true],
+    [718, 2, false],
+    [718, 2.1, true],
     // A text size below the standard one never stacks a row that holds the standard one.
-    [380, 0.85, false],
+    [358, 0.85, false],
   ])('a list %i px wide at text size %f stacks: %s', (width, fontScale, stacked) => {
     expect(referencesStacked(width, fontScale)).toBe(stacked);
   });

@@ -171,12 +171,13 @@ export function _getAddressBlock(build: Build, record: UserModel, index: number)
 }
 
 /**
- * The narrowest reference row (in px at the standard text size) whose phone part holds a number
- * with its country prefix ("+91 98765 43210", its digits at up to 0.6 em each, as wide as a phone's
- * system font draws them) on one line beside its clear control, while the relationship part holds
- * "Neighbourhood". Narrower, the two go one under the other.
+ * The narrowest reference row (in px at the standard text size) whose phone part, five ninths of
+ * it, holds a number with its country prefix ("+91 98765 43210", 125 px in Roboto and its
+ * look-alikes) on one line beside its clear control: 16 px before the text and 44 px after it.
+ * The relationship part, four ninths, then holds "Neighbourhood". Narrower (a 360 px phone), the
+ * two go one under the other.
  */
-export const referenceRowMinWidth = 368;
+export const referenceRowMinWidth = 348;
 
 /** Whether the reference rows of a list this wide must stack, at the device's text size. */
 export function referencesStacked(listWidth: number, fontScale: number): boolean {
