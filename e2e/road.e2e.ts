@@ -11,6 +11,7 @@ import { draftSteps } from './steps/drafts';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
 import { keysAndFieldsSteps } from './steps/keys_and_fields';
+import { legibilitySteps } from './steps/legibility';
 import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
@@ -30,4 +31,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('8. keys, keyboards and phone fields', () => keysAndFieldsSteps(harness));
   describe('9. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
   describe('10. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
+  describe('11. contrast in every state, text that fits, no clear on read-only fields', () => legibilitySteps(harness));
 });
