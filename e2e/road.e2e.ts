@@ -14,6 +14,7 @@ import { formFieldSteps } from './steps/form_fields';
 import { keysAndFieldsSteps } from './steps/keys_and_fields';
 import { longPasteSteps } from './steps/long_paste';
 import { manyDraftsSteps } from './steps/many_drafts';
+import { legibilitySteps } from './steps/legibility';
 import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
@@ -40,4 +41,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('13. an emptied address block is never sent', () => emptyAddressSteps(harness));
   describe('14. two hundred unsent cases on a small screen', () => manyDraftsSteps(harness));
   describe('15. a megabyte pasted into the form', () => longPasteSteps(harness));
+  describe('16. contrast in every state, text that fits, no clear on read-only fields', () => legibilitySteps(harness));
 });

@@ -5,7 +5,14 @@ import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // The stock light theme from the Material blue family: 500 as primary, its lighter and darker shades beside it.
-export const blue = { 100: '#BBDEFB', 300: '#64B5F6', 500: '#2196F3', 700: '#1976D2', 900: '#0D47A1' } as const;
+export const blue = {
+  100: '#BBDEFB',
+  300: '#64B5F6',
+  500: '#2196F3',
+  700: '#1976D2',
+  800: '#1565C0',
+  900: '#0D47A1',
+} as const;
 
 /** The raw colours; nothing outside this file names one of them directly. */
 export const palette = {
@@ -25,17 +32,28 @@ export const palette = {
   amber200: '#FFE082',
   /** Material red 700: red text on white at 4.98:1, where red 500 reaches only 3.68:1. */
   red700: '#D32F2F',
+  /**
+   * Material red 900: small red text that stays above 4.5:1 under a tap area's touch shade too
+   * (6.57:1 on white, 5.15:1 under the full shade), where red 700 falls to 4.41:1 under half of it.
+   */
+  red900: '#B71C1C',
   /** Material green 400 (ARGB 0xFF66BB6A). */
   green400: '#66BB6A',
   /** Material green 800: white text on it at 5.13:1. */
   green800: '#2E7D32',
-  /** The submit button's gradient ends (ARGB 0xFF66DBFD and 0xFF058AED). */
-  sky: '#66DBFD',
-  ocean: '#058AED',
+  /**
+   * The submit button's gradient ends: Material light blue 900 and blue 900. White text on them
+   * reads at 7.40:1 and 8.63:1, and above 5:1 while the pressed button is faded; the lighter
+   * 0xFF66DBFD and 0xFF058AED gave it only 1.6:1 to 3.6:1.
+   */
+  sky: '#01579B',
+  ocean: '#0D47A1',
   emerald: '#00CA71',
   crimson: '#D93E47',
   orange: '#F97B26',
   violet: '#4D159E',
+  /** The toolkit's on-surface ink (0xFF1C1B1F) at 12 %: the standard touch shade of a tap area. */
+  ink12: 'rgba(28, 27, 31, 0.12)',
   /** Black at about 45 %, 54 % and 12 %; white at 30 %. */
   black45: 'rgba(0, 0, 0, 0.45)',
   black54: 'rgba(0, 0, 0, 0.54)',
@@ -55,8 +73,17 @@ export const colors = {
   /** The dashboard's address band and its divider. */
   band: palette.grey200,
   divider: palette.grey400,
-  /** The required markers under a field: a red that small text on white can be read in. */
-  required: palette.red700,
+  /**
+   * The required markers under a field: a red that small text can be read in on white and under
+   * the touch shade of the tap area around the Date of Birth field.
+   */
+  required: palette.red900,
+  /**
+   * The touch shade of a tap area that lies over text (the Date of Birth field): named here so the
+   * text drawn under it is checked against it. A phone draws it whole while pressed; a browser
+   * draws half of it under a pointer.
+   */
+  tapFeedback: palette.ink12,
   /** The submit button's gradient, from left to right. */
   gradientStart: palette.sky,
   gradientEnd: palette.ocean,
@@ -76,6 +103,8 @@ export const colors = {
   /** A dialog's buttons carry white text, which needs 4.5:1 (the badges' emerald and crimson give 2.16 and 4.44). */
   dialogConfirm: palette.green800,
   dialogCancel: palette.red700,
+  /** A dialog body's own button (a photo's "Send again"): white text on it at 5.75:1, where the primary blue gives 3.12. */
+  dialogExtra: blue[800],
   /** The dimming behind a dialog card. */
   dialogScrim: palette.black54,
   /** The dimming behind a see-through page. */

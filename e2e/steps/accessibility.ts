@@ -33,11 +33,16 @@ interface Finding {
 /**
  * Runs axe-core's WCAG 2.0 and 2.1 A and AA rules on the page as it is now and fails on
  * any critical or serious finding. The engine is handed in through the debugging protocol,
- * not a script tag, so no page policy can keep it out.
+ * not a script tag, so no page policy can keep it out. `keepPointer` checks the page with the
+ * pointer left where it is, for the shade a control draws under it.
  */
-async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
+export async function expectNoSeriousViolations(
+  page: Page,
+  what: string,
+  { keepPointer = false }: { keepPointer?: boolean } = {},
+): Promise<void> {
   // A mouse left over a control draws its hover shade, which a phone never shows.
-  await page.mouse.move(0, 0);
+  if (!keepPointer) await page.mouse.move(0, 0);
   await page.evaluate(axe.source);
   const findings = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: typeof axe }).axe;

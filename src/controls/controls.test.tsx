@@ -129,7 +129,7 @@ describe('MultiLineTextInput', () => {
     expect(hidden[0].props.testID).not.toBe('field-clear');
   });
 
-  it('inside a read-only layer: drawn as an editable field, readable, but no focus, typing or clearing', async () => {
+  it('inside a read-only layer: drawn as an editable field, readable, but no focus, typing or clear control', async () => {
     const plain = await renderInPaper(field(new TextController('9876543210'), { testID: 'plain' }));
     const plainColor = StyleSheet.flatten(screen.getByTestId('plain').props.style).color;
     plain.unmount();
@@ -148,11 +148,12 @@ describe('MultiLineTextInput', () => {
     expect(StyleSheet.flatten(input().props.style).color).toBe(plainColor);
 
     fireEvent.changeText(input(), 'x');
-    // The leading icon and the clear control, which clears nothing here.
-    expect(hiddenControls().map((node) => node.props.testID)).toContain('field-clear');
-    expect(hiddenControls()).toHaveLength(2);
+    // Only the leading icon: the case's own data offers no clear control, drawn or hidden.
+    expect(hiddenControls()).toHaveLength(1);
+    expect(hiddenControls()[0].props.testID).not.toBe('field-clear');
+    expect(screen.queryByTestId('field-clear', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByLabelText('Clear Phone Number', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
-    fireEvent.press(screen.getByTestId('field-clear', { includeHiddenElements: true }));
     expect(controller.text).toBe('9876543210');
     expect(input().props.value).toBe('9876543210');
   });
@@ -228,7 +229,7 @@ describe('GradientButton', () => {
   it('fills its box with the left-to-right blue gradient', async () => {
     await renderInPaper(<GradientButton caption="Submit" onPressed={() => undefined} />);
     const gradient = screen.UNSAFE_getByType(LinearGradient);
-    expect(gradient.props.colors).toEqual(['#66DBFD', '#058AED']);
+    expect(gradient.props.colors).toEqual(['#01579B', '#0D47A1']);
     expect(gradient.props.start).toEqual({ x: 0, y: 0.5 });
     expect(gradient.props.end).toEqual({ x: 1, y: 0.5 });
   });

@@ -18,7 +18,14 @@ function buildIndicator(): ReactElement {
       accessibilityRole="progressbar"
       accessibilityLabel="Please wait"
     >
-      <ActivityIndicator size="large" color={progressSpinnerColor} />
+      {/* The tint is the one progress bar a screen reader finds, with its name; the spinner only draws it. */}
+      <ActivityIndicator
+        size="large"
+        color={progressSpinnerColor}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
     </View>
   );
 }

@@ -15,6 +15,9 @@ export interface GradientButtonProps {
 
 const radius = 8;
 
+/** How far a pressed button fades over the surface behind it; its caption must still read there. */
+export const pressedOpacity = 0.85;
+
 export function GradientButton({ onPressed, caption, testID }: GradientButtonProps) {
   return (
     <Pressable
@@ -40,7 +43,7 @@ export function GradientButton({ onPressed, caption, testID }: GradientButtonPro
 
 const styles = StyleSheet.create({
   button: { borderRadius: radius, overflow: 'hidden' },
-  pressed: { opacity: 0.85 },
+  pressed: { opacity: pressedOpacity },
   gradient: {
     borderRadius: radius,
     minHeight: 44,

@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: 'center',
     borderRadius: sizes.cardRadius,
-    backgroundColor: colors.primary,
+    backgroundColor: colors.dialogExtra,
     marginTop: 8,
   },
   extraRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },

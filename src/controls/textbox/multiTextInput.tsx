@@ -44,7 +44,7 @@ export interface MultiLineTextInputProps {
   readonly icon: IconName;
   readonly noteStyle?: StyleProp<TextStyle>;
   readonly controller: TextController;
-  /** false disables the field and its clear control; absent means enabled. */
+  /** false disables the field and its clear control; absent means enabled. Inside `ReadOnlyFields` it has no clear control. */
   readonly enabled?: boolean;
   readonly keyboardType: KeyboardKind;
   /**
@@ -132,7 +132,7 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
   const disabled = enabled === false;
   const name = label.trim();
   const clear = () => {
-    if (!disabled && !readOnly) controller.clear();
+    if (!disabled) controller.clear();
   };
   return (
     <RenderProbe id={testID ?? label}>
@@ -159,21 +159,21 @@ export const MultiLineTextInput = memo(function MultiLineTextInput({
           contentStyle={compact ? compactContentStyle : contentStyle}
           // The leading icon is a picture, not a control: no tab stop, nothing for a screen reader.
           left={compact ? undefined : <TextInput.Icon icon={icon} forceTextInputFocus={false} {...hiddenControl} />}
+          // The case's own data cannot be emptied, so a read-only field offers no control that would.
           right={
-            <TextInput.Icon
-              icon="close-circle"
-              testID={testID ? `${testID}-clear` : undefined}
-              accessibilityLabel={`Clear ${name}`}
-              forceTextInputFocus={false}
-              disabled={disabled}
-              // The same cross, centred where it was, in a 48 × 48 touch area instead of the
-              // toolkit's 40 × 40.
-              style={styles.clear}
-              // Drawn as usual on a read-only field, but it clears nothing there: no tab stop, and
-              // not offered to a screen reader.
-              {...(readOnly ? hiddenControl : null)}
-              onPress={clear}
-            />
+            readOnly ? undefined : (
+              <TextInput.Icon
+                icon="close-circle"
+                testID={testID ? `${testID}-clear` : undefined}
+                accessibilityLabel={`Clear ${name}`}
+                forceTextInputFocus={false}
+                disabled={disabled}
+                // The same cross, centred where it was, in a 48 × 48 touch area instead of the
+                // toolkit's 40 × 40.
+                style={styles.clear}
+                onPress={clear}
+              />
+            )
           }
         />
         <NoteLine note={note} noteStyle={noteStyle} testID={testID} />
@@ -203,8 +203,17 @@ const contentStyle = {
   ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null),
 };
 
-// Without a leading icon the text starts at the field's own padding, and the prefix after it.
-const compactContentStyle = { ...contentStyle, paddingLeft: inputPadding + prefixWidth };
+// The toolkit keeps 56 px after the text for the trailing icon, whose cross it draws 16 px in from
+// the outline: the 24 px cross and a 4 px gap are enough room.
+const clearReserve = 16 + 24 + 4;
+
+// A field that shares its row gives up 4 px of the padding before its text: the prefix then puts
+// the text level with the start of the label.
+const compactPadding = inputPadding - prefixWidth;
+
+// Without a leading icon the text starts at the field's padding, and the prefix after it; in a
+// shared row the text may run up to just short of the clear control's cross.
+const compactContentStyle = { ...contentStyle, paddingLeft: compactPadding + prefixWidth, marginRight: clearReserve };
 
 const styles = StyleSheet.create({
   field: { fontSize, lineHeight },

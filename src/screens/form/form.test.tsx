@@ -25,7 +25,7 @@ import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { setTraceSink } from '../../core/logger';
 import { TextController } from '../../core/text_controller';
 import { decodeDraft, draftKey, draftSaveDelayMs } from '../../providers/drafts';
-import { FormDataScreen, submitGuardMs } from './form';
+import { FormDataScreen, referencesStacked, submitGuardMs } from './form';
 
 const draftReference = 'P153771';
 
@@ -160,6 +160,23 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+// The list's width is the window's less 16 px each side; 360, 390, 412 and 430 px are phones' widths.
+describe('referencesStacked', () => {
+  it.each([
+    [328, 1, true],
+    [347, 1, true],
+    [358, 1, false],
+    [398, 1, false],
+    [358, 1.2, true],
+    [718, 2, false],
+    [718, 2.1, true],
+    // A text size below the standard one never stacks a row that holds the standard one.
+    [358, 0.85, false],
+  ])('a list %i px wide at text size %f stacks: %s', (width, fontScale, stacked) => {
+    expect(referencesStacked(width, fontScale)).toBe(stacked);
+  });
+});
+
 describe('FormDataScreen', () => {
   it('lays its elements out in order, with one titled block per record', async () => {
     await openForm({ count: 3 });
@@ -252,7 +269,7 @@ describe('FormDataScreen', () => {
     ['ref1-phone', 'ref1PhoneController', 'editable'],
     ['ref2-name', 'ref2NameController', 'editable'],
     ['ref2-phone', 'ref2PhoneController', 'editable'],
-  ] as const)('%s (%s, %s) takes typing and clearing only when editable', async (id, controller, access) => {
+  ] as const)('%s (%s, %s) takes typing and offers clearing only when editable', async (id, controller, access) => {
     const { provider } = await openForm();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const before = provider[controller].text;
@@ -263,7 +280,9 @@ describe('FormDataScreen', () => {
 
     await user.type(byId(id), '7');
     expect(provider[controller].text).toBe(access === 'editable' ? `${before}7` : before);
-    await user.press(screen.getByTestId(`${id}-clear`, { includeHiddenElements: true }));
+    // A read-only field has no clear control at all, not even a hidden one that clears nothing.
+    if (access === 'editable') await user.press(screen.getByTestId(`${id}-clear`));
+    else expect(screen.queryByTestId(`${id}-clear`, { includeHiddenElements: true })).toBeNull();
     expect(provider[controller].text).toBe(access === 'editable' ? '' : before);
     expect(valueOf(id)).toBe(provider[controller].text);
   });

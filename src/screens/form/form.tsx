@@ -32,6 +32,9 @@ import { useScreenContext, type ScreenContext } from '../../shell/screen_context
 import { TextController } from '../../core/text_controller';
 import { runUnwaited } from '../../core/background';
 
+// The list's padding on each side: what is left between them is the width its rows share.
+const listPadding = 16;
+
 // The duration switch's box, as large as the toolkit's own check box.
 const switchBoxSize = 36;
 
@@ -168,7 +171,24 @@ export function _getAddressBlock(build: Build, record: UserModel, index: number)
   );
 }
 
-/** One reference: its name, and beside each other its phone (5 parts) and relationship (4 parts). */
+/**
+ * The narrowest reference row (in px at the standard text size) whose phone part, five ninths of
+ * it, holds a number with its country prefix ("+91 98765 43210", 125 px in Roboto and its
+ * look-alikes) on one line beside its clear control: 16 px before the text and 44 px after it.
+ * The relationship part, four ninths, then holds "Neighbourhood". Narrower (a 360 px phone), the
+ * two go one under the other.
+ */
+export const referenceRowMinWidth = 348;
+
+/** Whether the reference rows of a list this wide must stack, at the device's text size. */
+export function referencesStacked(listWidth: number, fontScale: number): boolean {
+  return listWidth < referenceRowMinWidth * Math.max(1, fontScale);
+}
+
+/**
+ * One reference: its name, and beside each other its phone (5 parts) and relationship (4 parts);
+ * on a narrow screen (`stacked`) the relationship goes under the phone, each the full width.
+ */
 export function _getReferenceGroup(
   onRelation: (value: string) => void,
   nameController: TextController,
@@ -176,6 +196,7 @@ export function _getReferenceGroup(
   isrequired = false,
   testID = 'reference',
   relation = '',
+  stacked = false,
 ): ReactElement {
   return (
     <View style={styles.group}>
@@ -189,20 +210,20 @@ export function _getReferenceGroup(
         icon={fieldIcons.pendingActions}
         testID={`${testID}-name`}
       />
-      <View style={styles.referenceRow}>
-        <View style={styles.phonePart} testID={`${testID}-phone-part`}>
+      <View style={stacked ? styles.group : styles.referenceRow} testID={`${testID}-phone-row`}>
+        <View style={stacked ? null : styles.phonePart} testID={`${testID}-phone-part`}>
           <MultiLineTextInput
             hint=""
             label="Phone Number"
             controller={phoneController}
             keyboardType={TextInputType.phone}
             icon={fieldIcons.pendingActions}
-            // Five ninths of the row: the icons give up room so that ten digits and the label fit.
-            compact
+            // Five ninths of the row: the icons give up room so that the number and the label fit.
+            compact={!stacked}
             testID={`${testID}-phone`}
           />
         </View>
-        <View style={styles.relationPart}>
+        <View style={stacked ? null : styles.relationPart}>
           <DropDown2
             hint=""
             label="Relationship"
@@ -279,7 +300,10 @@ export function _getCameraBox(
       >
         <View style={styles.photoRow}>
           <View style={styles.photoLabelPart}>
-            <Text style={styles.photoLabel}>{label}</Text>
+            {/* The blank keeps the label and the words under it two words apart in the button's
+                visible text, which a browser otherwise joins ("Pan CardUploading"), and which must
+                read as the start of the button's name for voice control. */}
+            <Text style={styles.photoLabel}>{view.words ? `${label} ` : label}</Text>
             {view.words ? (
               <Text
                 testID={`photo-${name}-status`}
@@ -301,7 +325,14 @@ export function _getCameraBox(
                 accessibilityIgnoresInvertColors
               />
             ) : state.phase === 'uploading' ? (
-              <ActivityIndicator color={colors.onPrimary} testID={`photo-${name}-progress`} />
+              // The button's name says the photo is on its way; the spinner only draws it.
+              <ActivityIndicator
+                color={colors.onPrimary}
+                testID={`photo-${name}-progress`}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
             ) : (
               <MaterialCommunityIcons
                 name={state.phase === 'failed' ? 'camera-off' : 'camera'}
@@ -336,7 +367,8 @@ function setScreenContext(provider: BgVerificationProvider, context: ScreenConte
 export function FormDataScreen() {
   const provider = useBgVerificationProvider();
   const context = useScreenContext();
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
+  const stacked = referencesStacked(width - 2 * listPadding, fontScale);
   const [state] = useState(() => new _FormDataScreenState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const build: Build = { provider, context, redraw };
@@ -417,7 +449,12 @@ export function FormDataScreen() {
           testID="phone-number-2"
         />
         {/* Takes a tap and does nothing with it; not a stop for the keyboard. */}
-        <TouchableRipple testID="date-of-birth-tap" tabIndex={-1} onPress={() => undefined}>
+        <TouchableRipple
+          testID="date-of-birth-tap"
+          tabIndex={-1}
+          rippleColor={colors.tapFeedback}
+          onPress={() => undefined}
+        >
           <ReadOnlyLayer testID="date-of-birth-layer">
             <MultiLineTextInput
               hint="Enter Details Here"
@@ -463,6 +500,7 @@ export function FormDataScreen() {
           true,
           'ref1',
           provider.ref1RelationController.text,
+          stacked,
         )}
         {getTitle('Reference Information - 2')}
         {_getReferenceGroup(
@@ -472,6 +510,7 @@ export function FormDataScreen() {
           undefined,
           'ref2',
           provider.ref2RelationController.text,
+          stacked,
         )}
         {photoKindTable.map(({ label, kind, flag }) =>
           _getCameraBox(build, label, kind, provider[flag], photoStates.get(kind)),
@@ -493,7 +532,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   webScreen: { backgroundColor: colors.surface },
   bar: { backgroundColor: colors.primary },
-  list: { padding: 16, gap: 8 },
+  list: { padding: listPadding, gap: 8 },
   title: { fontSize: sizes.sectionFont, fontWeight: '700', color: colors.text, marginTop: 8 },
   group: { gap: 8 },
   // The row is drawn 40 high (the box and a little air); its touch area reaches 48, the extra
