@@ -14,6 +14,7 @@ import { keysAndFieldsSteps } from './steps/keys_and_fields';
 import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
+import { staleTapSteps } from './steps/stale_taps';
 
 const harness = new Harness();
 
@@ -30,4 +31,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('8. keys, keyboards and phone fields', () => keysAndFieldsSteps(harness));
   describe('9. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
   describe('10. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
+  describe('11. a tap begun before a dialog appeared', () => staleTapSteps(harness));
 });

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { colors, sizes } from '../../theme';
+import { useFreshPress } from './fresh_press';
 
 // The bundler packages a picture only through a literal require.
 const photoPicture: number = require('../../../assets/svgs/photo.svg');
@@ -31,25 +32,32 @@ export interface BodyButton {
   readonly testID?: string;
 }
 
+// Like the dialog's own buttons, it acts only on a tap begun once the dialog was drawn.
+function ExtraButton({ extra }: { extra: BodyButton }): ReactElement {
+  const press = useFreshPress(extra.onPress);
+  return (
+    <TouchableRipple
+      onPressIn={press.onPressIn}
+      onPress={press.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={extra.text}
+      testID={extra.testID}
+      style={styles.extraButton}
+    >
+      <View style={styles.extraRow}>
+        <MaterialCommunityIcons name="upload" size={20} color={colors.onPrimary} />
+        <Text style={styles.extraText}>{extra.text}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 function TwoLineBody({ title, line, extra }: { title: string; line: string; extra?: BodyButton }): ReactElement {
   return (
     <View style={styles.body}>
       <Text style={styles.bodyTitle}>{title}</Text>
       <Text style={styles.bodyLine}>{line}</Text>
-      {extra ? (
-        <TouchableRipple
-          onPress={extra.onPress}
-          accessibilityRole="button"
-          accessibilityLabel={extra.text}
-          testID={extra.testID}
-          style={styles.extraButton}
-        >
-          <View style={styles.extraRow}>
-            <MaterialCommunityIcons name="upload" size={20} color={colors.onPrimary} />
-            <Text style={styles.extraText}>{extra.text}</Text>
-          </View>
-        </TouchableRipple>
-      ) : null}
+      {extra ? <ExtraButton extra={extra} /> : null}
     </View>
   );
 }
