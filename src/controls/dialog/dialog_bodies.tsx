@@ -32,6 +32,12 @@ export interface BodyButton {
   readonly testID?: string;
 }
 
+/** A line below the body's two that says what went wrong, in the colour of a warning. */
+export interface BodyNote {
+  readonly note: string;
+  readonly testID?: string;
+}
+
 // Like the dialog's own buttons, it acts only on a tap begun once the dialog was drawn.
 function ExtraButton({ extra }: { extra: BodyButton }): ReactElement {
   const press = useFreshPress(extra.onPress);
@@ -52,12 +58,26 @@ function ExtraButton({ extra }: { extra: BodyButton }): ReactElement {
   );
 }
 
-function TwoLineBody({ title, line, extra }: { title: string; line: string; extra?: BodyButton }): ReactElement {
+function TwoLineBody({
+  title,
+  line,
+  extra,
+}: {
+  title: string;
+  line: string;
+  extra?: BodyButton | BodyNote;
+}): ReactElement {
   return (
     <View style={styles.body}>
       <Text style={styles.bodyTitle}>{title}</Text>
       <Text style={styles.bodyLine}>{line}</Text>
-      {extra ? <ExtraButton extra={extra} /> : null}
+      {extra && 'note' in extra ? (
+        <Text style={styles.bodyNote} testID={extra.testID}>
+          {extra.note}
+        </Text>
+      ) : extra ? (
+        <ExtraButton extra={extra} />
+      ) : null}
     </View>
   );
 }
@@ -67,8 +87,8 @@ export function photoBadge(): ReactElement {
   return <PhotoBadge />;
 }
 
-/** A dialog body of a bold title over one italic line, and a button below them where `extra` is given. */
-export function twoLineBody(title: string, line: string, extra?: BodyButton): () => ReactElement {
+/** A dialog body of a bold title over one italic line, and a button or a note below them where `extra` is given. */
+export function twoLineBody(title: string, line: string, extra?: BodyButton | BodyNote): () => ReactElement {
   return function Body() {
     return <TwoLineBody title={title} line={line} extra={extra} />;
   };
@@ -79,6 +99,7 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center', gap: 8 },
   bodyTitle: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', color: colors.text },
   bodyLine: { fontSize: sizes.bodyFont, fontStyle: 'italic', textAlign: 'center', color: colors.textSecondary },
+  bodyNote: { fontSize: sizes.bodyFont, fontWeight: '700', textAlign: 'center', color: colors.photoWarning },
   extraButton: {
     alignSelf: 'stretch',
     minHeight: 48,
