@@ -20,6 +20,7 @@ import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
 import { waitsAndBackSteps } from './steps/waits_and_back';
 import { webDeliverySteps } from './steps/web_delivery';
+import { staleTapSteps } from './steps/stale_taps';
 
 const harness = new Harness();
 
@@ -42,4 +43,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('14. two hundred unsent cases on a small screen', () => manyDraftsSteps(harness));
   describe('15. a megabyte pasted into the form', () => longPasteSteps(harness));
   describe('16. contrast in every state, text that fits, no clear on read-only fields', () => legibilitySteps(harness));
+  describe('17. a tap begun before a dialog appeared', () => staleTapSteps(harness));
 });

@@ -11,7 +11,7 @@ import { realRetryPolicy, type RetryPolicy } from '../src/providers/photo_upload
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
 import { DialogStack } from '../src/shell/dialog';
-import type { ImagePickerFacility, ImageSource } from '../src/device/image_picker';
+import type { CameraFacing, ImagePickerFacility, ImageSource } from '../src/device/image_picker';
 import { setTraceSink } from '../src/core/logger';
 import { MProgressIndicator } from '../src/utils/m_progress_indicator';
 import { MessageQueue, type MessageAction } from '../src/shell/message_queue';
@@ -116,6 +116,8 @@ export interface Scripted {
   /** What the picker gives next: a photo, null (cancelled) or a failure to throw. */
   picks: (string | null | Error)[];
   picked: ImageSource[];
+  /** The camera each pick asked to face, in the same order. */
+  facings: CameraFacing[];
   /** What the picker hands back on the next start, once. */
   pending: string | null;
   /** The settings pages opened, in order. */
@@ -161,14 +163,15 @@ export function formRig(
     pages?: ComponentType[];
   } = {},
 ): FormRig {
-  const script: Scripted = { positions: [], picks: [], picked: [], pending: null, settingsOpened: [] };
+  const script: Scripted = { positions: [], picks: [], picked: [], facings: [], pending: null, settingsOpened: [] };
   const opener = (page: SettingsPage) => async () => {
     script.settingsOpened.push(page);
   };
   const retries = new FakeRetryClock();
   const picker: ImagePickerFacility = {
-    async pick(source) {
+    async pick(source, facing) {
       script.picked.push(source);
+      script.facings.push(facing);
       const next = script.picks.shift();
       if (next instanceof Error) throw next;
       return next === undefined ? null : next;

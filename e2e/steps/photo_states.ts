@@ -1,11 +1,12 @@
 // A photo box's states in a browser: a photo whose first two tries fail and whose third is
-// accepted by itself in the background, a refusal that is not tried again but can be sent
-// again without a new pick, and the size the browser's re-encode at the phone's quality stores.
+// accepted by itself in the background, a refusal that is not tried again and asks for a new
+// photo, a failure the same photo may get past that can be sent again without a new pick, and
+// the size the browser's re-encode at the phone's quality stores.
 
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   buttonWithText,
@@ -30,6 +31,12 @@ import {
 } from './submission';
 
 const PHOTO_UPLOAD = '**/webapi/InsertSql/saveImageData';
+
+/** The texts of a dialog's buttons, top to bottom and left to right, without their icon glyphs. */
+async function buttonTexts(dialog: Locator): Promise<string[]> {
+  const texts = await dialog.getByRole('button').allInnerTexts();
+  return texts.map((text) => text.replace(/[^\x20-\x7E]/g, '').trim());
+}
 
 /** A noisy picture drawn and encoded by the page at `quality`, like a camera's file. */
 async function drawnJpeg(
@@ -97,7 +104,7 @@ export function photoStateSteps(h: Harness): void {
     });
   });
 
-  it('a refusal is not tried again; the failed box sends the same photo again without a pick', async () => {
+  it('a refusal is not tried again; the failed box says why and asks for a new photo, not the same one', async () => {
     await h.withApp('photo refused for good', async ({ page }) => {
       const form = await openCase(page, SEED.oneAddress);
       const building = PHOTO_BOXES[4];
@@ -119,15 +126,51 @@ export function photoStateSteps(h: Harness): void {
       await page.unroute(PHOTO_UPLOAD);
       await form.photoBox(building.kind).click();
       const dialog = page.getByTestId('dialog-photo-type');
-      await expectVisible(buttonWithText(dialog, 'Gallery'));
+      await expectVisible(dialog.getByText('Photo not accepted: Photo too large (413)', { exact: true }));
+      assert.deepEqual(await buttonTexts(dialog), ['Gallery', 'Camera']);
+      assert.equal(await dialog.getByTestId('dialog-send-again').count(), 0, 'the refused photo is offered again');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        buttonWithText(dialog, 'Gallery').click(),
+      ]);
+      const fresh = h.fixture(3);
+      await chooser.setFiles({ name: fresh.name, mimeType: fresh.mimeType, buffer: fresh.buffer });
+      await expectHidden(dialog);
+      await expectBackground(photoTile(form, building), TILE_DONE, { message: 'the box with its new photo' });
+      assert.equal(h.service.store.photos().length, before + 1);
+    });
+  });
+
+  it('a failure the same photo may get past offers it first, and it goes again without a pick', async () => {
+    await h.withApp('photo sent again', async ({ page }) => {
+      const form = await openCase(page, SEED.oneAddress);
+      const pan = PHOTO_BOXES[1];
+      const before = h.service.store.photos().length;
+      // Busy, and for longer than the agent can wait: the tries end at once.
+      await page.route(PHOTO_UPLOAD, (route) =>
+        route.fulfill({ status: 503, headers: { 'retry-after': '3600' }, body: 'busy' }),
+      );
+      await photoFromGallery(page, form, pan, h.fixture(1));
+      await expectMessage(page, 'Photo upload failed, please try again');
+      await expectBackground(photoTile(form, pan), TILE_FAILED, { message: 'the box that gave up' });
+
+      await page.unroute(PHOTO_UPLOAD);
+      await form.photoBox(pan.kind).click();
+      const dialog = page.getByTestId('dialog-photo-type');
       await expectVisible(buttonWithText(dialog, 'Camera'));
+      assert.deepEqual(await buttonTexts(dialog), ['Send again', 'Gallery', 'Camera']);
+      assert.equal(await dialog.getByText(/^Photo not accepted/).count(), 0);
       let chooserOpened = false;
       page.on('filechooser', () => (chooserOpened = true));
       await dialog.getByTestId('dialog-send-again').click();
       await expectHidden(dialog);
-      await expectBackground(photoTile(form, building), TILE_DONE, { message: 'the box sent again' });
+      await expectBackground(photoTile(form, pan), TILE_DONE, { message: 'the box sent again' });
       assert.equal(chooserOpened, false, 'sending again asked for a new pick');
       assert.equal(h.service.store.photos().length, before + 1);
+      assert.ok(
+        h.service.store.photos().some((p) => p.kind === pan.tag),
+        'the pan card photo was not stored',
+      );
     });
   });
 

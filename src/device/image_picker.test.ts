@@ -1,7 +1,7 @@
 /** @presets app-logic */
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { base64OfResult, pickerOptions, stripDataUrlPrefix } from './image_picker';
+import { base64OfResult, cameraOptions, pickerOptions, stripDataUrlPrefix } from './image_picker';
 
 describe('the image picker adapter', () => {
   it('asks for one rear-camera image at half quality, with the picker doing the base64', () => {
@@ -13,6 +13,16 @@ describe('the image picker adapter', () => {
       base64: true,
     });
   });
+
+  it.each([
+    ['front', 'front'],
+    ['back', 'back'],
+  ] as const)(
+    'the camera facing %s opens as cameraType %j, with every other option as for any pick',
+    (facing, type) => {
+      expect(cameraOptions(facing)).toEqual({ ...pickerOptions, cameraType: type });
+    },
+  );
 
   it.each([
     ['/9j/4AAQ', '/9j/4AAQ'],

@@ -8,13 +8,17 @@ import { shrinkForUpload } from './photo_encoding';
 /** Where a photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
 
+/** Which of the phone's cameras opens: the one on the screen's side, or the one on its back. */
+export type CameraFacing = 'front' | 'back';
+
 export interface ImagePickerFacility {
   /**
    * One image from `source` as plain base64 text (no data: prefix), or null when the user
-   * cancels. Fails with CameraPermissionRefused when the camera may not be used, and with the
-   * picker's own failure when it cannot start.
+   * cancels; the camera opens facing `facing` (the gallery has no use for it). Fails with
+   * CameraPermissionRefused when the camera may not be used, and with the picker's own failure
+   * when it cannot start.
    */
-  pick(source: ImageSource): Promise<string | null>;
+  pick(source: ImageSource, facing: CameraFacing): Promise<string | null>;
   /**
    * The photo that the camera delivered after the system had ended the app under it, as base64
    * text, once, on the next start; null when there is none (always, except on Android).
@@ -50,6 +54,14 @@ export const pickerOptions: ImagePicker.ImagePickerOptions = {
   exif: false,
 };
 
+/** The camera's options: those of every pick, with the camera that faces `facing`. */
+export function cameraOptions(facing: CameraFacing): ImagePicker.ImagePickerOptions {
+  return {
+    ...pickerOptions,
+    cameraType: facing === 'front' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
+  };
+}
+
 export function base64OfResult(result: ImagePicker.ImagePickerResult): string | null {
   if (result.canceled) return null;
   const asset = result.assets?.[0];
@@ -59,13 +71,13 @@ export function base64OfResult(result: ImagePicker.ImagePickerResult): string | 
 }
 
 export const realImagePicker: ImagePickerFacility = {
-  async pick(source) {
+  async pick(source, facing) {
     if (source === 'camera') {
       // The form asks for the camera up front; a refusal there must be put into words here,
       // or the Camera button would seem to do nothing.
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new CameraPermissionRefused();
-      return shrunk(base64OfResult(await ImagePicker.launchCameraAsync(pickerOptions)));
+      return shrunk(base64OfResult(await ImagePicker.launchCameraAsync(cameraOptions(facing))));
     }
     return shrunk(base64OfResult(await ImagePicker.launchImageLibraryAsync(pickerOptions)));
   },

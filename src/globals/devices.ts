@@ -74,7 +74,7 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       determinePosition: async () => new (await adapters()).GeoLocators().determinePosition(),
     }),
     picker: {
-      pick: async (source) => (await adapters()).realImagePicker.pick(source),
+      pick: async (source, facing) => (await adapters()).realImagePicker.pick(source, facing),
       pendingResult: async () => (await adapters()).realImagePicker.pendingResult(),
     },
     permissions: {

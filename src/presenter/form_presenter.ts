@@ -6,6 +6,7 @@ import type { DraftRestored, LoadOutcome } from '../providers/case_loading';
 import { draftOfChangedCaseMessage, draftRestoredMessage } from '../providers/drafts';
 import type { PickOutcome, UploadReport } from '../providers/photo_capture';
 import {
+  photoNotAcceptedText,
   photoPickFailureMessage,
   photoUploadOutcomeMessage,
   sendAgainLabel,
@@ -118,29 +119,51 @@ export function caseLoadView(screen: ScreenContext): CaseLoadView {
   };
 }
 
-/** The photo-type dialog: gallery or camera, and sending the same photo again where one failed. */
+/** Why a box's last photo did not count, as the box shows it. */
+export interface BoxFailure {
+  readonly reason: string;
+  /** Whether the same photo may pass if sent again. */
+  readonly transient: boolean;
+}
+
+/**
+ * The photo-type dialog: gallery or camera. After a failure that the same photo may get past
+ * (no connection, a busy service), sending it again comes first; after a refusal, which the
+ * same photo would meet again, the dialog says why and offers only a new photo.
+ */
 export function showPhotoTypeDialog(
   screen: ScreenContext,
-  choices: { readonly pick: (source: ImageSource) => void; readonly resend?: () => void },
+  choices: {
+    readonly pick: (source: ImageSource) => void;
+    /** Sends the photo kept for the box once more, where one is kept. */
+    readonly resend?: () => void;
+    readonly failure?: BoxFailure;
+  },
 ): void {
   let id = 0;
-  const { resend } = choices;
+  const { resend, failure } = choices;
+  const sendAgain =
+    resend && failure?.transient
+      ? {
+          text: sendAgainLabel,
+          onPress: () => {
+            screen.dialogs.close(id);
+            resend();
+          },
+          testID: 'dialog-send-again',
+        }
+      : undefined;
+  const refused =
+    failure && !failure.transient
+      ? { note: photoNotAcceptedText(failure.reason), testID: 'dialog-refusal' }
+      : undefined;
   id = screen.dialogs.show({
     kind: 'custom',
     headerPicture: photoBadge,
     body: twoLineBody(
       'Please Select Photo Type',
       'Please Select Gallery to uplaod photos from local or select camera to take live',
-      resend
-        ? {
-            text: sendAgainLabel,
-            onPress: () => {
-              screen.dialogs.close(id);
-              resend();
-            },
-            testID: 'dialog-send-again',
-          }
-        : undefined,
+      sendAgain ?? refused,
     ),
     cancel: { text: 'Gallery', icon: 'camera', onPress: () => choices.pick('gallery') },
     confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => choices.pick('camera') },

@@ -165,12 +165,18 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     await this.uploadImage(pending.imageBase64, pending.kind);
   }
 
-  /** Shows the photo-type dialog for `kind`; a box whose photo did not go through also offers to send it again. */
+  /**
+   * Shows the photo-type dialog for `kind`. A box whose photo did not go through tells the
+   * dialog why, and whether that photo is kept to be sent again.
+   */
   showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
-    const failed = this.photoUploads.stateOf(kind).phase === 'failed' && this.photoUploads.keptPhoto(kind) !== null;
+    const state = this.photoUploads.stateOf(kind);
+    const failure = state.phase === 'failed' ? { reason: state.reason, transient: state.transient } : undefined;
+    const kept = failure !== undefined && this.photoUploads.keptPhoto(kind) !== null;
     present.showPhotoTypeDialog(screen, {
       pick: (source) => runUnwaited('image picker', this.pickImage(kind, source)),
-      resend: failed ? () => runUnwaited('photo sent again', this.resendPhoto(kind)) : undefined,
+      resend: kept ? () => runUnwaited('photo sent again', this.resendPhoto(kind)) : undefined,
+      failure,
     });
   }
 

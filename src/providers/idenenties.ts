@@ -1,6 +1,8 @@
 // The photo kinds and everything that differs between them: the box's label, the upload's
-// tag, the trace line written as it goes out, and the state fields it sets once accepted.
+// tag, the trace line written as it goes out, the state fields it sets once accepted, and the
+// camera it is taken with.
 // The form's photo boxes, reset and the photo rule all read the one table below.
+import type { CameraFacing } from '../device/image_picker';
 
 /** The photo kinds. A member's text form is "idenenties." and its name. */
 export enum idenenties {
@@ -31,6 +33,8 @@ export interface PhotoKind {
   readonly stamp: PhotoStamp;
   /** One identity card is enough: a form needs one kind marked so, and every kind not marked. */
   readonly identityCard: boolean;
+  /** The camera that opens for it: a selfie is taken with the one on the screen's side. */
+  readonly camera: CameraFacing;
 }
 
 /** Every photo kind, in the order the form shows its boxes. */
@@ -43,6 +47,7 @@ export const photoKindTable: readonly PhotoKind[] = Object.freeze([
     flag: 'adhaarUploaded',
     stamp: 'adhaarGeotag',
     identityCard: true,
+    camera: 'back',
   },
   {
     kind: idenenties.pan,
@@ -52,6 +57,7 @@ export const photoKindTable: readonly PhotoKind[] = Object.freeze([
     flag: 'panUploaded',
     stamp: 'panGeotag',
     identityCard: true,
+    camera: 'back',
   },
   {
     kind: idenenties.selfie,
@@ -61,6 +67,7 @@ export const photoKindTable: readonly PhotoKind[] = Object.freeze([
     flag: 'selfieUploaded',
     stamp: 'selfieGeotag',
     identityCard: false,
+    camera: 'front',
   },
   {
     kind: idenenties.home_plate,
@@ -70,6 +77,7 @@ export const photoKindTable: readonly PhotoKind[] = Object.freeze([
     flag: 'homePlateUploaded',
     stamp: 'homePlateGeotag',
     identityCard: false,
+    camera: 'back',
   },
   {
     kind: idenenties.building,
@@ -79,6 +87,7 @@ export const photoKindTable: readonly PhotoKind[] = Object.freeze([
     flag: 'buildingUploaded',
     stamp: 'buildingGeotag',
     identityCard: false,
+    camera: 'back',
   },
   {
     kind: idenenties.signature,
@@ -88,6 +97,7 @@ export const photoKindTable: readonly PhotoKind[] = Object.freeze([
     flag: 'signatureUploaded',
     stamp: 'signatureGeotag',
     identityCard: false,
+    camera: 'back',
   },
 ] as const);
 

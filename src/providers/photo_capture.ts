@@ -26,7 +26,7 @@ export type PickOutcome =
   | { readonly kind: 'pickFailed'; readonly failure: unknown; readonly source: ImageSource };
 
 /**
- * One photo from `source`. The system may end the app while the camera is open: what is typed
+ * One photo from `source`, the camera facing as the kind asks. The system may end the app while the camera is open: what is typed
  * is written first, and the kind and case of the photo noted, so that a photo delivered after
  * a restart can be put where it belongs.
  */
@@ -47,7 +47,7 @@ export async function pickPhoto(
     }
   }
   try {
-    const imageBase64 = await devices.picker.pick(source);
+    const imageBase64 = await devices.picker.pick(source, photoKinds[kind].camera);
     return imageBase64 === null ? { kind: 'cancelled' } : { kind: 'picked', imageBase64 };
   } catch (failure) {
     logger.trace(`image picker failed: ${failureKind(failure)}`);

@@ -12,6 +12,11 @@ export const cameraFailedMessage = 'The camera could not be opened';
 export const galleryFailedMessage = 'The gallery could not be opened';
 export const sendAgainLabel = 'Send again';
 
+/** Why the service would not take a photo: the same photo would be refused again. */
+export function photoNotAcceptedText(reason: string): string {
+  return `Photo not accepted: ${reason}`;
+}
+
 export interface PhotoMessage {
   readonly text: string;
   /** The settings page that helps, if any. */
@@ -29,7 +34,7 @@ export function photoPickFailureMessage(failure: unknown, source: ImageSource): 
  */
 export function photoUploadOutcomeMessage(failure: UploadFailure, which: 'first' | 'last'): string | null {
   if (which === 'first') return failure.transient ? photoRetryingMessage : null;
-  return failure.transient ? photoUploadFailedMessage : `Photo not accepted: ${failure.reason}`;
+  return failure.transient ? photoUploadFailedMessage : photoNotAcceptedText(failure.reason);
 }
 
 /** The one thing most worth saying about a stamp: a mocked position, then approximate location, then a weak fix. */

@@ -32,6 +32,7 @@ import {
 } from '../../test/kit';
 import { Api, ApiBase } from '../api/api';
 import { UserModel } from '../model/user_model1';
+import { DialogHost } from '../controls/dialog/dialog_host';
 import { photoBoxView } from '../screens/form/form';
 import { CameraPermissionRefused } from '../device/image_picker';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
@@ -383,14 +384,58 @@ describe('what the service answers, what the box shows, and whether it is tried 
 });
 
 describe('a failed box, tapped', () => {
-  it('offers to send the same photo again beside Gallery and Camera, and that goes without a pick', async () => {
+  // The dialog's choices as drawn, top to bottom and left to right.
+  const choices = ['dialog-send-again', 'dialog-refusal', 'dialog-cancel', 'dialog-confirm'];
+  function drawnChoices(r: FormRig): string[] {
+    render(<DialogHost dialogs={r.dialogs} />);
+    const ids = view.root
+      .findAll((node) => typeof node.type === 'string' && choices.includes(node.props.testID))
+      .map((node) => node.props.testID as string);
+    return ids.filter((id, i) => ids.indexOf(id) === i);
+  }
+
+  // A failure the same photo may get past offers it first; a refusal says why and offers a new photo.
+  it.each<[string, Handler, string, boolean]>([
+    [
+      'a busy service that asks for longer than the agent can wait',
+      answersInTurn([503, { 'retry-after': '3600' }]),
+      'Server error (503)',
+      true,
+    ],
+    ['a photo too large for the service', answersInTurn([413]), 'Photo too large (413)', false],
+    ['a photo the service will not take', answersInTurn([415]), 'Not a photo the server takes (415)', false],
+  ])('after %s', async (_what, answer, reason, transient) => {
     const r = openForm(servers.bare.url);
-    servers.bare.handler = answersInTurn([413]);
+    servers.bare.handler = answer;
     r.script.picks.push(tinyJpegBase64);
     await r.provider.pickImage(idenenties.home_plate, 'gallery');
+    await expect(r.provider.photoUploads.settled(idenenties.home_plate)).resolves.toBe('failed');
+    expect(r.provider.photoUploads.stateOf(idenenties.home_plate)).toEqual({ phase: 'failed', reason, transient });
+
+    r.provider.showCameraSelectionDialog(r.context, idenenties.home_plate);
+    const { options } = r.dialogs.current[0];
+    expect(options).toMatchObject({ cancel: { text: 'Gallery' }, confirm: { text: 'Camera' } });
+    if (transient) {
+      expect(drawnChoices(r)).toEqual(['dialog-send-again', 'dialog-cancel', 'dialog-confirm']);
+      expect(view.getByTestId('dialog-send-again')).toHaveTextContent('Send again');
+    } else {
+      expect(drawnChoices(r)).toEqual(['dialog-refusal', 'dialog-cancel', 'dialog-confirm']);
+      expect(view.getByTestId('dialog-refusal')).toHaveTextContent(`Photo not accepted: ${reason}`);
+      // A new photo is what is offered: "Gallery" goes to the picker.
+      r.dialogs.pressCancel(r.dialogs.current[0].id);
+      await until(() => r.script.picked.length === 2);
+      expect(r.script.picked).toEqual(['gallery', 'gallery']);
+    }
+  });
+
+  it('sending again after a failure the same photo may get past goes without a pick', async () => {
+    const r = openForm(servers.bare.url);
+    servers.bare.handler = answersInTurn([503, { 'retry-after': '3600' }]);
+    r.script.picks.push(tinyJpegBase64);
+    await r.provider.pickImage(idenenties.home_plate, 'gallery');
+    await expect(r.provider.photoUploads.settled(idenenties.home_plate)).resolves.toBe('failed');
     r.provider.showCameraSelectionDialog(r.context, idenenties.home_plate);
     const { id, options } = r.dialogs.current[0];
-    expect(options).toMatchObject({ cancel: { text: 'Gallery' }, confirm: { text: 'Camera' } });
     render(options.body!());
     fireEvent.press(view.getByTestId('dialog-send-again'));
     expect(r.dialogs.current.map((d) => d.id)).not.toContain(id);
@@ -403,8 +448,7 @@ describe('a failed box, tapped', () => {
   it('a box that is not failed offers only Gallery and Camera', () => {
     const r = openForm();
     r.provider.showCameraSelectionDialog(r.context, idenenties.pan);
-    render(r.dialogs.current[0].options.body!());
-    expect(view.queryByTestId('dialog-send-again')).toBeNull();
+    expect(drawnChoices(r)).toEqual(['dialog-cancel', 'dialog-confirm']);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { colors, sizes } from '../../theme';
+import { useFreshPress } from './fresh_press';
 
 // The bundler packages a picture only through a literal require.
 const photoPicture: number = require('../../../assets/svgs/photo.svg');
@@ -31,24 +32,51 @@ export interface BodyButton {
   readonly testID?: string;
 }
 
-function TwoLineBody({ title, line, extra }: { title: string; line: string; extra?: BodyButton }): ReactElement {
+/** A line below the body's two that says what went wrong, in the colour of a warning. */
+export interface BodyNote {
+  readonly note: string;
+  readonly testID?: string;
+}
+
+// Like the dialog's own buttons, it acts only on a tap begun once the dialog was drawn.
+function ExtraButton({ extra }: { extra: BodyButton }): ReactElement {
+  const press = useFreshPress(extra.onPress);
+  return (
+    <TouchableRipple
+      onPressIn={press.onPressIn}
+      onPress={press.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={extra.text}
+      testID={extra.testID}
+      style={styles.extraButton}
+    >
+      <View style={styles.extraRow}>
+        <MaterialCommunityIcons name="upload" size={20} color={colors.onPrimary} />
+        <Text style={styles.extraText}>{extra.text}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function TwoLineBody({
+  title,
+  line,
+  extra,
+}: {
+  title: string;
+  line: string;
+  extra?: BodyButton | BodyNote;
+}): ReactElement {
   return (
     <View style={styles.body}>
       <Text style={styles.bodyTitle}>{title}</Text>
       <Text style={styles.bodyLine}>{line}</Text>
-      {extra ? (
-        <TouchableRipple
-          onPress={extra.onPress}
-          accessibilityRole="button"
-          accessibilityLabel={extra.text}
-          testID={extra.testID}
-          style={styles.extraButton}
-        >
-          <View style={styles.extraRow}>
-            <MaterialCommunityIcons name="upload" size={20} color={colors.onPrimary} />
-            <Text style={styles.extraText}>{extra.text}</Text>
-          </View>
-        </TouchableRipple>
+      {extra && 'note' in extra ? (
+        <Text style={styles.bodyNote} testID={extra.testID}>
+          {extra.note}
+        </Text>
+      ) : extra ? (
+        <ExtraButton extra={extra} />
       ) : null}
     </View>
   );
@@ -59,8 +87,8 @@ export function photoBadge(): ReactElement {
   return <PhotoBadge />;
 }
 
-/** A dialog body of a bold title over one italic line, and a button below them where `extra` is given. */
-export function twoLineBody(title: string, line: string, extra?: BodyButton): () => ReactElement {
+/** A dialog body of a bold title over one italic line, and a button or a note below them where `extra` is given. */
+export function twoLineBody(title: string, line: string, extra?: BodyButton | BodyNote): () => ReactElement {
   return function Body() {
     return <TwoLineBody title={title} line={line} extra={extra} />;
   };
@@ -71,6 +99,7 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center', gap: 8 },
   bodyTitle: { fontSize: sizes.titleFont, fontWeight: '700', textAlign: 'center', color: colors.text },
   bodyLine: { fontSize: sizes.bodyFont, fontStyle: 'italic', textAlign: 'center', color: colors.textSecondary },
+  bodyNote: { fontSize: sizes.bodyFont, fontWeight: '700', textAlign: 'center', color: colors.photoWarning },
   extraButton: {
     alignSelf: 'stretch',
     minHeight: 48,

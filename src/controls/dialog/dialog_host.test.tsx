@@ -1,9 +1,10 @@
 /** @presets ios android */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
 import type { DialogOptions } from '../../shell/dialog';
+import { twoLineBody } from './dialog_bodies';
 import { closeTopOnEscape } from './dialog_keyboard.web';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
@@ -117,6 +118,88 @@ describe('DialogHost', () => {
     await act(async () => fireEvent.press(both[1]));
     expect(screen.queryByTestId('second')).toBeNull();
     expect(screen.getByTestId('first')).toBeTruthy();
+  });
+});
+
+// The second tap of a double tap on the button that opened a dialog: the finger came down
+// before the dialog was drawn, and a browser turns its lift into a click on the dialog.
+describe('a tap that began before the dialog appeared', () => {
+  const staleClicks = [
+    ['a touch', { pointerType: 'touch', detail: 1 }],
+    ['a mouse', { pointerType: 'mouse', detail: 1 }],
+    ['a browser without pointer events', { detail: 1 }],
+  ] as const;
+  const targets = [
+    ['the barrier', () => barriers()[0], 'dismiss'],
+    ['"Okay"', () => screen.getByTestId('dialog-confirm'), 'confirm'],
+    ['"Back"', () => screen.getByTestId('dialog-cancel'), 'cancel'],
+  ] as const;
+  const withButtons = (log: string[]) =>
+    showDialog(
+      {
+        confirm: { text: 'Okay', onPress: () => log.push('confirm pressed') },
+        cancel: { text: 'Back', onPress: () => log.push('cancel pressed') },
+      },
+      log,
+    );
+  const acted = (reason: 'dismiss' | 'confirm' | 'cancel') =>
+    reason === 'dismiss' ? ['dismiss dismiss'] : [`${reason} pressed`, `dismiss ${reason}`];
+
+  describe.each(targets)('on %s', (_where, target, reason) => {
+    it.each(staleClicks)('a click from %s that was not pressed down there does nothing', async (_what, click) => {
+      const log: string[] = [];
+      await withButtons(log);
+      await act(async () => fireEvent.press(target(), { nativeEvent: click }));
+      expect(screen.getByTestId('dialog')).toBeTruthy();
+      expect(log).toEqual([]);
+    });
+
+    it('a fresh tap afterwards acts', async () => {
+      const log: string[] = [];
+      await withButtons(log);
+      await act(async () => fireEvent.press(target(), { nativeEvent: staleClicks[0][1] }));
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      await user.press(target());
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(log).toEqual(acted(reason));
+    });
+
+    it('a browser click that was pressed down there acts', async () => {
+      const log: string[] = [];
+      await withButtons(log);
+      await act(async () => {
+        fireEvent(target(), 'pressIn');
+        fireEvent.press(target(), { nativeEvent: staleClicks[0][1] });
+      });
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(log).toEqual(acted(reason));
+    });
+
+    it("a screen reader's activation, which brings no pointer, acts", async () => {
+      const log: string[] = [];
+      await withButtons(log);
+      await act(async () => fireEvent.press(target(), { nativeEvent: { pointerType: '', detail: 0 } }));
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(log).toEqual(acted(reason));
+    });
+  });
+
+  it("the body's own button, too: a stale click does nothing, a fresh tap acts", async () => {
+    const log: string[] = [];
+    await showDialog(
+      {
+        body: twoLineBody('Title', 'Line', {
+          text: 'Send again',
+          onPress: () => log.push('body pressed'),
+          testID: 'body-button',
+        }),
+      },
+      log,
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('body-button'), { nativeEvent: staleClicks[0][1] }));
+    expect(log).toEqual([]);
+    await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByTestId('body-button'));
+    expect(log).toEqual(['body pressed']);
   });
 });
 

@@ -8,6 +8,8 @@ import type { DialogButton, DialogStack, ShownDialog } from '../../shell/dialog'
 import { useObservable } from '../../core/observable';
 import { colors, sizes } from '../../theme';
 import { listenForEscape, useDialogFocus } from './dialog_keyboard';
+import { DialogPressScope, useDialogPressGuard, useFreshPress } from './fresh_press';
+import { usePointerDowns, type PointerDowns } from './pointer_downs';
 
 export const dialogColors = {
   success: colors.dialogSuccess,
@@ -75,9 +77,17 @@ function ActionButton({
   testID: string;
   ref: Ref<View>;
 }) {
+  const press = useFreshPress(onPress);
   return (
     // The touch area is at least 48 high; the button is drawn inside it at its own size.
-    <Pressable ref={ref} testID={testID} accessibilityRole="button" onPress={onPress} style={styles.buttonTouch}>
+    <Pressable
+      ref={ref}
+      testID={testID}
+      accessibilityRole="button"
+      onPressIn={press.onPressIn}
+      onPress={press.onPress}
+      style={styles.buttonTouch}
+    >
       {({ pressed }) => (
         <View
           testID={`${testID}-face`}
@@ -116,6 +126,9 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
   const confirmButton = useRef<View>(null);
   const cancelButton = useRef<View>(null);
   useDialogFocus(confirmButton, cancelButton);
+  const barrierPress = useFreshPress(() => {
+    if (options.dismissOnTouchOutside !== false) host.close(dialog.id, 'dismiss');
+  });
   const transform =
     options.entrance === 'scale'
       ? [{ scale: entrance.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }) }]
@@ -130,9 +143,8 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
         {...(options.dismissOnTouchOutside !== false
           ? { accessibilityRole: 'button' as const, accessibilityLabel: 'Close dialog' }
           : hiddenFromAssistiveTechnology)}
-        onPress={() => {
-          if (options.dismissOnTouchOutside !== false) host.close(dialog.id, 'dismiss');
-        }}
+        onPressIn={barrierPress.onPressIn}
+        onPress={barrierPress.onPress}
       />
       <Animated.View
         testID={options.testID ?? 'dialog'}
@@ -175,8 +187,19 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
   );
 }
 
+/** A card whose touch areas, its body's included, act only on a tap begun once it was drawn. */
+function GuardedDialogCard({ downs, ...card }: { dialog: ShownDialog; host: DialogStack; downs: PointerDowns }) {
+  const guard = useDialogPressGuard(downs);
+  return (
+    <DialogPressScope guard={guard}>
+      <DialogCard {...card} />
+    </DialogPressScope>
+  );
+}
+
 export function DialogHost({ dialogs: stack }: { dialogs: DialogStack }) {
   const shown = useObservable(stack);
+  const downs = usePointerDowns();
   useEffect(() => {
     if (shown.length === 0) return undefined;
     // The back key closes the top dialog first, like any other way of closing it.
@@ -190,7 +213,7 @@ export function DialogHost({ dialogs: stack }: { dialogs: DialogStack }) {
   return (
     <>
       {shown.map((dialog) => (
-        <DialogCard key={dialog.id} dialog={dialog} host={stack} />
+        <GuardedDialogCard key={dialog.id} dialog={dialog} host={stack} downs={downs} />
       ))}
     </>
   );
