@@ -247,7 +247,8 @@ export function legibilitySteps(h: Harness): void {
       await expectBackground(photoTile(form, aadhaar), TILE_MISSING);
       await expectNoSeriousViolations(page, 'a photo box still missing its photo');
 
-      // Refused for good: the red box, its words, the message, and its dialog offering to send again.
+      // Refused for good: the red box, its words, the message, and its dialog saying why and
+      // asking for a new photo (the same one would be refused again).
       await page.route(PHOTO_UPLOAD, (route) =>
         route.fulfill({ status: 413, contentType: 'application/json', body: '{"error":"too large"}' }),
       );
@@ -260,12 +261,13 @@ export function legibilitySteps(h: Harness): void {
       await page.unroute(PHOTO_UPLOAD);
       await form.photoBox(pan.kind).click();
       const dialog = page.getByTestId('dialog-photo-type');
-      await expectVisible(dialog.getByTestId('dialog-send-again'));
+      await expectVisible(dialog.getByText('Photo not accepted: Photo too large (413)', { exact: true }));
       await settled(dialog);
-      await expectNoSeriousViolations(page, 'the photo dialog of a failed box');
-      await dialog.getByTestId('dialog-send-again').click();
+      await expectNoSeriousViolations(page, 'the photo dialog of a refused box');
+      await page.keyboard.press('Escape');
       await expectHidden(dialog);
-      await expectBackground(photoTile(form, pan), TILE_DONE, { message: 'the box sent again' });
+      await photoFromGallery(page, form, pan, h.fixture(1));
+      await expectBackground(photoTile(form, pan), TILE_DONE, { message: 'the new photo of the refused box' });
 
       // On its way, held at the service's door; then accepted, with its thumbnail and stamp words.
       const uploads = await holdUploads(page);
