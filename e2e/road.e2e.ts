@@ -10,6 +10,7 @@ import { dashboardSteps } from './steps/dashboard';
 import { draftSteps } from './steps/drafts';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
+import { keptWorkSteps } from './steps/kept_work';
 import { keysAndFieldsSteps } from './steps/keys_and_fields';
 import { photoStateSteps } from './steps/photo_states';
 import { referenceNumberSteps } from './steps/reference_number';
@@ -30,4 +31,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('8. keys, keyboards and phone fields', () => keysAndFieldsSteps(harness));
   describe('9. the photo boxes: retries, refusals and the browser re-encode', () => photoStateSteps(harness));
   describe('10. screen readers, touch areas, layers and the browser tab', () => accessibilitySteps(harness));
+  describe('11. kept work is never lost without a word', () => keptWorkSteps(harness));
 });

@@ -120,6 +120,30 @@ function readyToSend(provider: BgVerificationProvider): void {
   for (const { flag } of photoKindTable) provider[flag] = true;
 }
 
+describe('the stored shape', () => {
+  it('restores, and merges, a draft as it was written before change times were kept', async () => {
+    const first = app();
+    await open(first.rig);
+    first.provider.ref1NameController.text = 'Sunil Patil';
+    await written();
+    first.provider.reset();
+    const { changedAt, ...older } = stored(first.storage)!;
+    expect(changedAt).toEqual({ 'texts.ref1Name': now });
+    first.storage.entries.set(draftKey(reference), JSON.stringify(older));
+
+    const again = app(first.storage);
+    const other = app(first.storage.otherTab());
+    await open(again.rig);
+    expect(again.rig.shownMessages()).toEqual([draftRestoredMessage]);
+    expect(again.provider.ref1NameController.text).toBe('Sunil Patil');
+    await open(other.rig);
+    now += 60_000;
+    other.provider.ref1NameController.text = 'Sunil R. Patil';
+    await written();
+    expect(again.provider.ref1NameController.text).toBe('Sunil R. Patil');
+  });
+});
+
 describe('a storage that refuses the write', () => {
   type Step = readonly ['full' | 'room', 'type' | 'flush'];
   it.each<[string, Step[], number, string | null]>([
