@@ -1,0 +1,24 @@
+/** @presets web */
+// Another tab's writes to localStorage reach the app through the browser's `storage` event.
+// (A phone has no other instance of the app: its adapter, storage_changes.ts, never calls.)
+import { realStorageChanges } from './storage_changes.web';
+
+function storageEvent(key: string | null, area: Storage | null): Event {
+  const event = new Event('storage');
+  Object.defineProperties(event, { key: { value: key }, storageArea: { value: area } });
+  return event;
+}
+
+describe('realStorageChanges in a browser', () => {
+  it('hears the keys another tab writes to localStorage, and only those, until it stops listening', () => {
+    const heard: string[] = [];
+    const stop = realStorageChanges.listen((key) => heard.push(key));
+    window.dispatchEvent(storageEvent('bgv.draft.P1', window.localStorage));
+    // The whole store cleared, or another storage area: nothing of a case to merge.
+    window.dispatchEvent(storageEvent(null, window.localStorage));
+    window.dispatchEvent(storageEvent('bgv.draft.P2', window.sessionStorage));
+    stop();
+    window.dispatchEvent(storageEvent('bgv.draft.P3', window.localStorage));
+    expect(heard).toEqual(['bgv.draft.P1']);
+  });
+});
