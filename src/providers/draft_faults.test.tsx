@@ -263,6 +263,10 @@ describe('a clock set behind or ahead', () => {
       expect(rig.shownMessages()).toEqual(found === 'deleted' ? [draftsExpiredMessage([reference])] : []);
       // A draft stamped ahead of the clock is stamped now, so that it ages from here.
       if (found === 'offered') expect(stored(first.storage)!.savedAt).toBeLessThanOrEqual(now);
+      // So are its fields' change times: a change typed under that clock must not outlast a later one in another tab.
+      if (found === 'offered') {
+        for (const at of Object.values(stored(first.storage)!.changedAt ?? {})) expect(at).toBeLessThanOrEqual(now);
+      }
       if (found !== 'offered') expect(stored(first.storage)).toBeNull();
     }
   });

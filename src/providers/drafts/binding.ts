@@ -221,7 +221,8 @@ export class WorkClock {
       const their = field.read(theirs);
       const our = field.read(ours);
       if (their === undefined || their === our) continue;
-      const theirAt = theirTimes[field.id] ?? Number.NEGATIVE_INFINITY;
+      // A change stamped ahead of this clock counts as made now, as a draft stamped ahead does.
+      const theirAt = Math.min(theirTimes[field.id] ?? Number.NEGATIVE_INFINITY, now);
       const ourAt = this.changedAt.get(field.id) ?? Number.NEGATIVE_INFINITY;
       if (theirAt < ourAt || (theirAt === ourAt && String(their) < String(our))) continue;
       field.apply(this.form, their);

@@ -208,7 +208,10 @@ export async function readDraft(store: KeyValueStore, reference: string, now: nu
   if (!draft || draft.reference !== reference) return drop(store, key, 'unreadable');
   if (draft.savedAt > now) {
     logger.trace('draft stamped ahead of the clock, counted from now');
-    const clamped: CaseDraft = { ...draft, savedAt: now };
+    const changedAt = draft.changedAt
+      ? Object.fromEntries(Object.entries(draft.changedAt).map(([id, at]) => [id, Math.min(at, now)]))
+      : undefined;
+    const clamped: CaseDraft = { ...draft, savedAt: now, ...(changedAt ? { changedAt } : {}) };
     // Not kept restamped (storage full): it is read as of now again next time, which is no worse.
     await store.setItem(key, encodeDraft(clamped)).catch(() => undefined);
     return { found: 'draft', draft: clamped };
