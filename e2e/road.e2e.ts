@@ -11,6 +11,7 @@ import { draftSteps } from './steps/drafts';
 import { emptyAddressSteps } from './steps/empty_address';
 import { faultSteps } from './steps/faults';
 import { formFieldSteps } from './steps/form_fields';
+import { keptWorkSteps } from './steps/kept_work';
 import { keysAndFieldsSteps } from './steps/keys_and_fields';
 import { longPasteSteps } from './steps/long_paste';
 import { manyDraftsSteps } from './steps/many_drafts';
@@ -44,4 +45,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('15. a megabyte pasted into the form', () => longPasteSteps(harness));
   describe('16. contrast in every state, text that fits, no clear on read-only fields', () => legibilitySteps(harness));
   describe('17. a tap begun before a dialog appeared', () => staleTapSteps(harness));
+  describe('18. kept work is never lost without a word', () => keptWorkSteps(harness));
 });

@@ -15,6 +15,7 @@ import type { GeoLocators } from '../utils/position_service';
 import type { PermissionService } from './constants';
 import { realKeyValueStore } from '../device/device_storage';
 import type { KeyValueStore } from '../device/key_value_store';
+import { realStorageChanges, type StorageChanges } from '../device/storage_changes';
 import { platformPrompts, type PlatformPrompts } from '../device/platform_prompts';
 import type { SettingsPage, SettingsPages } from '../device/settings_pages';
 
@@ -33,6 +34,8 @@ export interface DeviceFacilities {
   readonly clock: () => Date;
   /** App-private key-value storage: unsent drafts and the photo kind the camera is open for. */
   readonly storage: KeyValueStore;
+  /** Writes to `storage` made by another instance of the app (another browser tab). */
+  readonly storageChanges: StorageChanges;
   /** What the platform has shown the agent of its own about location (prompts, settings page). */
   readonly prompts: PlatformPrompts;
   /** The settings pages a message can offer; only those the platform has. */
@@ -83,6 +86,7 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     },
     clock: () => new Date(),
     storage: realKeyValueStore,
+    storageChanges: realStorageChanges,
     prompts: platformPrompts,
     settings,
   };

@@ -3,7 +3,13 @@
 // overlay change here. The operations underneath show nothing, so they can run from anywhere.
 import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
 import type { DraftRestored, LoadOutcome } from '../providers/case_loading';
-import { draftOfChangedCaseMessage, draftRestoredMessage } from '../providers/drafts';
+import {
+  caseSentElsewhereMessage,
+  draftNotKeptMessage,
+  draftOfChangedCaseMessage,
+  draftRestoredMessage,
+  draftsExpiredMessage,
+} from '../providers/drafts';
 import type { PickOutcome, UploadReport } from '../providers/photo_capture';
 import {
   photoNotAcceptedText,
@@ -65,9 +71,27 @@ export function presentNoLocation(why: NoLocation, screen: ScreenContext): void 
 }
 
 /** What a kept draft became as its case opened. */
-export function presentDraftRestored(restored: DraftRestored, screen: ScreenContext): void {
+export function presentDraftRestored(restored: DraftRestored, screen: ScreenContext, reference: string): void {
   if (restored === 'changedCase') showSnackbar(draftOfChangedCaseMessage, screen);
   if (restored === 'draft') showSnackbar(draftRestoredMessage, screen);
+  if (restored === 'expired') presentExpiredDrafts([reference], screen);
+}
+
+/** The cases whose unsent work was deleted for its age, named: work never goes without a word. */
+export function presentExpiredDrafts(references: readonly string[], screen: ScreenContext): void {
+  if (references.length > 0) showSnackbar(draftsExpiredMessage(references), screen);
+}
+
+/** The device failed to keep the form's work: said once, while the form is still open to be sent. */
+export function presentDraftNotKept(screen: ScreenContext): void {
+  showSnackbar(draftNotKeptMessage, screen);
+}
+
+/** The open case was sent from another tab: this one closes it and goes home, so it cannot go out twice. */
+export function presentSentElsewhere(screen: ScreenContext): void {
+  hideWorking();
+  showSnackbar(caseSentElsewhereMessage, screen);
+  runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen));
 }
 
 /** One case load as the reference number screen sees it: the overlay from now until the service answers. */
@@ -107,7 +131,7 @@ export function caseLoadView(screen: ScreenContext): CaseLoadView {
           });
           return;
         case 'form':
-          presentDraftRestored(outcome.restored, screen);
+          presentDraftRestored(outcome.restored, screen, outcome.draft.reference);
           if (wanted())
             runUnwaited('opening the form', screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form)));
           return;

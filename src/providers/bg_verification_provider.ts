@@ -15,7 +15,7 @@ import type { DevicePosition } from '../utils/position_service';
 import type { ScreenContext } from '../shell/screen_context';
 import { useRegistry, type SharedStateRegistry } from '../shell/shared_state';
 import { loadCase, openKeptDraft } from './case_loading';
-import { draftBody, listDrafts, type DraftBinding, type DraftBody } from './drafts';
+import { draftBody, sweepDrafts, type DraftBinding, type DraftBody } from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -54,6 +54,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
   private draft?: DraftBinding;
+  /** Cases whose unsent work was deleted for its age and whose agent has not been told yet. */
+  private expiredDrafts: string[] = [];
   private readonly sender = new FormSender();
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
@@ -67,7 +69,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    * The previous case's records stay until a load replaces them; its draft is written first.
    */
   reset(): void {
-    this.draft?.saver.close();
+    this.draft?.close();
     this.draft = undefined;
     this.fields = newFieldControllers();
     this.photos = newPhotoMarks();
@@ -117,7 +119,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     const opened = await openKeptDraft(this, reference, records, screen.devices);
     if (!opened) return;
     this.bindDraft(opened.draft);
-    present.presentDraftRestored(opened.restored, screen);
+    present.presentDraftRestored(opened.restored, screen, reference);
   }
 
   private bindDraft(draft: DraftBinding): void {
@@ -127,6 +129,16 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       this.pendingPhoto = undefined;
     }
     this.draft = draft;
+    // Said through the form, which is on the screen by the time any of these can happen.
+    const through = (what: (screen: ScreenContext) => void) => () => {
+      if (this.screenContext) what(this.screenContext);
+    };
+    draft.listen({
+      notKept: through(present.presentDraftNotKept),
+      merged: () => this.notifyListeners(),
+      // The binding stays, spent: it writes nothing more, and Submit finds it sent.
+      sentElsewhere: through(present.presentSentElsewhere),
+    });
   }
 
   /** The agent's work as it stands: editable texts, each record's address, duration and switch, taken photos. */
@@ -142,7 +154,9 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** The reference numbers whose work can be resumed, newest first: unsent drafts and a photo waiting for its case. */
   async resumableCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<string[]> {
     this.draft?.saver.flush();
-    const references = (await listDrafts(devices.storage, devices.clock().getTime())).map((d) => d.reference);
+    const sweep = await sweepDrafts(devices.storage, devices.clock().getTime());
+    this.expiredDrafts.push(...sweep.expired);
+    const references = sweep.drafts.map((d) => d.reference);
     if (this.pendingPhoto) references.unshift(this.pendingPhoto.reference);
     return [...new Set(references)];
   }
@@ -152,9 +166,17 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     devices: Pick<DeviceFacilities, 'storage' | 'clock' | 'picker'>,
     state: () => BgVerificationProvider,
   ): Promise<void> {
-    const photo = await recoverAfterRestart(devices);
+    const { photo, expired } = await recoverAfterRestart(devices);
     // Only now is the shared state needed, and so created.
     if (photo) state().pendingPhoto = photo;
+    if (expired.length > 0) state().expiredDrafts.push(...expired);
+  }
+
+  /** Names the cases whose unsent work was deleted for its age, once; the reference number screen calls it when it opens. */
+  tellExpiredDrafts(screen: ScreenContext): void {
+    const expired = [...new Set(this.expiredDrafts)];
+    this.expiredDrafts = [];
+    present.presentExpiredDrafts(expired, screen);
   }
 
   /** Uploads the recovered photo once its case is on the form; the form calls it when it opens. */
@@ -237,6 +259,13 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** Sends the completed form once it validates, and shows how it ended. */
   async submitForm(screen: ScreenContext): Promise<void> {
+    const bound = this.draft;
+    if (bound && (await bound.sentElsewhere())) {
+      // Accepted from another tab already: sending it again would store the case twice.
+      bound.abandon();
+      present.presentSentElsewhere(screen);
+      return;
+    }
     const outcome = await this.sender.submit(this, {
       client: this.client(),
       devices: screen.devices,
@@ -246,7 +275,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       // Stored by the service: the work kept on the device has done its job.
       const draft = this.draft;
       this.draft = undefined;
-      if (draft) runUnwaited('deleting the sent draft', draft.saver.discard());
+      if (draft) runUnwaited('deleting the sent draft', draft.discard());
     }
     present.presentSubmission(outcome, screen, {
       reportPositionFailures: this.facilities.reportPositionFailures === true,

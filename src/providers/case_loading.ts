@@ -10,8 +10,8 @@ import { logger } from '../core/logger';
 import { applyDraft, draftBody, draftKey, DraftBinding, readKeptDraft, type DraftDevices } from './drafts';
 import { fillFromRecord, type CaseForm } from './form_fields';
 
-/** What became of a kept draft as its case opened: laid over the form, dropped for a changed case, or none. */
-export type DraftRestored = 'draft' | 'changedCase' | null;
+/** What became of a kept draft as its case opened: laid over the form, dropped for a changed case or for its age, or none. */
+export type DraftRestored = 'draft' | 'changedCase' | 'expired' | null;
 
 export type LoadOutcome =
   /** The form is to open; `restored` says what became of a kept draft. */
@@ -86,6 +86,7 @@ export async function openKeptDraft(
     applyDraft(form, kept.draft);
     logger.trace('draft restored');
   }
-  const draft = new DraftBinding(form, reference, kept.caseKey, devices, loaded);
-  return { draft, restored: kept.draft ? 'draft' : kept.changed ? 'changedCase' : null };
+  const draft = new DraftBinding(form, reference, kept.caseKey, devices, loaded, kept.draft?.changedAt);
+  const restored: DraftRestored = kept.draft ? 'draft' : kept.changed ? 'changedCase' : kept.expired ? 'expired' : null;
+  return { draft, restored };
 }

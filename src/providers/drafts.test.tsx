@@ -30,7 +30,9 @@ import {
   draftRestoredMessage,
   draftSaveDelayMs,
   DraftSaver,
+  draftsExpiredMessage,
   encodeDraft,
+  sentMarkKey,
   type CaseDraft,
 } from './drafts';
 import { idenenties, photoKindTable } from './idenenties';
@@ -283,8 +285,9 @@ describe('a draft through the storage interface', () => {
       await provider.submitForm(rig.context);
       expect(rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
       jest.advanceTimersByTime(draftSaveDelayMs * 2);
-      await Promise.resolve();
-      expect(storage.entries.size).toBe(0);
+      await new Promise((resolve) => setImmediate(resolve));
+      // What stays is the mark that the case was sent, for another tab still showing it.
+      expect([...storage.entries.keys()]).toEqual([sentMarkKey(reference)]);
     } finally {
       jest.useRealTimers();
     }
@@ -315,22 +318,30 @@ describe('a draft through the storage interface', () => {
 
   // The rig's clock.
   const loaded = () => new Date(2025, 0, 15, 0, 30).getTime();
-  it.each<[string, (now: number) => string, string]>([
-    ['expired', (now) => encodeDraft(aDraft({ savedAt: now - draftMaxAgeMs - 1 })), 'draft expired, deleted'],
-    ['corrupt', () => '{"format":1,"texts":', 'draft unreadable, deleted'],
+  // Unsent work deleted for its age is never deleted silently: the agent is told whose it was.
+  it.each<[string, (now: number) => string, string, string[]]>([
+    [
+      'expired',
+      (now) => encodeDraft(aDraft({ savedAt: now - draftMaxAgeMs - 1 })),
+      'draft expired, deleted',
+      [draftsExpiredMessage([reference])],
+    ],
+    ['corrupt', () => '{"format":1,"texts":', 'draft unreadable, deleted', []],
     [
       'in an older format',
       (now) => JSON.stringify({ ...aDraft({ savedAt: now }), format: 0 }),
       'draft unreadable, deleted',
+      [],
     ],
     [
       'stored under another case',
       (now) => encodeDraft(aDraft({ savedAt: now, reference: 'P9' })),
       'draft unreadable, deleted',
+      [],
     ],
   ])(
     'a draft that is %s is dropped with a trace line; the case opens as the service has it',
-    async (_what, stored, line) => {
+    async (_what, stored, line, told) => {
       const storage = new MemoryStore();
       storage.entries.set(draftKey(reference), stored(loaded()));
       const { rig, provider } = app(storage);
@@ -342,7 +353,7 @@ describe('a draft through the storage interface', () => {
       rig.forget();
       await load(rig);
       expect(rig.routes.pages.at(-1)).toBe(FormDataScreen);
-      expect(rig.shownMessages()).toEqual([]);
+      expect(rig.shownMessages()).toEqual(told);
       expect(rig.trace).toContain(line);
       expect(provider.nameController.text).toBe(caseAnswer[0].applicant);
       expect(storage.entries.size).toBe(0);

@@ -3,7 +3,7 @@
 // opened, and uploaded once that case is on the form again.
 import type { DeviceFacilities } from '../globals/devices';
 import { logger } from '../core/logger';
-import { listDrafts, takeCameraNote, type DraftBinding } from './drafts';
+import { sweepDrafts, takeCameraNote, type DraftBinding } from './drafts';
 import type { idenenties } from './idenenties';
 
 export interface PendingPhoto {
@@ -13,20 +13,26 @@ export interface PendingPhoto {
   readonly imageBase64: string;
 }
 
-/** On start: deletes the drafts past their time, and takes back the photo the camera left, if a note says whose. */
+/** What a start found: the photo the camera left, and the cases whose unsent work was deleted for its age. */
+export interface Recovered {
+  readonly photo: PendingPhoto | null;
+  readonly expired: readonly string[];
+}
+
+/** On start: deletes the drafts past their time (naming their cases), and takes back the photo the camera left, if a note says whose. */
 export async function recoverAfterRestart(
   devices: Pick<DeviceFacilities, 'storage' | 'clock' | 'picker'>,
-): Promise<PendingPhoto | null> {
+): Promise<Recovered> {
   const now = devices.clock().getTime();
-  await listDrafts(devices.storage, now);
+  const { expired } = await sweepDrafts(devices.storage, now);
   const note = await takeCameraNote(devices.storage, now);
   // Without a note the photo's case and kind are unknown: it cannot be put anywhere, so it is
   // not even read into memory.
-  if (!note) return null;
+  if (!note) return { photo: null, expired };
   const imageBase64 = await devices.picker.pendingResult();
-  if (imageBase64 === null) return null;
+  if (imageBase64 === null) return { photo: null, expired };
   logger.trace('photo taken before the app was ended recovered');
-  return { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 };
+  return { photo: { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 }, expired };
 }
 
 /** Whether `photo` belongs to the case bound to `draft`, as it was loaded. */

@@ -4,17 +4,22 @@
 import type { UserModel } from '../../model/user_model1';
 import { failureKind, runUnwaited } from '../../core/background';
 import type { KeyValueStore } from '../../device/key_value_store';
+import type { StorageChanges } from '../../device/storage_changes';
 import { logger } from '../../core/logger';
 import { TextController } from '../../core/text_controller';
 import { formFieldTable, newBlockController, type CaseForm } from '../form_fields';
 import { photoKindTable, type PhotoStamp } from '../idenenties';
 import {
   caseFingerprint,
+  decodeDraft,
   draftFormat,
   draftKey,
   DraftSaver,
   readDraft,
   sameBody,
+  sentMark,
+  sentMarkKey,
+  writeSentMark,
   type CaseDraft,
   type DraftBody,
   type DraftTexts,
@@ -24,6 +29,18 @@ import {
 export interface DraftDevices {
   readonly storage: KeyValueStore;
   readonly clock: () => Date;
+  /** Writes by another instance of the app over the same storage; none when absent. */
+  readonly storageChanges?: StorageChanges;
+}
+
+/** What the draft of the open case has to tell the form; the face turns each into what the agent sees. */
+export interface DraftEvents {
+  /** The work could not be written to the device (told once until a write succeeds again). */
+  readonly notKept: () => void;
+  /** Another tab's changes to this case were laid over the form. */
+  readonly merged: () => void;
+  /** Another tab sent this case's form: nothing more is kept or sent for it here. */
+  readonly sentElsewhere: () => void;
 }
 
 /** The agent's work as it stands: editable texts, each record's address, duration and switch, taken photos. */
@@ -64,6 +81,8 @@ export interface KeptDraft {
   readonly draft: CaseDraft | null;
   /** A draft was kept but the case has changed on the service since: it was deleted. */
   readonly changed: boolean;
+  /** A kept draft was deleted for being older than seven days. */
+  readonly expired: boolean;
 }
 
 /**
@@ -78,23 +97,153 @@ export async function readKeptDraft(
 ): Promise<KeptDraft> {
   const caseKey = caseFingerprint(records);
   let stored: CaseDraft | null = null;
+  let expired = false;
   try {
     const lookup = await readDraft(devices.storage, reference, devices.clock().getTime());
     if (lookup.found === 'draft') stored = lookup.draft;
+    expired = lookup.found === 'dropped' && lookup.why === 'expired';
   } catch (failure) {
     logger.trace(`draft not read: ${failureKind(failure)}`);
   }
   if (stored && (stored.caseKey !== caseKey || stored.addresses.length !== records.length)) {
     logger.trace('draft of a changed case, deleted');
     runUnwaited('deleting the draft of a changed case', devices.storage.removeItem(draftKey(reference)));
-    return { caseKey, draft: null, changed: true };
+    return { caseKey, draft: null, changed: true, expired: false };
   }
-  return { caseKey, draft: stored, changed: false };
+  return { caseKey, draft: stored, changed: false, expired };
+}
+
+type WorkValue = string | boolean | undefined;
+
+/** One field of the work: its id in a draft's changedAt, how to read it from a body and how to set it on the form. */
+interface WorkField {
+  readonly id: string;
+  readonly read: (body: DraftBody) => WorkValue;
+  readonly apply: (form: CaseForm, value: string | boolean) => void;
+}
+
+function addressText(index: number, part: 'address' | 'durationEdit') {
+  return (f: CaseForm, value: string | boolean) => {
+    const record = f.caseAddresses?.[index];
+    if (!record) return;
+    const controller = record[part];
+    if (controller) controller.text = String(value);
+    else record[part] = new TextController(String(value));
+  };
+}
+
+function workFields(form: CaseForm): WorkField[] {
+  const fields: WorkField[] = [];
+  for (const row of formFieldTable) {
+    const key = row.draftKey;
+    if (key === null) continue;
+    fields.push({
+      id: `texts.${key}`,
+      read: (body) => body.texts[key],
+      apply: (f, value) => {
+        f.fields[row.key].text = String(value);
+      },
+    });
+  }
+  (form.caseAddresses ?? []).forEach((_record, index) => {
+    fields.push(
+      {
+        id: `addresses.${index}.address`,
+        read: (b) => b.addresses[index]?.address,
+        apply: addressText(index, 'address'),
+      },
+      {
+        id: `addresses.${index}.duration`,
+        read: (b) => b.addresses[index]?.duration,
+        apply: addressText(index, 'durationEdit'),
+      },
+      {
+        id: `addresses.${index}.editing`,
+        read: (b) => b.addresses[index]?.editing,
+        apply: (f, value) => {
+          const record = f.caseAddresses?.[index];
+          if (record) record.isEditing = value === true;
+        },
+      },
+    );
+  });
+  for (const { kind, stamp } of photoKindTable) {
+    fields.push({
+      id: `photos.${stamp}`,
+      read: (body) => body.photos[stamp],
+      apply: (f, value) => {
+        f.photos[kind].taken = true;
+        f.photos[kind].stamp = String(value);
+      },
+    });
+  }
+  return fields;
+}
+
+/** The form's fields with when each was last changed, as one tab knows them. */
+export class WorkClock {
+  private readonly fields: WorkField[];
+  private readonly changedAt = new Map<string, number>();
+  private last: DraftBody;
+
+  constructor(
+    private readonly form: CaseForm,
+    changedAt: Readonly<Record<string, number>> | undefined,
+  ) {
+    this.fields = workFields(form);
+    for (const [id, at] of Object.entries(changedAt ?? {})) this.changedAt.set(id, at);
+    this.last = draftBody(form);
+  }
+
+  /** Stamps `now` on each field changed on the form since the last look; returns the body as it stands. */
+  look(now: number): DraftBody {
+    const body = draftBody(this.form);
+    for (const field of this.fields) if (field.read(body) !== field.read(this.last)) this.changedAt.set(field.id, now);
+    this.last = body;
+    return body;
+  }
+
+  stamps(): Record<string, number> {
+    return Object.fromEntries(this.changedAt);
+  }
+
+  /**
+   * Lays over the form each field that another tab changed later than this one did (what is
+   * typed here and not yet written counts as changed now). Equal times with different texts
+   * are settled the same way in both tabs, by the texts themselves. A photo once accepted
+   * stays accepted. Returns whether anything was taken.
+   */
+  merge(theirs: CaseDraft, now: number): boolean {
+    const ours = this.look(now);
+    const theirTimes = theirs.changedAt ?? {};
+    let taken = false;
+    for (const field of this.fields) {
+      const their = field.read(theirs);
+      const our = field.read(ours);
+      if (their === undefined || their === our) continue;
+      // A change stamped ahead of this clock counts as made now, as a draft stamped ahead does.
+      const theirAt = Math.min(theirTimes[field.id] ?? Number.NEGATIVE_INFINITY, now);
+      const ourAt = this.changedAt.get(field.id) ?? Number.NEGATIVE_INFINITY;
+      if (theirAt < ourAt || (theirAt === ourAt && String(their) < String(our))) continue;
+      field.apply(this.form, their);
+      this.changedAt.set(field.id, theirAt);
+      taken = true;
+    }
+    this.last = draftBody(this.form);
+    return taken;
+  }
 }
 
 /** The case on the form with its draft: where it is kept, what it started from, and its saver. */
 export class DraftBinding {
   readonly saver: DraftSaver;
+  private readonly clock: WorkClock;
+  private unlisten: () => void = () => undefined;
+  private closed = false;
+  /** Another tab has told that it sent the case. */
+  private sent = false;
+  /** When the case was opened here: a sent mark from before is an earlier round of the case, not this one's. */
+  private readonly openedAt: number;
 
   constructor(
     private readonly form: CaseForm,
@@ -103,16 +252,110 @@ export class DraftBinding {
     private readonly devices: DraftDevices,
     /** The form as the case was loaded, before any draft was laid over it. */
     private readonly loaded: DraftBody,
+    /** The restored draft's change times. */
+    changedAt?: Readonly<Record<string, number>>,
   ) {
     this.saver = new DraftSaver(devices.storage, draftKey(reference), () => this.toKeep());
+    this.clock = new WorkClock(form, changedAt);
+    this.openedAt = devices.clock().getTime();
   }
 
   // Null when the form is as the case was loaded: an untouched case is no unsent work.
   private toKeep(): CaseDraft | null {
-    const body = draftBody(this.form);
-    if (sameBody(body, this.loaded)) return null;
     const savedAt = this.devices.clock().getTime();
-    return { format: draftFormat, reference: this.reference, caseKey: this.caseKey, savedAt, ...body };
+    const body = this.clock.look(savedAt);
+    if (sameBody(body, this.loaded)) return null;
+    const changedAt = this.clock.stamps();
+    return { format: draftFormat, reference: this.reference, caseKey: this.caseKey, savedAt, ...body, changedAt };
+  }
+
+  /**
+   * Starts telling the form what happens to its draft: failed writes, and what other tabs
+   * on the same storage write for this case (their changes, or its form sent).
+   */
+  listen(events: DraftEvents): void {
+    this.unlisten();
+    this.saver.onNotKept = events.notKept;
+    const changes = this.devices.storageChanges;
+    if (!changes) return;
+    const ownKey = draftKey(this.reference);
+    const sentKey = sentMarkKey(this.reference);
+    this.unlisten = changes.listen((key) => {
+      if (this.closed) return;
+      if (key === sentKey) runUnwaited('reading the sent mark', this.heardSent(events));
+      else if (key === ownKey) runUnwaited('merging the draft of another tab', this.heardDraft(events));
+    });
+  }
+
+  private async heardSent(events: DraftEvents): Promise<void> {
+    if (this.closed || !(await this.sentElsewhere())) return;
+    logger.trace('case sent from another tab');
+    this.sent = true;
+    this.abandon();
+    events.sentElsewhere();
+  }
+
+  private async heardDraft(events: DraftEvents): Promise<void> {
+    const text = await this.devices.storage.getItem(draftKey(this.reference));
+    // A removal is the case sent (its sent mark says so) or left as loaded: nothing to take.
+    if (this.closed || text === null) return;
+    const theirs = decodeDraft(text);
+    if (theirs === null || theirs.caseKey !== this.caseKey) return;
+    const taken = this.clock.merge(theirs, this.devices.clock().getTime());
+    // What this tab holds beyond theirs goes out with the next write.
+    if (!sameBody(draftBody(this.form), theirs)) this.saver.schedule();
+    if (taken) {
+      logger.trace('draft of another tab merged');
+      events.merged();
+    }
+  }
+
+  /** Whether this case's form has been accepted elsewhere since it was opened here; storage that cannot be read says no. */
+  async sentElsewhere(): Promise<boolean> {
+    if (this.sent) return true;
+    try {
+      const at = await sentMark(this.devices.storage, this.reference, this.devices.clock().getTime());
+      return at !== null && at >= this.openedAt;
+    } catch (failure) {
+      logger.trace(`sent mark not read: ${failureKind(failure)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The case was sent from elsewhere: nothing more of it is written or heard here, and a
+   * draft written back in the meantime goes.
+   */
+  abandon(): void {
+    this.stop();
+    this.saver.halt();
+    runUnwaited('deleting the draft of a sent case', this.devices.storage.removeItem(draftKey(this.reference)));
+  }
+
+  /** The form is left: what is waiting is written, and nothing more is heard. */
+  close(): void {
+    this.saver.close();
+    this.stop();
+  }
+
+  /**
+   * The form was accepted: the draft goes, and the other tabs showing the case are told by
+   * a sent mark, written first, so that none of them writes the draft back or sends it again.
+   */
+  async discard(): Promise<void> {
+    this.stop();
+    // Nothing of this case is written from now on, not even a change already waiting.
+    this.saver.halt();
+    await writeSentMark(this.devices.storage, this.reference, this.devices.clock().getTime()).catch(
+      (failure: unknown) => logger.trace(`sent mark not written: ${failureKind(failure)}`),
+    );
+    await this.saver.discard();
+  }
+
+  private stop(): void {
+    this.closed = true;
+    this.unlisten();
+    this.unlisten = () => undefined;
   }
 
   /**

@@ -21,7 +21,15 @@ export const draftMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
 /** How long after a change the draft is written: typing never waits for storage. */
 export const draftSaveDelayMs = 400;
 
+/** A case whose form was accepted: another tab still showing it must not send it again. */
+export const sentMarkPrefix = 'bgv.sent.';
+
 export const draftRestoredMessage = 'Your unsent work on this case is back';
+export const draftNotKeptMessage = 'This device is not keeping your work; keep this form open until it is sent';
+export const caseSentElsewhereMessage = 'This case was sent from another window; it is closed here';
+/** The cases whose unsent work was deleted for its age, named. */
+export const draftsExpiredMessage = (references: readonly string[]) =>
+  `Unsent work older than 7 days was deleted: ${references.join(', ')}`;
 export const draftOfChangedCaseMessage =
   'This case has changed on the server since you last worked on it; your unsent changes were not restored';
 
@@ -54,6 +62,12 @@ export interface CaseDraft extends DraftBody {
   readonly caseKey: string;
   /** When it was written, in milliseconds since the epoch. */
   readonly savedAt: number;
+  /**
+   * When each field was last changed (by its workField id), so that two tabs on one case
+   * take each other's later changes field by field. Absent in drafts written before it was
+   * kept; a field it does not name counts as unchanged since the case was loaded.
+   */
+  readonly changedAt?: Readonly<Record<string, number>>;
 }
 
 export function draftKey(reference: string): string {
@@ -143,7 +157,16 @@ export function decodeDraft(text: string): CaseDraft | null {
   const addresses = readAddresses(json.addresses);
   const photos = readPhotos(json.photos);
   if (!texts || !addresses || !photos) return null;
-  return { format: draftFormat, reference, caseKey, savedAt, texts, addresses, photos };
+  const changedAt = readChangedAt(json.changedAt);
+  return { format: draftFormat, reference, caseKey, savedAt, texts, addresses, photos, ...changedAt };
+}
+
+// Only a help for merging: a broken one costs the order of two tabs' changes, not the draft.
+function readChangedAt(value: unknown): { changedAt?: Record<string, number> } {
+  if (!isRecord(value)) return {};
+  const changedAt: Record<string, number> = {};
+  for (const [id, at] of Object.entries(value)) if (typeof at === 'number' && Number.isFinite(at)) changedAt[id] = at;
+  return { changedAt };
 }
 
 export function encodeDraft(draft: CaseDraft): string {
@@ -171,7 +194,11 @@ async function drop(store: KeyValueStore, key: string, why: 'unreadable' | 'expi
   return { found: 'dropped', why };
 }
 
-/** The stored draft of `reference`; an unreadable or expired one is deleted on the way. */
+/**
+ * The stored draft of `reference`; an unreadable or expired one is deleted on the way. A draft
+ * stamped later than now was written under a clock set ahead: it counts as written now, and is
+ * stamped so, so that it ages from here rather than living for as long as the clock was off.
+ */
 export async function readDraft(store: KeyValueStore, reference: string, now: number): Promise<DraftLookup> {
   const key = draftKey(reference);
   const text = await store.getItem(key);
@@ -179,19 +206,74 @@ export async function readDraft(store: KeyValueStore, reference: string, now: nu
   const draft = decodeDraft(text);
   // A draft stored under another case's key is as unreadable as a broken one.
   if (!draft || draft.reference !== reference) return drop(store, key, 'unreadable');
+  if (draft.savedAt > now) {
+    logger.trace('draft stamped ahead of the clock, counted from now');
+    const changedAt = draft.changedAt
+      ? Object.fromEntries(Object.entries(draft.changedAt).map(([id, at]) => [id, Math.min(at, now)]))
+      : undefined;
+    const clamped: CaseDraft = { ...draft, savedAt: now, ...(changedAt ? { changedAt } : {}) };
+    // Not kept restamped (storage full): it is read as of now again next time, which is no worse.
+    await store.setItem(key, encodeDraft(clamped)).catch(() => undefined);
+    return { found: 'draft', draft: clamped };
+  }
   if (expired(draft.savedAt, now)) return drop(store, key, 'expired');
   return { found: 'draft', draft };
 }
 
+/** What a sweep of the stored drafts found: those to resume, and the cases whose work was deleted for its age. */
+export interface DraftSweep {
+  /** Newest first. */
+  readonly drafts: readonly CaseDraft[];
+  readonly expired: readonly string[];
+}
+
+/**
+ * Every draft that can still be resumed, newest first; the unreadable and expired ones are
+ * deleted, and the expired ones named: the agent is told whose work went. Old sent marks go too.
+ */
+export async function sweepDrafts(store: KeyValueStore, now: number): Promise<DraftSweep> {
+  const keys = await store.getAllKeys();
+  const drafts: CaseDraft[] = [];
+  const expiredCases: string[] = [];
+  for (const key of keys) {
+    if (key.startsWith(sentMarkPrefix)) {
+      if ((await sentMark(store, key.slice(sentMarkPrefix.length), now)) === null) await store.removeItem(key);
+      continue;
+    }
+    if (!key.startsWith(draftKeyPrefix)) continue;
+    const reference = key.slice(draftKeyPrefix.length);
+    const lookup = await readDraft(store, reference, now);
+    if (lookup.found === 'draft') drafts.push(lookup.draft);
+    if (lookup.found === 'dropped' && lookup.why === 'expired') expiredCases.push(reference);
+  }
+  return { drafts: drafts.sort((a, b) => b.savedAt - a.savedAt), expired: expiredCases };
+}
+
 /** Every draft that can still be resumed, newest first; the unreadable and expired ones are deleted. */
 export async function listDrafts(store: KeyValueStore, now: number): Promise<CaseDraft[]> {
-  const keys = (await store.getAllKeys()).filter((key) => key.startsWith(draftKeyPrefix));
-  const drafts: CaseDraft[] = [];
-  for (const key of keys) {
-    const lookup = await readDraft(store, key.slice(draftKeyPrefix.length), now);
-    if (lookup.found === 'draft') drafts.push(lookup.draft);
+  return [...(await sweepDrafts(store, now)).drafts];
+}
+
+export function sentMarkKey(reference: string): string {
+  return `${sentMarkPrefix}${reference}`;
+}
+
+/** Notes that the form of `reference` was accepted, for the other tabs that still show the case. */
+export async function writeSentMark(store: KeyValueStore, reference: string, now: number): Promise<void> {
+  await store.setItem(sentMarkKey(reference), JSON.stringify({ at: now }));
+}
+
+/** When the form of `reference` was accepted, within the last seven days; null for no mark, an old or an unreadable one. */
+export async function sentMark(store: KeyValueStore, reference: string, now: number): Promise<number | null> {
+  const text = await store.getItem(sentMarkKey(reference));
+  if (text === null) return null;
+  let at: unknown = null;
+  try {
+    at = (JSON.parse(text) as { at?: unknown } | null)?.at;
+  } catch {
+    return null;
   }
-  return drafts.sort((a, b) => b.savedAt - a.savedAt);
+  return typeof at === 'number' && Number.isFinite(at) && !expired(at, now) ? at : null;
 }
 
 /**
@@ -202,7 +284,15 @@ export async function listDrafts(store: KeyValueStore, now: number): Promise<Cas
 export class DraftSaver {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  /** The last write failed: the work is not on the device, so a flush writes even with no new change. */
+  private unkept = false;
+  /** The agent has been told of the failure that is still going on. */
+  private told = false;
   private readonly unsubscribeLeaving: () => void;
+  /** Told once when writes start failing, again only after one has succeeded in between. */
+  onNotKept: () => void = () => undefined;
+  /** Told of each draft that reached storage. */
+  onWritten: (draft: CaseDraft | null) => void = () => undefined;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -211,6 +301,11 @@ export class DraftSaver {
     private readonly delayMs = draftSaveDelayMs,
   ) {
     this.unsubscribeLeaving = onAppLeaving(() => this.flush());
+  }
+
+  /** Whether the last write failed. */
+  get failing(): boolean {
+    return this.unkept;
   }
 
   get pending(): boolean {
@@ -226,9 +321,12 @@ export class DraftSaver {
     }, this.delayMs);
   }
 
-  /** Writes a waiting change now. */
+  /** Writes a waiting change now, or tries again what last failed to be written. */
   flush(): void {
-    if (this.timer === null) return;
+    if (this.timer === null) {
+      if (this.unkept) this.write();
+      return;
+    }
     clearTimeout(this.timer);
     this.timer = null;
     this.write();
@@ -242,10 +340,15 @@ export class DraftSaver {
 
   /** Stops without writing and deletes the stored draft (its form was accepted). */
   async discard(): Promise<void> {
+    this.halt();
+    await this.store.removeItem(this.key);
+  }
+
+  /** Stops without writing what is waiting; the stored draft stays as it is. */
+  halt(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.stop();
-    await this.store.removeItem(this.key);
   }
 
   private stop(): void {
@@ -263,9 +366,31 @@ export class DraftSaver {
       logger.trace(`draft not taken: ${failureKind(failure)}`);
       return;
     }
+    let writing: Promise<void>;
+    try {
+      writing = draft ? this.store.setItem(this.key, encodeDraft(draft)) : this.store.removeItem(this.key);
+    } catch (failure) {
+      writing = Promise.reject(failure);
+    }
     runUnwaited(
       'saving the draft',
-      draft ? this.store.setItem(this.key, encodeDraft(draft)) : this.store.removeItem(this.key),
+      writing.then(
+        () => {
+          this.unkept = false;
+          this.told = false;
+          this.onWritten(draft);
+        },
+        (failure: unknown) => {
+          // A full or broken storage: the work lives only on this screen now. Said once, and
+          // tried again at the next change or flush.
+          this.unkept = true;
+          if (!this.told) {
+            this.told = true;
+            this.onNotKept();
+          }
+          throw failure;
+        },
+      ),
     );
   }
 }

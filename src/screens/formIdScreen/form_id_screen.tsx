@@ -56,9 +56,15 @@ function useResumableCases(context: ScreenContext): readonly string[] {
   const [references, setReferences] = useState<readonly string[]>([]);
   useEffect(() => {
     let shown = true;
-    BgVerificationProvider.getinstance(context)
+    const provider = BgVerificationProvider.getinstance(context);
+    provider
       .resumableCases(context.devices)
-      .then((found) => shown && setReferences(found))
+      .then((found) => {
+        if (!shown) return;
+        setReferences(found);
+        // Whose work went for its age is said here, where the agent picks the next case.
+        provider.tellExpiredDrafts(context);
+      })
       // Unreadable storage offers nothing; the number can still be typed.
       .catch((failure: unknown) => logger.trace(`drafts not listed: ${failureKind(failure)}`));
     return () => {
