@@ -1,5 +1,7 @@
-// Test data more than one suite needs: a case record as the service sends it, and a photo.
+// Test data more than one suite needs: a case record as the service sends it, a stored
+// draft, and a photo.
 import type { UserModelJson } from '../src/model/user_model1';
+import { draftFormat, draftTextKeys, type CaseDraft, type DraftTexts } from '../src/providers/drafts';
 
 /** A one-address case record as the service sends it; `overrides` replace single fields. */
 export function caseRecord(overrides: Partial<UserModelJson> = {}): UserModelJson {
@@ -24,3 +26,24 @@ export function caseRecord(overrides: Partial<UserModelJson> = {}): UserModelJso
 export const tinyJpegBase64 = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
 ]).toString('base64');
+
+/**
+ * A stored draft of a one-address case, every text empty but the name; `overrides` replace
+ * single members and `texts` single texts.
+ */
+export function caseDraft(
+  overrides: Partial<Omit<CaseDraft, 'texts'>> & { texts?: Partial<DraftTexts> } = {},
+): CaseDraft {
+  const { texts, ...rest } = overrides;
+  const empty = Object.fromEntries(draftTextKeys.map((key) => [key, ''])) as Record<keyof DraftTexts, string>;
+  return {
+    format: draftFormat,
+    reference: 'P153771',
+    caseKey: 'k',
+    savedAt: Date.now(),
+    addresses: [{ address: 'x', duration: 'y', editing: false }],
+    photos: {},
+    ...rest,
+    texts: { ...empty, name: 'A', ...texts },
+  };
+}

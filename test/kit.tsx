@@ -24,7 +24,7 @@ export * from '@testing-library/react-native';
 export { startCompanionService, type RunningService } from './companion';
 export { FakeLauncher, type LaunchCall } from './fake_launcher';
 export { MemoryStore } from './memory_store';
-export { caseRecord, tinyJpegBase64 } from './fixtures';
+export { caseDraft, caseRecord, tinyJpegBase64 } from './fixtures';
 export { filledForm, filledFormStamp, type FilledFormOverrides, type FormText } from './filled_form';
 export {
   FakeRetryClock,

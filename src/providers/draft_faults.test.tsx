@@ -5,6 +5,7 @@
 // field, and a case sent from one tab is closed in the other, never sent twice.
 import {
   answerWith,
+  caseDraft,
   caseRecord,
   formRig,
   loopbackServer,
@@ -275,25 +276,14 @@ describe('a clock set behind or ahead', () => {
     const storage = new MemoryStore();
     const old = (ref: string): CaseDraft => ({
       ...decodeDraft(
-        encodeDraft({
-          format: 1,
-          reference: ref,
-          caseKey: 'k',
-          savedAt: now - draftMaxAgeMs - 1,
-          texts: {
-            name: 'N',
-            phone2: '',
-            other: '',
-            ref1Name: '',
-            ref1Phone: '',
-            ref1Relation: '',
-            ref2Name: '',
-            ref2Phone: '',
-            ref2Relation: '',
-          },
-          addresses: [{ address: 'A', duration: 'D', editing: false }],
-          photos: {},
-        }),
+        encodeDraft(
+          caseDraft({
+            reference: ref,
+            savedAt: now - draftMaxAgeMs - 1,
+            texts: { name: 'N' },
+            addresses: [{ address: 'A', duration: 'D', editing: false }],
+          }),
+        ),
       )!,
     });
     for (const ref of ['P1', 'P2']) storage.entries.set(draftKey(ref), encodeDraft(old(ref)));

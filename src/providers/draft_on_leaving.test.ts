@@ -4,9 +4,9 @@
 // moment the system reports the app in the background, and coming back writes nothing more.
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { MemoryStore } from '../../test/kit';
+import { caseDraft, MemoryStore } from '../../test/kit';
 import { TextController } from '../core/text_controller';
-import { decodeDraft, draftFormat, draftSaveDelayMs, DraftSaver, type CaseDraft } from './drafts';
+import { decodeDraft, draftSaveDelayMs, DraftSaver, type CaseDraft } from './drafts';
 
 // React Native's jest setup gives AppState a listener list that never fires; this one lets the
 // test play the system's part and send the changes a phone sends.
@@ -33,25 +33,13 @@ const key = 'draft:P1522001';
 /** A form field with the draft saver watching it, as the form wires them. */
 function watchedField(store: MemoryStore) {
   const name = new TextController('Asha');
-  const snapshot = (): CaseDraft => ({
-    format: draftFormat,
-    reference: 'P1522001',
-    caseKey: 'k',
-    savedAt: 1_000,
-    texts: {
-      name: name.text,
-      phone2: '',
-      other: 'Owned',
-      ref1Name: '',
-      ref1Phone: '',
-      ref1Relation: '',
-      ref2Name: '',
-      ref2Phone: '',
-      ref2Relation: '',
-    },
-    addresses: [{ address: '12 Lake Road, Pune', duration: '3 years', editing: false }],
-    photos: {},
-  });
+  const snapshot = (): CaseDraft =>
+    caseDraft({
+      reference: 'P1522001',
+      savedAt: 1_000,
+      texts: { name: name.text, other: 'Owned' },
+      addresses: [{ address: '12 Lake Road, Pune', duration: '3 years', editing: false }],
+    });
   const saver = new DraftSaver(store, key, snapshot);
   name.addListener(() => saver.schedule());
   return { name, saver };

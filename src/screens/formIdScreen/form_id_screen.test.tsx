@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { ServerResponse } from 'node:http';
 
 import {
+  caseDraft,
   loopbackServer,
   MemoryStore,
   renderApp,
@@ -12,7 +13,7 @@ import {
   type LoopbackServer,
   type RenderedApp,
 } from '../../../test/kit';
-import { draftFormat, draftKey, encodeDraft } from '../../providers/drafts';
+import { draftKey, encodeDraft } from '../../providers/drafts';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { pushDialog } from '../../utils/extension';
 import { FormIdScreen } from './form_id_screen';
@@ -83,25 +84,7 @@ async function openScreen(storage = new MemoryStore()) {
 
 /** A kept draft of `reference`, saved at `savedAt`. */
 function unsentDraft(reference: string, savedAt: number) {
-  return {
-    format: draftFormat,
-    reference,
-    caseKey: 'k',
-    savedAt,
-    texts: {
-      name: 'A',
-      phone2: '',
-      other: '',
-      ref1Name: '',
-      ref1Phone: '',
-      ref1Relation: '',
-      ref2Name: '',
-      ref2Phone: '',
-      ref2Relation: '',
-    },
-    addresses: [{ address: 'x', duration: 'y', editing: false }],
-    photos: {},
-  } as const;
+  return caseDraft({ reference, savedAt });
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('reference-number'), text);
@@ -110,25 +93,7 @@ const submit = () => fireEvent.press(screen.getByTestId('reference-submit'));
 describe('FormIdScreen', () => {
   it('offers the case whose work was not sent, and one tap on the offer looks it up', async () => {
     const storage = new MemoryStore();
-    const draft = {
-      format: draftFormat,
-      reference: 'P153771',
-      caseKey: 'k',
-      savedAt: Date.now(),
-      texts: {
-        name: 'A',
-        phone2: '',
-        other: '',
-        ref1Name: '',
-        ref1Phone: '',
-        ref1Relation: '',
-        ref2Name: '',
-        ref2Phone: '',
-        ref2Relation: '',
-      },
-      addresses: [{ address: 'x', duration: 'y', editing: false }],
-      photos: {},
-    } as const;
+    const draft = caseDraft({ reference: 'P153771' });
     storage.entries.set(draftKey('P153771'), encodeDraft(draft));
     await openScreen(storage);
     const offer = await screen.findByTestId('resume-P153771');
