@@ -33,7 +33,7 @@ import { belongsTo, recoverAfterRestart, type PendingPhoto } from './photo_recov
 import { PhotoUploads, realRetryPolicy, type KeptPhoto } from './photo_uploads';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
-import { brokenRule } from './validation';
+import { validateForm } from './validation';
 
 export { idenenties };
 
@@ -251,10 +251,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   async validate(): Promise<boolean> {
     const screen = this.screenContext;
     if (!screen) throw new Error('validation has no screen to speak through');
-    const broken = brokenRule(this);
-    if (broken !== null) present.presentInvalid(broken, screen);
-    else await screen.devices.positions().determinePosition();
-    return broken === null;
+    const outcome = await validateForm(this, screen.devices.positions());
+    // The position service's own failure passes through, as Submit's callers expect of it.
+    if (outcome.kind === 'noPosition') throw outcome.failure;
+    if (outcome.kind === 'invalid') present.presentInvalid(outcome.message, screen);
+    return outcome.kind === 'valid';
   }
 
   /** Sends the completed form once it validates, and shows how it ended. */
