@@ -146,13 +146,21 @@ export class ApiBase {
    * Sends one photo; fails with the shared client's error unless the service itself answers
    * 2xx within the photo's deadline (a redirect is a failure).
    */
-  async uplaodImage(caseId: string, type: string, imageBase64: string): Promise<AxiosResponse> {
+  async uplaodImage(
+    caseId: string,
+    type: string,
+    imageBase64: string,
+    sent: SendOptions = {},
+  ): Promise<AxiosResponse> {
     const client = Api.getInstance();
     const form = new FormData();
     form.append('case_id', caseId);
     form.append('type', type);
     form.append(imageField, imageBase64);
-    return client.post(this.address(photoUploadPath), form, { timeout: this.timeouts.photoUploadMs });
+    return client.post(this.address(photoUploadPath), form, {
+      timeout: this.timeouts.photoUploadMs,
+      headers: keyHeader(sent),
+    });
   }
 
   /**
@@ -161,7 +169,7 @@ export class ApiBase {
    * service answered with a redirect; any other answer but 200 is a refusal, carried back with
    * (at most `submissionBodyLimit` characters of) its text.
    */
-  async submitForm(fields: readonly (readonly [string, string])[]): Promise<SubmissionAnswer> {
+  async submitForm(fields: readonly (readonly [string, string])[], sent: SendOptions = {}): Promise<SubmissionAnswer> {
     const address = this.address(formSubmissionPath);
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
@@ -169,6 +177,7 @@ export class ApiBase {
     const request = {
       method: 'POST',
       body: form,
+      headers: keyHeader(sent),
       timeoutMs: this.timeouts.formSubmissionMs,
       redirects: 'refuse',
     } as const;
@@ -189,6 +198,21 @@ export class ApiBase {
       };
     });
   }
+}
+
+/** How one POST goes: the key that makes its repeats harmless. */
+export interface SendOptions {
+  /**
+   * Sent as Idempotency-Key: a service that stored the first try answers a repeat as it did
+   * then and stores nothing, so a try whose answer was lost can go again.
+   */
+  readonly idempotencyKey?: string;
+}
+
+export const idempotencyHeader = 'Idempotency-Key';
+
+function keyHeader({ idempotencyKey }: SendOptions): Record<string, string> {
+  return idempotencyKey ? { [idempotencyHeader]: idempotencyKey } : {};
 }
 
 /** The service's answer to a submission: accepted, or refused with its reason and text. */

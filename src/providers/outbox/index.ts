@@ -1,0 +1,18 @@
+// The outbox's face: what the form, the dashboard and the outbox screen use of it.
+export {
+  backOffMs,
+  Outbox,
+  realBackOff,
+  realOutboxTimer,
+  type BackOff,
+  type CaseOutbox,
+  type OutboxDevices,
+  type OutboxPhotoFiles,
+  type OutboxPorts,
+  type OutboxTimer,
+  type OutboxView,
+  type QueuedForm,
+  type QueuedPhoto,
+  type TryResult,
+} from './outbox';
+export { isUnsent, lastSentKey, outboxKeyPrefix, readItem, storageKeyOf, type ItemState, type OutboxItem } from './items';

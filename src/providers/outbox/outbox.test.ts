@@ -1,0 +1,323 @@
+/** @presets app-logic */
+// The outbox against the companion service through a scripted link: work queued with no
+// network arrives once it returns, once, photos before the form; a lost answer is tried again
+// under the same key and stored once; a refusal stops its item alone; and an outbox rebuilt
+// from its store after any step loses nothing and sends nothing twice.
+import { ApiBase } from '../../api/api';
+import { MemoryStore, shortTimeouts, startCompanionService, type RunningService } from '../../../test/kit';
+import { scriptedLink, type ScriptedLink } from '../../../test/scripted_network';
+import { submissionPairs } from '../../../service/test/harness';
+import { idenenties } from '../idenenties';
+import { stampQualityOf } from '../photo_uploads';
+import { Outbox, type OutboxPhotoFiles, type OutboxTimer, type OutboxView } from './index';
+
+const jpeg = (n: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
+
+class Photos implements OutboxPhotoFiles {
+  readonly held = new Map<string, string>();
+  async write(name: string, imageBase64: string) {
+    this.held.set(name, imageBase64);
+  }
+  async read(name: string) {
+    return this.held.get(name) ?? null;
+  }
+  async remove(name: string) {
+    this.held.delete(name);
+  }
+  async names() {
+    return [...this.held.keys()];
+  }
+}
+
+/** The waits between tries, run when the test says. */
+class Waits implements OutboxTimer {
+  pending: { at: number; run: () => void }[] = [];
+  constructor(private readonly clock: { now: number }) {}
+  after(ms: number, run: () => void) {
+    const entry = { at: this.clock.now + ms, run };
+    this.pending.push(entry);
+    return () => {
+      this.pending = this.pending.filter((p) => p !== entry);
+    };
+  }
+  /** Moves the clock past every wait and runs them. */
+  passAll() {
+    const due = this.pending;
+    this.pending = [];
+    for (const entry of due) {
+      this.clock.now = Math.max(this.clock.now, entry.at);
+      entry.run();
+    }
+  }
+}
+
+const reference = '3771';
+const caseId = 'P153771';
+const kinds = Object.values(idenenties);
+
+let service: RunningService;
+let link: ScriptedLink;
+let storage: MemoryStore;
+let photos: Photos;
+let clock: { now: number };
+let waits: Waits;
+let counter: number;
+let received: string[];
+
+// A fresh service for each: a received form closes its case there.
+beforeEach(async () => {
+  service = await startCompanionService();
+  link = await scriptedLink(service.url);
+  storage = new MemoryStore();
+  photos = new Photos();
+  clock = { now: Date.parse('2026-12-20T09:00:00Z') };
+  waits = new Waits(clock);
+  counter = 0;
+  received = [];
+});
+afterEach(async () => {
+  await link.close();
+  await service.close();
+});
+
+function outbox(): Outbox {
+  return new Outbox(
+    {
+      storage,
+      photoFiles: photos,
+      clock: () => new Date(clock.now),
+      newItemKey: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
+    },
+    {
+      client: new ApiBase(link.url, shortTimeouts),
+      timer: waits,
+      backOff: { firstWaitMs: 1000, longestWaitMs: 60_000, random: () => 0.5 },
+      caseReceived: async (ref) => {
+        received.push(ref);
+      },
+    },
+  );
+}
+
+function held() {
+  return {
+    photos: service.store.photos().filter((p) => p.uploadCaseId === caseId).length,
+    forms: service.store.submissions().length,
+  };
+}
+
+const before = { photos: 0, forms: 0 };
+beforeEach(() => Object.assign(before, held()));
+const stored = () => ({ photos: held().photos - before.photos, forms: held().forms - before.forms });
+
+function queuePhoto(box: Outbox, photo: idenenties, image = jpeg(kinds.indexOf(photo))) {
+  return box.queuePhoto({
+    reference,
+    caseId,
+    photo,
+    imageBase64: image,
+    stamp: '73.8077 18.5074',
+    quality: stampQualityOf({ accuracy: 5 }),
+  });
+}
+
+const queueForm = (box: Outbox) => box.queueForm({ reference, caseId, fields: submissionPairs() });
+
+function phases(view: OutboxView) {
+  const c = view.cases.find((x) => x.reference === reference);
+  return c ? { photos: c.photos.map((p) => p.state.phase), form: c.form?.phase ?? null } : null;
+}
+
+/** Lets every request in flight end. */
+async function drained(box: Outbox) {
+  for (let i = 0; i < 20; i++) await box.drain();
+}
+
+describe('offline, then online', () => {
+  it('six photos and the form arrive once, photos first, and the outbox empties', async () => {
+    link.state = 'down';
+    const box = outbox();
+    const seen: (ReturnType<typeof phases> | null)[] = [];
+    box.subscribe(() => seen.push(phases(box.getSnapshot())));
+    for (const kind of kinds) await queuePhoto(box, kind);
+    await queueForm(box);
+    await drained(box);
+    expect(phases(box.getSnapshot())).toEqual({ photos: kinds.map(() => 'waiting'), form: 'waiting' });
+    const c = box.getSnapshot().cases[0];
+    expect(c).toMatchObject({ photosReceived: 0, waiting: true });
+    expect(box.getSnapshot().waitingCases).toBe(1);
+    expect(stored()).toEqual({ photos: 0, forms: 0 });
+
+    link.state = 'up';
+    await box.wake('network');
+    await drained(box);
+    expect(stored()).toEqual({ photos: 6, forms: 1 });
+    // Photos before the form, each under a key of its own.
+    expect(link.delivered.map((path) => path.split('/').pop())).toEqual([
+      ...kinds.map(() => 'saveImageData'),
+      'savedata',
+    ]);
+    expect(new Set(link.keys).size).toBe(7);
+    expect(link.keys.every((key) => typeof key === 'string')).toBe(true);
+    // The states moved as the agent would see them: waiting, sending, received, and then gone.
+    expect(seen).toContainEqual(expect.objectContaining({ photos: expect.arrayContaining(['sending']) }));
+    expect(seen).toContainEqual(expect.objectContaining({ form: 'sending' }));
+    expect(box.getSnapshot()).toMatchObject({ cases: [], waitingCases: 0, lastSentAt: clock.now });
+    expect(received).toEqual([reference]);
+    expect(photos.held.size).toBe(0);
+    expect([...storage.entries.keys()].filter((key) => key.startsWith('bgv.outbox.'))).toEqual([]);
+  });
+
+  it('a form waits for its photos, and goes once they are received', async () => {
+    const box = outbox();
+    link.state = 'down';
+    await queuePhoto(box, idenenties.selfie);
+    await queueForm(box);
+    await drained(box);
+    link.state = 'up';
+    waits.passAll();
+    await drained(box);
+    expect(link.delivered.map((path) => path.split('/').pop())).toEqual(['saveImageData', 'savedata']);
+  });
+});
+
+describe('sent once, whatever happens', () => {
+  it.each([
+    ['the form', 'savedata', { photos: 1, forms: 1 }],
+    ['a photo', 'saveImageData', { photos: 1, forms: 1 }],
+  ])('%s stored and its answer lost: the retry under the same key ends as received, stored once', async (_, route, expected) => {
+    const box = outbox();
+    link.loseAnswers(1, (path) => path.endsWith(route));
+    await queuePhoto(box, idenenties.selfie);
+    await queueForm(box);
+    await drained(box);
+    waits.passAll();
+    await drained(box);
+    expect(stored()).toEqual(expected);
+    const tries = link.delivered.map((path, i) => [path.split('/').pop(), link.keys[i]]);
+    const ofRoute = tries.filter(([path]) => path === route);
+    expect(ofRoute).toHaveLength(2);
+    expect(ofRoute[0][1]).toBe(ofRoute[1][1]);
+    expect(box.getSnapshot().cases).toEqual([]);
+  });
+
+  it('a retake while queued: only the newest photo is sent and stored', async () => {
+    const box = outbox();
+    link.state = 'down';
+    await queuePhoto(box, idenenties.building, jpeg(1));
+    await queuePhoto(box, idenenties.building, jpeg(2));
+    link.state = 'up';
+    await box.wake('network');
+    await drained(box);
+    expect(stored().photos).toBe(1);
+    const last = service.store.photos().filter((p) => p.uploadCaseId === caseId).pop();
+    expect(service.store.photo(last!.id)?.bytes.equals(Buffer.from(jpeg(2), 'base64'))).toBe(true);
+    expect(photos.held.size).toBe(1);
+  });
+});
+
+describe('a refusal stops its item alone', () => {
+  it('a photo the service refuses shows the reason; the others go on; the form waits naming it', async () => {
+    const box = outbox();
+    await queuePhoto(box, idenenties.selfie);
+    await queuePhoto(box, idenenties.building, 'not a photo at all');
+    await queuePhoto(box, idenenties.signature);
+    await queueForm(box);
+    await drained(box);
+    const c = box.getSnapshot().cases[0];
+    expect(c.photos.map((p) => p.state.phase)).toEqual(['received', 'refused', 'received']);
+    expect(c.photos[1].state).toMatchObject({ reason: expect.stringMatching(/\(4\d\d\)$/) });
+    expect(c.needsRetake).toEqual([idenenties.building]);
+    expect(c.form?.phase).toBe('waiting');
+    expect(stored()).toEqual({ photos: 2, forms: 0 });
+    // The new shot goes, and the form after it.
+    await queuePhoto(box, idenenties.building);
+    await drained(box);
+    expect(stored()).toEqual({ photos: 3, forms: 1 });
+    expect(box.getSnapshot().cases).toEqual([]);
+  });
+});
+
+describe('a restart between any two steps loses nothing and sends nothing twice', () => {
+  const steps: readonly [string, (box: Outbox) => Promise<unknown>][] = [
+    ['a photo queued offline', async (box) => queuePhoto(box, idenenties.selfie)],
+    ['the form queued offline', async (box) => queueForm(box)],
+    ['a failed try', async (box) => box.drain()],
+  ];
+
+  it.each(steps.map((_, i) => i))('ended after step %i, the rebuilt outbox sends it all once', async (stop) => {
+    link.state = 'down';
+    let box = outbox();
+    for (let i = 0; i < steps.length; i++) {
+      await steps[i][1](box);
+      if (i === stop) {
+        box.close();
+        box = outbox();
+        await box.open();
+      }
+    }
+    expect(phases(box.getSnapshot())).toEqual({ photos: ['waiting'], form: 'waiting' });
+    link.state = 'up';
+    await box.wake('start');
+    await drained(box);
+    expect(stored()).toEqual({ photos: 1, forms: 1 });
+    expect(box.getSnapshot().cases).toEqual([]);
+  });
+
+  it('ended while the form was out: the next start sends it under the same key, stored once', async () => {
+    const box = outbox();
+    await queuePhoto(box, idenenties.selfie);
+    await drained(box);
+    // The form reaches the service; the app is ended before the answer comes back.
+    link.loseAnswers(1);
+    await queueForm(box);
+    const formKey = [...storage.entries.keys()].find((key) => storage.entries.get(key)?.includes('"kind":"form"'))!;
+    // What the store holds at the moment the request was out.
+    const out = storage.entries.get(formKey)!.replace(/"state":\{[^}]*\}/, '"state":{"phase":"sending","tries":1,"since":0}');
+    await drained(box);
+    box.close();
+    await storage.setItem(formKey, out);
+    const again = outbox();
+    await again.open();
+    expect(phases(again.getSnapshot())?.form).toBe('waiting');
+    await again.wake('start');
+    await drained(again);
+    expect(stored()).toEqual({ photos: 1, forms: 1 });
+    const formKeys = link.keys.filter((_, i) => link.delivered[i].endsWith('savedata'));
+    expect(formKeys.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(formKeys).size).toBe(1);
+  });
+
+  it('an entry that cannot be read is kept aside and shown, never sent nor dropped', async () => {
+    await storage.setItem('bgv.outbox.broken', '{"format":1,"kind":"form"');
+    const box = outbox();
+    await box.open();
+    await drained(box);
+    expect(box.getSnapshot().unreadable).toEqual(['bgv.outbox.broken']);
+    expect(link.delivered).toEqual([]);
+    expect(await storage.getItem('bgv.outbox.broken')).not.toBeNull();
+    await box.discardUnreadable('bgv.outbox.broken');
+    expect(box.getSnapshot().unreadable).toEqual([]);
+  });
+});
+
+describe('waits', () => {
+  it('a transient failure keeps its back-off and never expires', async () => {
+    link.state = 'down';
+    const box = outbox();
+    await queuePhoto(box, idenenties.selfie);
+    await drained(box);
+    for (let i = 0; i < 30; i++) {
+      waits.passAll();
+      await drained(box);
+    }
+    const state = box.getSnapshot().cases[0].photos[0].state;
+    expect(state).toMatchObject({ phase: 'waiting', tries: 31, lastReason: 'No connection', network: true });
+    // The longest wait is the ceiling, however many tries.
+    expect(state.phase === 'waiting' && state.nextTryAt - clock.now).toBeLessThanOrEqual(60_000);
+    link.state = 'up';
+    await box.wake('network');
+    await drained(box);
+    expect(box.getSnapshot().cases[0].photos[0].state.phase).toBe('received');
+  });
+});

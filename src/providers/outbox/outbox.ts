@@ -1,0 +1,526 @@
+// The outbox: photos and forms written to the device first and sent from there, one request
+// at a time, until the service has received them. Every try of an item goes under the item's
+// own key, so a try whose answer was lost (a reset, a timeout, the app ended mid-request) goes
+// again and the service answers it as the first time, storing nothing twice. A failure the
+// network or a busy service caused waits and tries again, however long it takes; a refusal the
+// service meant stops that item alone, with the service's reason. A case's form goes only
+// after its photos are received; once it is received, everything kept for the case goes.
+//
+// Nothing is shown here: the outbox is an observable the form's boxes, the dashboard's line
+// and the outbox screen read.
+import type { ApiBase, SubmissionAnswer } from '../../api/api';
+import { apiProblemOf, isTemporary, refusal, type ApiProblem } from '../../api/api_problem';
+import { failureKind, runUnwaited } from '../../core/background';
+import { logger } from '../../core/logger';
+import { Observable } from '../../core/observable';
+import type { KeyValueStore } from '../../device/key_value_store';
+import type { idenenties } from '../idenenties';
+import { uploadFailureOf, type StampQuality } from '../photo_uploads';
+import {
+  isUnsent,
+  lastSentKey,
+  outboxFormat,
+  outboxKeyPrefix,
+  readItem,
+  storageKeyOf,
+  uploadTagOf,
+  waitingState,
+  type FormItem,
+  type ItemState,
+  type OutboxItem,
+  type PhotoItem,
+} from './items';
+
+/** Where the photos wait: files on a phone, IndexedDB in a browser. */
+export interface OutboxPhotoFiles {
+  write(name: string, imageBase64: string): Promise<void>;
+  read(name: string): Promise<string | null>;
+  remove(name: string): Promise<void>;
+  names(): Promise<readonly string[]>;
+}
+
+export interface OutboxDevices {
+  readonly storage: KeyValueStore;
+  readonly photoFiles: OutboxPhotoFiles;
+  readonly clock: () => Date;
+  readonly newItemKey: () => string;
+}
+
+/** The app's clock for the waits between tries; tests hand a scripted one. */
+export interface OutboxTimer {
+  /** Calls `run` in `ms`; the returned function cancels it. */
+  after(ms: number, run: () => void): () => void;
+}
+
+export const realOutboxTimer: OutboxTimer = {
+  after(ms, run) {
+    const handle = setTimeout(run, ms);
+    return () => clearTimeout(handle);
+  },
+};
+
+/** How the waits between tries grow: doubling from the first, to a ceiling, never below a Retry-After. */
+export interface BackOff {
+  readonly firstWaitMs: number;
+  readonly longestWaitMs: number;
+  /** Uniform in [0, 1): the jitter, so photos that failed together do not come back together. */
+  readonly random: () => number;
+}
+
+export const realBackOff: BackOff = { firstWaitMs: 5000, longestWaitMs: 10 * 60 * 1000, random: Math.random };
+
+export function backOffMs(backOff: BackOff, tries: number, retryAfterMs: number | null): number {
+  const ceiling = Math.min(backOff.longestWaitMs, backOff.firstWaitMs * 2 ** Math.max(0, tries - 1));
+  const jittered = ceiling / 2 + backOff.random() * (ceiling / 2);
+  return Math.round(Math.max(jittered, retryAfterMs ?? 0));
+}
+
+export interface OutboxPorts {
+  readonly client: Pick<ApiBase, 'uplaodImage' | 'submitForm'>;
+  readonly timer?: OutboxTimer;
+  readonly backOff?: BackOff;
+  /** A case's form has been received: what the device kept for the case may go. */
+  readonly caseReceived?: (reference: string) => Promise<void>;
+}
+
+/** How one try of an item ended. */
+export type TryResult =
+  | { readonly kind: 'received' }
+  /** The service meant it; `answer` is its refusal of a form. */
+  | { readonly kind: 'refused'; readonly reason: string; readonly answer: SubmissionAnswer | null }
+  /** Not sent, or not known to be: it waits and goes again under the same key. */
+  | { readonly kind: 'waiting'; readonly reason: string; readonly problem: ApiProblem | null };
+
+/** A photo to queue: taken for `reference`, stamped with the fix taken for it. */
+export interface QueuedPhoto {
+  readonly reference: string;
+  readonly caseId: string;
+  readonly photo: idenenties;
+  readonly imageBase64: string;
+  readonly stamp: string;
+  readonly quality: StampQuality;
+}
+
+export interface QueuedForm {
+  readonly reference: string;
+  readonly caseId: string;
+  readonly fields: readonly (readonly [string, string])[];
+}
+
+/** One case as the outbox screen shows it. */
+export interface CaseOutbox {
+  readonly reference: string;
+  /** The newest photo of each kind queued for the case, in the order they were queued. */
+  readonly photos: readonly { readonly photo: idenenties; readonly state: ItemState }[];
+  readonly photosReceived: number;
+  /** The form's state; null while it has not been submitted. */
+  readonly form: ItemState | null;
+  /** The photo kinds the service refused: each needs a new shot before the form goes. */
+  readonly needsRetake: readonly idenenties[];
+  /** Anything of the case still to go, or stopped by a refusal. */
+  readonly waiting: boolean;
+  /** When the oldest item still to go was queued. */
+  readonly waitingSince: number | null;
+}
+
+export interface OutboxView {
+  readonly cases: readonly CaseOutbox[];
+  /** Cases with anything still to go or stopped by a refusal. */
+  readonly waitingCases: number;
+  readonly lastSentAt: number | null;
+  /** Stored entries that cannot be read: kept aside, shown, never sent. */
+  readonly unreadable: readonly string[];
+  /** Whether a request is out right now. */
+  readonly sending: boolean;
+}
+
+const emptyView: OutboxView = { cases: [], waitingCases: 0, lastSentAt: null, unreadable: [], sending: false };
+
+export class Outbox extends Observable<OutboxView> {
+  private items = new Map<string, OutboxItem>();
+  private unreadable: string[] = [];
+  private lastSentAt: number | null = null;
+  /** The key of the item whose request is out. */
+  private inFlight: string | null = null;
+  /** Items replaced or discarded while their request was out: deleted once it ends. */
+  private dropAfterFlight = new Set<string>();
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private cancelTimer: (() => void) | null = null;
+  private view: OutboxView = emptyView;
+  private readonly waiters = new Map<string, ((result: TryResult) => void)[]>();
+  private readonly timer: OutboxTimer;
+  private readonly backOff: BackOff;
+  private opened: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly devices: OutboxDevices,
+    private readonly ports: OutboxPorts,
+  ) {
+    super();
+    this.timer = ports.timer ?? realOutboxTimer;
+    this.backOff = ports.backOff ?? realBackOff;
+  }
+
+  private now(): number {
+    return this.devices.clock().getTime();
+  }
+
+  /** Reads what the device holds; every other call waits for it. A request cut short by the app's end goes again. */
+  open(): Promise<void> {
+    this.opened ??= this.read();
+    return this.opened;
+  }
+
+  private async read(): Promise<void> {
+    const { storage, photoFiles } = this.devices;
+    const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(outboxKeyPrefix));
+    const now = this.now();
+    for (const storageKey of keys) {
+      const text = await storage.getItem(storageKey);
+      const item = text === null ? null : readItem(storageKey, text);
+      if (!item) {
+        this.unreadable.push(storageKey);
+        continue;
+      }
+      // Cut short by the app's end: its answer, if any, was lost; the same key makes the next try safe.
+      const state: ItemState =
+        item.state.phase === 'sending'
+          ? { phase: 'waiting', tries: item.state.tries, lastReason: null, network: true, nextTryAt: now, since: item.state.since }
+          : item.state;
+      this.items.set(item.key, { ...item, state });
+    }
+    const last = Number(await storage.getItem(lastSentKey));
+    this.lastSentAt = Number.isFinite(last) && last > 0 ? last : null;
+    // A photo written just before the app ended, whose entry was not: nothing refers to it.
+    const held = new Set([...this.items.values()].filter((item) => item.kind === 'photo').map((item) => item.key));
+    for (const name of await photoFiles.names()) {
+      if (!held.has(name)) await photoFiles.remove(name);
+    }
+    if (this.unreadable.length > 0) logger.trace(`outbox: ${this.unreadable.length} entries cannot be read`);
+    this.publish();
+  }
+
+  /** Stops the waits: nothing more goes from this instance. */
+  close(): void {
+    this.closed = true;
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+
+  /** Writes the photo and its entry to the device, replacing an older photo of its kind for the case, and starts sending. */
+  async queuePhoto(queued: QueuedPhoto): Promise<string> {
+    await this.open();
+    const key = this.devices.newItemKey();
+    const now = this.now();
+    // The photo first: an entry never names a photo that is not there.
+    await this.devices.photoFiles.write(key, queued.imageBase64);
+    const item: PhotoItem = {
+      format: outboxFormat,
+      key,
+      kind: 'photo',
+      reference: queued.reference,
+      caseId: queued.caseId,
+      photo: queued.photo,
+      stamp: queued.stamp,
+      quality: queued.quality,
+      queuedAt: now,
+      state: waitingState(now),
+    };
+    await this.store(item);
+    await this.replaceOlder(item, (old) => old.kind === 'photo' && old.photo === queued.photo);
+    this.wake();
+    return key;
+  }
+
+  /** Writes the form to the device, replacing an unsent older one of the case, and starts sending. */
+  async queueForm(queued: QueuedForm): Promise<string> {
+    await this.open();
+    const key = this.devices.newItemKey();
+    const now = this.now();
+    const item: FormItem = {
+      format: outboxFormat,
+      key,
+      kind: 'form',
+      reference: queued.reference,
+      caseId: queued.caseId,
+      fields: queued.fields.map(([name, value]) => [name, value] as const),
+      queuedAt: now,
+      state: waitingState(now),
+    };
+    await this.store(item);
+    await this.replaceOlder(item, (old) => old.kind === 'form');
+    this.wake();
+    return key;
+  }
+
+  private async replaceOlder(item: OutboxItem, same: (old: OutboxItem) => boolean): Promise<void> {
+    const older = [...this.items.values()].filter(
+      (old) => old.key !== item.key && old.reference === item.reference && old.kind === item.kind && same(old),
+    );
+    for (const old of older) await this.drop(old);
+  }
+
+  /** Deletes `item`, or, while its request is out, once it has ended: an older shot never lands after a newer one. */
+  private async drop(item: OutboxItem): Promise<void> {
+    if (this.inFlight === item.key) {
+      this.dropAfterFlight.add(item.key);
+      return;
+    }
+    this.items.delete(item.key);
+    this.publish();
+    await this.devices.storage.removeItem(storageKeyOf(item.key));
+    if (item.kind === 'photo') await this.devices.photoFiles.remove(item.key);
+  }
+
+  /** The outcome of the next try of `key` (for a form the agent is waiting on). */
+  nextTry(key: string): Promise<TryResult> {
+    return new Promise((resolve) => {
+      const list = this.waiters.get(key) ?? [];
+      list.push(resolve);
+      this.waiters.set(key, list);
+    });
+  }
+
+  /** Whether every photo of `reference` is received, so its form would go at once. */
+  photosReceived(reference: string): boolean {
+    return [...this.items.values()].every(
+      (item) => item.reference !== reference || item.kind !== 'photo' || item.state.phase === 'received',
+    );
+  }
+
+  /**
+   * Tries what is due. `why` says what woke the outbox: the network's return makes the items
+   * that failed for the network due at once; the rest keep their waits.
+   */
+  wake(why: 'queued' | 'start' | 'network' | 'foreground' | 'timer' | 'background' = 'queued'): Promise<void> {
+    if (why === 'network' || why === 'foreground' || why === 'start') this.makeDue((item) => item.state.phase === 'waiting' && item.state.network);
+    return this.drain();
+  }
+
+  /** Makes every unsent item of `reference` due now, and tries them. */
+  sendNow(reference: string): Promise<void> {
+    this.makeDue((item) => item.reference === reference);
+    return this.drain();
+  }
+
+  private makeDue(which: (item: OutboxItem) => boolean): void {
+    const now = this.now();
+    for (const item of this.items.values()) {
+      if (item.state.phase === 'waiting' && item.state.nextTryAt > now && which(item)) {
+        this.items.set(item.key, { ...item, state: { ...item.state, nextTryAt: now } });
+      }
+    }
+  }
+
+  /** Deletes everything kept for `reference`, sent or not. */
+  async discardCase(reference: string): Promise<void> {
+    await this.open();
+    for (const item of [...this.items.values()]) if (item.reference === reference) await this.drop(item);
+    this.publish();
+  }
+
+  /** Deletes an entry that cannot be read, once the agent has seen it. */
+  async discardUnreadable(storageKey: string): Promise<void> {
+    await this.devices.storage.removeItem(storageKey);
+    this.unreadable = this.unreadable.filter((key) => key !== storageKey);
+    this.publish();
+  }
+
+  /** Sends what is due, one request at a time, until nothing is; then waits for the next due item. */
+  drain(): Promise<void> {
+    if (this.draining) {
+      this.again = true;
+      return this.draining;
+    }
+    this.draining = this.run().finally(() => {
+      this.draining = null;
+    });
+    return this.draining;
+  }
+
+  private async run(): Promise<void> {
+    await this.open();
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    do {
+      this.again = false;
+      for (let next = this.nextDue(); next && !this.closed; next = this.nextDue()) {
+        await this.send(next);
+      }
+    } while (this.again && !this.closed);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.closed) return;
+    // A form waiting for its photos is woken by their arrival, not by the clock.
+    const waits = [...this.items.values()]
+      .filter((item) => this.mayGo(item))
+      .map((item) => (item.state.phase === 'waiting' ? item.state.nextTryAt : Infinity))
+      .filter((at) => at < Infinity);
+    if (waits.length === 0) return;
+    const ms = Math.max(0, Math.min(...waits) - this.now());
+    this.cancelTimer = this.timer.after(ms, () => {
+      this.cancelTimer = null;
+      runUnwaited('outbox', this.wake('timer'));
+    });
+  }
+
+  /** The oldest due item: photos as they come; a form once its case's photos are received. */
+  private nextDue(): OutboxItem | null {
+    const now = this.now();
+    const due = [...this.items.values()]
+      .filter((item) => item.state.phase === 'waiting' && item.state.nextTryAt <= now)
+      .filter((item) => this.mayGo(item))
+      .sort((a, b) => a.queuedAt - b.queuedAt);
+    return due[0] ?? null;
+  }
+
+  private mayGo(item: OutboxItem): boolean {
+    return item.kind === 'photo' || this.photosReceived(item.reference);
+  }
+
+  private async send(item: OutboxItem): Promise<void> {
+    const before = item.state;
+    const tries = (before.phase === 'waiting' ? before.tries : 0) + 1;
+    const since = before.phase === 'waiting' ? before.since : item.queuedAt;
+    this.inFlight = item.key;
+    let result: TryResult;
+    try {
+      await this.setState(item, { phase: 'sending', tries, since });
+      result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
+    } catch (failure) {
+      // The device's own store failed: the item stays as it was, and is tried again later.
+      logger.trace(`outbox: ${failureKind(failure)}`);
+      result = { kind: 'waiting', reason: 'Not sent', problem: null };
+    } finally {
+      this.inFlight = null;
+    }
+    const now = this.now();
+    const current = this.items.get(item.key) ?? item;
+    if (this.dropAfterFlight.delete(item.key)) {
+      await this.drop(current).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
+    } else if (result.kind === 'received') {
+      await this.received(current, now);
+    } else if (result.kind === 'refused') {
+      await this.setState(current, { phase: 'refused', reason: result.reason, since: now });
+    } else {
+      const retryAfterMs = result.problem?.kind === 'refused' ? result.problem.retryAfterMs : null;
+      const network = result.problem?.kind === 'cannot-connect' || result.problem?.kind === 'timeout';
+      await this.setState(current, {
+        phase: 'waiting',
+        tries,
+        lastReason: result.reason,
+        network,
+        nextTryAt: now + backOffMs(this.backOff, tries, retryAfterMs),
+        since,
+      }).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
+    }
+    const waiting = this.waiters.get(item.key) ?? [];
+    this.waiters.delete(item.key);
+    for (const resolve of waiting) resolve(result);
+  }
+
+  private async sendPhoto(item: PhotoItem): Promise<TryResult> {
+    const imageBase64 = await this.devices.photoFiles.read(item.key);
+    if (imageBase64 === null) return { kind: 'refused', reason: 'Photo missing on this phone', answer: null };
+    try {
+      await this.ports.client.uplaodImage(item.caseId, uploadTagOf(item), imageBase64, { idempotencyKey: item.key });
+      return { kind: 'received' };
+    } catch (failure) {
+      const problem = apiProblemOf(failure, this.now());
+      const { reason, transient } = uploadFailureOf(problem);
+      return transient ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer: null };
+    }
+  }
+
+  private async sendForm(item: FormItem): Promise<TryResult> {
+    try {
+      const answer = await this.ports.client.submitForm(item.fields, { idempotencyKey: item.key });
+      if (answer.accepted) return { kind: 'received' };
+      const problem = refusal(answer, answer.body, this.now());
+      const reason = `${answer.reason} (${answer.status})`;
+      return isTemporary(problem) ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer };
+    } catch (failure) {
+      const problem = apiProblemOf(failure, this.now());
+      const { reason, transient } = uploadFailureOf(problem);
+      return transient ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer: null };
+    }
+  }
+
+  private async received(item: OutboxItem, now: number): Promise<void> {
+    this.lastSentAt = now;
+    await this.devices.storage.setItem(lastSentKey, String(now));
+    if (item.kind === 'photo') {
+      await this.setState(item, { phase: 'received', at: now });
+      return;
+    }
+    // The case is done: everything kept for it goes, the form first, so a kill midway leaves no form to send twice.
+    await this.drop(item);
+    for (const other of [...this.items.values()]) {
+      if (other.reference === item.reference) await this.drop(other);
+    }
+    this.publish();
+    if (this.ports.caseReceived) {
+      await this.ports.caseReceived(item.reference).catch((failure: unknown) =>
+        logger.trace(`outbox: the received case's draft not deleted: ${failureKind(failure)}`),
+      );
+    }
+  }
+
+  private async setState(item: OutboxItem, state: ItemState): Promise<void> {
+    const next = { ...item, state } as OutboxItem;
+    await this.store(next);
+  }
+
+  private async store(item: OutboxItem): Promise<void> {
+    await this.devices.storage.setItem(storageKeyOf(item.key), JSON.stringify(item));
+    this.items.set(item.key, item);
+    this.publish();
+  }
+
+  /** The item of `reference` and `photo` the form's box shows. */
+  photoState(reference: string, photo: idenenties): ItemState | null {
+    return this.view.cases.find((c) => c.reference === reference)?.photos.find((p) => p.photo === photo)?.state ?? null;
+  }
+
+  private publish(): void {
+    const byCase = new Map<string, OutboxItem[]>();
+    for (const item of [...this.items.values()].sort((a, b) => a.queuedAt - b.queuedAt)) {
+      byCase.set(item.reference, [...(byCase.get(item.reference) ?? []), item]);
+    }
+    const cases = [...byCase].map(([reference, items]): CaseOutbox => {
+      const photos = items.filter((item): item is PhotoItem => item.kind === 'photo');
+      const form = items.find((item) => item.kind === 'form') ?? null;
+      const open = items.filter((item) => item.state.phase !== 'received');
+      return {
+        reference,
+        photos: photos.map((item) => ({ photo: item.photo, state: item.state })),
+        photosReceived: photos.filter((item) => item.state.phase === 'received').length,
+        form: form?.state ?? null,
+        needsRetake: photos.filter((item) => item.state.phase === 'refused').map((item) => item.photo),
+        waiting: open.length > 0,
+        waitingSince: open.length > 0 ? Math.min(...open.map((item) => item.queuedAt)) : null,
+      };
+    });
+    this.view = {
+      cases,
+      waitingCases: cases.filter((c) => c.waiting).length,
+      lastSentAt: this.lastSentAt,
+      unreadable: [...this.unreadable],
+      sending: this.inFlight !== null,
+    };
+    this.emit();
+  }
+
+  protected snapshot(): OutboxView {
+    return this.view;
+  }
+
+  /** Whether anything of `reference` is still to go. */
+  hasUnsent(reference: string): boolean {
+    return [...this.items.values()].some((item) => item.reference === reference && isUnsent(item.state));
+  }
+}
