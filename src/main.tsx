@@ -19,6 +19,7 @@ import { CustomPageRouteBuilder } from './utils/custom_route_builder';
 import { DialogStack } from './shell/dialog';
 import { OverlayHost, SnackbarHost } from './shell/hosts';
 import { MessageQueue } from './shell/message_queue';
+import { OutboxSummary } from './shell/outbox_summary';
 import { OverlayLayer } from './shell/overlay_layer';
 import { useEscapeClosesTopRoute } from './shell/route_keyboard';
 import { AppServicesScope, type AppPages, type AppServices } from './shell/screen_context';
@@ -45,6 +46,10 @@ export const appPages: AppPages = {
     const { FormDataScreen } = deferred.loaded();
     return <FormDataScreen />;
   },
+  outbox: () => {
+    const { OutboxScreen } = deferred.loaded();
+    return <OutboxScreen />;
+  },
 };
 
 /** The application-wide services, with `home` as the first route. */
@@ -61,6 +66,7 @@ export function createAppServices(
     messages: new MessageQueue(),
     overlay: new OverlayLayer(),
     dialogs,
+    outboxSummary: new OutboxSummary(),
   };
 }
 

@@ -20,6 +20,7 @@ import { PlatformPrompts } from '../src/device/platform_prompts';
 import type { DevicePosition } from '../src/utils/position_service';
 import type { ScreenContext } from '../src/shell/screen_context';
 import type { SettingsPage } from '../src/device/settings_pages';
+import { OutboxSummary } from '../src/shell/outbox_summary';
 import { SharedStateRegistry } from '../src/shell/shared_state';
 import { FakeLauncher } from './fake_launcher';
 import { MemoryStore } from './memory_store';
@@ -214,7 +215,16 @@ export function formRig(
   const messages = new MessageQueue();
   const dialogs = new DialogStack();
   const overlay = new OverlayLayer();
-  const context: ScreenContext = { pages: appPages, devices, routes, messages, dialogs, overlay, registry };
+  const context: ScreenContext = {
+    pages: appPages,
+    devices,
+    routes,
+    messages,
+    dialogs,
+    overlay,
+    registry,
+    outboxSummary: new OutboxSummary(),
+  };
   const asked: string[] = [];
   const actions: ShownAction[] = [];
   const originalShow = messages.show.bind(messages);

@@ -4,6 +4,7 @@ import type { DeviceFacilities } from '../globals/devices';
 import type { RouteStack } from '../utils/custom_route_builder';
 import type { DialogStack } from './dialog';
 import type { MessageQueue } from './message_queue';
+import type { OutboxSummary } from './outbox_summary';
 import type { OverlayLayer } from './overlay_layer';
 import { useRegistry, type SharedStateRegistry } from './shared_state';
 
@@ -15,6 +16,8 @@ export interface AppPages {
   readonly dashboard: () => ReactElement;
   readonly notFound: () => ReactElement;
   readonly form: () => ReactElement;
+  /** Every case with work still to go; opened from the dashboard's line. */
+  readonly outbox: () => ReactElement;
 }
 
 /** The application-wide services a screen reaches through its place in the interface. */
@@ -26,6 +29,8 @@ export interface AppServices {
   readonly messages: MessageQueue;
   readonly overlay: OverlayLayer;
   readonly dialogs: DialogStack;
+  /** The figures of the outbox the dashboard's line shows. */
+  readonly outboxSummary: OutboxSummary;
 }
 
 /**

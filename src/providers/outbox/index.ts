@@ -15,4 +15,12 @@ export {
   type QueuedPhoto,
   type TryResult,
 } from './outbox';
-export { isUnsent, lastSentKey, outboxKeyPrefix, readItem, storageKeyOf, type ItemState, type OutboxItem } from './items';
+export {
+  isUnsent,
+  lastSentKey,
+  outboxKeyPrefix,
+  readItem,
+  storageKeyOf,
+  type ItemState,
+  type OutboxItem,
+} from './items';

@@ -11,7 +11,8 @@ import { idenenties } from '../idenenties';
 import { stampQualityOf } from '../photo_uploads';
 import { Outbox, type OutboxPhotoFiles, type OutboxTimer, type OutboxView } from './index';
 
-const jpeg = (n: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
+const jpeg = (n: number) =>
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
 
 class Photos implements OutboxPhotoFiles {
   readonly held = new Map<string, string>();
@@ -185,21 +186,24 @@ describe('sent once, whatever happens', () => {
   it.each([
     ['the form', 'savedata', { photos: 1, forms: 1 }],
     ['a photo', 'saveImageData', { photos: 1, forms: 1 }],
-  ])('%s stored and its answer lost: the retry under the same key ends as received, stored once', async (_, route, expected) => {
-    const box = outbox();
-    link.loseAnswers(1, (path) => path.endsWith(route));
-    await queuePhoto(box, idenenties.selfie);
-    await queueForm(box);
-    await drained(box);
-    waits.passAll();
-    await drained(box);
-    expect(stored()).toEqual(expected);
-    const tries = link.delivered.map((path, i) => [path.split('/').pop(), link.keys[i]]);
-    const ofRoute = tries.filter(([path]) => path === route);
-    expect(ofRoute).toHaveLength(2);
-    expect(ofRoute[0][1]).toBe(ofRoute[1][1]);
-    expect(box.getSnapshot().cases).toEqual([]);
-  });
+  ])(
+    '%s stored and its answer lost: the retry under the same key ends as received, stored once',
+    async (_, route, expected) => {
+      const box = outbox();
+      link.loseAnswers(1, (path) => path.endsWith(route));
+      await queuePhoto(box, idenenties.selfie);
+      await queueForm(box);
+      await drained(box);
+      waits.passAll();
+      await drained(box);
+      expect(stored()).toEqual(expected);
+      const tries = link.delivered.map((path, i) => [path.split('/').pop(), link.keys[i]]);
+      const ofRoute = tries.filter(([path]) => path === route);
+      expect(ofRoute).toHaveLength(2);
+      expect(ofRoute[0][1]).toBe(ofRoute[1][1]);
+      expect(box.getSnapshot().cases).toEqual([]);
+    },
+  );
 
   it('a retake while queued: only the newest photo is sent and stored', async () => {
     const box = outbox();
@@ -210,7 +214,10 @@ describe('sent once, whatever happens', () => {
     await box.wake('network');
     await drained(box);
     expect(stored().photos).toBe(1);
-    const last = service.store.photos().filter((p) => p.uploadCaseId === caseId).pop();
+    const last = service.store
+      .photos()
+      .filter((p) => p.uploadCaseId === caseId)
+      .pop();
     expect(service.store.photo(last!.id)?.bytes.equals(Buffer.from(jpeg(2), 'base64'))).toBe(true);
     expect(photos.held.size).toBe(1);
   });
@@ -273,7 +280,9 @@ describe('a restart between any two steps loses nothing and sends nothing twice'
     await queueForm(box);
     const formKey = [...storage.entries.keys()].find((key) => storage.entries.get(key)?.includes('"kind":"form"'))!;
     // What the store holds at the moment the request was out.
-    const out = storage.entries.get(formKey)!.replace(/"state":\{[^}]*\}/, '"state":{"phase":"sending","tries":1,"since":0}');
+    const out = storage.entries
+      .get(formKey)!
+      .replace(/"state":\{[^}]*\}/, '"state":{"phase":"sending","tries":1,"since":0}');
     await drained(box);
     box.close();
     await storage.setItem(formKey, out);

@@ -187,7 +187,14 @@ export class Outbox extends Observable<OutboxView> {
       // Cut short by the app's end: its answer, if any, was lost; the same key makes the next try safe.
       const state: ItemState =
         item.state.phase === 'sending'
-          ? { phase: 'waiting', tries: item.state.tries, lastReason: null, network: true, nextTryAt: now, since: item.state.since }
+          ? {
+              phase: 'waiting',
+              tries: item.state.tries,
+              lastReason: null,
+              network: true,
+              nextTryAt: now,
+              since: item.state.since,
+            }
           : item.state;
       this.items.set(item.key, { ...item, state });
     }
@@ -295,7 +302,8 @@ export class Outbox extends Observable<OutboxView> {
    * that failed for the network due at once; the rest keep their waits.
    */
   wake(why: 'queued' | 'start' | 'network' | 'foreground' | 'timer' | 'background' = 'queued'): Promise<void> {
-    if (why === 'network' || why === 'foreground' || why === 'start') this.makeDue((item) => item.state.phase === 'waiting' && item.state.network);
+    if (why === 'network' || why === 'foreground' || why === 'start')
+      this.makeDue((item) => item.state.phase === 'waiting' && item.state.network);
     return this.drain();
   }
 
@@ -464,9 +472,11 @@ export class Outbox extends Observable<OutboxView> {
     }
     this.publish();
     if (this.ports.caseReceived) {
-      await this.ports.caseReceived(item.reference).catch((failure: unknown) =>
-        logger.trace(`outbox: the received case's draft not deleted: ${failureKind(failure)}`),
-      );
+      await this.ports
+        .caseReceived(item.reference)
+        .catch((failure: unknown) =>
+          logger.trace(`outbox: the received case's draft not deleted: ${failureKind(failure)}`),
+        );
     }
   }
 

@@ -1,0 +1,32 @@
+// What the dashboard's line says of the outbox: the few figures it needs, kept in the shell so
+// the first screen can draw them before the form's state and the outbox itself have loaded.
+import { Observable } from '../core/observable';
+
+export interface OutboxFigures {
+  /** Cases with anything still to go, or stopped by a refusal. */
+  readonly waitingCases: number;
+  /** When the service last received anything from this phone; null if never. */
+  readonly lastSentAt: number | null;
+  /** Stored entries that cannot be read. */
+  readonly unreadable: number;
+}
+
+const none: OutboxFigures = { waitingCases: 0, lastSentAt: null, unreadable: 0 };
+
+export class OutboxSummary extends Observable<OutboxFigures> {
+  private figures = none;
+
+  set(figures: OutboxFigures): void {
+    const same =
+      figures.waitingCases === this.figures.waitingCases &&
+      figures.lastSentAt === this.figures.lastSentAt &&
+      figures.unreadable === this.figures.unreadable;
+    if (same) return;
+    this.figures = figures;
+    this.emit();
+  }
+
+  protected snapshot(): OutboxFigures {
+    return this.figures;
+  }
+}
