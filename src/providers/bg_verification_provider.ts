@@ -12,10 +12,11 @@ import type { ImageSource } from '../device/image_picker';
 import { logger } from '../core/logger';
 import { useObservable } from '../core/observable';
 import type { DevicePosition } from '../utils/position_service';
+import type { OutboxSummary } from '../shell/outbox_summary';
 import type { ScreenContext } from '../shell/screen_context';
 import { useRegistry, type SharedStateRegistry } from '../shell/shared_state';
 import { loadCase, openKeptDraft } from './case_loading';
-import { draftBody, sweepDrafts, type DraftBinding, type DraftBody } from './drafts';
+import { draftBody, draftKey, sweepDrafts, type DraftBinding, type DraftBody } from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -34,6 +35,7 @@ import { PhotoUploads, realRetryPolicy, type KeptPhoto } from './photo_uploads';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
 import { validateForm } from './validation';
+import { Outbox, type OutboxDevices } from './outbox';
 
 export { idenenties };
 
@@ -57,6 +59,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** Cases whose unsent work was deleted for its age and whose agent has not been told yet. */
   private expiredDrafts: string[] = [];
   private readonly sender = new FormSender();
+  /** Photos and forms on this phone until the service has them; started once, at the app's start. */
+  outbox: Outbox | null = null;
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
@@ -281,6 +285,28 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     present.presentSubmission(outcome, screen, {
       reportPositionFailures: this.facilities.reportPositionFailures === true,
     });
+  }
+
+  /** Starts the outbox over what this phone holds, and sends what is due; the figures go to `summary`. */
+  startOutbox(devices: OutboxDevices, summary?: OutboxSummary): Outbox {
+    if (this.outbox) return this.outbox;
+    const outbox = new Outbox(devices, {
+      client: this.client(),
+      timer: this.facilities.outboxTimer,
+      backOff: this.facilities.backOff,
+      caseReceived: (reference) => devices.storage.removeItem(draftKey(reference)),
+    });
+    this.outbox = outbox;
+    outbox.subscribe(() => {
+      const view = outbox.getSnapshot();
+      summary?.set({
+        waitingCases: view.waitingCases,
+        lastSentAt: view.lastSentAt,
+        unreadable: view.unreadable.length,
+      });
+    });
+    runUnwaited('the outbox at start', outbox.wake('start'));
+    return outbox;
   }
 
   /** Rebuilds `addressDetail` from each record's edited address and duration. */

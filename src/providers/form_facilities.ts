@@ -1,5 +1,6 @@
 // What the form's operations need to know of the build, passed in so tests can point them at
 // a loopback service and hand them a fake clock for retries.
+import type { BackOff, OutboxTimer } from './outbox';
 import { Platform } from 'react-native';
 
 import { requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
@@ -18,6 +19,9 @@ export interface FormFacilities {
   readonly reportPositionFailures?: boolean;
   /** How failed photo uploads are tried again; tests hand one with a fake clock. */
   readonly retryPolicy?: RetryPolicy;
+  /** The outbox's waits between tries; tests hand scripted ones. */
+  readonly outboxTimer?: OutboxTimer;
+  readonly backOff?: BackOff;
 }
 
 export const realFormFacilities: FormFacilities = {
