@@ -7,7 +7,7 @@ import type { DeviceFacilities } from '../src/globals/devices';
 import { appPages, realDevices } from '../src/main';
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
 import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
-import { realRetryPolicy, type RetryPolicy } from '../src/providers/photo_uploads';
+import { realBackOff, type BackOff, type OutboxPhotoFiles, type OutboxTimer } from '../src/providers/outbox';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
 import { DialogStack } from '../src/shell/dialog';
@@ -70,33 +70,29 @@ export class RecordingRouteStack implements RouteStack {
 }
 
 /**
- * The retries' clock, faked: every wait the uploads ask for is recorded and ends only when
- * the test says, so back-off is checked by its figures and never by the wall clock.
+ * The outbox's clock, faked: every wait it asks for is recorded and ends only when the test
+ * says, so back-off is checked by its figures and never by the wall clock.
  */
-export class FakeRetryClock {
+export class FakeRetryClock implements OutboxTimer {
   /** Every wait asked for, in milliseconds, in order. */
   readonly waits: number[] = [];
-  private readonly pending: (() => void)[] = [];
-  /** The clock's time, for Retry-After dates; moves on by each wait that ends. */
+  private pending: { run: () => void; ms: number }[] = [];
+  /** The clock's time; moves on by each wait that ends. */
   now = Date.UTC(2025, 0, 15, 0, 30);
   /** The jitter's draws; 0.5 once they run out. */
   readonly draws: number[] = [];
 
-  policy(overrides: Partial<RetryPolicy> = {}): RetryPolicy {
-    return {
-      ...realRetryPolicy,
-      wait: (ms) =>
-        new Promise<void>((resolve) => {
-          this.waits.push(ms);
-          this.pending.push(() => {
-            this.now += ms;
-            resolve();
-          });
-        }),
-      random: () => this.draws.shift() ?? 0.5,
-      now: () => this.now,
-      ...overrides,
+  after(ms: number, run: () => void): () => void {
+    this.waits.push(ms);
+    const entry = { run, ms };
+    this.pending.push(entry);
+    return () => {
+      this.pending = this.pending.filter((p) => p !== entry);
     };
+  }
+
+  backOff(overrides: Partial<BackOff> = {}): BackOff {
+    return { ...realBackOff, random: () => this.draws.shift() ?? 0.5, ...overrides };
   }
 
   /** How many waits have not ended yet. */
@@ -108,7 +104,25 @@ export class FakeRetryClock {
   elapse(): void {
     const next = this.pending.shift();
     if (!next) throw new Error('no retry is waiting');
-    next();
+    this.now += next.ms;
+    next.run();
+  }
+}
+
+/** Photos the rig's outbox keeps, in memory. */
+export class RigPhotoFiles implements OutboxPhotoFiles {
+  readonly held = new Map<string, string>();
+  async write(name: string, imageBase64: string) {
+    this.held.set(name, imageBase64);
+  }
+  async read(name: string) {
+    return this.held.get(name) ?? null;
+  }
+  async remove(name: string) {
+    this.held.delete(name);
+  }
+  async names() {
+    return [...this.held.keys()];
   }
 }
 
@@ -148,8 +162,12 @@ export interface FormRig {
   /** How many times the overlay was put up. */
   overlayShows(): number;
   readonly trace: string[];
-  /** The clock of the photo uploads' retries. */
+  /** The clock of the outbox's waits between tries. */
   readonly retries: FakeRetryClock;
+  /** The photos the outbox holds. */
+  readonly photoFiles: RigPhotoFiles;
+  /** Lets the outbox send everything that is due, until nothing is. */
+  outboxDrained(): Promise<void>;
   /** Forgets the messages, overlay showings, route actions and trace lines so far. */
   forget(): void;
   dispose(): void;
@@ -186,7 +204,8 @@ export function formRig(
   const facilities: FormFacilities = {
     ...realFormFacilities,
     serviceBaseUrl: options.baseUrl ?? 'http://127.0.0.1:1/',
-    retryPolicy: retries.policy(),
+    outboxTimer: retries,
+    backOff: retries.backOff(),
     ...options.facilities,
   };
   const devices: DeviceFacilities = {
@@ -225,6 +244,17 @@ export function formRig(
     registry,
     outboxSummary: new OutboxSummary(),
   };
+  let keys = 0;
+  const photoFiles = new RigPhotoFiles();
+  provider.startOutbox(
+    {
+      storage: devices.storage,
+      photoFiles,
+      clock: () => new Date(retries.now),
+      newItemKey: () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}`,
+    },
+    context.outboxSummary,
+  );
   const asked: string[] = [];
   const actions: ShownAction[] = [];
   const originalShow = messages.show.bind(messages);
@@ -253,6 +283,10 @@ export function formRig(
     overlayShows: () => shows,
     trace,
     retries,
+    photoFiles,
+    async outboxDrained() {
+      for (let i = 0; i < 10; i++) await provider.outbox?.drain();
+    },
     forget() {
       asked.length = 0;
       actions.length = 0;
@@ -261,6 +295,7 @@ export function formRig(
       trace.length = 0;
     },
     dispose() {
+      provider.outbox?.close();
       restoreTrace();
       unsubscribe();
       MProgressIndicator.hide();

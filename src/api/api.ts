@@ -146,12 +146,7 @@ export class ApiBase {
    * Sends one photo; fails with the shared client's error unless the service itself answers
    * 2xx within the photo's deadline (a redirect is a failure).
    */
-  async uplaodImage(
-    caseId: string,
-    type: string,
-    imageBase64: string,
-    sent: SendOptions = {},
-  ): Promise<AxiosResponse> {
+  async uplaodImage(caseId: string, type: string, imageBase64: string, sent: SendOptions = {}): Promise<AxiosResponse> {
     const client = Api.getInstance();
     const form = new FormData();
     form.append('case_id', caseId);

@@ -10,11 +10,10 @@ import {
   draftRestoredMessage,
   draftsExpiredMessage,
 } from '../providers/drafts';
-import type { PickOutcome, UploadReport } from '../providers/photo_capture';
+import type { KeepOutcome, PickOutcome } from '../providers/photo_capture';
 import {
   photoNotAcceptedText,
   photoPickFailureMessage,
-  photoUploadOutcomeMessage,
   sendAgainLabel,
   stampQualityMessage,
   type PhotoMessage,
@@ -31,7 +30,14 @@ import { MProgressIndicator } from '../utils/m_progress_indicator';
 import type { ScreenContext } from '../shell/screen_context';
 import { locationPermissionsDenied, locationServicesDisabled } from '../utils/position_service';
 
-export const submitUnreachableMessage = 'Could not reach the server, please try again';
+/** The form is in the outbox and goes by itself; the agent can go on to the next case. */
+export const formQueuedMessages = {
+  network: 'Saved on this phone: the form will be sent when the network returns',
+  photos: 'Saved on this phone: the form will be sent once its photos are received',
+} as const;
+export const formNotKeptMessage = 'The form could not be saved on this phone; nothing was sent, please try again';
+export const photoNotKeptMessage =
+  'The photo could not be saved on this phone; please free some space and take it again';
 export const positionUnavailableMessage = 'Could not get the device position, please try again';
 export const stillSendingMessage = 'Still sending the form, please wait for its answer';
 export const redirectedFormMessage =
@@ -206,14 +212,9 @@ export function presentStamp(quality: StampQuality, screen: ScreenContext): void
   if (stampNeedsWord(quality)) showPhotoMessage(stampQualityMessage(quality), screen);
 }
 
-/** Only the first try holds the screen; later ones run behind the form. */
-export function presentUpload(report: UploadReport, screen: ScreenContext): void {
-  if (report.kind === 'firstTryEnded') {
-    hideWorking();
-    if (!report.failure || !report.forThisCase) return;
-  }
-  const text = report.failure && photoUploadOutcomeMessage(report.failure, report.kind === 'gaveUp' ? 'last' : 'first');
-  if (text) showSnackbar(text, screen);
+/** A photo the device would not keep is said; a kept one shows in its box. */
+export function presentKept(outcome: KeepOutcome, screen: ScreenContext): void {
+  if (outcome.kind === 'notKept') showSnackbar(photoNotKeptMessage, screen);
 }
 
 /** A rule the form breaks, said on the form. */
@@ -258,8 +259,12 @@ export function presentSubmission(outcome: SubmissionOutcome, screen: ScreenCont
         showSnackbar(typeof outcome.failure === 'string' ? outcome.failure : positionUnavailableMessage, screen);
       }
       return;
-    case 'unreachable':
-      showSnackbar(submitUnreachableMessage, screen);
+    case 'queued':
+      showSnackbar(formQueuedMessages[outcome.why], screen);
+      runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen));
+      return;
+    case 'notKept':
+      showSnackbar(formNotKeptMessage, screen);
       return;
     case 'redirected':
       showSubmissionRefused(screen, outcome.reason, redirectedFormMessage);

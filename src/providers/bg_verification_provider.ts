@@ -29,9 +29,9 @@ import {
   type PhotoMarks,
 } from './form_fields';
 import { idenenties } from './idenenties';
-import { pickPhoto, positionStamp, sendPhoto, takePhotoFix } from './photo_capture';
+import { keepPhoto, pickPhoto, positionStamp, takePhotoFix, uploadCaseIdOf } from './photo_capture';
 import { belongsTo, recoverAfterRestart, type PendingPhoto } from './photo_recovery';
-import { PhotoUploads, realRetryPolicy, type KeptPhoto } from './photo_uploads';
+import { PhotoUploads } from './photo_uploads';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
 import { validateForm } from './validation';
@@ -51,8 +51,10 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   caseAddresses?: UserModel[];
   fields: FieldControllers = newFieldControllers();
   photos: PhotoMarks = newPhotoMarks();
-  /** What each photo box shows, and the photos still waiting for the service. */
-  readonly photoUploads: PhotoUploads;
+  /** What each photo box of the open case shows, as the outbox holds its photos. */
+  readonly photoUploads = new PhotoUploads();
+  /** The reference number the case on the form was opened with. */
+  private reference?: string;
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
   private draft?: DraftBinding;
@@ -64,7 +66,6 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
-    this.photoUploads = new PhotoUploads(facilities.retryPolicy ?? realRetryPolicy);
   }
 
   /**
@@ -79,6 +80,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     this.photos = newPhotoMarks();
     this.currentCase = undefined;
     this.addressDetail = '';
+    this.reference = undefined;
     this.photoUploads.reset();
   }
 
@@ -133,6 +135,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       this.pendingPhoto = undefined;
     }
     this.draft = draft;
+    this.reference = draft.reference;
+    this.showBoxes();
     // Said through the form, which is on the screen by the time any of these can happen.
     const through = (what: (screen: ScreenContext) => void) => () => {
       if (this.screenContext) what(this.screenContext);
@@ -191,17 +195,12 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     await this.uploadImage(pending.imageBase64, pending.kind);
   }
 
-  /**
-   * Shows the photo-type dialog for `kind`. A box whose photo did not go through tells the
-   * dialog why, and whether that photo is kept to be sent again.
-   */
+  /** Shows the photo-type dialog for `kind`. A box whose photo the service refused tells the dialog why. */
   showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
     const state = this.photoUploads.stateOf(kind);
     const failure = state.phase === 'failed' ? { reason: state.reason, transient: state.transient } : undefined;
-    const kept = failure !== undefined && this.photoUploads.keptPhoto(kind) !== null;
     present.showPhotoTypeDialog(screen, {
       pick: (source) => runUnwaited('image picker', this.pickImage(kind, source)),
-      resend: kept ? () => runUnwaited('photo sent again', this.resendPhoto(kind)) : undefined,
       failure,
     });
   }
@@ -215,35 +214,42 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     else present.presentPick(outcome, screen);
   }
 
-  /** Stamps the photo with a fix taken for it and sends it; completes when the first try has ended. */
+  /**
+   * Stamps the photo with a fix taken for it and keeps it in the outbox, which sends it; completes
+   * once it is on the device. Only the fix holds the screen: the upload runs behind the form.
+   */
   async uploadImage(imageBase64: string, kind: idenenties): Promise<void> {
     const { currentCase: forCase, screenContext: screen } = this;
     if (!forCase) throw new Error('a photo needs a loaded case');
+    const reference = this.caseReference(forCase);
     if (!screen) throw new Error('a photo needs the form screen to report through');
+    const outbox = this.outboxFor(screen);
     present.showWorking(screen);
     const fix = await takePhotoFix(screen.devices.positions());
-    if (!fix.position) present.hideWorking();
+    present.hideWorking();
     present.presentStamp(fix.quality, screen);
-    await this.sendKept({ kind, imageBase64, forCase, stamp: fix.stamp, quality: fix.quality }, screen);
+    this.photoUploads.taken(kind, imageBase64);
+    const photo = { kind, imageBase64, forCase, reference, stamp: fix.stamp, quality: fix.quality };
+    const outcome = await keepPhoto(this, photo, outbox);
+    if (outcome.kind === 'kept') this.notifyListeners();
+    present.presentKept(outcome, screen);
   }
 
-  /** Sends the photo kept for `kind` once more, with the stamp it was taken with. */
-  async resendPhoto(kind: idenenties): Promise<void> {
-    const photo = this.photoUploads.keptPhoto(kind);
-    const screen = this.screenContext;
-    // Kept photos go with their case: one for another case is not this form's to send.
-    if (!photo || !screen || photo.forCase !== this.currentCase) return;
-    present.showWorking(screen);
-    await this.sendKept(photo, screen);
+  /** The outbox, started here if the app's start has not done it yet. */
+  private outboxFor(screen: ScreenContext): Outbox {
+    return this.outbox ?? this.startOutbox(outboxDevicesOf(screen.devices), screen.outboxSummary);
   }
 
-  private sendKept(photo: KeptPhoto, screen: ScreenContext): Promise<void> {
-    return sendPhoto(this, photo, {
-      uploads: this.photoUploads,
-      client: this.client(),
-      changed: () => this.notifyListeners(),
-      report: (report) => present.presentUpload(report, screen),
-    });
+  /** The outbox's name for the case on the form: the number it was opened with, else its upload id. */
+  private caseReference(record: UserModel): string {
+    return this.reference ?? uploadCaseIdOf(record);
+  }
+
+  /** Shows the outbox's items of the open case in its boxes. */
+  private showBoxes(): void {
+    const view = this.outbox?.getSnapshot();
+    const reference = this.currentCase ? this.caseReference(this.currentCase) : undefined;
+    this.photoUploads.show(view?.cases.find((c) => c.reference === reference) ?? null);
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */
@@ -271,8 +277,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       present.presentSentElsewhere(screen);
       return;
     }
+    const current = this.currentCase;
+    const reference = current ? this.caseReference(current) : '';
     const outcome = await this.sender.submit(this, {
-      client: this.client(),
+      outbox: this.outboxFor(screen),
+      reference,
       devices: screen.devices,
       sending: () => present.showWorking(screen),
     });
@@ -291,7 +300,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   startOutbox(devices: OutboxDevices, summary?: OutboxSummary): Outbox {
     if (this.outbox) return this.outbox;
     const outbox = new Outbox(devices, {
-      client: this.client(),
+      // Made at each request, as the lookup's client is: the service address is read then.
+      client: {
+        uplaodImage: (...request) => this.client().uplaodImage(...request),
+        submitForm: (...request) => this.client().submitForm(...request),
+      },
       timer: this.facilities.outboxTimer,
       backOff: this.facilities.backOff,
       caseReceived: (reference) => devices.storage.removeItem(draftKey(reference)),
@@ -327,4 +340,14 @@ export function useBgVerificationProvider(): BgVerificationProvider {
   const provider = BgVerificationProvider.of(useRegistry());
   useObservable(provider);
   return provider;
+}
+
+/** What the outbox needs of the device facilities. */
+function outboxDevicesOf(devices: DeviceFacilities): OutboxDevices {
+  return {
+    storage: devices.storage,
+    photoFiles: devices.photoFiles,
+    clock: devices.clock,
+    newItemKey: devices.newItemKey,
+  };
 }

@@ -4,7 +4,6 @@ import type { BackOff, OutboxTimer } from './outbox';
 import { Platform } from 'react-native';
 
 import { requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
-import { realRetryPolicy, type RetryPolicy } from './photo_uploads';
 
 export interface FormFacilities {
   /** The service root, ending with "/". */
@@ -17,8 +16,6 @@ export interface FormFacilities {
    * no prompt or page of its own (the device facilities' `prompts` tell).
    */
   readonly reportPositionFailures?: boolean;
-  /** How failed photo uploads are tried again; tests hand one with a fake clock. */
-  readonly retryPolicy?: RetryPolicy;
   /** The outbox's waits between tries; tests hand scripted ones. */
   readonly outboxTimer?: OutboxTimer;
   readonly backOff?: BackOff;
@@ -28,5 +25,4 @@ export const realFormFacilities: FormFacilities = {
   serviceBaseUrl,
   timeouts: requestTimeouts,
   reportPositionFailures: Platform.OS === 'web',
-  retryPolicy: realRetryPolicy,
 };

@@ -1,7 +1,6 @@
-// One photo from the camera or the gallery, stamped with a fix taken for it and sent. Nothing
-// here shows anything: each step returns or reports its outcome, and the photo's kind counts
-// as taken in the form only once the service has accepted it.
-import type { ApiBase } from '../api/api';
+// One photo from the camera or the gallery, stamped with a fix taken for it and kept in the
+// outbox, which sends it. Nothing here shows anything: each step returns its outcome, and the
+// photo's kind counts as taken once the photo is on the device.
 import type { DeviceFacilities } from '../globals/devices';
 import { failureKind, runUnwaited } from '../core/background';
 import type { ImageSource } from '../device/image_picker';
@@ -10,14 +9,10 @@ import { formatCoordinate } from '../core/number_form';
 import type { DevicePosition } from '../utils/position_service';
 import { forgetCameraNote, writeCameraNote, type DraftBinding } from './drafts';
 import type { CaseForm } from './form_fields';
-import { idenenties, photoKinds } from './idenenties';
-import {
-  stampQualityOf,
-  type KeptPhoto,
-  type PhotoUploads,
-  type StampQuality,
-  type UploadFailure,
-} from './photo_uploads';
+import { photoKinds, type idenenties } from './idenenties';
+import type { Outbox } from './outbox';
+import type { UserModel } from '../model/user_model1';
+import { stampQualityOf, type StampQuality } from './photo_uploads';
 
 export type PickOutcome =
   | { readonly kind: 'picked'; readonly imageBase64: string }
@@ -81,45 +76,56 @@ export async function takePhotoFix(positions: ReturnType<DeviceFacilities['posit
   return { position, stamp: positionStamp(position), quality: stampQualityOf(position) };
 }
 
-/** What an upload reports after its first try, and once its tries have ended without acceptance. */
-export type UploadReport =
-  | { readonly kind: 'firstTryEnded'; readonly failure: UploadFailure | null; readonly forThisCase: boolean }
-  | { readonly kind: 'gaveUp'; readonly failure: UploadFailure };
+/** A photo taken for the case on the form, with the stamp of the fix taken for it. */
+export interface TakenPhoto {
+  readonly kind: idenenties;
+  readonly imageBase64: string;
+  /** The record the photo was taken for: one kept after the form moved to another case marks nothing. */
+  readonly forCase: UserModel;
+  /** The reference number the case was opened with. */
+  readonly reference: string;
+  readonly stamp: string;
+  readonly quality: StampQuality;
+}
 
-export interface SendInputs {
-  readonly uploads: PhotoUploads;
-  readonly client: Pick<ApiBase, 'uplaodImage'>;
-  /** The form's kind is marked taken: the screens are to rebuild. */
-  readonly changed: () => void;
-  readonly report: (report: UploadReport) => void;
+export type KeepOutcome =
+  /** On the device and in the outbox: it counts as taken, and goes when it can. */
+  | { readonly kind: 'kept' }
+  /** The device would not hold it (full, or its storage refused): nothing is marked. */
+  | { readonly kind: 'notKept'; readonly failure: unknown }
+  /** Kept, but the form has moved to another case meanwhile: this form marks nothing. */
+  | { readonly kind: 'otherCase' };
+
+/** The service's upload id of a case: "P", its portal number and its case id. */
+export function uploadCaseIdOf(record: UserModel): string {
+  return `P${record.portalno}${record.caseId}`;
 }
 
 /**
- * Sends `photo`; completes when the first try has ended, while later tries go on behind the
- * form. A photo accepted for a case that is no longer on the form marks nothing.
+ * Writes `photo` to the outbox, which sends it when it can; once it is on the device, the
+ * kind counts as taken and carries the photo's stamp.
  */
-export async function sendPhoto(form: CaseForm, photo: KeptPhoto, inputs: SendInputs): Promise<void> {
-  const row = photoKinds[photo.kind];
-  const uploadCaseId = `P${photo.forCase.portalno}${photo.forCase.caseId}`;
-  const forThisCase = () => form.currentCase === photo.forCase;
-  await inputs.uploads.upload(photo, {
-    send: async ({ imageBase64 }) => {
-      logger.trace(row.trace);
-      const response = await inputs.client.uplaodImage(uploadCaseId, row.tag, imageBase64);
-      const answer: unknown = response.data;
-      if (photo.kind === idenenties.adhaar) {
-        logger.trace(typeof answer === 'string' ? answer : JSON.stringify(answer));
-      }
-    },
-    firstTryEnded: (failure) => inputs.report({ kind: 'firstTryEnded', failure, forThisCase: forThisCase() }),
-    gaveUp: (failure) => {
-      if (forThisCase()) inputs.report({ kind: 'gaveUp', failure });
-    },
-    accepted: ({ stamp }) => {
-      if (!forThisCase()) return;
-      form.photos[photo.kind].taken = true;
-      form.photos[photo.kind].stamp = stamp;
-      inputs.changed();
-    },
-  });
+export async function keepPhoto(
+  form: CaseForm,
+  photo: TakenPhoto,
+  outbox: Pick<Outbox, 'queuePhoto'>,
+): Promise<KeepOutcome> {
+  logger.trace(photoKinds[photo.kind].trace);
+  try {
+    await outbox.queuePhoto({
+      reference: photo.reference,
+      caseId: uploadCaseIdOf(photo.forCase),
+      photo: photo.kind,
+      imageBase64: photo.imageBase64,
+      stamp: photo.stamp,
+      quality: photo.quality,
+    });
+  } catch (failure) {
+    logger.trace(`photo not kept: ${failureKind(failure)}`);
+    return { kind: 'notKept', failure };
+  }
+  if (form.currentCase !== photo.forCase) return { kind: 'otherCase' };
+  form.photos[photo.kind].taken = true;
+  form.photos[photo.kind].stamp = photo.stamp;
+  return { kind: 'kept' };
 }

@@ -1,10 +1,7 @@
-// The state of each photo box and the upload behind it: the picked photo is kept, with the
-// stamp of the fix taken for it, until the service accepts it; a failure the network or a busy
-// service caused is tried again by itself, with growing, jittered waits; one the service meant
-// (a 4xx) is not. The form state keeps the accepted flags and stamps; this store keeps only
-// what a box shows and what a retry needs. No request is made here: `send` is handed in.
+// What each photo box shows of the photo behind it, and the words a box and the outbox say of
+// a failed try. The photos themselves wait in the outbox, on the device, until the service has
+// them; this store keeps only what the boxes of the open case show.
 import { apiProblemOf, isTemporary, type ApiProblem } from '../api/api_problem';
-import type { UserModel } from '../model/user_model1';
 import { Observable } from '../core/observable';
 import type { idenenties } from './idenenties';
 
@@ -107,208 +104,97 @@ export function classifyUploadFailure(failure: unknown, now: number): UploadFail
   return uploadFailureOf(apiProblemOf(failure, now));
 }
 
-/** How the automatic tries are spaced: about a minute in all, each wait jittered. */
-export interface RetryPolicy {
-  /** Tries in all, the first one included. */
-  readonly tries: number;
-  /** The wait before the first retry; each later one doubles it. */
-  readonly firstWaitMs: number;
-  /** A Retry-After longer than this ends the tries: the service asks for more than the agent can wait. */
-  readonly longestWaitMs: number;
-  /** Waits `ms` on the app's clock; tests hand a fake one. */
-  readonly wait: (ms: number) => Promise<void>;
-  /** Uniform in [0, 1): the jitter. */
-  readonly random: () => number;
-  readonly now: () => number;
-}
-
-export const realRetryPolicy: RetryPolicy = {
-  tries: 5,
-  firstWaitMs: 4000,
-  longestWaitMs: 120_000,
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  random: Math.random,
-  now: Date.now,
-};
-
-/**
- * The wait before retry `retry` (1 for the first): doubling from `firstWaitMs`, each drawn
- * from its upper half so uploads that failed together do not come back together, and never
- * sooner than the service's Retry-After.
- */
-export function retryWaitMs(policy: RetryPolicy, retry: number, retryAfterMs: number | null): number {
-  const ceiling = policy.firstWaitMs * 2 ** (retry - 1);
-  const jittered = ceiling / 2 + policy.random() * (ceiling / 2);
-  return Math.round(Math.max(jittered, retryAfterMs ?? 0));
-}
-
-/** A photo kept for its upload: the image text and the stamp of the fix taken for it. */
-export interface KeptPhoto {
-  readonly kind: idenenties;
-  readonly imageBase64: string;
-  /** The record the photo was taken for: an answer for another case's photo marks nothing. */
-  readonly forCase: UserModel;
-  readonly stamp: string;
-  readonly quality: StampQuality;
-}
-
 export type PhotoBoxState =
   | { readonly phase: 'missing' }
+  /** On this phone, waiting for its turn or for the network; it counts as taken. */
+  | {
+      readonly phase: 'waiting';
+      /** Why the last try failed; null before the first. */
+      readonly lastReason: string | null;
+      readonly since: number;
+      readonly thumbnailUri: string | null;
+      readonly quality: StampQuality;
+    }
   | {
       readonly phase: 'uploading';
       /** 1 for the first try. */
       readonly attempt: number;
-      readonly tries: number;
-      /** 0 to 1 where the platform reports it, else null. */
-      readonly progress: number | null;
-      /** Why the last try failed, while the next is waited for. */
-      readonly lastReason: string | null;
+      readonly thumbnailUri: string | null;
     }
   | { readonly phase: 'accepted'; readonly thumbnailUri: string | null; readonly quality: StampQuality }
-  | { readonly phase: 'failed'; readonly reason: string; readonly transient: boolean };
+  /** The service refused it: a new shot is needed. */
+  | { readonly phase: 'failed'; readonly reason: string; readonly transient: false };
 
 const missing: PhotoBoxState = { phase: 'missing' };
 
-interface Entry {
-  readonly state: PhotoBoxState;
-  /** Kept until the service accepts it. */
-  readonly photo: KeptPhoto | null;
-  /** Bumped by every new photo, resend and reset: a run that finds it changed stops. */
-  readonly run: number;
+/** An outbox item's state, as far as a box shows it. */
+type ItemState =
+  | { readonly phase: 'waiting'; readonly lastReason: string | null; readonly since: number }
+  | { readonly phase: 'sending'; readonly tries: number }
+  | { readonly phase: 'received' }
+  | { readonly phase: 'refused'; readonly reason: string };
+
+/** What the form's boxes read of the outbox: one state per kind of the open case. */
+export interface PhotoItemSource {
+  readonly photos: readonly { readonly photo: idenenties; readonly state: ItemState; readonly quality: StampQuality }[];
 }
 
-export type UploadOutcome = 'accepted' | 'failed' | 'superseded';
-
-/** One upload's channel back to the form state. */
-export interface UploadHooks {
-  /** Sends the photo once; resolves on a 2xx, fails otherwise. */
-  readonly send: (photo: KeptPhoto, onProgress: (fraction: number) => void) => Promise<void>;
-  /** The service holds the photo: set its flag and stamp. Called at most once per run. */
-  readonly accepted: (photo: KeptPhoto) => void;
-  /** The first try has ended, whichever way: the blocking overlay may go. */
-  readonly firstTryEnded?: (failure: UploadFailure | null) => void;
-  /** The tries have ended without the photo being accepted. */
-  readonly gaveUp?: (failure: UploadFailure) => void;
-}
-
-/** Every photo box's state, and the tries behind it. */
+/**
+ * Every photo box's state for the case on the form, read from the outbox, with the
+ * thumbnails of the photos taken since the form opened (the outbox keeps the photos on the
+ * device, not in memory).
+ */
 export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxState>> {
-  private entries = new Map<idenenties, Entry>();
-  private runsOf = new Map<idenenties, Promise<UploadOutcome>>();
   private view: ReadonlyMap<idenenties, PhotoBoxState> = new Map();
-  private runs = 0;
-
-  constructor(private readonly policy: RetryPolicy = realRetryPolicy) {
-    super();
-  }
+  private source: PhotoItemSource | null = null;
+  private thumbnails = new Map<idenenties, string>();
 
   stateOf(kind: idenenties): PhotoBoxState {
-    return this.entries.get(kind)?.state ?? missing;
+    return this.view.get(kind) ?? missing;
   }
 
-  /** The photo kept for `kind`, if one is waiting for the service. */
-  keptPhoto(kind: idenenties): KeptPhoto | null {
-    return this.entries.get(kind)?.photo ?? null;
-  }
-
-  /** The outcome of the newest upload of `kind`, once its tries are over; null if none was started. */
-  settled(kind: idenenties): Promise<UploadOutcome> | null {
-    return this.runsOf.get(kind) ?? null;
-  }
-
-  /** Forgets every box and stops every pending try: a new case has been loaded. */
+  /** Forgets every box: a new case is on its way. */
   reset(): void {
-    this.runs++;
-    this.entries = new Map();
-    this.publish();
+    this.thumbnails = new Map();
+    this.show(null);
   }
 
-  /**
-   * Sends `photo` (replacing any photo kept for its kind) and goes on trying in the
-   * background after transient failures. Resolves when the first try has ended, with its
-   * failure or null; `settled` gives the outcome of all the tries.
-   */
-  upload(photo: KeptPhoto, hooks: UploadHooks): Promise<UploadFailure | null> {
-    return new Promise((resolve) => {
-      const run = this.run(photo, {
-        ...hooks,
-        firstTryEnded: (failure) => {
-          resolve(failure);
-          hooks.firstTryEnded?.(failure);
-        },
-      });
-      this.runsOf.set(photo.kind, run);
-      // The first try always ends before the run does; this only settles a run that was cut short.
-      void run.then(() => resolve(null));
-    });
+  /** A photo of `kind` has just been taken: its box shows it while it waits. */
+  taken(kind: idenenties, imageBase64: string): void {
+    const uri = thumbnailOf(imageBase64);
+    if (uri) this.thumbnails.set(kind, uri);
   }
 
-  private async run(photo: KeptPhoto, hooks: UploadHooks): Promise<UploadOutcome> {
-    const run = ++this.runs;
-    const { tries } = this.policy;
-    const current = () => this.entries.get(photo.kind)?.run === run;
-    this.set(photo.kind, { state: this.uploading(1, null), photo, run });
-    let lastFailure: UploadFailure | null = null;
-    for (let attempt = 1; attempt <= tries; attempt++) {
-      if (attempt > 1) {
-        this.set(photo.kind, { state: this.uploading(attempt, lastFailure?.reason ?? null), photo, run });
-      }
-      let failure: UploadFailure | null = null;
-      try {
-        await hooks.send(photo, (fraction) => {
-          if (!current()) return;
-          const state = this.stateOf(photo.kind);
-          if (state.phase !== 'uploading') return;
-          this.set(photo.kind, { state: { ...state, progress: Math.min(1, Math.max(0, fraction)) }, photo, run });
-        });
-      } catch (error) {
-        failure = classifyUploadFailure(error, this.policy.now());
-      }
-      if (attempt === 1) hooks.firstTryEnded?.(failure);
-      if (!current()) return 'superseded';
-      if (!failure) {
-        this.set(photo.kind, {
-          state: { phase: 'accepted', thumbnailUri: thumbnailOf(photo.imageBase64), quality: photo.quality },
-          // Accepted: nothing left to send again, and the megabytes can go.
-          photo: null,
-          run,
-        });
-        hooks.accepted(photo);
-        return 'accepted';
-      }
-      lastFailure = failure;
-      const tooLong = failure.retryAfterMs !== null && failure.retryAfterMs > this.policy.longestWaitMs;
-      if (!failure.transient || tooLong || attempt === tries) break;
-      this.set(photo.kind, { state: this.uploading(attempt + 1, failure.reason), photo, run });
-      await this.policy.wait(retryWaitMs(this.policy, attempt, failure.retryAfterMs));
-      if (!current()) return 'superseded';
-    }
-    const failure = lastFailure as UploadFailure;
-    this.set(photo.kind, {
-      state: { phase: 'failed', reason: failure.reason, transient: failure.transient },
-      photo,
-      run,
-    });
-    hooks.gaveUp?.(failure);
-    return 'failed';
-  }
-
-  private uploading(attempt: number, lastReason: string | null): PhotoBoxState {
-    return { phase: 'uploading', attempt, tries: this.policy.tries, progress: null, lastReason };
-  }
-
-  private set(kind: idenenties, entry: Entry): void {
-    this.entries.set(kind, entry);
-    this.publish();
-  }
-
-  private publish(): void {
-    this.view = new Map([...this.entries].map(([kind, entry]) => [kind, entry.state]));
+  /** The outbox's items of the case on the form; null when it holds none. */
+  show(source: PhotoItemSource | null): void {
+    this.source = source;
+    const view = new Map<idenenties, PhotoBoxState>();
+    for (const { photo, state, quality } of source?.photos ?? []) view.set(photo, this.boxOf(photo, state, quality));
+    this.view = view;
     this.emit();
+  }
+
+  private boxOf(kind: idenenties, state: ItemState, quality: StampQuality): PhotoBoxState {
+    const thumbnailUri = this.thumbnails.get(kind) ?? null;
+    switch (state.phase) {
+      case 'waiting':
+        return { phase: 'waiting', lastReason: state.lastReason, since: state.since, thumbnailUri, quality };
+      case 'sending':
+        return { phase: 'uploading', attempt: state.tries, thumbnailUri };
+      case 'received':
+        return { phase: 'accepted', thumbnailUri, quality };
+      case 'refused':
+        return { phase: 'failed', reason: state.reason, transient: false };
+    }
   }
 
   protected snapshot(): ReadonlyMap<idenenties, PhotoBoxState> {
     return this.view;
+  }
+
+  /** Whether a source is shown (for tests and the form's first build). */
+  get following(): boolean {
+    return this.source !== null;
   }
 }
 

@@ -187,6 +187,7 @@ async function filledForm(baseUrl = service.url): Promise<FormRig> {
     rig.script.picks.push(tinyJpegBase64);
     await p.pickImage(kind, 'gallery');
   }
+  await rig.outboxDrained();
   (p.facilities as { serviceBaseUrl: string }).serviceBaseUrl = baseUrl;
   rig.forget();
   return rig;

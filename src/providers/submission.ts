@@ -1,12 +1,14 @@
-// Sends the completed form once: the address list rebuilt, the rules and the position
-// checked, then the one request. Nothing is shown here; the outcome says how it ended, and a
-// form that is still waiting for its answer is not sent a second time.
+// Sends the completed form: the address list rebuilt, the rules and the position checked,
+// then the form written to the outbox, which sends it under its own key after the case's
+// photos. Nothing is shown here; the outcome says how it ended, and a form that is still
+// waiting for its answer is not queued a second time.
 import { format } from 'date-fns/format';
 
-import type { ApiBase } from '../api/api';
-import { apiProblemOf, type ApiProblem } from '../api/api_problem';
 import type { DeviceFacilities } from '../globals/devices';
+import { failureKind } from '../core/background';
 import { logger } from '../core/logger';
+import type { Outbox } from './outbox';
+import { uploadCaseIdOf } from './photo_capture';
 import { photoStampTexts, sentTexts, type CaseForm } from './form_fields';
 import { addressDetailText, submissionFields, type SubmissionField } from './submission_form';
 import { validateForm } from './validation';
@@ -27,11 +29,19 @@ export type SubmissionOutcome =
     }
   /** Answered with a redirect: followed, it would have turned the POST into a GET that stores nothing. */
   | { readonly kind: 'redirected'; readonly reason: string }
-  /** No answer, a broken one, or none in time: the form was perhaps not stored, and it is all still here. */
-  | { readonly kind: 'unreachable'; readonly problem: ApiProblem };
+  /**
+   * On this phone, in the outbox, to go by itself: no answer came (`network`; it goes again
+   * under the same key, so a late answer stores nothing twice), or its photos are still to
+   * be received (`photos`).
+   */
+  | { readonly kind: 'queued'; readonly why: 'network' | 'photos' }
+  /** The device would not keep it: nothing was sent, and the form is all still here. */
+  | { readonly kind: 'notKept'; readonly failure: unknown };
 
 export interface SubmissionInputs {
-  readonly client: Pick<ApiBase, 'submitForm'>;
+  readonly outbox: Pick<Outbox, 'queueForm' | 'photosReceived' | 'forget'>;
+  /** The reference number the case was opened with. */
+  readonly reference: string;
   readonly devices: Pick<DeviceFacilities, 'positions' | 'prompts' | 'clock'>;
   /** The request is about to go out. */
   readonly sending?: () => void;
@@ -72,7 +82,10 @@ export class FormSender {
   }
 }
 
-async function send(form: CaseForm, { client, devices, sending }: SubmissionInputs): Promise<SubmissionOutcome> {
+async function send(
+  form: CaseForm,
+  { outbox, reference, devices, sending }: SubmissionInputs,
+): Promise<SubmissionOutcome> {
   makeAddressString(form);
   const prompts = devices.prompts.mark();
   const checked = await validateForm(form, devices.positions());
@@ -80,26 +93,43 @@ async function send(form: CaseForm, { client, devices, sending }: SubmissionInpu
   if (checked.kind === 'noPosition') {
     return { kind: 'noPosition', failure: checked.failure, seen: devices.prompts.shownSince(prompts) };
   }
+  const current = form.currentCase;
+  if (!current) throw new Error('a form needs a loaded case');
   const fields = formFields(form, format(devices.clock(), 'yyyy-MM-dd'));
   logger.trace('submit');
   sending?.();
+  const photosIn = outbox.photosReceived(reference);
+  let queued: Awaited<ReturnType<SubmissionInputs['outbox']['queueForm']>>;
   try {
-    const answer = await client.submitForm(fields);
-    if (answer.accepted) return { kind: 'accepted' };
-    return {
-      kind: 'refused',
-      status: answer.status,
-      reason: answer.reason,
-      statusText: answer.statusText,
-      text: answer.body,
-    };
+    queued = await outbox.queueForm({ reference, caseId: uploadCaseIdOf(current), fields });
   } catch (failure) {
-    const problem = apiProblemOf(failure, devices.clock().getTime());
-    if (problem.kind === 'redirected') {
+    logger.trace(`form not kept: ${failureKind(failure)}`);
+    return { kind: 'notKept', failure };
+  }
+  // It goes after its photos, by itself; the agent need not wait for them.
+  if (!photosIn) return { kind: 'queued', why: 'photos' };
+  const tried = await queued.tried;
+  switch (tried.kind) {
+    case 'received':
+      return { kind: 'accepted' };
+    case 'waiting':
+      logger.trace(tried.problem?.kind === 'timeout' ? 'form timed out' : 'form not answered');
+      return { kind: 'queued', why: 'network' };
+    case 'refused': {
+      // Said on the open form, which the agent can mend and send again: the outbox lets it go.
+      await outbox.forget(queued.key);
+      const answer = tried.answer;
+      if (answer && !answer.accepted) {
+        return {
+          kind: 'refused',
+          status: answer.status,
+          reason: answer.reason,
+          statusText: answer.statusText,
+          text: answer.body,
+        };
+      }
       logger.trace('form answered with a redirect');
-      return { kind: 'redirected', reason: problem.reason };
+      return { kind: 'redirected', reason: tried.reason };
     }
-    logger.trace(problem.kind === 'timeout' ? 'form timed out' : 'form not answered');
-    return { kind: 'unreachable', problem };
   }
 }

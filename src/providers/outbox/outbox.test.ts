@@ -5,7 +5,7 @@
 // from its store after any step loses nothing and sends nothing twice.
 import { ApiBase } from '../../api/api';
 import { MemoryStore, shortTimeouts, startCompanionService, type RunningService } from '../../../test/kit';
-import { scriptedLink, type ScriptedLink } from '../../../test/scripted_network';
+import { scriptedLink, type ScriptedLink } from '../../../test/scripted_link';
 import { submissionPairs } from '../../../service/test/harness';
 import { idenenties } from '../idenenties';
 import { stampQualityOf } from '../photo_uploads';

@@ -111,7 +111,7 @@ export interface QueuedForm {
 export interface CaseOutbox {
   readonly reference: string;
   /** The newest photo of each kind queued for the case, in the order they were queued. */
-  readonly photos: readonly { readonly photo: idenenties; readonly state: ItemState }[];
+  readonly photos: readonly { readonly photo: idenenties; readonly state: ItemState; readonly quality: StampQuality }[];
   readonly photosReceived: number;
   /** The form's state; null while it has not been submitted. */
   readonly form: ItemState | null;
@@ -241,8 +241,11 @@ export class Outbox extends Observable<OutboxView> {
     return key;
   }
 
-  /** Writes the form to the device, replacing an unsent older one of the case, and starts sending. */
-  async queueForm(queued: QueuedForm): Promise<string> {
+  /**
+   * Writes the form to the device, replacing an unsent older one of the case, and starts
+   * sending; `tried` settles with the outcome of its first try.
+   */
+  async queueForm(queued: QueuedForm): Promise<{ readonly key: string; readonly tried: Promise<TryResult> }> {
     await this.open();
     const key = this.devices.newItemKey();
     const now = this.now();
@@ -258,8 +261,9 @@ export class Outbox extends Observable<OutboxView> {
     };
     await this.store(item);
     await this.replaceOlder(item, (old) => old.kind === 'form');
+    const tried = this.nextTry(key);
     this.wake();
-    return key;
+    return { key, tried };
   }
 
   private async replaceOlder(item: OutboxItem, same: (old: OutboxItem) => boolean): Promise<void> {
@@ -281,7 +285,13 @@ export class Outbox extends Observable<OutboxView> {
     if (item.kind === 'photo') await this.devices.photoFiles.remove(item.key);
   }
 
-  /** The outcome of the next try of `key` (for a form the agent is waiting on). */
+  /** Deletes the item `key`: a refusal the agent saw on the open form, which is still there to mend. */
+  async forget(key: string): Promise<void> {
+    const item = this.items.get(key);
+    if (item) await this.drop(item);
+  }
+
+  /** The outcome of the next try of `key`. */
   nextTry(key: string): Promise<TryResult> {
     return new Promise((resolve) => {
       const list = this.waiters.get(key) ?? [];
@@ -507,7 +517,7 @@ export class Outbox extends Observable<OutboxView> {
       const open = items.filter((item) => item.state.phase !== 'received');
       return {
         reference,
-        photos: photos.map((item) => ({ photo: item.photo, state: item.state })),
+        photos: photos.map((item) => ({ photo: item.photo, state: item.state, quality: item.quality })),
         photosReceived: photos.filter((item) => item.state.phase === 'received').length,
         form: form?.state ?? null,
         needsRetake: photos.filter((item) => item.state.phase === 'refused').map((item) => item.photo),

@@ -243,12 +243,15 @@ export function _getReferenceGroup(
 // control expect of a button whose text is visible; the state follows.
 export function photoBoxView(label: string, done: boolean, state: PhotoBoxState) {
   switch (state.phase) {
+    case 'waiting': {
+      // On the phone, it counts as taken: the words say only that it has not gone yet.
+      const words = state.lastReason
+        ? `On this phone: ${state.lastReason}, will send later`
+        : 'On this phone, waiting to send';
+      return { words, warning: false, tile: colors.photoUploading, name: `${label}, ${words}, taken` };
+    }
     case 'uploading': {
-      const progress = state.progress === null ? '' : ` ${Math.round(state.progress * 100)}%`;
-      const words =
-        state.attempt === 1
-          ? `Uploading${progress}`
-          : `${state.lastReason ?? 'Not sent'}: try ${state.attempt} of ${state.tries}${progress}`;
+      const words = state.attempt <= 1 ? 'Uploading' : `Uploading, try ${state.attempt}`;
       return { words, warning: false, tile: colors.photoUploading, name: `${label}, ${words}, uploading` };
     }
     case 'accepted': {
@@ -284,7 +287,7 @@ export function _getCameraBox(
 ): ReactElement {
   const name = kind.slice('idenenties.'.length);
   const view = photoBoxView(label, done, state);
-  const thumbnail = state.phase === 'accepted' ? state.thumbnailUri : null;
+  const thumbnail = state.phase === 'missing' || state.phase === 'failed' ? null : state.thumbnailUri;
   return (
     <Card key={kind} testID={`photo-${name}-card`} style={styles.photoCard}>
       {/* The card is only drawn: this is the one control, so the keyboard and a screen reader
