@@ -24,6 +24,7 @@ export * from '@testing-library/react-native';
 export { startCompanionService, type RunningService } from './companion';
 export { FakeLauncher, type LaunchCall } from './fake_launcher';
 export { MemoryStore } from './memory_store';
+export { MemoryPhotoFiles } from './memory_photo_files';
 export { caseDraft, caseRecord, tinyJpegBase64 } from './fixtures';
 export { filledForm, filledFormStamp, type FilledFormOverrides, type FormText } from './filled_form';
 export {
