@@ -23,6 +23,8 @@ import type { SettingsPage } from '../src/device/settings_pages';
 import { SharedStateRegistry } from '../src/shell/shared_state';
 import { FakeLauncher } from './fake_launcher';
 import { MemoryStore } from './memory_store';
+import { MemoryPhotoFiles } from './memory_photo_files';
+import { ScriptedNetwork } from './scripted_network';
 
 /** Stand-ins for the routes under the operation: the home screen and the screen that started it. */
 export const BelowPage = () => null;
@@ -205,6 +207,8 @@ export function formRig(
     prompts: new PlatformPrompts(),
     picker,
     storage: new MemoryStore(),
+    photoFiles: new MemoryPhotoFiles(),
+    network: new ScriptedNetwork(),
     settings: { app: opener('app'), location: opener('location'), developer: opener('developer') },
     ...options.devices,
   };
