@@ -68,9 +68,19 @@ const exactly = (file) =>
     .join('/')
     .replace(/[()[\]{}!*?+@]/g, '\\$&')}`;
 
+// The device layer's native packages, replaced by its own stand-ins (src/device/jest/): under
+// jest their native modules are missing or answer nothing.
+const deviceStandIns = {
+  '^@react-native-community/netinfo$': '<rootDir>/src/device/jest/netinfo.ts',
+  '^expo-crypto$': '<rootDir>/src/device/jest/expo_crypto.ts',
+  '^expo-task-manager$': '<rootDir>/src/device/jest/expo_task_manager.ts',
+  '^expo-background-task$': '<rootDir>/src/device/jest/expo_background_task.ts',
+};
+
 const appProject = (displayName, preset, files) => ({
   displayName,
   preset,
+  moduleNameMapper: deviceStandIns,
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup_platform.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
   testMatch: files.map(exactly),
@@ -88,7 +98,9 @@ module.exports = {
         ...appProject(`app-${platform}`, `jest-expo/${platform}`, testsFor(platform)),
         // jest-expo's base preset maps react-native (and its subpaths) to itself ahead of the web
         // preset's react-native-web; a project's own mappings come first.
-        ...(platform === 'web' ? { moduleNameMapper: { '^react-native$': 'react-native-web' } } : {}),
+        ...(platform === 'web'
+          ? { moduleNameMapper: { '^react-native$': 'react-native-web', ...deviceStandIns } }
+          : {}),
       })),
       // Platform-free logic, once, under the phone preset its component tests need.
       appProject(logic, 'jest-expo/ios', testsFor(logic)),

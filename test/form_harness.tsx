@@ -24,6 +24,8 @@ import { OutboxSummary } from '../src/shell/outbox_summary';
 import { SharedStateRegistry } from '../src/shell/shared_state';
 import { FakeLauncher } from './fake_launcher';
 import { MemoryStore } from './memory_store';
+import { MemoryPhotoFiles } from './memory_photo_files';
+import { ScriptedNetwork } from './scripted_network';
 
 /** Stand-ins for the routes under the operation: the home screen and the screen that started it. */
 export const BelowPage = () => null;
@@ -225,6 +227,8 @@ export function formRig(
     prompts: new PlatformPrompts(),
     picker,
     storage: new MemoryStore(),
+    photoFiles: new MemoryPhotoFiles(),
+    network: new ScriptedNetwork(),
     settings: { app: opener('app'), location: opener('location'), developer: opener('developer') },
     ...options.devices,
   };

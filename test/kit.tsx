@@ -19,11 +19,15 @@ import { SharedStateRegistry, SharedStateScope } from '../src/shell/shared_state
 import { startCompanionService, type RunningService } from './companion';
 import { loopbackServer, type LoopbackServer } from './loopback';
 import { MemoryStore } from './memory_store';
+import { MemoryPhotoFiles } from './memory_photo_files';
+import { ScriptedNetwork } from './scripted_network';
 
 export * from '@testing-library/react-native';
 export { startCompanionService, type RunningService } from './companion';
 export { FakeLauncher, type LaunchCall } from './fake_launcher';
 export { MemoryStore } from './memory_store';
+export { MemoryPhotoFiles } from './memory_photo_files';
+export { ScriptedNetwork } from './scripted_network';
 export { caseDraft, caseRecord, tinyJpegBase64 } from './fixtures';
 export { filledForm, filledFormStamp, type FilledFormOverrides, type FormText } from './filled_form';
 export {
@@ -49,7 +53,13 @@ export interface KitRenderOptions extends RenderOptions {
 function providersFor(options: KitRenderOptions) {
   return function AppProviders({ children }: { children: ReactNode }) {
     const [services] = useState(() =>
-      createAppServices(undefined, { ...realDevices, storage: new MemoryStore(), ...options.devices }),
+      createAppServices(undefined, {
+        ...realDevices,
+        storage: new MemoryStore(),
+        photoFiles: new MemoryPhotoFiles(),
+        network: new ScriptedNetwork(),
+        ...options.devices,
+      }),
     );
     const [registry] = useState(
       () => new SharedStateRegistry(() => options.provider ?? new BgVerificationProvider(realFormFacilities)),

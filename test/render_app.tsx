@@ -10,6 +10,8 @@ import { BgVerificationProvider } from '../src/providers/bg_verification_provide
 import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
 import type { ScreenContext } from '../src/shell/screen_context';
 import { MemoryStore } from './memory_store';
+import { MemoryPhotoFiles } from './memory_photo_files';
+import { ScriptedNetwork } from './scripted_network';
 import { SharedStateRegistry, SharedStateScope } from '../src/shell/shared_state';
 
 export interface RenderedApp {
@@ -30,8 +32,15 @@ export function renderApp(
     provider?: BgVerificationProvider;
   } = {},
 ): RenderedApp {
-  // Each app starts with an empty device store unless the test hands one in (a restart keeps its store).
-  const services = createAppServices(options.home, { ...realDevices, storage: new MemoryStore(), ...options.devices });
+  // Each app starts with an empty device store and no photo files unless the test hands them in
+  // (a restart keeps its store and files).
+  const services = createAppServices(options.home, {
+    ...realDevices,
+    storage: new MemoryStore(),
+    photoFiles: new MemoryPhotoFiles(),
+    network: new ScriptedNetwork(),
+    ...options.devices,
+  });
   const registry = new SharedStateRegistry(
     () =>
       options.provider ??

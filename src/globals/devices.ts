@@ -18,6 +18,9 @@ import type { KeyValueStore } from '../device/key_value_store';
 import { realStorageChanges, type StorageChanges } from '../device/storage_changes';
 import { platformPrompts, type PlatformPrompts } from '../device/platform_prompts';
 import type { SettingsPage, SettingsPages } from '../device/settings_pages';
+import type { PhotoFileStore } from '../device/photo_files';
+import { realNetworkHint, type NetworkHint } from '../device/network_hint';
+import { newItemKey } from '../device/item_keys';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */
@@ -40,6 +43,12 @@ export interface DeviceFacilities {
   readonly prompts: PlatformPrompts;
   /** The settings pages a message can offer; only those the platform has. */
   readonly settings: SettingsPages;
+  /** The outbox's photos, kept on the device until they are sent. */
+  readonly photoFiles: PhotoFileStore;
+  /** The platform's word that the network has come back. */
+  readonly network: NetworkHint;
+  /** A new key for a piece of work the outbox takes in (a UUID). */
+  readonly newItemKey: () => string;
 }
 
 /** The real adapters, as the deferred module gives them. */
@@ -50,6 +59,7 @@ export interface DeviceAdapters {
   readonly realImagePicker: ImagePickerFacility;
   readonly realPermissionService: PermissionService;
   readonly realSettingsPages: SettingsPages;
+  readonly realPhotoFiles: PhotoFileStore;
 }
 
 // Which settings pages a platform has must be known when a message is shown, before the
@@ -89,5 +99,17 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     storageChanges: realStorageChanges,
     prompts: platformPrompts,
     settings,
+    // The file system (idb-keyval in a browser) loads with the other adapters; nothing on the
+    // home screen waits for a photo file.
+    photoFiles: {
+      write: async (name, imageBase64) => (await adapters()).realPhotoFiles.write(name, imageBase64),
+      read: async (name) => (await adapters()).realPhotoFiles.read(name),
+      remove: async (name) => (await adapters()).realPhotoFiles.remove(name),
+      names: async () => (await adapters()).realPhotoFiles.names(),
+    },
+    // Both are small and answer at once: a key is asked for synchronously, and the network's
+    // return must be heard from the start, before the deferred module has loaded.
+    network: realNetworkHint,
+    newItemKey,
   };
 }

@@ -71,16 +71,24 @@ describe("the home screen's first bundle", () => {
     'src/utils/location.ts',
     'src/utils/position_service.ts',
     'src/device/device_location.ts',
+    'src/device/photo_files.ts',
+    'src/device/photo_files.web.ts',
   ])('leaves out %s', (file) => {
     expect(files).not.toContain(file);
   });
 
-  it.each(['axios', 'date-fns', 'expo-location', 'expo-image-picker', 'expo-linking', 'expo-intent-launcher'])(
-    'leaves out the package %s',
-    (name) => {
-      expect(packages).not.toContain(name);
-    },
-  );
+  it.each([
+    'axios',
+    'date-fns',
+    'expo-location',
+    'expo-image-picker',
+    'expo-linking',
+    'expo-intent-launcher',
+    'expo-file-system',
+    'idb-keyval',
+  ])('leaves out the package %s', (name) => {
+    expect(packages).not.toContain(name);
+  });
 
   it("carries no icon family's whole glyph map for the title bar's one icon", () => {
     expect(specifiers).not.toContain('@expo/vector-icons/MaterialIcons');
