@@ -17,3 +17,4 @@ export { GeoLocators } from './utils/position_service';
 export { realSettingsPages } from './device/settings_pages';
 export { realPhotoFiles } from './device/photo_files';
 export { presentNoLocation } from './presenter/form_presenter';
+export { registerBackgroundDrain } from './device/background_drain';

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppFonts } from './controls/app_fonts';
 import { DialogHost } from './controls/dialog/dialog_host';
 import { paperSettings } from './controls/paper_icon';
+import { defineBackgroundDrain } from './device/background_drain';
 import { lazyDevices, type DeviceFacilities } from './globals/devices';
 import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
@@ -30,6 +31,15 @@ import { closeTopMenu } from './shell/open_menus';
 
 /** The device facilities over the real adapters, which load with the deferred module. */
 export const realDevices: DeviceFacilities = lazyDevices(() => deferred.load());
+
+/** The outbox the app started; the background task drains it, or one of its own when the system started the app for the task alone. */
+let appOutbox: { wake(why: 'background'): Promise<void> } | null = null;
+
+defineBackgroundDrain(async () => {
+  const { BgVerificationProvider } = await deferred.load();
+  appOutbox ??= new BgVerificationProvider().startAppOutbox(realDevices, new OutboxSummary());
+  await appOutbox.wake('background');
+});
 
 export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
@@ -87,9 +97,12 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
           'recovery after a restart',
           deferred
             .load()
-            .then(({ BgVerificationProvider }) =>
-              BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry)),
-            ),
+            .then(async ({ BgVerificationProvider, registerBackgroundDrain }) => {
+              // What waits in the outbox goes now, whatever the agent opens first.
+              appOutbox = BgVerificationProvider.of(registry).startAppOutbox(app.devices, app.outboxSummary);
+              runUnwaited('registering the background drain', registerBackgroundDrain());
+              await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));
+            }),
         ),
       ),
     [app, registry],

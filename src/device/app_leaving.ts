@@ -9,3 +9,13 @@ export function onAppLeaving(leaving: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Calls `returning` each time the app comes back to the foreground; returns the unsubscribe function. */
+export function onAppReturning(returning: () => void): () => void {
+  let last = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active' && last !== 'active') returning();
+    last = state;
+  });
+  return () => subscription.remove();
+}

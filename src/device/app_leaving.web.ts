@@ -14,3 +14,13 @@ export function onAppLeaving(leaving: () => void): () => void {
     document.removeEventListener('visibilitychange', hidden);
   };
 }
+
+/** Calls `returning` when the page is shown again; returns the unsubscribe function. */
+export function onAppReturning(returning: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const shown = () => {
+    if (document.visibilityState === 'visible') returning();
+  };
+  document.addEventListener('visibilitychange', shown);
+  return () => document.removeEventListener('visibilitychange', shown);
+}

@@ -8,6 +8,7 @@ import type { UserModel } from '../model/user_model1';
 import * as present from '../presenter/form_presenter';
 import { runUnwaited } from '../core/background';
 import { ChangeNotifier } from '../core/change_notifier';
+import { onAppReturning } from '../device/app_leaving';
 import type { ImageSource } from '../device/image_picker';
 import { logger } from '../core/logger';
 import { useObservable } from '../core/observable';
@@ -237,7 +238,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** The outbox, started here if the app's start has not done it yet. */
   private outboxFor(screen: ScreenContext): Outbox {
-    return this.outbox ?? this.startOutbox(outboxDevicesOf(screen.devices), screen.outboxSummary);
+    return this.outbox ?? this.startAppOutbox(screen.devices, screen.outboxSummary);
   }
 
   /** The outbox's name for the case on the form: the number it was opened with, else its upload id. */
@@ -294,6 +295,18 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     present.presentSubmission(outcome, screen, {
       reportPositionFailures: this.facilities.reportPositionFailures === true,
     });
+  }
+
+  /**
+   * Starts the outbox over the device facilities at the app's start: it sends what is due now,
+   * when the network comes back and when the app returns to the foreground.
+   */
+  startAppOutbox(devices: DeviceFacilities, summary: OutboxSummary): Outbox {
+    if (this.outbox) return this.outbox;
+    const outbox = this.startOutbox(outboxDevicesOf(devices), summary);
+    devices.network.onReturn(() => runUnwaited('the outbox on the network', outbox.wake('network')));
+    onAppReturning(() => runUnwaited('the outbox in the foreground', outbox.wake('foreground')));
+    return outbox;
   }
 
   /** Starts the outbox over what this phone holds, and sends what is due; the figures go to `summary`. */
