@@ -17,7 +17,7 @@ import type { OutboxSummary } from '../shell/outbox_summary';
 import type { ScreenContext } from '../shell/screen_context';
 import { useRegistry, type SharedStateRegistry } from '../shell/shared_state';
 import { loadCase, openKeptDraft } from './case_loading';
-import { draftBody, draftKey, sweepDrafts, type DraftBinding, type DraftBody } from './drafts';
+import { draftBody, forgetKeptCase, sweepDrafts, type DraftBinding, type DraftBody } from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -320,7 +320,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       },
       timer: this.facilities.outboxTimer,
       backOff: this.facilities.backOff,
-      caseReceived: (reference) => devices.storage.removeItem(draftKey(reference)),
+      caseReceived: (reference) => forgetKeptCase(devices.storage, reference),
     });
     this.outbox = outbox;
     outbox.subscribe(() => {
