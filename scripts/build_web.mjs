@@ -14,12 +14,22 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { generateSW } from 'workbox-build';
+
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8080/';
 export const DEFAULT_OUT_DIR = 'dist/web';
 
 /** What the web bundle is made from, relative to the project root. */
 export const SOURCE_DIRS = ['src', 'assets', 'public'];
-export const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+// This script too: what it does after the export (the worker, the build's name) is part of the build.
+export const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/build_web.mjs',
+];
 
 // Tests are not bundled; changing one should not cost a rebuild.
 const NOT_BUNDLED = /(?:\.test\.[jt]sx?$|(?:^|\/)__tests__\/)/;
@@ -102,6 +112,98 @@ export function precompressBuild(outDir) {
   return written;
 }
 
+/** The worker's file, at the root so that it may answer for every address of the app. */
+export const WORKER_FILE = 'sw.js';
+
+// The page names its build in a meta element, so that the app can tell a visit that runs a new
+// build from one that runs the build it ran before.
+const BUILD_META = /[ \t]*<meta name="app-build" content="[^"]*" \/>\n?/g;
+
+// What a browser never asks the worker for: the compressed siblings (it takes those over the
+// wire, by Accept-Encoding), the export's own notes, and the worker itself.
+const NOT_PRECACHED = ['**/*.br', '**/*.gz', 'metadata.json', WORKER_FILE];
+
+/**
+ * The same content-hashed names the service sends as immutable: the name changes with the
+ * content, so the worker fetches them as they are, without a revision to check.
+ */
+export const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * The addresses a navigation may be answered with the kept index.html for: the app's own
+ * (it has one page, "/", whose query names the open route). The service's pages are named as
+ * well, so that no widening of the first list can ever hand the app out in their place.
+ */
+export const APP_NAVIGATIONS = [/^\/(?:index\.html)?(?:\?.*)?$/];
+export const SERVICE_NAVIGATIONS = [/^\/webapi(?:[/?]|$)/, /^\/review(?:[/?]|$)/, /^\/about-us\.php(?:\?|$)/];
+
+/** The worker's settings: the export's files, and nothing about the service's answers. */
+export function workerOptions(outDir) {
+  return {
+    globDirectory: outDir,
+    globPatterns: ['**/*'],
+    globIgnores: NOT_PRECACHED,
+    swDest: join(outDir, WORKER_FILE),
+    // The first bundle is well over Workbox's default of 2 MB once the app grows; a file left
+    // out would be a page that does not open offline, so the limit is wide and a skip fails the build.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    dontCacheBustURLsMatching: CONTENT_HASHED,
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: APP_NAVIGATIONS,
+    navigateFallbackDenylist: SERVICE_NAVIGATIONS,
+    // No runtime caching: the service's answers belong to the app's own store and outbox.
+    runtimeCaching: [],
+    // A new build waits until no tab runs the old one: taking over an open page would swap
+    // the code under a half-filled form.
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // One file, served no-cache, rather than a second script the worker would import.
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  };
+}
+
+/**
+ * Names the build in its index.html: a hash of every file the browser reads, so that any
+ * change of the app's files, its pictures and manifest included, is a new build.
+ */
+export function stampBuildId(outDir) {
+  const files = [];
+  listFiles(outDir, '.', files);
+  const indexFile = join(outDir, 'index.html');
+  const page = readFileSync(indexFile, 'utf8').replace(BUILD_META, '');
+  const hash = createHash('sha256');
+  for (const path of files.sort()) {
+    if (/\.(?:br|gz)$/.test(path) || path === `./${WORKER_FILE}` || path === './index.html') continue;
+    hash.update(`${path}\0`);
+    hash.update(readFileSync(join(outDir, path)));
+    hash.update('\0');
+  }
+  hash.update(page);
+  const id = hash.digest('hex').slice(0, 20);
+  if (!page.includes('</head>')) throw new Error(`${indexFile} has no </head> to name the build in`);
+  writeFileSync(indexFile, page.replace('</head>', `  <meta name="app-build" content="${id}" />\n</head>`));
+  return id;
+}
+
+/** Writes the service worker that keeps the build's files; a file it could not keep fails the build. */
+export async function writeServiceWorker(outDir) {
+  const result = await generateSW(workerOptions(outDir));
+  if (result.warnings.length > 0) throw new Error(`the service worker is incomplete: ${result.warnings.join('; ')}`);
+  return result;
+}
+
+/** What follows the export: the build's name, its worker, and the compressed siblings. */
+export async function finishBuild(outDir, log = console.log) {
+  const id = stampBuildId(outDir);
+  const worker = await writeServiceWorker(outDir);
+  log(`Build ${id}: the service worker keeps ${worker.count} files (${(worker.size / 1024).toFixed(0)} KiB).`);
+  log(`Compressed ${precompressBuild(outDir)} files beside their originals.`);
+  return { id, precached: worker.count };
+}
+
 /** Why a build is needed, or null when the last build still stands. */
 export function buildReason({ rootDir, outDir, serviceUrl }) {
   if (!existsSync(join(resolve(rootDir, outDir), 'index.html'))) return 'no web build yet';
@@ -130,8 +232,8 @@ function runExport({ rootDir, outDir, serviceUrl }) {
 }
 
 /**
- * Builds when needed. `run` does the export and is replaceable so the skip logic can be
- * exercised without Metro.
+ * Builds when needed. `run` does the export and `finish` what follows it (the worker and the
+ * compression); both are replaceable so the skip logic can be exercised without Metro.
  */
 export async function buildWeb({
   rootDir = process.cwd(),
@@ -139,6 +241,7 @@ export async function buildWeb({
   serviceUrl = DEFAULT_SERVICE_URL,
   force = false,
   run = runExport,
+  finish = finishBuild,
   log = console.log,
 } = {}) {
   if (!serviceUrl.endsWith('/')) throw new Error(`the service address must end with "/": ${serviceUrl}`);
@@ -155,7 +258,7 @@ export async function buildWeb({
   rmSync(stampFile, { force: true });
   await run({ rootDir, outDir, serviceUrl });
   const exported = resolve(rootDir, outDir);
-  if (existsSync(exported)) log(`Compressed ${precompressBuild(exported)} files beside their originals.`);
+  if (existsSync(exported)) await finish(exported, log);
   writeFileSync(
     stampFile,
     `${JSON.stringify({ hash: stamp.hash, serviceUrl, files: stamp.files, builtAt: new Date().toISOString() }, null, 2)}\n`,

@@ -10,7 +10,8 @@ import { pathToFileURL } from 'node:url';
 const SCRIPT_URL = pathToFileURL(resolve(__dirname, '../../scripts/build_web.mjs')).href;
 
 // Steps run in order on one temporary project. Each step may change the project, then
-// asks buildWeb to build with a fake export that only writes index.html.
+// asks buildWeb to build with a fake export that only writes index.html, and nothing after it
+// (the worker and the compression have tests of their own).
 const SCENARIO = `
 import { mkdirSync, writeFileSync, utimesSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -58,7 +59,7 @@ const results = [];
 for (const [name, step] of Object.entries(steps)) {
   const force = step() === 'force';
   try {
-    const result = await buildWeb({ rootDir: root, outDir: 'dist/web', serviceUrl: process.env.URL, run, force, log: () => {} });
+    const result = await buildWeb({ rootDir: root, outDir: 'dist/web', serviceUrl: process.env.URL, run, finish: async () => {}, force, log: () => {} });
     results.push([name, result.built ? result.reason : 'skipped']);
   } catch (error) {
     results.push([name, 'failed: ' + error.message]);
