@@ -24,7 +24,7 @@
 // what the warm reload measures.)
 import type { Socket } from 'node:net';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/setup.mjs';
 import { median, serveBuilds, type Served } from './served_builds';
@@ -140,51 +140,72 @@ const lookAtDrawing = `(() => {
   };
 })()`;
 
-/** What the page's network session sees of one load. */
+/** The parts of the Network domain's events read here (from the page's session or a worker's). */
+type NetworkEvent =
+  | {
+      method: 'Network.requestWillBeSent';
+      params: { requestId: string; type?: string; timestamp: number; request: { url: string } };
+    }
+  | { method: 'Network.requestServedFromCache'; params: { requestId: string } }
+  | {
+      method: 'Network.responseReceived';
+      params: {
+        requestId: string;
+        response: { fromServiceWorker?: boolean; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
+      };
+    }
+  | { method: 'Network.loadingFinished'; params: { requestId: string; timestamp: number; encodedDataLength: number } }
+  | { method: 'Network.loadingFailed'; params: { requestId: string; timestamp: number } };
+
+/** What crossed the wire during one load: the page's requests and its workers' own. */
 class NetworkTally {
   private readonly requests = new Map<
     string,
-    { url: string; cached: boolean; done: boolean; bytes: number; at: number }
+    { url: string; worker: boolean; cached: boolean; done: boolean; bytes: number; at: number }
   >();
   private documentAt: number | null = null;
   private lastFinishedAt: number | null = null;
   private lastActivity = Date.now();
-  // The session's listeners stay for the context's life (one set per load, two loads a context); a detached tally ignores them.
-  private detached = false;
   bytes = 0;
   fromCache = 0;
 
-  constructor(cdp: CDPSession) {
-    const isWire = (url: string) => url.startsWith('http:') || url.startsWith('https:');
-    cdp.on('Network.requestWillBeSent', (e) => {
-      if (this.detached || !isWire(e.request.url)) return;
-      this.lastActivity = Date.now();
-      // A redirect reuses the request's id: one entry, and the first document request starts the clock.
-      if (!this.requests.has(e.requestId))
-        this.requests.set(e.requestId, { url: e.request.url, cached: false, done: false, bytes: 0, at: 0 });
-      if (e.type === 'Document' && this.documentAt === null) this.documentAt = e.timestamp;
-    });
-    cdp.on('Network.requestServedFromCache', (e) => this.markCached(e.requestId));
-    cdp.on('Network.responseReceived', (e) => {
-      const r = e.response;
-      if (r.fromServiceWorker || r.fromDiskCache || r.fromPrefetchCache) this.markCached(e.requestId);
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      const request = this.finish(e.requestId, e.timestamp);
-      if (request && !request.cached) {
-        request.bytes = e.encodedDataLength;
-        this.bytes += e.encodedDataLength;
+  /** `source` is "page" or a worker's session: request ids are only unique within one. */
+  handle(source: string, event: NetworkEvent): void {
+    const id = `${source} ${event.params.requestId}`;
+    switch (event.method) {
+      case 'Network.requestWillBeSent': {
+        const { url } = event.params.request;
+        if (!url.startsWith('http:') && !url.startsWith('https:')) return;
+        this.lastActivity = Date.now();
+        // A redirect reuses the request's id: one entry, and the page's first document request starts the clock.
+        if (!this.requests.has(id))
+          this.requests.set(id, { url, worker: source !== 'page', cached: false, done: false, bytes: 0, at: 0 });
+        if (source === 'page' && event.params.type === 'Document' && this.documentAt === null)
+          this.documentAt = event.params.timestamp;
+        return;
       }
-    });
-    cdp.on('Network.loadingFailed', (e) => void this.finish(e.requestId, e.timestamp));
-  }
-
-  detach(): void {
-    this.detached = true;
+      case 'Network.requestServedFromCache':
+        return this.markCached(id);
+      case 'Network.responseReceived': {
+        const r = event.params.response;
+        if (r.fromServiceWorker || r.fromDiskCache || r.fromPrefetchCache) this.markCached(id);
+        return;
+      }
+      case 'Network.loadingFinished': {
+        const request = this.finish(id, event.params.timestamp);
+        if (request && !request.cached) {
+          request.bytes = event.params.encodedDataLength;
+          this.bytes += event.params.encodedDataLength;
+        }
+        return;
+      }
+      case 'Network.loadingFailed':
+        return void this.finish(id, event.params.timestamp);
+    }
   }
 
   private markCached(id: string): void {
-    const request = this.detached ? undefined : this.requests.get(id);
+    const request = this.requests.get(id);
     if (request && !request.cached) {
       request.cached = true;
       this.fromCache++;
@@ -192,7 +213,7 @@ class NetworkTally {
   }
 
   private finish(id: string, timestamp: number): { cached: boolean; bytes: number } | undefined {
-    const request = this.detached ? undefined : this.requests.get(id);
+    const request = this.requests.get(id);
     if (!request || request.done) return undefined;
     request.done = true;
     request.at = timestamp;
@@ -205,7 +226,7 @@ class NetworkTally {
   get lines(): string[] {
     return [...this.requests.values()].map(
       (r) =>
-        `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.url}`,
+        `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.worker ? '(by a worker) ' : ''}${r.url}`,
     );
   }
 
@@ -226,8 +247,8 @@ class NetworkTally {
 
 const sleep = (ms: number) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
 
-async function measure(page: Page, cdp: CDPSession, served: Served, meter: () => number, kind: Kind): Promise<Load> {
-  const tally = new NetworkTally(cdp);
+async function measure(page: Page, link: WeakLink, served: Served, meter: () => number, kind: Kind): Promise<Load> {
+  const tally = (link.tally = new NetworkTally());
   const errors: string[] = [];
   const onError = (error: Error) => errors.push(error.message);
   page.on('pageerror', onError);
@@ -253,7 +274,6 @@ async function measure(page: Page, cdp: CDPSession, served: Served, meter: () =>
     sleep(10_000).then(() => null),
   ]).catch(() => null);
   page.off('pageerror', onError);
-  tally.detach();
   if (VERBOSE) for (const line of tally.lines) console.log(`    ${served.name} ${kind}: ${line}`);
   return {
     timedOut,
@@ -268,6 +288,63 @@ async function measure(page: Page, cdp: CDPSession, served: Served, meter: () =>
   };
 }
 
+const CONDITIONS = {
+  offline: false,
+  latency: LATENCY_MS,
+  downloadThroughput: (KBIT_PER_S * 1000) / 8,
+  uploadThroughput: (KBIT_PER_S * 1000) / 8,
+};
+
+/**
+ * One page's slow link and CPU, and its network events for the current tally. A service
+ * worker (or any worker) has a network of its own, which the page's session neither slows nor
+ * sees: each is attached as it starts, held until it too is on the slow link, and its events
+ * go to the same tally. Each target gets a link of that speed to itself, so a worker fetching
+ * beside the page gets as much again as the page does: a real phone's would share one. (Attached the old, unflattened way: Playwright's sessions cannot speak
+ * to a child session, so its messages travel through the page's session.)
+ */
+class WeakLink {
+  tally: NetworkTally | null = null;
+  private nextId = 0;
+
+  static async open(context: BrowserContext, page: Page): Promise<WeakLink> {
+    const cdp = await context.newCDPSession(page);
+    const link = new WeakLink();
+    const forward = (source: string, event: { method: string; params?: unknown }) => {
+      if (event.method.startsWith('Network.')) link.tally?.handle(source, event as NetworkEvent);
+    };
+    cdp.on('event', (event) => forward('page', event));
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const message = JSON.parse(e.message) as { method?: string; params?: unknown };
+      if (typeof message.method === 'string') forward(e.sessionId, { method: message.method, params: message.params });
+    });
+    cdp.on('Target.attachedToTarget', (e) => {
+      const { sessionId, targetInfo } = e;
+      const steps: [string, object][] = /worker/.test(targetInfo.type)
+        ? [
+            ['Network.enable', {}],
+            ['Network.emulateNetworkConditions', CONDITIONS],
+          ]
+        : [];
+      // Whatever it is, it waits for us until told to run.
+      steps.push(['Runtime.runIfWaitingForDebugger', {}]);
+      for (const [method, params] of steps)
+        void cdp
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id: ++link.nextId, method, params }),
+          })
+          .catch(() => undefined); // A worker that has already stopped needs no slowing.
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    await cdp.send('Network.emulateNetworkConditions', CONDITIONS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    return link;
+  }
+}
+
 /** A cold load in a fresh context, then a warm reload in the same one. */
 async function coldAndWarm(browser: Browser, subject: Subject, meter: () => number): Promise<Record<Kind, Load>> {
   const context: BrowserContext = await browser.newContext({
@@ -279,18 +356,9 @@ async function coldAndWarm(browser: Browser, subject: Subject, meter: () => numb
   try {
     const page = await context.newPage();
     await page.addInitScript(watchLabels(subject.labelSelector));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: (KBIT_PER_S * 1000) / 8,
-      uploadThroughput: (KBIT_PER_S * 1000) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const cold = await measure(page, cdp, subject.served, meter, 'cold');
-    const warm = await measure(page, cdp, subject.served, meter, 'warm');
+    const link = await WeakLink.open(context, page);
+    const cold = await measure(page, link, subject.served, meter, 'cold');
+    const warm = await measure(page, link, subject.served, meter, 'warm');
     return { cold, warm };
   } finally {
     await context.close();
