@@ -1,0 +1,502 @@
+// The dashboard on a weak link, against the floor app (bench/floor/), both served by the
+// companion service the same way (bench/served_builds.ts): a phone on a poor mobile signal
+// opening the app for the first time, and opening it again with what the first visit left.
+//
+//   npm run bench -- weak_link            (WEAK_LINK_RUNS=N for another odd number; default 3)
+//
+// Each run opens a fresh phone-sized browser context (an empty cache), slows the link to
+// 400 kbit/s each way with 800 ms of latency (CDP Network.emulateNetworkConditions) and the
+// CPU 4x (Emulation.setCPUThrottlingRate), loads the page cold and then reloads it in the
+// same context, warm. Per load it takes:
+//   - labels: performance.now() of the first animation frame in which the six labels are on
+//     the screen (milliseconds from that navigation's start);
+//   - last response: when the last response of the load finished, from the document request
+//     on, once the network has been quiet for a while;
+//   - bytes: Network.loadingFinished.encodedDataLength summed over the load, with any response
+//     a service worker or the memory or disk cache answered counted as 0 (nothing crossed the
+//     wire for it); beside it what the service itself wrote to its sockets, which also sees a
+//     service worker's own fetches, which the page's session does not;
+//   - the page's uncaught errors, and whether every icon-font glyph and picture was drawn.
+// A load that does not finish within its time limit is reported as timed out, not waited on.
+//
+// Nothing on the page may reach another host: the browser resolves every name but loopback
+// to nothing. (Request interception would do the same but turns the HTTP cache off, which is
+// what the warm reload measures.)
+import type { Socket } from 'node:net';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/setup.mjs';
+import { median, serveBuilds, type Served } from './served_builds';
+
+const RUNS = Math.max(1, Number(process.env.WEAK_LINK_RUNS ?? 3)) | 1;
+const CPU_SLOWDOWN = 4;
+const LATENCY_MS = 800;
+const KBIT_PER_S = 400;
+const TARGET = 1.15;
+const VIEWPORT = { width: 360, height: 740 };
+/** A load's limit, from navigation until its network has been quiet for QUIET_MS. */
+const LOAD_TIMEOUT_MS = 120_000;
+/** No request open and none finished for this long: the load is over. Above the latency, so a request one response starts is seen. */
+const QUIET_MS = 3_000;
+/** WEAK_LINK_VERBOSE=1 lists every request of every load. */
+const VERBOSE = process.env.WEAK_LINK_VERBOSE === '1';
+
+type Kind = 'cold' | 'warm';
+
+interface Subject {
+  readonly served: Served;
+  /** The six elements whose drawing marks the dashboard as shown. */
+  readonly labelSelector: string;
+}
+
+interface Drawn {
+  /** Visible glyphs drawn from an icon font (text in Unicode's private use areas). */
+  glyphs: number;
+  /** Of those, the ones whose font face had loaded. */
+  glyphsDrawn: number;
+  /** Families of the glyphs whose font face had not loaded. */
+  missingFamilies: string[];
+  pictures: number;
+  picturesDrawn: number;
+}
+
+interface Load {
+  readonly timedOut: string | null;
+  readonly labelsMs: number | null;
+  readonly lastResponseMs: number | null;
+  readonly bytes: number;
+  readonly serviceBytes: number;
+  readonly requests: number;
+  readonly fromCache: number;
+  readonly errors: string[];
+  readonly drawn: Drawn | null;
+}
+
+declare global {
+  interface Window {
+    __shownAt?: number;
+  }
+}
+
+/** Bytes the service has written to its sockets so far, open and closed ones alike. */
+function socketMeter(served: Served): () => number {
+  const open = new Set<Socket>();
+  let closed = 0;
+  served.service.app.server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.on('close', () => {
+      closed += socket.bytesWritten;
+      open.delete(socket);
+    });
+  });
+  return () => closed + [...open].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+}
+
+// Strings, not functions: tsx would wrap a function's inner names in a helper the page lacks.
+const watchLabels = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const look = () => {
+    const shown = Array.from(document.querySelectorAll(selector)).filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && e.textContent !== '' && e.checkVisibility({ opacityProperty: true });
+    });
+    if (shown.length >= 6) window.__shownAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+// An icon font's glyph is text in a private use area; it is drawn when its family's face has
+// loaded (else the browser shows a fallback box or nothing). A picture is drawn once decoded.
+const lookAtDrawing = `(() => {
+  const unquote = (s) => s.trim().replace(/^["']|["']$/g, '');
+  const privateUse = (text) => Array.from(text).some((ch) => {
+    const c = ch.codePointAt(0);
+    return (c >= 0xe000 && c <= 0xf8ff) || c >= 0xf0000;
+  });
+  const visible = (e) => {
+    const r = e.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const faces = Array.from(document.fonts);
+  const missing = new Set();
+  let glyphs = 0;
+  let glyphsDrawn = 0;
+  for (const e of document.querySelectorAll('body *')) {
+    if (e.children.length > 0 || !privateUse(e.textContent || '') || !visible(e)) continue;
+    glyphs++;
+    const family = unquote(getComputedStyle(e).fontFamily.split(',')[0]);
+    if (faces.some((f) => unquote(f.family) === family && f.status === 'loaded')) glyphsDrawn++;
+    else missing.add(family);
+  }
+  const images = Array.from(document.images).filter(visible);
+  return {
+    glyphs,
+    glyphsDrawn,
+    missingFamilies: Array.from(missing),
+    pictures: images.length,
+    picturesDrawn: images.filter((i) => i.complete && i.naturalWidth > 0).length,
+  };
+})()`;
+
+/** The parts of the Network domain's events read here (from the page's session or a worker's). */
+type NetworkEvent =
+  | {
+      method: 'Network.requestWillBeSent';
+      params: { requestId: string; type?: string; timestamp: number; request: { url: string } };
+    }
+  | { method: 'Network.requestServedFromCache'; params: { requestId: string } }
+  | {
+      method: 'Network.responseReceived';
+      params: {
+        requestId: string;
+        response: { fromServiceWorker?: boolean; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
+      };
+    }
+  | { method: 'Network.loadingFinished'; params: { requestId: string; timestamp: number; encodedDataLength: number } }
+  | { method: 'Network.loadingFailed'; params: { requestId: string; timestamp: number } };
+
+/** What crossed the wire during one load: the page's requests and its workers' own. */
+class NetworkTally {
+  private readonly requests = new Map<
+    string,
+    { url: string; worker: boolean; cached: boolean; done: boolean; bytes: number; at: number }
+  >();
+  private documentAt: number | null = null;
+  private lastFinishedAt: number | null = null;
+  private lastActivity = Date.now();
+  bytes = 0;
+  fromCache = 0;
+
+  /** `source` is "page" or a worker's session: request ids are only unique within one. */
+  handle(source: string, event: NetworkEvent): void {
+    const id = `${source} ${event.params.requestId}`;
+    switch (event.method) {
+      case 'Network.requestWillBeSent': {
+        const { url } = event.params.request;
+        if (!url.startsWith('http:') && !url.startsWith('https:')) return;
+        this.lastActivity = Date.now();
+        // A redirect reuses the request's id: one entry, and the page's first document request starts the clock.
+        if (!this.requests.has(id))
+          this.requests.set(id, { url, worker: source !== 'page', cached: false, done: false, bytes: 0, at: 0 });
+        if (source === 'page' && event.params.type === 'Document' && this.documentAt === null)
+          this.documentAt = event.params.timestamp;
+        return;
+      }
+      case 'Network.requestServedFromCache':
+        return this.markCached(id);
+      case 'Network.responseReceived': {
+        const r = event.params.response;
+        if (r.fromServiceWorker || r.fromDiskCache || r.fromPrefetchCache) this.markCached(id);
+        return;
+      }
+      case 'Network.loadingFinished': {
+        const request = this.finish(id, event.params.timestamp);
+        if (request && !request.cached) {
+          request.bytes = event.params.encodedDataLength;
+          this.bytes += event.params.encodedDataLength;
+        }
+        return;
+      }
+      case 'Network.loadingFailed':
+        return void this.finish(id, event.params.timestamp);
+    }
+  }
+
+  private markCached(id: string): void {
+    const request = this.requests.get(id);
+    if (request && !request.cached) {
+      request.cached = true;
+      this.fromCache++;
+    }
+  }
+
+  private finish(id: string, timestamp: number): { cached: boolean; bytes: number } | undefined {
+    const request = this.requests.get(id);
+    if (!request || request.done) return undefined;
+    request.done = true;
+    request.at = timestamp;
+    this.lastActivity = Date.now();
+    this.lastFinishedAt = Math.max(this.lastFinishedAt ?? 0, timestamp);
+    return request;
+  }
+
+  /** Each request: when it finished (from the document request), its bytes, whether a cache answered. */
+  get lines(): string[] {
+    return [...this.requests.values()].map(
+      (r) =>
+        `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.worker ? '(by a worker) ' : ''}${r.url}`,
+    );
+  }
+
+  get count(): number {
+    return this.requests.size;
+  }
+
+  get quiet(): boolean {
+    return [...this.requests.values()].every((r) => r.done) && Date.now() - this.lastActivity >= QUIET_MS;
+  }
+
+  /** From the document request to the last finished response (CDP's clock is in seconds). */
+  get lastResponseMs(): number | null {
+    if (this.documentAt === null || this.lastFinishedAt === null) return null;
+    return (this.lastFinishedAt - this.documentAt) * 1000;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
+
+async function measure(page: Page, link: WeakLink, served: Served, meter: () => number, kind: Kind): Promise<Load> {
+  const tally = (link.tally = new NetworkTally());
+  const errors: string[] = [];
+  const onError = (error: Error) => errors.push(error.message);
+  page.on('pageerror', onError);
+  const sentBefore = meter();
+  const deadline = Date.now() + LOAD_TIMEOUT_MS;
+  const left = () => Math.max(1, deadline - Date.now());
+  let timedOut: string | null = null;
+  let labelsMs: number | null = null;
+  try {
+    if (kind === 'cold') await page.goto(served.url, { waitUntil: 'commit', timeout: left() });
+    else await page.reload({ waitUntil: 'commit', timeout: left() });
+    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: left(), polling: 100 });
+    labelsMs = await page.evaluate(() => window.__shownAt ?? null);
+    while (!tally.quiet) {
+      if (Date.now() >= deadline) throw new Error('the network never went quiet');
+      await sleep(100);
+    }
+  } catch (error) {
+    timedOut = labelsMs === null ? 'labels never shown' : (error as Error).message.split('\n')[0];
+  }
+  const drawn = await Promise.race([
+    page.evaluate(lookAtDrawing) as Promise<Drawn>,
+    sleep(10_000).then(() => null),
+  ]).catch(() => null);
+  page.off('pageerror', onError);
+  if (VERBOSE) for (const line of tally.lines) console.log(`    ${served.name} ${kind}: ${line}`);
+  return {
+    timedOut,
+    labelsMs,
+    lastResponseMs: timedOut === null ? tally.lastResponseMs : null,
+    bytes: tally.bytes,
+    serviceBytes: meter() - sentBefore,
+    requests: tally.count,
+    fromCache: tally.fromCache,
+    errors,
+    drawn,
+  };
+}
+
+const CONDITIONS = {
+  offline: false,
+  latency: LATENCY_MS,
+  downloadThroughput: (KBIT_PER_S * 1000) / 8,
+  uploadThroughput: (KBIT_PER_S * 1000) / 8,
+};
+
+/**
+ * One page's slow link and CPU, and its network events for the current tally. A service
+ * worker (or any worker) has a network of its own, which the page's session neither slows nor
+ * sees: each is attached as it starts, held until it too is on the slow link, and its events
+ * go to the same tally. Each target gets a link of that speed to itself, so a worker fetching
+ * beside the page gets as much again as the page does: a real phone's would share one. (Attached the old, unflattened way: Playwright's sessions cannot speak
+ * to a child session, so its messages travel through the page's session.)
+ */
+class WeakLink {
+  tally: NetworkTally | null = null;
+  private nextId = 0;
+
+  static async open(context: BrowserContext, page: Page): Promise<WeakLink> {
+    const cdp = await context.newCDPSession(page);
+    const link = new WeakLink();
+    const forward = (source: string, event: { method: string; params?: unknown }) => {
+      if (event.method.startsWith('Network.')) link.tally?.handle(source, event as NetworkEvent);
+    };
+    cdp.on('event', (event) => forward('page', event));
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const message = JSON.parse(e.message) as { method?: string; params?: unknown };
+      if (typeof message.method === 'string') forward(e.sessionId, { method: message.method, params: message.params });
+    });
+    cdp.on('Target.attachedToTarget', (e) => {
+      const { sessionId, targetInfo } = e;
+      const steps: [string, object][] = /worker/.test(targetInfo.type)
+        ? [
+            ['Network.enable', {}],
+            ['Network.emulateNetworkConditions', CONDITIONS],
+          ]
+        : [];
+      // Whatever it is, it waits for us until told to run.
+      steps.push(['Runtime.runIfWaitingForDebugger', {}]);
+      for (const [method, params] of steps)
+        void cdp
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id: ++link.nextId, method, params }),
+          })
+          .catch(() => undefined); // A worker that has already stopped needs no slowing.
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    await cdp.send('Network.emulateNetworkConditions', CONDITIONS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    return link;
+  }
+}
+
+/** A cold load in a fresh context, then a warm reload in the same one. */
+async function coldAndWarm(browser: Browser, subject: Subject, meter: () => number): Promise<Record<Kind, Load>> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchLabels(subject.labelSelector));
+    const link = await WeakLink.open(context, page);
+    const cold = await measure(page, link, subject.served, meter, 'cold');
+    const warm = await measure(page, link, subject.served, meter, 'warm');
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (n: number | null) => (n === null ? '—' : `${(n / 1000).toFixed(2)} s`);
+const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
+
+function medianOf(loads: readonly Load[], pick: (load: Load) => number | null): number | null {
+  const values = loads.map(pick).filter((v): v is number => v !== null);
+  return values.length === 0 ? null : median(values);
+}
+
+function row(
+  label: string,
+  app: number | null,
+  floor: number | null,
+  show: (n: number | null) => string,
+  target: boolean,
+) {
+  const ratio = app !== null && floor !== null && floor > 0 ? app / floor : null;
+  const verdict =
+    ratio === null
+      ? ''
+      : `${ratio.toFixed(2)}x${target ? ` (target ${TARGET.toFixed(2)}x: ${ratio <= TARGET ? 'met' : 'not met'})` : ''}`;
+  console.log(`  ${label.padEnd(22)} ${show(app).padStart(10)} ${show(floor).padStart(10)}   ${verdict}`);
+}
+
+function describe(name: string, kind: Kind, loads: readonly Load[]): void {
+  const timedOut = loads.filter((l) => l.timedOut !== null);
+  const runs = loads.map((l) => (l.timedOut ? `timed out (${l.timedOut})` : ms(l.labelsMs))).join(', ');
+  console.log(
+    `  ${name} ${kind}: labels per run ${runs}; requests ${loads.map((l) => `${l.requests} (${l.fromCache} from a cache or worker)`).join(', ')}`,
+  );
+  if (timedOut.length > 0)
+    console.log(`    ${timedOut.length} of ${loads.length} loads timed out after ${LOAD_TIMEOUT_MS / 1000} s`);
+  const errors = new Map<string, number>();
+  for (const load of loads) for (const e of load.errors) errors.set(e, (errors.get(e) ?? 0) + 1);
+  if (errors.size === 0) console.log('    uncaught page errors: none');
+  for (const [message, count] of errors)
+    console.log(`    uncaught page error in ${count} of ${loads.length} loads: ${message}`);
+  const drawn = loads.map((l) => l.drawn);
+  const all = drawn.every((d) => d !== null && d.glyphsDrawn === d.glyphs && d.picturesDrawn === d.pictures);
+  const detail = drawn
+    .map((d) =>
+      d === null
+        ? 'not looked at'
+        : `glyphs ${d.glyphsDrawn}/${d.glyphs}${d.missingFamilies.length ? ` (not loaded: ${d.missingFamilies.join(', ')})` : ''}, pictures ${d.picturesDrawn}/${d.pictures}`,
+    )
+    .join('; ');
+  console.log(`    every icon drawn at the end of the load: ${all ? 'yes' : 'no'} (${detail})`);
+}
+
+async function main(): Promise<void> {
+  const found = findChromium();
+  if (!('path' in found)) throw new Error(found.problem);
+  const builds = await serveBuilds();
+  const subjects: Subject[] = [
+    // The card's label, not the card: the card's box is there before its text is laid out.
+    { served: builds.app, labelSelector: '[data-testid^="dashboard.card."][data-testid$=".label"]' },
+    { served: builds.floor, labelSelector: '[data-testid^="floor.label."]' },
+  ];
+  const meters = new Map(subjects.map((s) => [s, socketMeter(s.served)]));
+  const browser = await chromium.launch({
+    executablePath: found.path,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+  const results = new Map<Subject, Record<Kind, Load[]>>(subjects.map((s) => [s, { cold: [], warm: [] }]));
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // App and floor take turns, and which goes first, so a drift of the machine weighs on both.
+      for (const subject of i % 2 === 0 ? subjects : [...subjects].reverse()) {
+        const { cold, warm } = await coldAndWarm(browser, subject, meters.get(subject)!);
+        results.get(subject)!.cold.push(cold);
+        results.get(subject)!.warm.push(warm);
+        console.log(
+          `run ${i + 1} ${subject.served.name}: cold ${cold.timedOut ? 'timed out' : ms(cold.labelsMs)}, warm ${warm.timedOut ? 'timed out' : ms(warm.labelsMs)}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await builds.close();
+  }
+
+  const [app, floor] = subjects.map((s) => results.get(s)!);
+  console.log(
+    `\ndashboard on a weak link (${KBIT_PER_S} kbit/s each way, ${LATENCY_MS} ms latency, CPU ${CPU_SLOWDOWN}x slower, ${VIEWPORT.width}x${VIEWPORT.height}), medians of ${RUNS} runs:`,
+  );
+  console.log(`  ${''.padEnd(22)} ${'app'.padStart(10)} ${'floor'.padStart(10)}   ratio`);
+  for (const kind of ['cold', 'warm'] as const) {
+    row(
+      `${kind}: labels visible`,
+      medianOf(app[kind], (l) => l.labelsMs),
+      medianOf(floor[kind], (l) => l.labelsMs),
+      ms,
+      true,
+    );
+    row(
+      `${kind}: last response`,
+      medianOf(app[kind], (l) => l.lastResponseMs),
+      medianOf(floor[kind], (l) => l.lastResponseMs),
+      ms,
+      true,
+    );
+    row(
+      `${kind}: bytes on the wire`,
+      medianOf(app[kind], (l) => l.bytes),
+      medianOf(floor[kind], (l) => l.bytes),
+      (n) => (n === null ? '—' : kb(n)),
+      false,
+    );
+    row(
+      `${kind}: service sent`,
+      medianOf(app[kind], (l) => l.serviceBytes),
+      medianOf(floor[kind], (l) => l.serviceBytes),
+      (n) => (n === null ? '—' : kb(n)),
+      false,
+    );
+  }
+  console.log('');
+  for (const kind of ['cold', 'warm'] as const) {
+    describe('app', kind, app[kind]);
+    describe('floor', kind, floor[kind]);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
