@@ -7,7 +7,7 @@ import type { DeviceFacilities } from '../src/globals/devices';
 import { appPages, realDevices } from '../src/main';
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
 import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
-import { realBackOff, type BackOff, type OutboxPhotoFiles, type OutboxTimer } from '../src/providers/outbox';
+import { realBackOff, type BackOff, type OutboxTimer } from '../src/providers/outbox';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
 import { DialogStack } from '../src/shell/dialog';
@@ -111,23 +111,6 @@ export class FakeRetryClock implements OutboxTimer {
   }
 }
 
-/** Photos the rig's outbox keeps, in memory. */
-export class RigPhotoFiles implements OutboxPhotoFiles {
-  readonly held = new Map<string, string>();
-  async write(name: string, imageBase64: string) {
-    this.held.set(name, imageBase64);
-  }
-  async read(name: string) {
-    return this.held.get(name) ?? null;
-  }
-  async remove(name: string) {
-    this.held.delete(name);
-  }
-  async names() {
-    return [...this.held.keys()];
-  }
-}
-
 export interface Scripted {
   positions: (DevicePosition | Error | string)[];
   /** What the picker gives next: a photo, null (cancelled) or a failure to throw. */
@@ -167,7 +150,7 @@ export interface FormRig {
   /** The clock of the outbox's waits between tries. */
   readonly retries: FakeRetryClock;
   /** The photos the outbox holds. */
-  readonly photoFiles: RigPhotoFiles;
+  readonly photoFiles: MemoryPhotoFiles;
   /** Lets the outbox send everything that is due, until nothing is. */
   outboxDrained(): Promise<void>;
   /** Forgets the messages, overlay showings, route actions and trace lines so far. */
@@ -249,11 +232,10 @@ export function formRig(
     outboxSummary: new OutboxSummary(),
   };
   let keys = 0;
-  const photoFiles = new RigPhotoFiles();
   provider.startOutbox(
     {
       storage: devices.storage,
-      photoFiles,
+      photoFiles: devices.photoFiles,
       clock: () => new Date(retries.now),
       newItemKey: () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}`,
     },
@@ -287,7 +269,7 @@ export function formRig(
     overlayShows: () => shows,
     trace,
     retries,
-    photoFiles,
+    photoFiles: devices.photoFiles as MemoryPhotoFiles,
     async outboxDrained() {
       for (let i = 0; i < 10; i++) await provider.outbox?.drain();
     },

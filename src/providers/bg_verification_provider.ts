@@ -330,6 +330,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
         lastSentAt: view.lastSentAt,
         unreadable: view.unreadable.length,
       });
+      this.showBoxes();
     });
     runUnwaited('the outbox at start', outbox.wake('start'));
     return outbox;

@@ -19,10 +19,11 @@ import {
   shortTimeouts,
   slow,
   FakeRetryClock,
+  MemoryPhotoFiles,
+  MemoryStore,
   type LoopbackServer,
   formRig,
   multipartFields,
-  fireEvent,
   render,
   screen as view,
   suiteServers,
@@ -37,8 +38,8 @@ import { photoBoxView } from '../screens/form/form';
 import { CameraPermissionRefused } from '../device/image_picker';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
 import { photoKinds } from './idenenties';
-import { sendPhoto, type UploadReport } from './photo_capture';
-import { PhotoUploads, stampQualityOf } from './photo_uploads';
+import { Outbox } from './outbox';
+import { stampQualityOf } from './photo_uploads';
 
 const servers = suiteServers();
 let rig: FormRig;
@@ -246,14 +247,13 @@ function answersInTurn(...answers: [number, Record<string, string>?][]): Handler
 }
 
 describe('what the service answers, what the box shows, and whether it is tried again', () => {
-  const retrying = 'Photo not sent yet: trying again in the background';
-  // The first wait is drawn from 2 to 4 s; the fake jitter draws the middle, 3 s.
+  // The first wait is drawn from 2.5 to 5 s; the fake jitter draws the middle.
   it.each<[string, string, Handler | 'no connection' | 'timeout', number | null]>([
-    ['no connection', 'No connection', 'no connection', 3000],
-    ['a timeout', 'Timed out', 'timeout', 3000],
-    ['500', 'Server error (500)', answersInTurn([500]), 3000],
+    ['no connection', 'No connection', 'no connection', 3750],
+    ['a timeout', 'Timed out', 'timeout', 3750],
+    ['500', 'Server error (500)', answersInTurn([500]), 3750],
     ['503 with Retry-After: 30', 'Server error (503)', answersInTurn([503, { 'retry-after': '30' }]), 30_000],
-    ['429', 'Server busy (429)', answersInTurn([429, { 'retry-after': '1' }]), 3000],
+    ['429', 'Server busy (429)', answersInTurn([429, { 'retry-after': '1' }]), 3750],
     ['400', 'Refused by the server (400)', answersInTurn([400]), null],
     ['404', 'Not found on the server (404)', answersInTurn([404]), null],
     ['413', 'Photo too large (413)', answersInTurn([413]), null],
@@ -269,117 +269,26 @@ describe('what the service answers, what the box shows, and whether it is tried 
     // A timeout: the service takes the request and never answers within the deadline.
     servers.bare.handler =
       answer === 'timeout' ? () => undefined : typeof answer === 'function' ? answer : answerWith(200, '');
-    rig.provider.panGeotag = '1.0 2.0';
     rig.script.picks.push(tinyJpegBase64);
     await rig.provider.pickImage(idenenties.pan, 'gallery');
 
-    // Either way the flag and the stamp wait for the service, and the overlay has gone.
-    expect(photoState(rig.provider, idenenties.pan)).toEqual({ flag: false, stamp: '1.0 2.0' });
+    // On the phone, the photo counts as taken at once, whatever the service says later.
+    expect(photoState(rig.provider, idenenties.pan)).toEqual({ flag: true, stamp: '76.25 12.5' });
     expect(rig.overlay.current).toEqual([]);
+    await rig.provider.outbox?.drain();
     const state = rig.provider.photoUploads.stateOf(idenenties.pan);
-    const name = photoBoxView('Pan Card', false, state).name;
+    const name = photoBoxView('Pan Card', true, state).name;
     if (firstWait === null) {
       expect(state).toEqual({ phase: 'failed', reason, transient: false });
       expect(name).toBe(`Pan Card, ${reason}, failed`);
       expect(rig.retries.waits).toEqual([]);
-      expect(rig.shownMessages()).toEqual([`Photo not accepted: ${reason}`]);
-      await expect(rig.provider.photoUploads.settled(idenenties.pan)).resolves.toBe('failed');
     } else {
-      expect(state).toMatchObject({ phase: 'uploading', attempt: 2, lastReason: reason });
-      expect(name).toBe(`Pan Card, ${reason}: try 2 of 5, uploading`);
+      expect(state).toMatchObject({ phase: 'waiting', lastReason: reason });
+      expect(name).toBe(`Pan Card, On this phone: ${reason}, will send later, taken`);
       expect(rig.retries.waits).toEqual([firstWait]);
-      expect(rig.shownMessages()).toEqual([retrying]);
     }
-    // The photo is kept for sending again, whichever way it failed.
-    expect(rig.provider.photoUploads.keptPhoto(idenenties.pan)?.imageBase64).toBe(tinyJpegBase64);
-  });
-
-  it('transient failures back off, doubling with jitter, and end failed after five tries', async () => {
-    const r = openForm(servers.bare.url);
-    servers.bare.handler = answerWith(500, '{}');
-    r.retries.draws.push(0, 1, 0, 1);
-    r.script.picks.push(tinyJpegBase64);
-    await r.provider.pickImage(idenenties.selfie, 'camera');
-    for (let retry = 1; retry <= 4; retry++) {
-      await until(() => r.retries.waiting === 1);
-      r.retries.elapse();
-    }
-    await expect(r.provider.photoUploads.settled(idenenties.selfie)).resolves.toBe('failed');
-    expect(servers.bare.seen).toHaveLength(5);
-    // From the lower half's floor to the ceiling: 2 s, 8 s, 8 s, 32 s: about a minute in all.
-    expect(r.retries.waits).toEqual([2000, 8000, 8000, 32_000]);
-    expect(r.overlayShows()).toBe(1);
-    expect(r.provider.photoUploads.stateOf(idenenties.selfie)).toEqual({
-      phase: 'failed',
-      reason: 'Server error (500)',
-      transient: true,
-    });
-    expect(r.shownMessages()).toEqual([retrying, 'Photo upload failed, please try again']);
-  });
-
-  it('a Retry-After longer than the agent can wait ends the tries at once', async () => {
-    const r = openForm(servers.bare.url);
-    servers.bare.handler = answersInTurn([503, { 'retry-after': '3600' }]);
-    await r.provider.uploadImage(tinyJpegBase64, idenenties.building);
-    await expect(r.provider.photoUploads.settled(idenenties.building)).resolves.toBe('failed');
-    expect(r.retries.waits).toEqual([]);
-  });
-
-  it('a retry that succeeds turns the box green and sets the flag and the stamp once, from the first fix', async () => {
-    const r = openForm(servers.bare.url);
-    servers.bare.handler = answersInTurn([500], [503]);
-    const signals = jest.fn();
-    r.provider.addListener(signals);
-    r.script.positions.push({ latitude: -33.75, longitude: 151, accuracy: 8 });
-    r.script.picks.push(tinyJpegBase64);
-    await r.provider.pickImage(idenenties.signature, 'camera');
-    await until(() => r.retries.waiting === 1);
-    r.retries.elapse();
-    await until(() => r.retries.waiting === 1);
-    r.retries.elapse();
-    await expect(r.provider.photoUploads.settled(idenenties.signature)).resolves.toBe('accepted');
-    expect(servers.bare.seen).toHaveLength(3);
-    expect(signals).toHaveBeenCalledTimes(1);
-    expect(photoState(r.provider, idenenties.signature)).toEqual({ flag: true, stamp: '151.0 -33.75' });
-    const state = r.provider.photoUploads.stateOf(idenenties.signature);
-    expect(state).toMatchObject({ phase: 'accepted', thumbnailUri: `data:image/jpeg;base64,${tinyJpegBase64}` });
-    expect(photoBoxView('Authentic Signature', true, state).name).toBe('Authentic Signature, ±8 m, uploaded');
-    // Accepted: the kept photo is let go, and nothing is left to send again.
-    expect(r.provider.photoUploads.keptPhoto(idenenties.signature)).toBeNull();
-    expect(r.overlayShows()).toBe(1);
-  });
-
-  it('a retry after another case was loaded does nothing', async () => {
-    const r = openForm(servers.bare.url);
-    servers.bare.handler = answersInTurn([500]);
-    await r.provider.uploadImage(tinyJpegBase64, idenenties.pan);
-    expect(r.retries.waiting).toBe(1);
-    r.provider.reset();
-    r.provider.currentCase = UserModel.fromJson({ portalno: '20', case_id: '4512', pstatus: 0 });
-    r.retries.elapse();
-    await expect(r.provider.photoUploads.settled(idenenties.pan)).resolves.toBe('superseded');
-    expect(servers.bare.seen).toHaveLength(1);
-    expect(r.provider.panUploaded).toBe(false);
-    expect(r.provider.photoUploads.stateOf(idenenties.pan)).toEqual({ phase: 'missing' });
-    await r.provider.resendPhoto(idenenties.pan);
-    expect(servers.bare.seen).toHaveLength(1);
-  });
-
-  it('uploads of different kinds run side by side, each to its own end', async () => {
-    const r = openForm(servers.bare.url);
-    servers.bare.handler = (request, response) =>
-      answerWith(multipartFields(request).some(([, v]) => v === 'selfie_photo_tag') ? 500 : 200, '{}')(
-        request,
-        response,
-      );
-    await Promise.all([
-      r.provider.uploadImage(tinyJpegBase64, idenenties.selfie),
-      r.provider.uploadImage(tinyJpegBase64, idenenties.building),
-    ]);
-    expect(r.provider.buildingUploaded).toBe(true);
-    expect(r.provider.selfieUploaded).toBe(false);
-    expect(r.provider.photoUploads.stateOf(idenenties.selfie).phase).toBe('uploading');
-    expect(r.overlay.current).toEqual([]);
+    // Nothing is said: the box and the outbox show it.
+    expect(rig.shownMessages()).toEqual([]);
   });
 });
 
@@ -394,14 +303,8 @@ describe('a failed box, tapped', () => {
     return ids.filter((id, i) => ids.indexOf(id) === i);
   }
 
-  // A failure the same photo may get past offers it first; a refusal says why and offers a new photo.
+  // A refusal says why and offers a new photo; what the network failed stays on the phone and goes by itself.
   it.each<[string, Handler, string, boolean]>([
-    [
-      'a busy service that asks for longer than the agent can wait',
-      answersInTurn([503, { 'retry-after': '3600' }]),
-      'Server error (503)',
-      true,
-    ],
     ['a photo too large for the service', answersInTurn([413]), 'Photo too large (413)', false],
     ['a photo the service will not take', answersInTurn([415]), 'Not a photo the server takes (415)', false],
   ])('after %s', async (_what, answer, reason, transient) => {
@@ -409,7 +312,7 @@ describe('a failed box, tapped', () => {
     servers.bare.handler = answer;
     r.script.picks.push(tinyJpegBase64);
     await r.provider.pickImage(idenenties.home_plate, 'gallery');
-    await expect(r.provider.photoUploads.settled(idenenties.home_plate)).resolves.toBe('failed');
+    await r.provider.outbox?.drain();
     expect(r.provider.photoUploads.stateOf(idenenties.home_plate)).toEqual({ phase: 'failed', reason, transient });
 
     r.provider.showCameraSelectionDialog(r.context, idenenties.home_plate);
@@ -426,23 +329,6 @@ describe('a failed box, tapped', () => {
       await until(() => r.script.picked.length === 2);
       expect(r.script.picked).toEqual(['gallery', 'gallery']);
     }
-  });
-
-  it('sending again after a failure the same photo may get past goes without a pick', async () => {
-    const r = openForm(servers.bare.url);
-    servers.bare.handler = answersInTurn([503, { 'retry-after': '3600' }]);
-    r.script.picks.push(tinyJpegBase64);
-    await r.provider.pickImage(idenenties.home_plate, 'gallery');
-    await expect(r.provider.photoUploads.settled(idenenties.home_plate)).resolves.toBe('failed');
-    r.provider.showCameraSelectionDialog(r.context, idenenties.home_plate);
-    const { id, options } = r.dialogs.current[0];
-    render(options.body!());
-    fireEvent.press(view.getByTestId('dialog-send-again'));
-    expect(r.dialogs.current.map((d) => d.id)).not.toContain(id);
-    await until(() => r.provider.homePlateUploaded);
-    expect(r.script.picked).toEqual(['gallery']);
-    expect(servers.bare.seen).toHaveLength(2);
-    expect(multipartFields(servers.bare.seen[1])).toEqual(multipartFields(servers.bare.seen[0]));
   });
 
   it('a box that is not failed offers only Gallery and Camera', () => {
@@ -542,62 +428,56 @@ describe('a photo upload, answered as a real network may', () => {
   afterEach(dropLateAnswers);
   const redirectOtherOrigin = redirectTo(() => `${elsewhere.url}webapi/InsertSql/saveImageData`);
 
-  /** The upload alone, as a queue would run it: no screen, no overlay. */
-  async function firstReport(): Promise<UploadReport> {
-    const form = new BgVerificationProvider();
-    form.currentCase = UserModel.fromJson(record);
-    const reports: UploadReport[] = [];
-    const photo = {
-      kind: idenenties.pan,
+  /** The upload alone, as the outbox runs it: no screen, no overlay; the item's state after its first try. */
+  async function firstTry() {
+    const outbox = new Outbox(
+      {
+        storage: new MemoryStore(),
+        photoFiles: new MemoryPhotoFiles(),
+        clock: () => new Date(),
+        newItemKey: () => '00000000-0000-4000-8000-000000000001',
+      },
+      { client: new ApiBase(servers.bare.url, shortTimeouts), timer: new FakeRetryClock() },
+    );
+    await outbox.queuePhoto({
+      reference: 'P153771',
+      caseId: 'P153771',
+      photo: idenenties.pan,
       imageBase64: tinyJpegBase64,
-      forCase: form.currentCase,
       stamp: '76.25 12.5',
       quality: stampQualityOf({ accuracy: 5 }),
-    };
-    await sendPhoto(form, photo, {
-      uploads: new PhotoUploads(new FakeRetryClock().policy()),
-      client: new ApiBase(servers.bare.url, shortTimeouts),
-      changed: () => undefined,
-      report: (report) => reports.push(report),
     });
-    return reports[0];
+    await outbox.drain();
+    outbox.close();
+    return outbox.getSnapshot().cases[0].photos[0].state;
   }
 
-  // Sent elsewhere is answered the same way again; a broken or missing answer may pass.
-  const redirected = 'Photo not accepted: Sent elsewhere, not stored';
-  const retrying = 'Photo not sent yet: trying again in the background';
-  const sentElsewhere = { reason: 'Sent elsewhere, not stored', transient: false };
-  it.each<[string, Handler, { reason: string; transient: boolean } | null, string | null]>([
-    ['a 201 with HTML', answerWith(201, '<p>ok</p>', 'text/html'), null, null],
-    ['an empty 200', answerWith(200, ''), null, null],
-    ['204', answerWith(204, ''), null, null],
-    ['a 200 that claims JSON and is not', answerWith(200, '{"status":'), null, null],
-    ['a redirect to another page of the service', redirectSameOrigin, sentElsewhere, redirected],
-    ['a redirect to another origin', redirectOtherOrigin, sentElsewhere, redirected],
-    [
-      'a 307, which would send the photo again elsewhere',
-      redirectTo(() => '/elsewhere', 307),
-      sentElsewhere,
-      redirected,
-    ],
-    ['a redirect loop', redirectLoop, sentElsewhere, redirected],
-    ['a reset before the head', resetBeforeHead, { reason: 'No connection', transient: true }, retrying],
+  // Sent elsewhere is answered the same way again: the service meant it. A broken or missing
+  // answer may pass: the photo waits on the phone and goes again under its key.
+  const sentElsewhere = { phase: 'refused', reason: 'Sent elsewhere, not stored' };
+  const box = { received: 'accepted', waiting: 'waiting', refused: 'failed' } as const;
+  it.each<[string, Handler, Record<string, unknown>]>([
+    ['a 201 with HTML', answerWith(201, '<p>ok</p>', 'text/html'), { phase: 'received' }],
+    ['an empty 200', answerWith(200, ''), { phase: 'received' }],
+    ['204', answerWith(204, ''), { phase: 'received' }],
+    ['a 200 that claims JSON and is not', answerWith(200, '{"status":'), { phase: 'received' }],
+    ['a redirect to another page of the service', redirectSameOrigin, sentElsewhere],
+    ['a redirect to another origin', redirectOtherOrigin, sentElsewhere],
+    ['a 307, which would send the photo again elsewhere', redirectTo(() => '/elsewhere', 307), sentElsewhere],
+    ['a redirect loop', redirectLoop, sentElsewhere],
+    ['a reset before the head', resetBeforeHead, { phase: 'waiting', lastReason: 'No connection', network: true }],
     [
       'a reset in the middle of the body',
       resetMidBody(200, '{"status":"st'),
-      { reason: 'No connection', transient: true },
-      retrying,
+      { phase: 'waiting', lastReason: 'No connection', network: true },
     ],
-    ['a very slow answer', slow(200, '{}'), { reason: 'Timed out', transient: true }, retrying],
-    ['a 500 with a 1 MiB body', bigFailure, { reason: 'Server error (500)', transient: true }, retrying],
-  ])('%s', async (_what, handler, failure, message) => {
+    ['a very slow answer', slow(200, '{}'), { phase: 'waiting', lastReason: 'Timed out', network: true }],
+    ['a 500 with a 1 MiB body', bigFailure, { phase: 'waiting', lastReason: 'Server error (500)', network: false }],
+  ])('%s', async (_what, handler, state) => {
     servers.bare.handler = handler;
-    expect(await firstReport()).toMatchObject({
-      kind: 'firstTryEnded',
-      forThisCase: true,
-      failure: failure && expect.objectContaining(failure),
-    });
+    expect(await firstTry()).toMatchObject(state);
 
+    // Through the form: the photo counts as taken once it is on the phone, whatever the answer.
     servers.bare.seen.length = 0;
     const r = (rig = formRig({ baseUrl: servers.bare.url, facilities: { timeouts: shortTimeouts } }));
     const current = UserModel.fromJson(record);
@@ -606,11 +486,12 @@ describe('a photo upload, answered as a real network may', () => {
     r.provider.screenContext = r.context;
     r.script.picks.push(tinyJpegBase64);
     await r.provider.pickImage(idenenties.pan, 'camera');
-    const accepted = failure === null;
     expect(r.overlay.current).toEqual([]);
-    expect(r.provider.panUploaded).toBe(accepted);
-    expect(r.provider.panGeotag).toBe(accepted ? '76.25 12.5' : '');
-    expect(r.shownMessages()).toEqual(message ? [message] : []);
+    expect(r.provider.panUploaded).toBe(true);
+    expect(r.provider.panGeotag).toBe('76.25 12.5');
+    await r.provider.outbox?.drain();
+    expect(r.provider.photoUploads.stateOf(idenenties.pan).phase).toBe(box[state.phase as keyof typeof box]);
+    expect(r.shownMessages()).toEqual([]);
     expect(servers.bare.seen.filter((seen) => seen.method !== 'POST')).toEqual([]);
   });
 });
