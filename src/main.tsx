@@ -95,14 +95,12 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
       whenIdle(() =>
         runUnwaited(
           'recovery after a restart',
-          deferred
-            .load()
-            .then(async ({ BgVerificationProvider, registerBackgroundDrain }) => {
-              // What waits in the outbox goes now, whatever the agent opens first.
-              appOutbox = BgVerificationProvider.of(registry).startAppOutbox(app.devices, app.outboxSummary);
-              runUnwaited('registering the background drain', registerBackgroundDrain());
-              await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));
-            }),
+          deferred.load().then(async ({ BgVerificationProvider, registerBackgroundDrain }) => {
+            // What waits in the outbox goes now, whatever the agent opens first.
+            appOutbox = BgVerificationProvider.of(registry).startAppOutbox(app.devices, app.outboxSummary);
+            runUnwaited('registering the background drain', registerBackgroundDrain());
+            await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));
+          }),
         ),
       ),
     [app, registry],

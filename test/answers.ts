@@ -48,8 +48,9 @@ export const slow =
     pendingTimers.add(timer);
   };
 
-const oneMebibyte = `Traceback (most recent call last):\n${'  File "app.py", line 12, in handler\n'.repeat(30_000)}`;
-export const bigFailure = answerWith(500, oneMebibyte.slice(0, 1024 * 1024), 'text/plain');
+/** A 1 MiB traceback, as a failing service's error page may be. */
+export const bigFailureText = `Traceback (most recent call last):\n${'  File "app.py", line 12, in handler\n'.repeat(30_000)}`;
+export const bigFailure = answerWith(500, bigFailureText.slice(0, 1024 * 1024), 'text/plain');
 
 export const captivePortal = answerWith(200, '<html><body><h1>Sign in to the Wi-Fi</h1></body></html>', 'text/html');
 

@@ -1,6 +1,8 @@
 // What the form operations' tests share: a screen context made of the app's real stores
 // (messages, dialogs, overlay) with a route stack that records what was done to it, scripted
 // device facilities and a trace collector.
+import { randomUUID } from 'node:crypto';
+
 import type { ComponentType } from 'react';
 
 import type { DeviceFacilities } from '../src/globals/devices';
@@ -231,13 +233,13 @@ export function formRig(
     registry,
     outboxSummary: new OutboxSummary(),
   };
-  let keys = 0;
   provider.startOutbox(
     {
       storage: devices.storage,
       photoFiles: devices.photoFiles,
       clock: () => new Date(retries.now),
-      newItemKey: () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}`,
+      // Unique across rigs: the companion service outlives a test, and remembers keys.
+      newItemKey: () => randomUUID(),
     },
     context.outboxSummary,
   );

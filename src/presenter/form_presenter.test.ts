@@ -6,12 +6,7 @@ import { CameraPermissionRefused } from '../device/image_picker';
 import { BgVerificationProvider } from '../providers/bg_verification_provider';
 import { notKeptOfflineMessage, type LoadOutcome } from '../providers/case_loading';
 import { DraftBinding, draftBody, draftOfChangedCaseMessage, draftRestoredMessage } from '../providers/drafts';
-import {
-  cameraRefusedMessage,
-  galleryFailedMessage,
-  photoRetryingMessage,
-  photoUploadFailedMessage,
-} from '../providers/photo_messages';
+import { cameraRefusedMessage, galleryFailedMessage } from '../providers/photo_messages';
 import { stampQualityOf } from '../providers/photo_uploads';
 import type { SubmissionOutcome } from '../providers/submission';
 import { ArticleNotFoundScreen } from '../screens/errors/12_artical_not_found';
@@ -23,11 +18,13 @@ import {
   presentPick,
   presentStamp,
   presentSubmission,
-  presentUpload,
+  presentKept,
   redirectedFormMessage,
   showWorking,
   stillSendingMessage,
-  submitUnreachableMessage,
+  formNotKeptMessage,
+  formQueuedMessages,
+  photoNotKeptMessage,
 } from './form_presenter';
 
 let rig: FormRig;
@@ -174,10 +171,22 @@ describe('a submission', () => {
       { messages: [positionUnavailableMessage] },
     ],
     [
-      'unreachable',
-      { kind: 'unreachable', problem: { kind: 'cannot-connect' } },
+      'saved on the phone, no answer',
+      { kind: 'queued', why: 'network' },
       seen,
-      { messages: [submitUnreachableMessage] },
+      { messages: [formQueuedMessages.network], routes: ['pushAndRemoveUntilFirst'] },
+    ],
+    [
+      'saved on the phone, waiting for its photos',
+      { kind: 'queued', why: 'photos' },
+      seen,
+      { messages: [formQueuedMessages.photos], routes: ['pushAndRemoveUntilFirst'] },
+    ],
+    [
+      'not kept on the phone',
+      { kind: 'notKept', failure: new Error('full') },
+      seen,
+      { messages: [formNotKeptMessage] },
     ],
     ['redirected', { kind: 'redirected', reason: 'Found' }, seen, { dialogs: [['dialog-submit-error', 'Found']] }],
     [
@@ -221,7 +230,6 @@ describe('a submission', () => {
 });
 
 describe('a photo', () => {
-  const failed = (reason: string, transient: boolean) => ({ reason, transient, retryAfterMs: null });
   it.each<[string, (screen: ScreenContext) => void, Partial<Shown>]>([
     ['picker cancelled', (s) => presentPick({ kind: 'cancelled' }, s), {}],
     [
@@ -240,47 +248,16 @@ describe('a photo', () => {
       (s) => presentStamp(stampQualityOf({ accuracy: 250 }), s),
       { messages: ['Weak position fix for this photo (±250 m)'], buttons: ['Settings'] },
     ],
+    ['a photo kept on the phone', (s) => presentKept({ kind: 'kept' }, s), {}],
+    ['a photo kept for a case no longer on the form', (s) => presentKept({ kind: 'otherCase' }, s), {}],
     [
-      'the first try accepted',
-      (s) => presentUpload({ kind: 'firstTryEnded', failure: null, forThisCase: true }, s),
-      {},
-    ],
-    [
-      'the first try failed, to be tried again',
-      (s) => presentUpload({ kind: 'firstTryEnded', failure: failed('No connection', true), forThisCase: true }, s),
-      { messages: [photoRetryingMessage] },
-    ],
-    [
-      'the first try refused: said once the tries end',
-      (s) =>
-        presentUpload({ kind: 'firstTryEnded', failure: failed('Photo too large (413)', false), forThisCase: true }, s),
-      {},
-    ],
-    [
-      'the first try failed for a case no longer on the form',
-      (s) => presentUpload({ kind: 'firstTryEnded', failure: failed('No connection', true), forThisCase: false }, s),
-      {},
-    ],
-    [
-      'every try failed',
-      (s) => presentUpload({ kind: 'gaveUp', failure: failed('No connection', true) }, s),
-      { messages: [photoUploadFailedMessage] },
-    ],
-    [
-      'refused',
-      (s) => presentUpload({ kind: 'gaveUp', failure: failed('Photo too large (413)', false) }, s),
-      { messages: ['Photo not accepted: Photo too large (413)'] },
+      'a photo the phone would not keep',
+      (s) => presentKept({ kind: 'notKept', failure: new Error('full') }, s),
+      { messages: [photoNotKeptMessage] },
     ],
   ])('%s', (_what, present, expected) => {
     const r = (rig = formRig());
     present(r.context);
     expect(shown(r)).toMatchObject({ ...nothing, ...expected });
-  });
-
-  it('the end of the first try takes the overlay down, whatever it brought', () => {
-    const r = (rig = formRig());
-    showWorking(r.context);
-    presentUpload({ kind: 'firstTryEnded', failure: failed('Server busy (429)', true), forThisCase: false }, r.context);
-    expect(r.overlay.current).toEqual([]);
   });
 });

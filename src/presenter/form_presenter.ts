@@ -19,7 +19,6 @@ import type { KeepOutcome, PickOutcome } from '../providers/photo_capture';
 import {
   photoNotAcceptedText,
   photoPickFailureMessage,
-  sendAgainLabel,
   stampQualityMessage,
   type PhotoMessage,
 } from '../providers/photo_messages';
@@ -169,43 +168,29 @@ export interface BoxFailure {
 }
 
 /**
- * The photo-type dialog: gallery or camera. After a failure that the same photo may get past
- * (no connection, a busy service), sending it again comes first; after a refusal, which the
- * same photo would meet again, the dialog says why and offers only a new photo.
+ * The photo-type dialog: gallery or camera. After a refusal, which the same photo would meet
+ * again, the dialog says why and offers a new photo; what the network failed waits on the
+ * phone and goes by itself, with nothing to choose.
  */
 export function showPhotoTypeDialog(
   screen: ScreenContext,
   choices: {
     readonly pick: (source: ImageSource) => void;
-    /** Sends the photo kept for the box once more, where one is kept. */
-    readonly resend?: () => void;
     readonly failure?: BoxFailure;
   },
 ): void {
-  let id = 0;
-  const { resend, failure } = choices;
-  const sendAgain =
-    resend && failure?.transient
-      ? {
-          text: sendAgainLabel,
-          onPress: () => {
-            screen.dialogs.close(id);
-            resend();
-          },
-          testID: 'dialog-send-again',
-        }
-      : undefined;
+  const { failure } = choices;
   const refused =
     failure && !failure.transient
       ? { note: photoNotAcceptedText(failure.reason), testID: 'dialog-refusal' }
       : undefined;
-  id = screen.dialogs.show({
+  screen.dialogs.show({
     kind: 'custom',
     headerPicture: photoBadge,
     body: twoLineBody(
       'Please Select Photo Type',
       'Please Select Gallery to uplaod photos from local or select camera to take live',
-      sendAgain ?? refused,
+      refused,
     ),
     cancel: { text: 'Gallery', icon: 'camera', onPress: () => choices.pick('gallery') },
     confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => choices.pick('camera') },

@@ -17,7 +17,7 @@ import type { OutboxSummary } from '../shell/outbox_summary';
 import type { ScreenContext } from '../shell/screen_context';
 import { useRegistry, type SharedStateRegistry } from '../shell/shared_state';
 import { loadCase, openKeptDraft } from './case_loading';
-import { draftBody, forgetKeptCase, sweepDrafts, type DraftBinding, type DraftBody } from './drafts';
+import { draftBody, forgetKeptCase, sweepDrafts, writeSentMark, type DraftBinding, type DraftBody } from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -309,6 +309,21 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     return outbox;
   }
 
+  /**
+   * The service has the case's form: what the phone kept for it goes, and the case is marked
+   * sent, so that a form still open on it (here or in another tab) is not sent a second time.
+   */
+  private async caseReceived(reference: string, devices: OutboxDevices): Promise<void> {
+    const bound = this.draft;
+    if (bound?.reference === reference) {
+      this.draft = undefined;
+      await bound.discard();
+      return;
+    }
+    await writeSentMark(devices.storage, reference, devices.clock().getTime());
+    await forgetKeptCase(devices.storage, reference);
+  }
+
   /** Starts the outbox over what this phone holds, and sends what is due; the figures go to `summary`. */
   startOutbox(devices: OutboxDevices, summary?: OutboxSummary): Outbox {
     if (this.outbox) return this.outbox;
@@ -320,7 +335,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       },
       timer: this.facilities.outboxTimer,
       backOff: this.facilities.backOff,
-      caseReceived: (reference) => forgetKeptCase(devices.storage, reference),
+      caseReceived: (reference) => this.caseReceived(reference, devices),
     });
     this.outbox = outbox;
     outbox.subscribe(() => {

@@ -17,9 +17,10 @@ import {
 import type { UserModelJson } from '../model/user_model1';
 import { FormDataScreen } from '../screens/form/form';
 import type { ImagePickerFacility } from '../device/image_picker';
-import { stillSendingMessage, submitUnreachableMessage } from '../presenter/form_presenter';
+import { formQueuedMessages, stillSendingMessage } from '../presenter/form_presenter';
+import { caseSentElsewhereMessage } from './drafts';
+import { lastSentKey } from './outbox';
 import { BgVerificationProvider } from './bg_verification_provider';
-import { photoUploadFailedMessage } from './photo_messages';
 import {
   cameraNoteKey,
   decodeDraft,
@@ -276,6 +277,7 @@ describe('a draft through the storage interface', () => {
       const { rig, storage, provider } = app();
       await load(rig);
       await work(provider);
+      await rig.outboxDrained();
       for (const { flag } of photoKindTable) provider[flag] = true;
       provider.watchDraft();
       provider.ref1PhoneController.text = '9822012346';
@@ -288,8 +290,9 @@ describe('a draft through the storage interface', () => {
       expect(rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
       jest.advanceTimersByTime(draftSaveDelayMs * 2);
       await new Promise((resolve) => setImmediate(resolve));
-      // What stays is the mark that the case was sent, for another tab still showing it.
-      expect([...storage.entries.keys()]).toEqual([sentMarkKey(reference)]);
+      // What stays is the mark that the case was sent, for another tab still showing it, and when
+      // the phone last sent anything.
+      expect([...storage.entries.keys()].sort()).toEqual([lastSentKey, sentMarkKey(reference)].sort());
     } finally {
       jest.useRealTimers();
     }
@@ -315,7 +318,10 @@ describe('a draft through the storage interface', () => {
     expect(second.provider.adhaarUploaded).toBe(false);
     expect(second.rig.trace).toContain('draft of a changed case, deleted');
     await Promise.resolve();
-    expect([...first.storage.entries.keys()]).toEqual([keptCaseKey(reference)]);
+    // The photos the service has already received wait, in the outbox, for a form of the case.
+    expect([...first.storage.entries.keys()].filter((key) => !key.startsWith('bgv.outbox'))).toEqual([
+      keptCaseKey(reference),
+    ]);
   });
 
   // The rig's clock.
@@ -389,6 +395,7 @@ describe('a photo taken as the app was ended', () => {
     const first = app(new MemoryStore(), { picker: hangingCamera() });
     await load(first.rig);
     await work(first.provider);
+    await first.rig.outboxDrained();
     void first.provider.pickImage(idenenties.building, 'camera');
     await new Promise((resolve) => setImmediate(resolve));
     expect(first.storage.entries.has(cameraNoteKey)).toBe(true);
@@ -403,6 +410,7 @@ describe('a photo taken as the app was ended', () => {
     expect(await second.provider.resumableCases(second.rig.devices)).toEqual([reference]);
     await load(second.rig);
     await second.provider.uploadPendingPhoto();
+    await second.rig.outboxDrained();
     expect(uploadsOf(server.seen)).toEqual([
       { case_id: `P${caseAnswer[0].portalno}22001`, type: 'building_photo_tag', image_base64_string: tinyJpegBase64 },
     ]);
@@ -411,6 +419,7 @@ describe('a photo taken as the app was ended', () => {
     // The draft's photos are there too, and the recovered one is uploaded once only.
     expect(second.provider.panUploaded).toBe(true);
     await second.provider.uploadPendingPhoto();
+    await second.rig.outboxDrained();
     expect(uploadsOf(server.seen)).toHaveLength(1);
   });
 
@@ -444,6 +453,7 @@ describe('a photo taken as the app was ended', () => {
     await BgVerificationProvider.recoverAfterRestart(second.rig.devices, () => second.provider);
     await load(second.rig);
     await second.provider.uploadPendingPhoto();
+    await second.rig.outboxDrained();
     expect(uploadsOf(server.seen)).toEqual([]);
     expect(second.provider.selfieUploaded).toBe(false);
   });
@@ -455,7 +465,7 @@ describe('a photo taken as the app was ended', () => {
     await provider.pickImage(idenenties.pan, 'camera');
     await Promise.resolve();
     expect(storage.entries.has(cameraNoteKey)).toBe(false);
-    expect(rig.shownMessages()).not.toContain(photoUploadFailedMessage);
+    expect(rig.shownMessages()).toEqual([]);
   });
 });
 
@@ -464,6 +474,7 @@ describe('one submission per tap', () => {
     const { rig, storage, provider } = app(new MemoryStore(), options);
     await load(rig);
     await work(provider);
+    await rig.outboxDrained();
     for (const { flag } of photoKindTable) provider[flag] = true;
     rig.forget();
     return { rig, storage, provider };
@@ -487,24 +498,32 @@ describe('one submission per tap', () => {
     expect(rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
   });
 
-  it('a submission that times out is reported like a lost connection, keeps the form and its draft, and may be sent again', async () => {
+  it('a submission that times out waits on the phone with its draft, goes again under its key at the next start, and is not sent twice', async () => {
     formHandler = () => undefined; // never answers
     const { rig, storage, provider } = await ready({ timeoutMs: 300 });
     await provider.submitForm(rig.context);
-    expect(rig.shownMessages()).toEqual([submitUnreachableMessage]);
+    expect(rig.shownMessages()).toEqual([formQueuedMessages.network]);
     expect(rig.trace).toContain('form timed out');
     expect(rig.overlay.current).toEqual([]);
     expect(rig.dialogs.current).toEqual([]);
     expect(provider.ref1NameController.text).toBe('Neha Joshi');
     provider.reset();
     expect(storedDraft(storage)?.texts.ref1Name).toBe('Neha Joshi');
+    rig.dispose();
 
+    // The next start: the outbox finds the form and sends it again, under the same key.
     formHandler = answerWith(200, '{"status":"stored"}');
     const again = app(storage);
+    await again.rig.outboxDrained();
+    expect(forms()).toHaveLength(2);
+    expect(forms()[1].headers['idempotency-key']).toBe(forms()[0].headers['idempotency-key']);
+    expect(storedDraft(storage)).toBeNull();
+
+    // The agent opens the case again and taps Submit: it is sent already, and nothing more goes.
     await load(again.rig);
     for (const { flag } of photoKindTable) again.provider[flag] = true;
     await again.provider.submitForm(again.rig.context);
     expect(forms()).toHaveLength(2);
-    expect(again.rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
+    expect(again.rig.shownMessages()).toContain(caseSentElsewhereMessage);
   });
 });

@@ -1,16 +1,12 @@
-// What the agent is told about a photo: a picker that failed, an upload that did not go
-// through, a stamp whose fix is not to be trusted as it is. Each is one short message, with
+// What the agent is told about a photo: a picker that failed, a refusal, a stamp whose fix is not to be trusted as it is. Each is one short message, with
 // the settings page that can help where there is one.
 import type { SettingsPage } from '../device/settings_pages';
 import { CameraPermissionRefused, type ImageSource } from '../device/image_picker';
-import type { StampQuality, UploadFailure } from './photo_uploads';
+import type { StampQuality } from './photo_uploads';
 
-export const photoUploadFailedMessage = 'Photo upload failed, please try again';
-export const photoRetryingMessage = 'Photo not sent yet: trying again in the background';
 export const cameraRefusedMessage = 'Camera access is off. Allow it in Settings to take photos.';
 export const cameraFailedMessage = 'The camera could not be opened';
 export const galleryFailedMessage = 'The gallery could not be opened';
-export const sendAgainLabel = 'Send again';
 
 /** Why the service would not take a photo: the same photo would be refused again. */
 export function photoNotAcceptedText(reason: string): string {
@@ -26,15 +22,6 @@ export interface PhotoMessage {
 export function photoPickFailureMessage(failure: unknown, source: ImageSource): PhotoMessage {
   if (failure instanceof CameraPermissionRefused) return { text: cameraRefusedMessage, settings: 'app' };
   return { text: source === 'camera' ? cameraFailedMessage : galleryFailedMessage };
-}
-
-/**
- * The message for a failed try: after the first one only when nothing more will be tried
- * (a refusal) or when the rest go on in the background; after the last one that it is over.
- */
-export function photoUploadOutcomeMessage(failure: UploadFailure, which: 'first' | 'last'): string | null {
-  if (which === 'first') return failure.transient ? photoRetryingMessage : null;
-  return failure.transient ? photoUploadFailedMessage : photoNotAcceptedText(failure.reason);
 }
 
 /** The one thing most worth saying about a stamp: a mocked position, then approximate location, then a weak fix. */

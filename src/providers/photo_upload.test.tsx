@@ -138,6 +138,7 @@ describe('an accepted photo', () => {
       r.provider.addListener(signals);
       r.script.picks.push(tinyJpegBase64);
       await r.provider.pickImage(kind, 'camera');
+      await r.outboxDrained();
       expect(photoState(r.provider, kind)).toEqual({ flag: true, stamp: '76.25 12.5' });
       expect(signals).toHaveBeenCalledTimes(1);
       expect(r.overlay.current).toEqual([]);
@@ -152,6 +153,7 @@ describe('an accepted photo', () => {
   it('the Aadhaar card traces "its adhaar", then the service\'s answer', async () => {
     const r = openForm();
     await r.provider.uploadImage(tinyJpegBase64, idenenties.adhaar);
+    await r.outboxDrained();
     const at = r.trace.indexOf('its adhaar');
     expect(at).toBeGreaterThanOrEqual(0);
     const answer = r.trace.slice(at + 1).find((line) => line.startsWith('{'));
@@ -162,6 +164,7 @@ describe('an accepted photo', () => {
     const r = openForm(servers.bare.url, { portalno: '12', case_id: '345' });
     servers.bare.handler = answerWith(201, '{"status":"stored"}');
     await r.provider.uploadImage('QUJD', idenenties.building);
+    await r.outboxDrained();
     expect(servers.bare.seen).toHaveLength(1);
     expect(servers.bare.seen[0].url).toBe('/webapi/InsertSql/saveImageData');
     expect(multipartFields(servers.bare.seen[0])).toEqual([
@@ -179,6 +182,7 @@ describe('an accepted photo', () => {
     const r = openForm();
     r.script.positions.push(failure);
     await r.provider.uploadImage(tinyJpegBase64, idenenties.signature);
+    await r.outboxDrained();
     expect(photoState(r.provider, idenenties.signature)).toEqual({ flag: true, stamp: '0.0 0.0' });
     expect(r.overlay.current).toEqual([]);
     expect(r.shownMessages()).toEqual([]);
@@ -187,8 +191,10 @@ describe('an accepted photo', () => {
   it('a second photo of a kind replaces its stamp and uploads again', async () => {
     const r = openForm();
     await r.provider.uploadImage(tinyJpegBase64, idenenties.home_plate);
+    await r.outboxDrained();
     r.script.positions.push({ latitude: -33.75, longitude: 151 });
     await r.provider.uploadImage(tinyJpegBase64, idenenties.home_plate);
+    await r.outboxDrained();
     expect(photoState(r.provider, idenenties.home_plate)).toEqual({ flag: true, stamp: '151.0 -33.75' });
   });
 });
@@ -284,7 +290,7 @@ describe('what the service answers, what the box shows, and whether it is tried 
       expect(rig.retries.waits).toEqual([]);
     } else {
       expect(state).toMatchObject({ phase: 'waiting', lastReason: reason });
-      expect(name).toBe(`Pan Card, On this phone: ${reason}, will send later, taken`);
+      expect(name).toBe(`Pan Card, accuracy unknown, not sent yet (${reason}), taken`);
       expect(rig.retries.waits).toEqual([firstWait]);
     }
     // Nothing is said: the box and the outbox show it.
@@ -294,7 +300,7 @@ describe('what the service answers, what the box shows, and whether it is tried 
 
 describe('a failed box, tapped', () => {
   // The dialog's choices as drawn, top to bottom and left to right.
-  const choices = ['dialog-send-again', 'dialog-refusal', 'dialog-cancel', 'dialog-confirm'];
+  const choices = ['dialog-refusal', 'dialog-cancel', 'dialog-confirm'];
   function drawnChoices(r: FormRig): string[] {
     render(<DialogHost dialogs={r.dialogs} />);
     const ids = view.root
@@ -304,31 +310,30 @@ describe('a failed box, tapped', () => {
   }
 
   // A refusal says why and offers a new photo; what the network failed stays on the phone and goes by itself.
-  it.each<[string, Handler, string, boolean]>([
-    ['a photo too large for the service', answersInTurn([413]), 'Photo too large (413)', false],
-    ['a photo the service will not take', answersInTurn([415]), 'Not a photo the server takes (415)', false],
-  ])('after %s', async (_what, answer, reason, transient) => {
+  it.each<[string, Handler, string]>([
+    ['a photo too large for the service', answersInTurn([413]), 'Photo too large (413)'],
+    ['a photo the service will not take', answersInTurn([415]), 'Not a photo the server takes (415)'],
+  ])('after %s', async (_what, answer, reason) => {
     const r = openForm(servers.bare.url);
     servers.bare.handler = answer;
     r.script.picks.push(tinyJpegBase64);
     await r.provider.pickImage(idenenties.home_plate, 'gallery');
     await r.provider.outbox?.drain();
-    expect(r.provider.photoUploads.stateOf(idenenties.home_plate)).toEqual({ phase: 'failed', reason, transient });
+    expect(r.provider.photoUploads.stateOf(idenenties.home_plate)).toEqual({
+      phase: 'failed',
+      reason,
+      transient: false,
+    });
 
     r.provider.showCameraSelectionDialog(r.context, idenenties.home_plate);
     const { options } = r.dialogs.current[0];
     expect(options).toMatchObject({ cancel: { text: 'Gallery' }, confirm: { text: 'Camera' } });
-    if (transient) {
-      expect(drawnChoices(r)).toEqual(['dialog-send-again', 'dialog-cancel', 'dialog-confirm']);
-      expect(view.getByTestId('dialog-send-again')).toHaveTextContent('Send again');
-    } else {
-      expect(drawnChoices(r)).toEqual(['dialog-refusal', 'dialog-cancel', 'dialog-confirm']);
-      expect(view.getByTestId('dialog-refusal')).toHaveTextContent(`Photo not accepted: ${reason}`);
-      // A new photo is what is offered: "Gallery" goes to the picker.
-      r.dialogs.pressCancel(r.dialogs.current[0].id);
-      await until(() => r.script.picked.length === 2);
-      expect(r.script.picked).toEqual(['gallery', 'gallery']);
-    }
+    expect(drawnChoices(r)).toEqual(['dialog-refusal', 'dialog-cancel', 'dialog-confirm']);
+    expect(view.getByTestId('dialog-refusal')).toHaveTextContent(`Photo not accepted: ${reason}`);
+    // A new photo is what is offered: "Gallery" goes to the picker.
+    r.dialogs.pressCancel(r.dialogs.current[0].id);
+    await until(() => r.script.picked.length === 2);
+    expect(r.script.picked).toEqual(['gallery', 'gallery']);
   });
 
   it('a box that is not failed offers only Gallery and Camera', () => {
@@ -361,6 +366,7 @@ describe('the stamp and how far it can be trusted', () => {
     const r = openForm();
     r.script.positions.push({ latitude: 12.5, longitude: 76.25, ...fix });
     await r.provider.uploadImage(tinyJpegBase64, idenenties.building);
+    await r.outboxDrained();
     // The stamp's text is the same whatever its quality.
     expect(photoState(r.provider, idenenties.building)).toEqual({ flag: true, stamp: '76.25 12.5' });
     const state = r.provider.photoUploads.stateOf(idenenties.building);
@@ -377,6 +383,7 @@ describe('the stamp and how far it can be trusted', () => {
     const r = openForm();
     r.script.positions.push('Location services are disabled.');
     await r.provider.uploadImage(tinyJpegBase64, idenenties.pan);
+    await r.outboxDrained();
     expect(photoBoxView('Pan Card', true, r.provider.photoUploads.stateOf(idenenties.pan)).words).toBe('No position');
     expect(r.provider.panGeotag).toBe('0.0 0.0');
     expect(r.shownMessages()).toEqual([]);

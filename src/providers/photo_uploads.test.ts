@@ -1,10 +1,11 @@
 /** @presets app-logic */
-// The upload store's pure parts: how a failure is sorted, how long each retry waits, and
+// The upload store's pure parts: how a failure is sorted, how long the outbox waits between tries, and
 // what a fix says about its stamp.
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
-import { classifyUploadFailure, realRetryPolicy, retryAfterMsOf, retryWaitMs, stampQualityOf } from './photo_uploads';
+import { backOffMs, realBackOff } from './outbox';
+import { classifyUploadFailure, retryAfterMsOf, stampQualityOf } from './photo_uploads';
 
 const now = Date.UTC(2025, 0, 15, 0, 30);
 
@@ -76,21 +77,20 @@ describe('sorting a failed upload', () => {
 });
 
 describe('the waits between tries', () => {
-  const policy = (draw: number) => ({ ...realRetryPolicy, random: () => draw });
+  const backOff = (draw: number) => ({ ...realBackOff, random: () => draw });
   it.each([
-    [1, 0, null, 2000],
-    [1, 0.999, null, 3998],
-    [2, 0.5, null, 6000],
-    [4, 1, null, 32_000],
+    [1, 0, null, 2500],
+    [1, 0.999, null, 4998],
+    [2, 0.5, null, 7500],
+    [4, 1, null, 40_000],
     [1, 0, 30_000, 30_000],
-    [3, 1, 1000, 16_000],
-  ])('retry %d with draw %d and Retry-After %j waits %d ms', (retry, draw, retryAfter, ms) => {
-    expect(retryWaitMs(policy(draw), retry, retryAfter)).toBe(ms);
-  });
-
-  it('all four waits together stay near a minute', () => {
-    const longest = [1, 2, 3, 4].reduce((sum, retry) => sum + retryWaitMs(policy(1), retry, null), 0);
-    expect(longest).toBe(60_000);
+    [3, 1, 1000, 20_000],
+    // However many tries, the wait stops growing at ten minutes: an item never gives up.
+    [8, 1, null, 600_000],
+    [500, 1, null, 600_000],
+    [500, 0, 3_600_000, 3_600_000],
+  ])('try %d with draw %d and Retry-After %j waits %d ms', (tries, draw, retryAfter, ms) => {
+    expect(backOffMs(backOff(draw), tries, retryAfter)).toBe(ms);
   });
 });
 

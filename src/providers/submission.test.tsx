@@ -4,6 +4,10 @@
 import * as fc from 'fast-check';
 
 import {
+  bigFailureText,
+  FakeRetryClock,
+  MemoryPhotoFiles,
+  MemoryStore,
   filledForm as filledState,
   answerWith,
   bigFailure,
@@ -26,6 +30,11 @@ import {
   type LoopbackServer,
   type RunningService,
 } from '../../test/kit';
+import { randomUUID } from 'node:crypto';
+
+import { formQueuedMessages } from '../presenter/form_presenter';
+import { draftKey } from './drafts';
+import { Outbox } from './outbox';
 import type { DeviceFacilities } from '../globals/devices';
 import { UserModel } from '../model/user_model1';
 import { DashBoard } from '../screens/dashboard/dashboard';
@@ -304,27 +313,29 @@ describe('submitForm, accepted', () => {
 });
 
 describe('submitForm, refused', () => {
-  it('a 500 with a multi-line body: the error dialog with the folded text, then the reason phrase traced', async () => {
+  it('a 400 with a multi-line body: the error dialog with the folded text, then the reason phrase traced', async () => {
     const r = await filledForm(bare.url);
-    bare.handler = answerWith(500, 'line one  \r\n\r\n\r\nline two\t\n   indented\r\r\n', 'text/plain');
+    bare.handler = answerWith(400, 'line one  \r\n\r\n\r\nline two\t\n   indented\r\r\n', 'text/plain');
     await r.provider.submitForm(r.context);
     const [dialog] = r.dialogs.current;
     expect(dialog.options).toMatchObject({
       kind: 'error',
       headerAnimationLoop: false,
-      title: 'Internal Server Error',
+      title: 'Bad Request',
       description: 'line one\nline two\n   indented\n',
       confirm: { text: 'Ok', icon: 'check-circle' },
       entrance: 'slideLeft',
     });
-    expect(r.trace.slice(-2)).toEqual(['line one\nline two\n   indented\n', 'Internal Server Error']);
+    expect(r.trace.slice(-2)).toEqual(['line one\nline two\n   indented\n', 'Bad Request']);
     expect(r.shownMessages()).toEqual([]);
     expect(r.overlay.current).toEqual([]);
+    // Said on the open form, which the agent mends: the form does not wait in the outbox.
+    expect(r.provider.outbox?.getSnapshot().cases[0]?.form).toBeNull();
   });
 
   it('"Ok" closes the form too; closing it otherwise leaves the form open', async () => {
     const r = await filledForm(bare.url);
-    bare.handler = answerWith(500, 'no');
+    bare.handler = answerWith(422, 'no');
     await r.provider.submitForm(r.context);
     r.dialogs.close(r.dialogs.current[0].id);
     await Promise.resolve();
@@ -356,26 +367,53 @@ describe('submitForm, refused', () => {
 });
 
 describe('submitForm, not sent or not answered', () => {
-  it('a dropped connection: the overlay goes, the agent is told, the form stays with everything typed', async () => {
+  it('a dropped connection: saved on this phone, the dashboard, and sent again under the same key once the service answers', async () => {
     const r = await filledForm(bare.url);
     bare.handler = (request, response) => response.socket?.destroy();
     const typed = r.provider.ref1NameController;
     await r.provider.submitForm(r.context);
     expect(bare.seen).toHaveLength(1);
     expect(r.overlay.current).toEqual([]);
-    expect(r.shownMessages()).toEqual(['Could not reach the server, please try again']);
+    expect(r.shownMessages()).toEqual([formQueuedMessages.network]);
     expect(r.dialogs.current).toEqual([]);
-    expect(r.routes.actions).toEqual([]);
+    expect(r.routes.actions).toEqual(['pushAndRemoveUntilFirst']);
+    // The work is still on the phone: the form state and its draft, and the form in the outbox.
     expect(r.provider.ref1NameController).toBe(typed);
     expect(typed.text).toBe('Neha Joshi');
-    expect(r.provider.signatureUploaded).toBe(true);
+    // What the phone keeps for the case stays until the service has the form.
+    await r.devices.storage.setItem(draftKey('P153771'), '{"kept":"until received"}');
+    expect(r.provider.outbox?.getSnapshot()).toMatchObject({ waitingCases: 1 });
+    expect(r.context.outboxSummary.getSnapshot()).toMatchObject({ waitingCases: 1 });
+
+    bare.handler = answerWith(200, '{}');
+    r.retries.elapse();
+    await r.outboxDrained();
+    expect(bare.seen).toHaveLength(2);
+    expect(bare.seen[1].headers['idempotency-key']).toBe(bare.seen[0].headers['idempotency-key']);
+    expect(multipartFields(bare.seen[1])).toEqual(multipartFields(bare.seen[0]));
+    expect(r.provider.outbox?.getSnapshot()).toMatchObject({ cases: [], waitingCases: 0 });
+    // Received: the draft has done its job.
+    expect(await r.devices.storage.getItem(draftKey('P153771'))).toBeNull();
   });
 
-  it('nothing listening: the same', async () => {
+  it('nothing listening: the same message, and the form waits on the phone', async () => {
     const r = await filledForm('http://127.0.0.1:1/');
     await r.provider.submitForm(r.context);
-    expect(r.shownMessages()).toEqual(['Could not reach the server, please try again']);
+    expect(r.shownMessages()).toEqual([formQueuedMessages.network]);
     expect(r.overlay.current).toEqual([]);
+    expect(r.provider.outbox?.getSnapshot().cases[0]?.form).toMatchObject({ phase: 'waiting', network: true });
+  });
+
+  it('a 500 is a busy service, not a refusal: the form waits on the phone and goes again', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = answerWith(503, 'busy');
+    await r.provider.submitForm(r.context);
+    expect(r.shownMessages()).toEqual([formQueuedMessages.network]);
+    expect(r.dialogs.current).toEqual([]);
+    expect(r.provider.outbox?.getSnapshot().cases[0]?.form).toMatchObject({
+      phase: 'waiting',
+      lastReason: 'Service Unavailable (503)',
+    });
   });
 
   it('a rule that fails: nothing is sent, but the address text is rebuilt', async () => {
@@ -389,19 +427,45 @@ describe('submitForm, not sent or not answered', () => {
     expect(r.overlayShows()).toBe(0);
   });
 
-  it('a photo that was refused counts as missing', async () => {
+  it('a photo still on its way: the form is saved and goes after it', async () => {
     const r = await filledForm(bare.url);
     bare.handler = answerWith(500, '{}');
-    r.provider.signatureUploaded = false;
     r.script.picks.push(tinyJpegBase64);
     await r.provider.pickImage(idenenties.signature, 'camera');
+    await r.outboxDrained();
+    bare.seen.length = 0;
+    await r.provider.submitForm(r.context);
+    // The photo is on the phone, so it counts; the form waits for it and goes by itself.
+    expect(bare.seen).toEqual([]);
+    expect(r.shownMessages()).toEqual([formQueuedMessages.photos]);
+    expect(r.routes.actions).toEqual(['pushAndRemoveUntilFirst']);
+    bare.handler = answerWith(200, '{}');
+    r.retries.elapse();
+    await r.outboxDrained();
+    expect(bare.seen.map((seen) => seen.url)).toEqual([
+      '/webapi/InsertSql/saveImageData',
+      '/webapi/InsertSql/savedata',
+    ]);
+  });
+
+  it('a photo the service refused: the form waits on the phone, naming it, until a new shot is received', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = answerWith(413, 'too large');
+    r.script.picks.push(tinyJpegBase64);
+    await r.provider.pickImage(idenenties.signature, 'camera');
+    await r.outboxDrained();
     bare.seen.length = 0;
     await r.provider.submitForm(r.context);
     expect(bare.seen).toEqual([]);
-    // A 500 is tried again in the background; until the service takes it, the photo is missing.
-    expect(r.shownMessages()).toEqual([
-      'Photo not sent yet: trying again in the background',
-      'Please uplaod all images',
+    expect(r.shownMessages()).toEqual([formQueuedMessages.photos]);
+    expect(r.provider.outbox?.getSnapshot().cases[0]?.needsRetake).toEqual([idenenties.signature]);
+    bare.handler = answerWith(200, '{}');
+    r.script.picks.push(tinyJpegBase64);
+    await r.provider.pickImage(idenenties.signature, 'camera');
+    await r.outboxDrained();
+    expect(bare.seen.map((seen) => seen.url)).toEqual([
+      '/webapi/InsertSql/saveImageData',
+      '/webapi/InsertSql/savedata',
     ]);
   });
 
@@ -523,10 +587,20 @@ describe('the form, answered as a real network may', () => {
     return rig;
   }
 
-  /** The submission alone, as a queue would run it: no screen, no overlay. */
+  /** The submission alone, through an outbox of its own: no screen, no overlay. */
   function outcome(): Promise<SubmissionOutcome> {
+    const outbox = new Outbox(
+      {
+        storage: new MemoryStore(),
+        photoFiles: new MemoryPhotoFiles(),
+        clock: () => new Date(2025, 0, 15),
+        newItemKey: () => randomUUID(),
+      },
+      { client: new ApiBase(bare.url, shortTimeouts), timer: new FakeRetryClock() },
+    );
     return new FormSender().submit(fill(new BgVerificationProvider()), {
-      client: new ApiBase(bare.url, shortTimeouts),
+      outbox,
+      reference: 'P153771',
       devices: {
         positions: () => ({ determinePosition: async () => ({ latitude: 12.5, longitude: 76.25 }) }),
         prompts: new PlatformPrompts(),
@@ -548,7 +622,8 @@ describe('the form, answered as a real network may', () => {
     ].map((controller) => controller.text);
   }
 
-  const unreachable = ['Could not reach the server, please try again'];
+  const unreachable = [formQueuedMessages.network];
+  const queued = { kind: 'queued', why: 'network' } as const;
   const redirect = (reason: string) => ({ kind: 'redirected', reason }) as const;
   type Shown = { stored: true } | { message: string[] } | { dialog: string };
   it.each<[string, Handler, Partial<SubmissionOutcome> & { problem?: object }, Shown]>([
@@ -567,31 +642,11 @@ describe('the form, answered as a real network may', () => {
       { dialog: 'Temporary Redirect' },
     ],
     ['a redirect loop', redirectLoop, redirect('Found'), { dialog: 'Found' }],
-    [
-      'a reset before the head',
-      resetBeforeHead,
-      { kind: 'unreachable', problem: { kind: 'cannot-connect' } },
-      { message: unreachable },
-    ],
-    [
-      'a reset in the middle of a refusal',
-      resetMidBody(400, 'missing fie'),
-      { kind: 'unreachable', problem: { kind: 'cannot-connect' } },
-      { message: unreachable },
-    ],
-    [
-      'a very slow answer',
-      slow(200, '{}'),
-      { kind: 'unreachable', problem: { kind: 'timeout' } },
-      { message: unreachable },
-    ],
+    ['a reset before the head', resetBeforeHead, queued, { message: unreachable }],
+    ['a reset in the middle of a refusal', resetMidBody(400, 'missing fie'), queued, { message: unreachable }],
+    ['a very slow answer', slow(200, '{}'), queued, { message: unreachable }],
     ['204', answerWith(204, ''), { kind: 'refused', status: 204, reason: 'No Content' }, { dialog: 'No Content' }],
-    [
-      'a 500 with a 1 MiB body',
-      bigFailure,
-      { kind: 'refused', status: 500, reason: 'Internal Server Error' },
-      { dialog: 'Internal Server Error' },
-    ],
+    ['a 500 with a 1 MiB body', bigFailure, queued, { message: unreachable }],
   ])('%s', async (_what, handler, expected, shown) => {
     bare.handler = handler;
     expect(await outcome()).toMatchObject(expected);
@@ -610,8 +665,8 @@ describe('the form, answered as a real network may', () => {
       expect(dialogs.map((dialog) => dialog.kind)).toEqual(['success']);
       return;
     }
-    // Whatever went wrong, the form is there as it was, to send again.
-    expect(r.routes.actions).toEqual([]);
+    // Whatever went wrong, the form is there as it was: on the phone to go by itself, or open to mend.
+    expect(r.routes.actions).toEqual('message' in shown ? ['pushAndRemoveUntilFirst'] : []);
     expect(r.provider.ref1NameController).toBe(controller);
     expect(typedTexts(r)).toEqual(before);
     expect(r.provider.signatureUploaded).toBe(true);
@@ -625,7 +680,7 @@ describe('the form, answered as a real network may', () => {
   });
 
   it('a 1 MiB refusal: the dialog shows its beginning, cut at a line end, and says it is cut', async () => {
-    bare.handler = bigFailure;
+    bare.handler = answerWith(400, bigFailureText.slice(0, 1024 * 1024), 'text/plain');
     const r = filled();
     await r.provider.submitForm(r.context);
     const description = String(r.dialogs.current[0].options.description);

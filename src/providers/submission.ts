@@ -129,7 +129,7 @@ async function send(
         };
       }
       logger.trace('form answered with a redirect');
-      return { kind: 'redirected', reason: tried.reason };
+      return { kind: 'redirected', reason: tried.problem?.kind === 'redirected' ? tried.problem.reason : tried.reason };
     }
   }
 }

@@ -14,7 +14,7 @@ import { failureKind, runUnwaited } from '../../core/background';
 import { logger } from '../../core/logger';
 import { Observable } from '../../core/observable';
 import type { KeyValueStore } from '../../device/key_value_store';
-import type { idenenties } from '../idenenties';
+import { idenenties } from '../idenenties';
 import { uploadFailureOf, type StampQuality } from '../photo_uploads';
 import {
   isUnsent,
@@ -86,8 +86,13 @@ export interface OutboxPorts {
 /** How one try of an item ended. */
 export type TryResult =
   | { readonly kind: 'received' }
-  /** The service meant it; `answer` is its refusal of a form. */
-  | { readonly kind: 'refused'; readonly reason: string; readonly answer: SubmissionAnswer | null }
+  /** The service meant it; `answer` is its refusal of a form, `problem` what else stood in the way. */
+  | {
+      readonly kind: 'refused';
+      readonly reason: string;
+      readonly answer: SubmissionAnswer | null;
+      readonly problem?: ApiProblem;
+    }
   /** Not sent, or not known to be: it waits and goes again under the same key. */
   | { readonly kind: 'waiting'; readonly reason: string; readonly problem: ApiProblem | null };
 
@@ -237,7 +242,7 @@ export class Outbox extends Observable<OutboxView> {
     };
     await this.store(item);
     await this.replaceOlder(item, (old) => old.kind === 'photo' && old.photo === queued.photo);
-    this.wake();
+    runUnwaited('the outbox', this.wake());
     return key;
   }
 
@@ -262,7 +267,7 @@ export class Outbox extends Observable<OutboxView> {
     await this.store(item);
     await this.replaceOlder(item, (old) => old.kind === 'form');
     const tried = this.nextTry(key);
-    this.wake();
+    runUnwaited('the outbox', this.wake());
     return { key, tried };
   }
 
@@ -311,14 +316,18 @@ export class Outbox extends Observable<OutboxView> {
    * Tries what is due. `why` says what woke the outbox: the network's return makes the items
    * that failed for the network due at once; the rest keep their waits.
    */
-  wake(why: 'queued' | 'start' | 'network' | 'foreground' | 'timer' | 'background' = 'queued'): Promise<void> {
-    if (why === 'network' || why === 'foreground' || why === 'start')
+  async wake(why: 'queued' | 'start' | 'network' | 'foreground' | 'timer' | 'background' = 'queued'): Promise<void> {
+    // What a restart left is known only once the store is read.
+    await this.open();
+    if (why === 'network' || why === 'foreground' || why === 'start') {
       this.makeDue((item) => item.state.phase === 'waiting' && item.state.network);
+    }
     return this.drain();
   }
 
   /** Makes every unsent item of `reference` due now, and tries them. */
-  sendNow(reference: string): Promise<void> {
+  async sendNow(reference: string): Promise<void> {
+    await this.open();
     this.makeDue((item) => item.reference === reference);
     return this.drain();
   }
@@ -445,7 +454,13 @@ export class Outbox extends Observable<OutboxView> {
     const imageBase64 = await this.devices.photoFiles.read(item.key);
     if (imageBase64 === null) return { kind: 'refused', reason: 'Photo missing on this phone', answer: null };
     try {
-      await this.ports.client.uplaodImage(item.caseId, uploadTagOf(item), imageBase64, { idempotencyKey: item.key });
+      const answer = await this.ports.client.uplaodImage(item.caseId, uploadTagOf(item), imageBase64, {
+        idempotencyKey: item.key,
+      });
+      if (item.photo === idenenties.adhaar) {
+        const data: unknown = answer.data;
+        logger.trace(typeof data === 'string' ? data : JSON.stringify(data));
+      }
       return { kind: 'received' };
     } catch (failure) {
       const problem = apiProblemOf(failure, this.now());
@@ -464,7 +479,7 @@ export class Outbox extends Observable<OutboxView> {
     } catch (failure) {
       const problem = apiProblemOf(failure, this.now());
       const { reason, transient } = uploadFailureOf(problem);
-      return transient ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer: null };
+      return transient ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer: null, problem };
     }
   }
 

@@ -244,11 +244,11 @@ export function _getReferenceGroup(
 export function photoBoxView(label: string, done: boolean, state: PhotoBoxState) {
   switch (state.phase) {
     case 'waiting': {
-      // On the phone, it counts as taken: the words say only that it has not gone yet.
-      const words = state.lastReason
-        ? `On this phone: ${state.lastReason}, will send later`
-        : 'On this phone, waiting to send';
-      return { words, warning: false, tile: colors.photoUploading, name: `${label}, ${words}, taken` };
+      // On the phone, it counts as taken: the words say how good its stamp is, and that it has not gone yet.
+      const stamp = stampWords(state.quality);
+      const words = state.lastReason ? `${stamp}, not sent yet (${state.lastReason})` : `${stamp}, waiting to send`;
+      const warning = stampNeedsWord(state.quality) || state.quality.noFix;
+      return { words, warning, tile: colors.photoUploading, name: `${label}, ${words}, taken` };
     }
     case 'uploading': {
       const words = state.attempt <= 1 ? 'Uploading' : `Uploading, try ${state.attempt}`;
