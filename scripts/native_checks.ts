@@ -133,11 +133,13 @@ export function mergedPermissions(
         continue;
       }
       const earlier = granted.get(permission.name);
-      // Two libraries asking for it: the wider grant is the one to worry about.
-      const maxSdkVersion =
-        earlier && (earlier.maxSdkVersion === undefined || permission.maxSdkVersion === undefined)
+      // Two libraries asking for it: the wider grant is the one to worry about. The first one
+      // to ask grants it as it asks.
+      const maxSdkVersion = !earlier
+        ? permission.maxSdkVersion
+        : earlier.maxSdkVersion === undefined || permission.maxSdkVersion === undefined
           ? undefined
-          : String(Math.max(Number(earlier?.maxSdkVersion ?? 0), Number(permission.maxSdkVersion)));
+          : String(Math.max(Number(earlier.maxSdkVersion), Number(permission.maxSdkVersion)));
       granted.set(permission.name, {
         maxSdkVersion,
         from: earlier ? `${earlier.from}, ${library.source}` : library.source,

@@ -115,6 +115,16 @@ describe('the Android manifest check', () => {
     ]);
   });
 
+  it('counts a permission only a library grants with the limit that library gives it', async () => {
+    const app = await readAndroidManifest(manifest({ permissions: dropping('INTERNET') }));
+    const image = await library('expo-image', uses('INTERNET'));
+    expect(androidManifestFaults(app, [image])).toEqual([]);
+    const limited = await library('some-library', uses('INTERNET', ' android:maxSdkVersion="30"'));
+    expect(androidManifestFaults(app, [limited])).toEqual([
+      'INTERNET is declared with maxSdkVersion 30, expected (none)',
+    ]);
+  });
+
   it("refuses a maxSdkVersion that differs from a library's without tools:replace", async () => {
     const app = await readAndroidManifest(
       manifest({
