@@ -3,8 +3,8 @@
 //  1. `expo export` for android and ios: Metro bundles the app and compiles it to Hermes
 //     bytecode, so a module only the web can load, or syntax Hermes refuses, fails here.
 //  2. `expo prebuild` into a temporary copy of the project (never into the project itself),
-//     then the generated AndroidManifest.xml and Info.plist are checked against what the
-//     app uses (scripts/native_checks.ts).
+//     then the generated AndroidManifest.xml, the data extraction rules it names and the
+//     Info.plist are checked against what the app uses (scripts/native_checks.ts).
 //
 //   npx tsx scripts/check_native.ts [--keep] [--prebuilt DIR]
 //
@@ -18,9 +18,13 @@ import { parseArgs } from 'node:util';
 
 import {
   androidManifestFaults,
+  dataExtractionRulesFaults,
+  gradleLibraryManifests,
   infoPlistFaults,
   readAndroidManifest,
   readInfoPlist,
+  xmlResourceName,
+  type AndroidManifestFacts,
   type LibraryManifest,
 } from './native_checks';
 
@@ -95,7 +99,7 @@ async function prebuildCopy(work: string): Promise<string> {
   return copy;
 }
 
-/** The libraries' own manifests, which Gradle merges under the app's. */
+/** The libraries' own manifests, which Gradle merges under the app's (those from Maven too). */
 async function libraryManifests(): Promise<LibraryManifest[]> {
   const modules = join(root, 'node_modules');
   const packages = readdirSync(modules).flatMap((name) =>
@@ -106,7 +110,16 @@ async function libraryManifests(): Promise<LibraryManifest[]> {
     const file = join(modules, name, 'android', 'src', 'main', 'AndroidManifest.xml');
     if (existsSync(file)) found.push({ source: name, facts: await readAndroidManifest(readFileSync(file, 'utf8')) });
   }
-  return found;
+  return [...found, ...gradleLibraryManifests()];
+}
+
+/** The faults of the data extraction rules the manifest names (none to read when it names none: the manifest's check says so). */
+async function rulesFaults(project: string, manifest: AndroidManifestFacts): Promise<string[]> {
+  const name = xmlResourceName(manifest.dataExtractionRules);
+  if (name === undefined) return [];
+  const file = join(project, 'android', 'app', 'src', 'main', 'res', 'xml', `${name}.xml`);
+  if (!existsSync(file)) return [`${relative(project, file)} is missing`];
+  return dataExtractionRulesFaults(readFileSync(file, 'utf8'));
 }
 
 function infoPlistIn(project: string): string {
@@ -131,8 +144,9 @@ async function checkPrebuild(project: string): Promise<boolean> {
     readFileSync(join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
   );
   const android = report('AndroidManifest.xml', androidManifestFaults(manifest, await libraryManifests()));
+  const rules = report('data extraction rules', await rulesFaults(project, manifest));
   const ios = report('Info.plist', infoPlistFaults(readInfoPlist(readFileSync(infoPlistIn(project), 'utf8'))));
-  return android && ios;
+  return android && rules && ios;
 }
 
 async function main(): Promise<void> {

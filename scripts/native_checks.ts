@@ -1,7 +1,8 @@
 // What the generated native projects must declare, checked on the files prebuild writes:
 // android/app/src/main/AndroidManifest.xml (with the libraries' own manifests, which
-// Gradle merges into it) and ios/<name>/Info.plist. Each check returns the faults it
-// finds as sentences; an empty list means the file is as the app needs it.
+// Gradle merges into it), the data extraction rules it names, and ios/<name>/Info.plist.
+// Each check returns the faults it finds as sentences; an empty list means the file is as
+// the app needs it.
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
@@ -24,14 +25,37 @@ export const ANDROID_EXPECTATIONS = {
     INTERNET: undefined,
     // expo-image-picker's camera refuses to open without it below Android 10.
     WRITE_EXTERNAL_STORAGE: '28',
+    // netinfo reads the connection with it, and WorkManager waits for one before the
+    // background drain runs.
+    ACCESS_NETWORK_STATE: undefined,
+    // WorkManager holds the phone awake while the background drain runs, and schedules it
+    // again after a restart of the phone.
+    WAKE_LOCK: undefined,
+    RECEIVE_BOOT_COMPLETED: undefined,
   } as Record<string, string | undefined>,
   /** Install-time permissions the template or a library brings that ask the user nothing. */
-  tolerated: ['VIBRATE', 'ACCESS_NETWORK_STATE'],
+  tolerated: ['VIBRATE'],
   /** Schemes Linking.canOpenURL must be able to see handlers for (Android 11+). */
   queriedSchemes: ['https', 'http', 'tel'],
 };
 
-/** What the app uses on iOS: the usage descriptions it needs and the schemes it queries. */
+/**
+ * Every domain a backup or a device transfer can take files from (the device-encrypted ones
+ * too); the data extraction rules must exclude each, from both.
+ */
+export const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+] as const;
+
+/** What the app uses on iOS: the usage descriptions it needs, the schemes it queries, its background work. */
 export const IOS_EXPECTATIONS = {
   usageDescriptions: [
     'NSCameraUsageDescription',
@@ -39,6 +63,10 @@ export const IOS_EXPECTATIONS = {
     'NSLocationWhenInUseUsageDescription',
   ],
   queriedSchemes: ['https', 'http', 'tel'],
+  /** The outbox's background drain, a BGProcessingTask, and nothing else. */
+  backgroundModes: ['processing'],
+  /** The one task expo-background-task submits its work under. */
+  taskIdentifiers: ['com.expo.modules.backgroundtask.processing'],
 };
 
 export interface DeclaredPermission {
@@ -54,6 +82,8 @@ export interface AndroidManifestFacts {
   readonly permissions: readonly DeclaredPermission[];
   readonly queriedSchemes: readonly string[];
   readonly allowBackup?: string;
+  /** The resource android:dataExtractionRules names (Android 12 and later), as written. */
+  readonly dataExtractionRules?: string;
 }
 
 function elements(parent: unknown, name: string): XmlElement[] {
@@ -88,13 +118,45 @@ export async function readAndroidManifest(xml: string): Promise<AndroidManifestF
     .flatMap((intent) => elements(intent, 'data').map((data) => data.$?.['android:scheme']))
     .filter((scheme): scheme is string => Boolean(scheme));
   const application = elements(manifest, 'application')[0];
-  return { permissions, queriedSchemes, allowBackup: application?.$?.['android:allowBackup'] };
+  return {
+    permissions,
+    queriedSchemes,
+    allowBackup: application?.$?.['android:allowBackup'],
+    dataExtractionRules: application?.$?.['android:dataExtractionRules'],
+  };
+}
+
+/** The XML resource's name in an `@xml/NAME` reference, or undefined for anything else. */
+export function xmlResourceName(reference: string | undefined): string | undefined {
+  return /^@xml\/([a-z0-9_]+)$/.exec(reference ?? '')?.[1];
 }
 
 export interface LibraryManifest {
   /** The package the manifest comes from, for the fault's sentence. */
   readonly source: string;
   readonly facts: AndroidManifestFacts;
+}
+
+/**
+ * The manifests Gradle merges from libraries that come as Maven artifacts rather than from
+ * node_modules, so no file here shows them: androidx.work:work-runtime 2.9.1, which
+ * expo-background-task schedules the background drain with.
+ */
+export const GRADLE_LIBRARY_PERMISSIONS: readonly { source: string; permissions: readonly string[] }[] = [
+  {
+    source: 'androidx.work:work-runtime (expo-background-task)',
+    permissions: ['WAKE_LOCK', 'ACCESS_NETWORK_STATE', 'RECEIVE_BOOT_COMPLETED', 'FOREGROUND_SERVICE'],
+  },
+];
+
+export function gradleLibraryManifests(): LibraryManifest[] {
+  return GRADLE_LIBRARY_PERMISSIONS.map(({ source, permissions }) => ({
+    source,
+    facts: {
+      permissions: permissions.map((name) => ({ name, removed: false, replaces: [] })),
+      queriedSchemes: [],
+    },
+  }));
 }
 
 interface Granted {
@@ -133,11 +195,13 @@ export function mergedPermissions(
         continue;
       }
       const earlier = granted.get(permission.name);
-      // Two libraries asking for it: the wider grant is the one to worry about.
-      const maxSdkVersion =
-        earlier && (earlier.maxSdkVersion === undefined || permission.maxSdkVersion === undefined)
+      // Two libraries asking for it: the wider grant is the one to worry about. The first one
+      // to ask grants it as it asks.
+      const maxSdkVersion = !earlier
+        ? permission.maxSdkVersion
+        : earlier.maxSdkVersion === undefined || permission.maxSdkVersion === undefined
           ? undefined
-          : String(Math.max(Number(earlier?.maxSdkVersion ?? 0), Number(permission.maxSdkVersion)));
+          : String(Math.max(Number(earlier.maxSdkVersion), Number(permission.maxSdkVersion)));
       granted.set(permission.name, {
         maxSdkVersion,
         from: earlier ? `${earlier.from}, ${library.source}` : library.source,
@@ -169,6 +233,38 @@ export function androidManifestFaults(app: AndroidManifestFacts, libraries: read
     faults.push(
       `android:allowBackup is ${app.allowBackup ?? '(unset, so true)'}: drafts of personal data would go to backups`,
     );
+  // From Android 12 on allowBackup no longer stops a device-to-device transfer; only the rules do.
+  if (app.dataExtractionRules === undefined)
+    faults.push(
+      'android:dataExtractionRules is unset: from Android 12 on, drafts and photos would go to a new phone in a device transfer',
+    );
+  else if (xmlResourceName(app.dataExtractionRules) === undefined)
+    faults.push(`android:dataExtractionRules is ${app.dataExtractionRules}, not an @xml/ resource`);
+  return faults;
+}
+
+/** The data extraction rules' faults: both the cloud backup and the device transfer must exclude every domain. */
+export async function dataExtractionRulesFaults(xml: string): Promise<string[]> {
+  const parsed = (await XML.parseXMLAsync(xml)) as { 'data-extraction-rules'?: XmlElement | string };
+  const rules = parsed['data-extraction-rules'];
+  if (rules === undefined) return ['the file has no <data-extraction-rules> element'];
+  const faults: string[] = [];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const found = elements(rules, section);
+    if (found.length === 0) {
+      faults.push(`<${section}> is missing, so everything of the app goes to it`);
+      continue;
+    }
+    for (const element of found) {
+      if (elements(element, 'include').length > 0)
+        faults.push(`<${section}> includes files: the app lets nothing go to it`);
+      const excluded = elements(element, 'exclude')
+        .filter((exclude) => exclude.$?.path === '.')
+        .map((exclude) => exclude.$?.domain);
+      const left = DATA_DOMAINS.filter((domain) => !excluded.includes(domain));
+      if (left.length > 0) faults.push(`<${section}> does not exclude the whole of ${left.join(', ')}`);
+    }
+  }
   return faults;
 }
 
@@ -206,8 +302,22 @@ export function infoPlistFaults(info: Record<string, unknown>): string[] {
   for (const scheme of queriedSchemes) {
     if (!declared.includes(scheme)) faults.push(`LSApplicationQueriesSchemes has no ${scheme}`);
   }
-  const backgroundModes = Array.isArray(info.UIBackgroundModes) ? info.UIBackgroundModes : [];
-  if (backgroundModes.length > 0)
-    faults.push(`UIBackgroundModes declares ${backgroundModes.join(', ')}, which the app does not use`);
+  const backgroundModes: unknown[] = Array.isArray(info.UIBackgroundModes) ? info.UIBackgroundModes : [];
+  for (const mode of IOS_EXPECTATIONS.backgroundModes) {
+    if (!backgroundModes.includes(mode))
+      faults.push(`UIBackgroundModes has no ${mode}: the outbox's background drain would never run`);
+  }
+  const unused = backgroundModes.filter((mode) => !IOS_EXPECTATIONS.backgroundModes.includes(String(mode)));
+  if (unused.length > 0) faults.push(`UIBackgroundModes declares ${unused.join(', ')}, which the app does not use`);
+  const identifiers: unknown[] = Array.isArray(info.BGTaskSchedulerPermittedIdentifiers)
+    ? info.BGTaskSchedulerPermittedIdentifiers
+    : [];
+  for (const identifier of IOS_EXPECTATIONS.taskIdentifiers) {
+    if (!identifiers.includes(identifier))
+      faults.push(`BGTaskSchedulerPermittedIdentifiers has no ${identifier}: iOS would refuse the background drain`);
+  }
+  const unknown = identifiers.filter((identifier) => !IOS_EXPECTATIONS.taskIdentifiers.includes(String(identifier)));
+  if (unknown.length > 0)
+    faults.push(`BGTaskSchedulerPermittedIdentifiers declares ${unknown.join(', ')}, which the app does not run`);
   return faults;
 }

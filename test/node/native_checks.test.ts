@@ -3,6 +3,9 @@
 // library can bring in is caught with a sentence that names it.
 import {
   androidManifestFaults,
+  dataExtractionRulesFaults,
+  DATA_DOMAINS,
+  gradleLibraryManifests,
   infoPlistFaults,
   readAndroidManifest,
   readInfoPlist,
@@ -18,15 +21,22 @@ const APP_PERMISSIONS = [
   uses('ACCESS_COARSE_LOCATION'),
   uses('INTERNET'),
   uses('VIBRATE'),
+  uses('ACCESS_NETWORK_STATE'),
+  uses('WAKE_LOCK'),
+  uses('RECEIVE_BOOT_COMPLETED'),
   uses('RECORD_AUDIO', ' tools:node="remove"'),
   uses('READ_EXTERNAL_STORAGE', ' tools:node="remove"'),
+  uses('FOREGROUND_SERVICE', ' tools:node="remove"'),
+  uses('ACCESS_WIFI_STATE', ' tools:node="remove"'),
   uses('WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"'),
 ];
+
+const RULES = 'android:dataExtractionRules="@xml/data_extraction_rules"';
 
 function manifest({
   permissions = APP_PERMISSIONS,
   schemes = ['https', 'http', 'tel'],
-  application = 'android:allowBackup="false"',
+  application = `android:allowBackup="false" ${RULES}`,
 }: { permissions?: string[]; schemes?: string[]; application?: string } = {}): string {
   const intents = schemes
     .map(
@@ -58,6 +68,8 @@ describe('the Android manifest check', () => {
         uses('READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"'),
       ),
       await library('expo-image', uses('INTERNET'), uses('ACCESS_NETWORK_STATE')),
+      await library('@react-native-community/netinfo', uses('ACCESS_NETWORK_STATE'), uses('ACCESS_WIFI_STATE')),
+      ...gradleLibraryManifests(),
     ];
     expect(androidManifestFaults(await readAndroidManifest(manifest()), libraries)).toEqual([]);
   });
@@ -94,17 +106,60 @@ describe('the Android manifest check', () => {
     ['no tel query', manifest({ schemes: ['https', 'http'] }), '<queries> has no VIEW intent for the tel scheme'],
     [
       'backups allowed',
-      manifest({ application: 'android:allowBackup="true"' }),
+      manifest({ application: `android:allowBackup="true" ${RULES}` }),
       'android:allowBackup is true: drafts of personal data would go to backups',
     ],
     [
       'backups by default',
-      manifest({ application: '' }),
+      manifest({ application: RULES }),
       'android:allowBackup is (unset, so true): drafts of personal data would go to backups',
+    ],
+    [
+      'no data extraction rules (backups and transfers from Android 12 on)',
+      manifest({ application: 'android:allowBackup="false"' }),
+      'android:dataExtractionRules is unset: from Android 12 on, drafts and photos would go to a new phone in a device transfer',
+    ],
+    [
+      'data extraction rules that are no XML resource',
+      manifest({ application: 'android:allowBackup="false" android:dataExtractionRules="rules.xml"' }),
+      'android:dataExtractionRules is rules.xml, not an @xml/ resource',
+    ],
+    [
+      'no wake lock for the background drain',
+      manifest({ permissions: dropping('WAKE_LOCK') }),
+      'WAKE_LOCK is missing (or removed), and the app needs it',
+    ],
+    [
+      'the background drain not rescheduled after a restart',
+      manifest({
+        permissions: replacing('RECEIVE_BOOT_COMPLETED', uses('RECEIVE_BOOT_COMPLETED', ' tools:node="remove"')),
+      }),
+      'RECEIVE_BOOT_COMPLETED is missing (or removed), and the app needs it',
+    ],
+    [
+      'no network state for netinfo and WorkManager',
+      manifest({ permissions: dropping('ACCESS_NETWORK_STATE') }),
+      'ACCESS_NETWORK_STATE is missing (or removed), and the app needs it',
     ],
   ];
   it.each(cases)('catches %s, and only that', async (_, xml, fault) => {
     expect(androidManifestFaults(await readAndroidManifest(xml))).toEqual([fault]);
+  });
+
+  const unblocked: [string, string, () => Promise<LibraryManifest[]>][] = [
+    ["WorkManager's foreground service", 'FOREGROUND_SERVICE', async () => gradleLibraryManifests()],
+    [
+      "netinfo's Wi-Fi details",
+      'ACCESS_WIFI_STATE',
+      async () => [await library('@react-native-community/netinfo', uses('ACCESS_WIFI_STATE'))],
+    ],
+  ];
+  it.each(unblocked)('counts %s when the app stops removing it', async (_, name, libraries) => {
+    const given = await libraries();
+    const app = await readAndroidManifest(manifest({ permissions: dropping(name) }));
+    expect(androidManifestFaults(app, given)).toEqual([
+      `${name} is granted (from ${given[0].source}) but the app does not use it`,
+    ]);
   });
 
   it('counts what a library declares and the app does not remove', async () => {
@@ -112,6 +167,16 @@ describe('the Android manifest check', () => {
     const picker = await library('expo-image-picker', uses('READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"'));
     expect(androidManifestFaults(app, [picker])).toEqual([
       'READ_EXTERNAL_STORAGE is granted (from expo-image-picker) but the app does not use it',
+    ]);
+  });
+
+  it('counts a permission only a library grants with the limit that library gives it', async () => {
+    const app = await readAndroidManifest(manifest({ permissions: dropping('INTERNET') }));
+    const image = await library('expo-image', uses('INTERNET'));
+    expect(androidManifestFaults(app, [image])).toEqual([]);
+    const limited = await library('some-library', uses('INTERNET', ' android:maxSdkVersion="30"'));
+    expect(androidManifestFaults(app, [limited])).toEqual([
+      'INTERNET is declared with maxSdkVersion 30, expected (none)',
     ]);
   });
 
@@ -129,6 +194,67 @@ describe('the Android manifest check', () => {
 
   it('refuses a file that is not a manifest', async () => {
     await expect(readAndroidManifest('<plist/>')).rejects.toThrow('no <manifest> element');
+  });
+});
+
+function rules(sections: Record<string, string[]>): string {
+  const body = Object.entries(sections)
+    .map(([section, lines]) => `<${section}>${lines.join('')}</${section}>`)
+    .join('');
+  return `<?xml version="1.0" encoding="utf-8"?><data-extraction-rules>${body}</data-extraction-rules>`;
+}
+const excludeAll = (domains: readonly string[] = DATA_DOMAINS) =>
+  domains.map((domain) => `<exclude domain="${domain}" path="." />`);
+
+describe('the data extraction rules check', () => {
+  it('passes rules that exclude every domain from both the cloud backup and a device transfer', async () => {
+    expect(
+      await dataExtractionRulesFaults(rules({ 'cloud-backup': excludeAll(), 'device-transfer': excludeAll() })),
+    ).toEqual([]);
+  });
+
+  const cases: [string, string, string[]][] = [
+    [
+      'no device transfer section',
+      rules({ 'cloud-backup': excludeAll() }),
+      ['<device-transfer> is missing, so everything of the app goes to it'],
+    ],
+    [
+      'no cloud backup section',
+      rules({ 'device-transfer': excludeAll() }),
+      ['<cloud-backup> is missing, so everything of the app goes to it'],
+    ],
+    [
+      'a domain left in the transfer',
+      rules({
+        'cloud-backup': excludeAll(),
+        'device-transfer': excludeAll(DATA_DOMAINS.filter((d) => d !== 'database' && d !== 'device_file')),
+      }),
+      ['<device-transfer> does not exclude the whole of database, device_file'],
+    ],
+    [
+      'a domain excluded only in part',
+      rules({
+        'cloud-backup': [
+          ...excludeAll(DATA_DOMAINS.filter((d) => d !== 'file')),
+          '<exclude domain="file" path="outbox/" />',
+        ],
+        'device-transfer': excludeAll(),
+      }),
+      ['<cloud-backup> does not exclude the whole of file'],
+    ],
+    [
+      'files included in the backup',
+      rules({
+        'cloud-backup': [...excludeAll(), '<include domain="sharedpref" path="." />'],
+        'device-transfer': excludeAll(),
+      }),
+      ['<cloud-backup> includes files: the app lets nothing go to it'],
+    ],
+    ['another file', '<full-backup-content/>', ['the file has no <data-extraction-rules> element']],
+  ];
+  it.each(cases)('catches %s, and only that', async (_, xml, faults) => {
+    expect(await dataExtractionRulesFaults(xml)).toEqual(faults);
   });
 });
 
@@ -152,8 +278,12 @@ function infoPlist(entries: Record<string, string | string[]>): string {
 </plist>`;
 }
 
+const TASK = 'com.expo.modules.backgroundtask.processing';
+
 const GOOD_IOS = {
   LSApplicationQueriesSchemes: ['https', 'http', 'tel'],
+  UIBackgroundModes: ['processing'],
+  BGTaskSchedulerPermittedIdentifiers: [TASK],
   NSCameraUsageDescription: CAMERA,
   NSPhotoLibraryUsageDescription: PHOTOS,
   NSLocationWhenInUseUsageDescription: WHEN_IN_USE,
@@ -205,8 +335,28 @@ describe('the Info.plist check', () => {
     ],
     [
       'background location',
-      { ...GOOD_IOS, UIBackgroundModes: ['location'] },
+      { ...GOOD_IOS, UIBackgroundModes: ['processing', 'location'] },
       'UIBackgroundModes declares location, which the app does not use',
+    ],
+    [
+      "the task manager's background fetch",
+      { ...GOOD_IOS, UIBackgroundModes: ['fetch', 'processing'] },
+      'UIBackgroundModes declares fetch, which the app does not use',
+    ],
+    [
+      'no processing mode for the background drain',
+      { ...GOOD_IOS, UIBackgroundModes: [] },
+      "UIBackgroundModes has no processing: the outbox's background drain would never run",
+    ],
+    [
+      "no permitted identifier for the drain's task",
+      { ...GOOD_IOS, BGTaskSchedulerPermittedIdentifiers: [] },
+      `BGTaskSchedulerPermittedIdentifiers has no ${TASK}: iOS would refuse the background drain`,
+    ],
+    [
+      'a task identifier the app does not run',
+      { ...GOOD_IOS, BGTaskSchedulerPermittedIdentifiers: [TASK, 'com.example.refresh'] },
+      'BGTaskSchedulerPermittedIdentifiers declares com.example.refresh, which the app does not run',
     ],
   ];
   it.each(cases)('catches %s, and only that', (_, entries, fault) => {

@@ -1,15 +1,39 @@
 // expo-crypto under jest (mapped in jest.config.js): jest-expo's own mock of its native module
-// gives no UUID at all. Node's generator gives real ones; a test may queue the next answers.
-import { randomUUID as nodeRandomUUID } from 'node:crypto';
+// gives no UUID at all. Node's generator gives real ones; a test may queue the next answers,
+// or failures, as a broken platform or a browser page that is no secure context would give.
+import { randomBytes, randomUUID as nodeRandomUUID } from 'node:crypto';
 
-const queued: unknown[] = [];
+type Answer = { value: unknown } | { failure: Error };
+
+const queued: Answer[] = [];
+const queuedBytes: Answer[] = [];
 
 /** The next answers of randomUUID, whatever they are, before it goes back to real UUIDs. */
 export function answerNext(...answers: unknown[]): void {
-  queued.push(...answers);
+  queued.push(...answers.map((value) => ({ value })));
+}
+
+/** The next call of randomUUID throws this. */
+export function failNext(failure: Error): void {
+  queued.push({ failure });
+}
+
+/** The next answer of getRandomBytes, whatever it is. */
+export function answerNextBytes(value: unknown): void {
+  queuedBytes.push({ value });
+}
+
+function next(from: Answer[], real: () => unknown): unknown {
+  const answer = from.shift();
+  if (!answer) return real();
+  if ('failure' in answer) throw answer.failure;
+  return answer.value;
 }
 
 export function randomUUID(): string {
-  // A queued answer is handed on as it is: the test says what a broken platform gives.
-  return queued.length > 0 ? (queued.shift() as string) : nodeRandomUUID();
+  return next(queued, nodeRandomUUID) as string;
+}
+
+export function getRandomBytes(byteCount: number): Uint8Array {
+  return next(queuedBytes, () => new Uint8Array(randomBytes(byteCount))) as Uint8Array;
 }
