@@ -4,7 +4,7 @@
 import { formRig, MemoryStore, type FormRig } from '../../test/kit';
 import { CameraPermissionRefused } from '../device/image_picker';
 import { BgVerificationProvider } from '../providers/bg_verification_provider';
-import type { LoadOutcome } from '../providers/case_loading';
+import { notKeptOfflineMessage, type LoadOutcome } from '../providers/case_loading';
 import { DraftBinding, draftBody, draftOfChangedCaseMessage, draftRestoredMessage } from '../providers/drafts';
 import {
   cameraRefusedMessage,
@@ -85,6 +85,39 @@ describe('a case load', () => {
       { messages: [draftOfChangedCaseMessage], routes: ['replaceTop'], top: FormDataScreen },
     ],
     ['abandoned', () => ({ kind: 'abandoned' }), {}],
+    [
+      'no network, the case never opened on this phone: the reference screen stays',
+      () => ({ kind: 'offline', problem: { kind: 'cannot-connect' } }),
+      { messages: [notKeptOfflineMessage] },
+    ],
+    [
+      'the form opened from the phone, loaded today',
+      () => ({
+        kind: 'form',
+        draft: draft(),
+        restored: null,
+        offline: { loadedAt: new Date(2025, 0, 15, 0, 10).getTime() },
+      }),
+      {
+        messages: ['Opened from this phone: loaded at 00:10, no network now'],
+        routes: ['replaceTop'],
+        top: FormDataScreen,
+      },
+    ],
+    [
+      'the form opened from the phone with its draft, loaded on an earlier day',
+      () => ({
+        kind: 'form',
+        draft: draft(),
+        restored: 'draft',
+        offline: { loadedAt: new Date(2025, 0, 14, 9, 12).getTime() },
+      }),
+      {
+        messages: ['Opened from this phone: loaded on 14 Jan at 09:12, no network now', draftRestoredMessage],
+        routes: ['replaceTop'],
+        top: FormDataScreen,
+      },
+    ],
   ])('%s', (_what, outcome, expected) => {
     const r = (rig = formRig());
     const view = caseLoadView(r.context);
@@ -98,6 +131,12 @@ describe('a case load', () => {
     const r = (rig = formRig());
     caseLoadView(r.context).show({ kind: 'superseded' });
     expect(shown(r)).toMatchObject({ ...nothing, overlay: true });
+  });
+
+  it('no network: the overlay goes even before the answer was marked, so the number can be sent again', () => {
+    const r = (rig = formRig());
+    caseLoadView(r.context).show({ kind: 'offline', problem: { kind: 'timeout' } });
+    expect(shown(r)).toMatchObject({ ...nothing, messages: [notKeptOfflineMessage] });
   });
 
   it('the form is not opened over a screen that has replaced the one that asked', () => {

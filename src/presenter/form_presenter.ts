@@ -2,7 +2,12 @@
 // load, a photo, a validation or a submission maps to exactly one dialog, message, route or
 // overlay change here. The operations underneath show nothing, so they can run from anywhere.
 import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
-import type { DraftRestored, LoadOutcome } from '../providers/case_loading';
+import {
+  notKeptOfflineMessage,
+  openedOfflineMessage,
+  type DraftRestored,
+  type LoadOutcome,
+} from '../providers/case_loading';
 import {
   caseSentElsewhereMessage,
   draftNotKeptMessage,
@@ -130,7 +135,14 @@ export function caseLoadView(screen: ScreenContext): CaseLoadView {
             testID: 'dialog-already-verified',
           });
           return;
+        case 'offline':
+          // The reference number screen stays, with the number as typed: it may well be right.
+          hideWorking();
+          showSnackbar(notKeptOfflineMessage, screen);
+          return;
         case 'form':
+          if (outcome.offline)
+            showSnackbar(openedOfflineMessage(new Date(outcome.offline.loadedAt), screen.devices.clock()), screen);
           presentDraftRestored(outcome.restored, screen, outcome.draft.reference);
           if (wanted())
             runUnwaited('opening the form', screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form)));

@@ -34,7 +34,7 @@ import { FormDataScreen } from '../screens/form/form';
 import { CustomPageRouteBuilder } from '../utils/custom_route_builder';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
 import { BgVerificationProvider } from './bg_verification_provider';
-import { loadCase, type LoadOutcome } from './case_loading';
+import { loadCase, notKeptOfflineMessage, type LoadOutcome } from './case_loading';
 import { caseFingerprint, draftFormat, draftKey, encodeDraft, type CaseDraft } from './drafts';
 
 const servers = suiteServers();
@@ -204,8 +204,17 @@ describe('setUpUserData, a load that fails', () => {
     await failedLoad(loaded(servers.bare.url), 'P1');
   });
 
-  it('no service at all', async () => {
-    await failedLoad(loaded('http://127.0.0.1:1/'), 'P1');
+  it('no service at all, and the case never opened here: the network is named, the reference screen stays', async () => {
+    const r = loaded('http://127.0.0.1:1/');
+    await r.provider.setUpUserData('P1', r.context);
+    expect(r.routes.actions).toEqual([]);
+    expect(r.routes.pages).toEqual([Home, ReferenceScreen]);
+    expect(r.shownMessages()).toEqual([notKeptOfflineMessage]);
+    expect(r.trace).toEqual(['no network, case not kept']);
+    expect(r.overlay.current).toEqual([]);
+    expect(r.provider.currentCase).toBeUndefined();
+    expect(controllerTexts(r).name).toBe('');
+    expect(r.dialogs.current).toEqual([]);
   });
 
   it("a case that arrives after its reference screen was closed opens no form in the home screen's place", async () => {
@@ -362,7 +371,7 @@ describe("loadCase: the companion service's answers to their outcomes", () => {
 
   it('no service at all: cannot connect', async () => {
     expect(await loadOutcome('http://127.0.0.1:1/', 'P153771')).toEqual({
-      kind: 'notFound',
+      kind: 'offline',
       problem: { kind: 'cannot-connect' },
     });
   });
@@ -394,11 +403,7 @@ describe('the case lookup, answered as a real network may', () => {
     ['an object instead of an array', answerWith(200, JSON.stringify(record)), { kind: 'bad-answer' }],
     ['an array of texts', answerWith(200, '["P153771"]'), { kind: 'bad-answer' }],
     ...wrongTypes,
-    ['a redirect loop', redirectLoop, { kind: 'cannot-connect' }],
     ['a redirect to another origin', redirectOtherOrigin, { kind: 'redirected', status: 200 }],
-    ['a reset before the head', resetBeforeHead, { kind: 'cannot-connect' }],
-    ['a reset in the middle of the body', resetMidBody(200, caseText.slice(0, 30)), { kind: 'cannot-connect' }],
-    ['a very slow answer', slow(200, caseText), { kind: 'timeout' }],
     ['204', answerWith(204, ''), { kind: 'refused', status: 204, reason: 'No Content' }],
     ['a 500 with a 1 MiB body', bigFailure, { kind: 'refused', status: 500 }],
   ])('%s: not found, and the face shows the not-found page with the overlay gone', async (_what, handler, problem) => {
@@ -410,6 +415,25 @@ describe('the case lookup, answered as a real network may', () => {
     expect(r.overlay.current).toEqual([]);
     expect(r.routes.actions).toEqual(['push']);
     expect(r.routes.pages.at(-1)).toBe(ArticleNotFoundScreen);
+    expect(r.provider.currentCase).toBeUndefined();
+  });
+
+  // Nothing answered: with no case kept on the device, the agent is told that the network is
+  // at fault and stays on the typed number, which may well be right.
+  it.each<[string, LoopbackServer['handler'], ProblemShape]>([
+    ['a redirect loop', redirectLoop, { kind: 'cannot-connect' }],
+    ['a reset before the head', resetBeforeHead, { kind: 'cannot-connect' }],
+    ['a reset in the middle of the body', resetMidBody(200, caseText.slice(0, 30)), { kind: 'cannot-connect' }],
+    ['a very slow answer', slow(200, caseText), { kind: 'timeout' }],
+  ])('%s: offline, and the face names the network with the overlay gone', async (_what, handler, problem) => {
+    servers.bare.handler = handler;
+    expect(await loadOutcome(servers.bare.url, 'P1')).toMatchObject({ kind: 'offline', problem });
+
+    const r = (rig = formRig({ baseUrl: servers.bare.url, facilities: { timeouts: shortTimeouts } }));
+    await r.provider.setUpUserData('P1', r.context);
+    expect(r.overlay.current).toEqual([]);
+    expect(r.routes.actions).toEqual([]);
+    expect(r.shownMessages()).toEqual([notKeptOfflineMessage]);
     expect(r.provider.currentCase).toBeUndefined();
   });
 

@@ -1,25 +1,59 @@
 // Turns a reference number into a loaded case: the lookup, the records and first-record
-// fields written into the form, and the kept draft laid over them. It shows nothing; its
-// outcome says what the agent is to see. Only the newest load writes: one that was overtaken
-// while it waited, for the service or for storage, leaves the form to the newer one.
+// fields written into the form, and the kept draft laid over them. Each case the service
+// sends is kept on the device too, so that with no network it opens from there. It shows
+// nothing; its outcome says what the agent is to see. Only the newest load writes: one that
+// was overtaken while it waited, for the service or for storage, leaves the form to the newer one.
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+
 import type { ApiBase } from '../api/api';
 import type { ApiProblem } from '../api/api_problem';
 import type { UserModel } from '../model/user_model1';
-import { runUnwaited } from '../core/background';
+import { failureKind, runUnwaited } from '../core/background';
 import { logger } from '../core/logger';
-import { applyDraft, draftBody, draftKey, DraftBinding, readKeptDraft, type DraftDevices } from './drafts';
+import {
+  applyDraft,
+  draftBody,
+  draftKey,
+  DraftBinding,
+  keptCaseKey,
+  readKeptCase,
+  readKeptDraft,
+  writeKeptCase,
+  type DraftDevices,
+  type OpenableCase,
+} from './drafts';
 import { fillFromRecord, type CaseForm } from './form_fields';
+
+/** A case opened from the device, with no network: when the service sent what the form shows. */
+export const openedOfflineMessage = (loadedAt: Date, now: Date) => {
+  const time = format(loadedAt, 'HH:mm');
+  const when = isSameDay(loadedAt, now) ? `at ${time}` : `on ${format(loadedAt, 'd MMM')} at ${time}`;
+  return `Opened from this phone: loaded ${when}, no network now`;
+};
+
+/** No network, and no kept case: the number may well be right, so it is not called unknown. */
+export const notKeptOfflineMessage =
+  'No network, and this case has not been opened on this phone yet. Try again when you are online';
 
 /** What became of a kept draft as its case opened: laid over the form, dropped for a changed case or for its age, or none. */
 export type DraftRestored = 'draft' | 'changedCase' | 'expired' | null;
 
 export type LoadOutcome =
   /** The form is to open; `restored` says what became of a kept draft. */
-  | { readonly kind: 'form'; readonly draft: DraftBinding; readonly restored: DraftRestored }
+  | {
+      readonly kind: 'form';
+      readonly draft: DraftBinding;
+      readonly restored: DraftRestored;
+      /** Opened from the device's kept case, the service being out of reach; absent when the service sent it. */
+      readonly offline?: { readonly loadedAt: number };
+    }
   /** The case has been verified already: nothing more can be sent for it. */
   | { readonly kind: 'verified' }
-  /** No case to show: the service refused, could not be reached, or answered nothing usable. */
+  /** No case to show: the service refused or answered nothing usable. */
   | { readonly kind: 'notFound'; readonly problem: ApiProblem | null }
+  /** The service could not be reached, and the case is not kept on the device. */
+  | { readonly kind: 'offline'; readonly problem: ApiProblem }
   /** The screen that asked was closed while the case was on its way. */
   | { readonly kind: 'abandoned' }
   /** A newer load has started; this one wrote nothing after it did. */
@@ -36,10 +70,16 @@ export interface LoadInputs {
   readonly answered?: () => void;
 }
 
+/** Whether the lookup never reached anything that answered: the network, not the case, is at fault. */
+function networkFailed(problem: ApiProblem): boolean {
+  return problem.kind === 'cannot-connect' || problem.kind === 'timeout';
+}
+
 export async function loadCase(form: CaseForm, reference: string, inputs: LoadInputs): Promise<LoadOutcome> {
   const found = await inputs.client.lookUpCase(reference, () => inputs.devices.clock().getTime());
   if (!inputs.newest()) return { kind: 'superseded' };
   inputs.answered?.();
+  if (!found.found && networkFailed(found.problem)) return openOffline(form, reference, found.problem, inputs);
   // A refusal means the service holds no such list; an answer that never came, or made no
   // sense, says nothing of the case, so the records of the last one stay.
   if (found.found) form.caseAddresses = found.records;
@@ -47,8 +87,9 @@ export async function loadCase(form: CaseForm, reference: string, inputs: LoadIn
   form.currentCase = found.found ? found.records[0] : undefined;
   const first = form.currentCase;
   if (!found.found || !first) {
-    // Every cause ends the same way for the agent: the not-found page, whose Back button
-    // returns to the typed number. The cause is the service's business, not the agent's.
+    // Every answer that reached something ends the same way for the agent: the not-found
+    // page, whose Back button returns to the typed number. The cause is the service's
+    // business, not the agent's.
     logger.trace('data error');
     return { kind: 'notFound', problem: found.found ? null : found.problem };
   }
@@ -56,16 +97,60 @@ export async function loadCase(form: CaseForm, reference: string, inputs: LoadIn
   if (first.pstatus === 1) {
     // Nothing more can be sent for a verified case: work kept for it is of no use any more.
     runUnwaited('deleting the draft of a verified case', inputs.devices.storage.removeItem(draftKey(reference)));
+    runUnwaited('deleting the kept verified case', inputs.devices.storage.removeItem(keptCaseKey(reference)));
     return { kind: 'verified' };
   }
+  // Kept as sent, in place of what was kept before (a changed case replaces it), while the
+  // form opens; a storage that fails costs the offline opening, never this one.
+  const keeping = writeKeptCase(inputs.devices.storage, reference, found.records, inputs.devices.clock().getTime())
+    .then(() => undefined)
+    .catch((failure: unknown) => logger.trace(`case not kept: ${failureKind(failure)}`));
   // The agent may have left the reference number screen (the back key) while the case was on
   // its way: the form is not opened, and its draft is not bound.
   if (!inputs.wanted()) {
+    await keeping;
     logger.trace('case loaded after its screen was closed');
     return { kind: 'abandoned' };
   }
   const opened = await openKeptDraft(form, reference, found.records, inputs.devices, inputs.newest);
+  await keeping;
   return opened ? { kind: 'form', ...opened } : { kind: 'superseded' };
+}
+
+/**
+ * The service is out of reach: the case opens from what the device kept of it, as it was last
+ * sent, with its draft laid over as after a lookup; without a kept case the agent is told
+ * that the network is at fault and stays on the typed number.
+ */
+async function openOffline(
+  form: CaseForm,
+  reference: string,
+  problem: ApiProblem,
+  inputs: LoadInputs,
+): Promise<LoadOutcome> {
+  let kept: OpenableCase | null = null;
+  try {
+    kept = await readKeptCase(inputs.devices.storage, reference, inputs.devices.clock().getTime());
+  } catch (failure) {
+    logger.trace(`kept case not read: ${failureKind(failure)}`);
+  }
+  if (!inputs.newest()) return { kind: 'superseded' };
+  const first = kept?.records[0];
+  if (!kept || !first) {
+    form.currentCase = undefined;
+    logger.trace('no network, case not kept');
+    return { kind: 'offline', problem };
+  }
+  form.caseAddresses = kept.records;
+  form.currentCase = first;
+  fillFromRecord(form.fields, first);
+  if (!inputs.wanted()) {
+    logger.trace('case loaded after its screen was closed');
+    return { kind: 'abandoned' };
+  }
+  logger.trace('no network, case opened from the device');
+  const opened = await openKeptDraft(form, reference, kept.records, inputs.devices, inputs.newest);
+  return opened ? { kind: 'form', ...opened, offline: { loadedAt: kept.loadedAt } } : { kind: 'superseded' };
 }
 
 /**

@@ -32,6 +32,7 @@ import {
   DraftSaver,
   draftsExpiredMessage,
   encodeDraft,
+  keptCaseKey,
   sentMarkKey,
   type CaseDraft,
 } from './drafts';
@@ -265,7 +266,8 @@ describe('a draft through the storage interface', () => {
     await load(rig);
     provider.watchDraft()();
     provider.reset();
-    expect(storage.entries.size).toBe(0);
+    // Only the case as the service sent it, for opening it with no network; no draft.
+    expect([...storage.entries.keys()]).toEqual([keptCaseKey(reference)]);
   });
 
   it('deletes the draft once its form is accepted, and a change waiting to be written does not bring it back', async () => {
@@ -313,7 +315,7 @@ describe('a draft through the storage interface', () => {
     expect(second.provider.adhaarUploaded).toBe(false);
     expect(second.rig.trace).toContain('draft of a changed case, deleted');
     await Promise.resolve();
-    expect(first.storage.entries.size).toBe(0);
+    expect([...first.storage.entries.keys()]).toEqual([keptCaseKey(reference)]);
   });
 
   // The rig's clock.
@@ -356,7 +358,7 @@ describe('a draft through the storage interface', () => {
       expect(rig.shownMessages()).toEqual(told);
       expect(rig.trace).toContain(line);
       expect(provider.nameController.text).toBe(caseAnswer[0].applicant);
-      expect(storage.entries.size).toBe(0);
+      expect([...storage.entries.keys()]).toEqual([keptCaseKey(reference)]);
       // Nothing of the draft's texts reaches a trace line.
       expect(rig.trace.join('\n')).not.toMatch(/Owned|"texts"/);
     },

@@ -15,6 +15,7 @@ import {
   draftFormat,
   draftKey,
   DraftSaver,
+  keptCaseKey,
   readDraft,
   sameBody,
   sentMark,
@@ -339,8 +340,9 @@ export class DraftBinding {
   }
 
   /**
-   * The form was accepted: the draft goes, and the other tabs showing the case are told by
-   * a sent mark, written first, so that none of them writes the draft back or sends it again.
+   * The form was accepted: the draft and the kept case go, and the other tabs showing the
+   * case are told by a sent mark, written first, so that none of them writes the draft back
+   * or sends it again. A kept case left behind would open an accepted case again offline.
    */
   async discard(): Promise<void> {
     this.stop();
@@ -350,6 +352,7 @@ export class DraftBinding {
       (failure: unknown) => logger.trace(`sent mark not written: ${failureKind(failure)}`),
     );
     await this.saver.discard();
+    await this.devices.storage.removeItem(keptCaseKey(this.reference));
   }
 
   private stop(): void {

@@ -1,10 +1,11 @@
 // Unsent work kept on the device, so that a form survives the app being ended (Android does
-// that under the camera), a reload of the web app or a lost tab. It is the only thing the app
-// keeps between runs, and it is kept as narrowly as it can be: one draft per case with what
-// the agent changed, deleted when its form is accepted and after seven days, and a note of
-// the photo kind the camera is open for. Drafts hold personal data: nothing of one reaches a
-// trace line, and one that cannot be read is dropped, never trusted.
-import type { UserModel } from '../../model/user_model1';
+// that under the camera), a reload of the web app or a lost tab, and a case once loaded opens
+// again where there is no network. It is kept as narrowly as it can be: one draft per case
+// with what the agent changed, the case's records as the service last sent them, both deleted
+// when its form is accepted and after seven days, and a note of the photo kind the camera is
+// open for. Drafts and kept cases hold personal data: nothing of one reaches a trace line, and
+// one that cannot be read is dropped, never trusted.
+import { UserModel, type UserModelJson } from '../../model/user_model1';
 import { onAppLeaving } from '../../device/app_leaving';
 import { failureKind, runUnwaited } from '../../core/background';
 import type { KeyValueStore } from '../../device/key_value_store';
@@ -240,6 +241,11 @@ export async function sweepDrafts(store: KeyValueStore, now: number): Promise<Dr
       if ((await sentMark(store, key.slice(sentMarkPrefix.length), now)) === null) await store.removeItem(key);
       continue;
     }
+    if (key.startsWith(keptCaseKeyPrefix)) {
+      // A kept case is no unsent work of its own: its draft, if any, is named when it goes.
+      await readKeptCase(store, key.slice(keptCaseKeyPrefix.length), now);
+      continue;
+    }
     if (!key.startsWith(draftKeyPrefix)) continue;
     const reference = key.slice(draftKeyPrefix.length);
     const lookup = await readDraft(store, reference, now);
@@ -247,6 +253,106 @@ export async function sweepDrafts(store: KeyValueStore, now: number): Promise<Dr
     if (lookup.found === 'dropped' && lookup.why === 'expired') expiredCases.push(reference);
   }
   return { drafts: drafts.sort((a, b) => b.savedAt - a.savedAt), expired: expiredCases };
+}
+
+/** Raised whenever the kept case's stored shape changes; a kept case of another format is dropped. */
+export const keptCaseFormat = 1;
+export const keptCaseKeyPrefix = 'bgv.case.';
+
+/** A case's records as the service last sent them, kept so that the case opens without a network. */
+export interface KeptCase {
+  readonly format: typeof keptCaseFormat;
+  /** The reference number the case was loaded with. */
+  readonly reference: string;
+  /** When the service sent it, by the device's clock, in milliseconds since the epoch. */
+  readonly loadedAt: number;
+  /** Every record, as the service sent it. */
+  readonly records: readonly UserModelJson[];
+}
+
+/** A kept case as a load can open it. */
+export interface OpenableCase {
+  readonly loadedAt: number;
+  readonly records: UserModel[];
+}
+
+export function keptCaseKey(reference: string): string {
+  return `${keptCaseKeyPrefix}${reference}`;
+}
+
+export function encodeKeptCase(reference: string, records: readonly UserModel[], loadedAt: number): string {
+  const kept: KeptCase = { format: keptCaseFormat, reference, loadedAt, records: records.map((r) => r.toJson()) };
+  return JSON.stringify(kept);
+}
+
+/** The kept case in `text`, read as the service's answer is, or null: not JSON, another format, a bad record. */
+export function decodeKeptCase(text: string): (OpenableCase & { readonly reference: string }) | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(json) || json.format !== keptCaseFormat) return null;
+  const { reference, loadedAt, records } = json;
+  if (typeof reference !== 'string' || typeof loadedAt !== 'number' || !Number.isFinite(loadedAt)) return null;
+  if (!Array.isArray(records) || records.length === 0) return null;
+  try {
+    return { reference, loadedAt, records: records.map((record: unknown) => UserModel.fromJson(record)) };
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the records of `reference` as loaded at `now`, in place of any kept before. */
+export async function writeKeptCase(
+  store: KeyValueStore,
+  reference: string,
+  records: readonly UserModel[],
+  now: number,
+): Promise<void> {
+  await store.setItem(keptCaseKey(reference), encodeKeptCase(reference, records, now));
+}
+
+/**
+ * The kept case of `reference`, to open without a network; null when none is kept. One that
+ * cannot be read, is older than seven days, or was verified (nothing more can be sent for it)
+ * is deleted on the way. One stamped later than now counts as loaded now, as a draft does.
+ */
+export async function readKeptCase(store: KeyValueStore, reference: string, now: number): Promise<OpenableCase | null> {
+  const key = keptCaseKey(reference);
+  const text = await store.getItem(key);
+  if (text === null) return null;
+  const kept = decodeKeptCase(text);
+  // A case stored under another case's key is as unreadable as a broken one.
+  const why =
+    !kept || kept.reference !== reference
+      ? 'unreadable'
+      : kept.records[0].pstatus === 1
+        ? 'verified'
+        : expired(kept.loadedAt, now)
+          ? 'expired'
+          : null;
+  if (!kept || why !== null) {
+    logger.trace(`kept case ${why ?? 'unreadable'}, deleted`);
+    await store.removeItem(key);
+    return null;
+  }
+  if (kept.loadedAt > now) {
+    logger.trace('kept case stamped ahead of the clock, counted from now');
+    await store.setItem(key, encodeKeptCase(reference, kept.records, now)).catch(() => undefined);
+    return { loadedAt: now, records: kept.records };
+  }
+  return { loadedAt: kept.loadedAt, records: kept.records };
+}
+
+/**
+ * Deletes what the device keeps of `reference`: its records and its draft. For a form that
+ * has reached the service by another road than the open form's own Submit.
+ */
+export async function forgetKeptCase(storage: KeyValueStore, reference: string): Promise<void> {
+  await storage.removeItem(keptCaseKey(reference));
+  await storage.removeItem(draftKey(reference));
 }
 
 /** Every draft that can still be resumed, newest first; the unreadable and expired ones are deleted. */

@@ -13,6 +13,7 @@ import {
   type LoopbackServer,
   type RenderedApp,
 } from '../../../test/kit';
+import { notKeptOfflineMessage } from '../../providers/case_loading';
 import { draftKey, encodeDraft } from '../../providers/drafts';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { pushDialog } from '../../utils/extension';
@@ -231,6 +232,25 @@ describe('FormIdScreen', () => {
     expect(lookups()).toEqual(['GET /webapi/api/android/P15377']);
   });
 
+  it('with no network and the case never opened here, stays with the number typed and names the network', async () => {
+    const { app } = await openScreen();
+    // The connection drops before any answer, as it does with no signal.
+    server.handler = (_request, response) => response.socket?.destroy();
+    try {
+      type('P153771');
+      submit();
+      await until(() => app.services.overlay.current.length === 0 && app.services.messages.current !== null);
+      expect(app.services.messages.current?.text).toBe(notKeptOfflineMessage);
+      expect(await screen.findByText(notKeptOfflineMessage)).toBeTruthy();
+      expect(app.services.routes.routes).toHaveLength(2);
+      expect(screen.getByTestId('form-id-screen')).toBeTruthy();
+      expect(screen.getByTestId('reference-number')).toHaveDisplayValue('P153771');
+      expect(screen.queryByTestId('article-not-found')).toBeNull();
+    } finally {
+      server.handler = (_request, response) => held.push(response);
+    }
+  });
+
   it('does not let a failed load escape as an unhandled rejection', async () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
@@ -242,7 +262,8 @@ describe('FormIdScreen', () => {
       await act(async () => submit());
       await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).not.toHaveBeenCalled();
-      expect(app.services.messages.current).toBeNull();
+      // No request could be made: as with no network, the number stays and nothing else is said.
+      expect(app.services.messages.current?.text).toBe(notKeptOfflineMessage);
     } finally {
       process.off('unhandledRejection', unhandled);
     }
