@@ -23,6 +23,7 @@ import { waitsAndBackSteps } from './steps/waits_and_back';
 import { webDeliverySteps } from './steps/web_delivery';
 import { staleTapSteps } from './steps/stale_taps';
 import { deviceLayerSteps } from './steps/device_layer';
+import { offlineOpenSteps } from './steps/offline_open';
 
 const harness = new Harness();
 
@@ -48,4 +49,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('17. a tap begun before a dialog appeared', () => staleTapSteps(harness));
   describe('18. kept work is never lost without a word', () => keptWorkSteps(harness));
   describe('19. the device layer in a browser: photo files, the network, item keys', () => deviceLayerSteps(harness));
+  describe('20. a case opened with no network', () => offlineOpenSteps(harness));
 });
