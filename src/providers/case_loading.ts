@@ -102,9 +102,12 @@ export async function loadCase(form: CaseForm, reference: string, inputs: LoadIn
   }
   // Kept as sent, in place of what was kept before (a changed case replaces it), while the
   // form opens; a storage that fails costs the offline opening, never this one.
-  const keeping = writeKeptCase(inputs.devices.storage, reference, found.records, inputs.devices.clock().getTime())
-    .then(() => undefined)
-    .catch((failure: unknown) => logger.trace(`case not kept: ${failureKind(failure)}`));
+  const keeping = writeKeptCase(
+    inputs.devices.storage,
+    reference,
+    found.records,
+    inputs.devices.clock().getTime(),
+  ).catch((failure: unknown) => logger.trace(`case not kept: ${failureKind(failure)}`));
   // The agent may have left the reference number screen (the back key) while the case was on
   // its way: the form is not opened, and its draft is not bound.
   if (!inputs.wanted()) {
