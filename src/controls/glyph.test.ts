@@ -10,6 +10,7 @@ import { Path } from 'react-native-svg';
 import { palette } from '../theme';
 import { Glyph, type GlyphProps } from './glyph';
 import { glyphPaths, type GlyphName } from './glyph_paths';
+import PaperFamilyGlyph from './paper_glyph_set';
 import { PaperIcon } from './paper_icon';
 
 // Each glyph the app draws, and where.
@@ -95,8 +96,11 @@ describe('Glyph', () => {
     },
   );
 
-  it('draws a name Paper hands on through the provider setting every Paper control draws with', () => {
-    const element = createElement(PaperIcon, {
+  it.each([
+    ['the provider setting every Paper control draws with', PaperIcon],
+    ['the family module Paper asks for itself', PaperFamilyGlyph],
+  ])('draws a name Paper hands on through %s', (_, Component) => {
+    const element = createElement(Component, {
       name: 'close-circle',
       size: 24,
       color: palette.black,
