@@ -24,6 +24,7 @@ import { webDeliverySteps } from './steps/web_delivery';
 import { staleTapSteps } from './steps/stale_taps';
 import { deviceLayerSteps } from './steps/device_layer';
 import { offlineOpenSteps } from './steps/offline_open';
+import { glyphSteps } from './steps/glyphs';
 
 const harness = new Harness();
 
@@ -50,4 +51,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('18. kept work is never lost without a word', () => keptWorkSteps(harness));
   describe('19. the device layer in a browser: photo files, the network, item keys', () => deviceLayerSteps(harness));
   describe('20. a case opened with no network', () => offlineOpenSteps(harness));
+  describe('21. every icon drawn as a picture, no icon font', () => glyphSteps(harness));
 });

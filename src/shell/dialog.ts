@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { runUnwaited } from '../core/background';
 import { Observable } from '../core/observable';
+import type { GlyphName } from '../controls/glyph_paths';
 
 export type DialogKind = 'success' | 'error' | 'custom';
 export type DialogEntrance = 'scale' | 'slideLeft';
@@ -9,8 +10,8 @@ export type DialogCloseReason = 'confirm' | 'cancel' | 'dismiss';
 
 export interface DialogButton {
   readonly text: string;
-  /** A glyph name of the standard (Material Community) icon set. */
-  readonly icon?: string;
+  /** The glyph drawn before the text. */
+  readonly icon?: GlyphName;
   /** Runs after the dialog has closed. */
   readonly onPress?: () => void;
 }

@@ -95,3 +95,34 @@ describe("the home screen's first bundle", () => {
     expect(specifiers).not.toContain('@expo/vector-icons');
   });
 });
+
+describe('the icons of the whole app', () => {
+  // Both sides of the deferred load: every glyph is an SVG shape, so no module asks for an
+  // icon font, whose file a weak link brings too late for the font loader's limit.
+  const { specifiers } = [reachable('index.ts'), reachable('src/deferred.ts')].reduce((all, side) => ({
+    files: new Set([...all.files, ...side.files]),
+    specifiers: new Set([...all.specifiers, ...side.specifiers]),
+  }));
+
+  it.each(['@expo/vector-icons', 'react-native-vector-icons', '@react-native-vector-icons'])(
+    'come from no module of %s',
+    (name) => {
+      expect([...specifiers].filter((specifier) => packageOf(specifier) === name)).toEqual([]);
+    },
+  );
+
+  it("send the toolkit's own request for its icon family to the app's glyphs", () => {
+    // react-native-paper draws a few glyphs past its provider's icon setting, through this module.
+    type Resolved = { type: string; filePath?: string };
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's own CommonJS config
+    const config = require(join(root, 'metro.config.js')) as {
+      resolver: { resolveRequest: (context: unknown, name: string, platform: string) => Resolved };
+    };
+    for (const platform of ['web', 'android', 'ios']) {
+      expect(config.resolver.resolveRequest({}, '@expo/vector-icons/MaterialCommunityIcons', platform)).toEqual({
+        type: 'sourceFile',
+        filePath: join(root, 'src/controls/paper_glyph_set.tsx'),
+      });
+    }
+  });
+});

@@ -1,11 +1,11 @@
 // The dialog contents the form's operations ask for: the photo badge and the two-line body.
 // The operations name them; only this module draws them.
 import { Image } from 'expo-image';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { colors, sizes } from '../../theme';
+import { Glyph } from '../glyph';
 import { useFreshPress } from './fresh_press';
 
 // The bundler packages a picture only through a literal require.
@@ -51,7 +51,7 @@ function ExtraButton({ extra }: { extra: BodyButton }): ReactElement {
       style={styles.extraButton}
     >
       <View style={styles.extraRow}>
-        <MaterialCommunityIcons name="upload" size={20} color={colors.onPrimary} />
+        <Glyph name="upload" size={20} color={colors.onPrimary} />
         <Text style={styles.extraText}>{extra.text}</Text>
       </View>
     </TouchableRipple>

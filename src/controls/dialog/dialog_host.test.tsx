@@ -3,7 +3,7 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
-import type { DialogOptions } from '../../shell/dialog';
+import type { DialogButton, DialogOptions } from '../../shell/dialog';
 import { twoLineBody } from './dialog_bodies';
 import { closeTopOnEscape } from './dialog_keyboard.web';
 
@@ -37,7 +37,7 @@ const barriers = () => screen.getAllByTestId('dialog-barrier', { includeHiddenEl
 const buttons = {
   confirm: { text: 'Camera', icon: 'camera-enhance', onPress: () => undefined },
   cancel: { text: 'Gallery', icon: 'camera', onPress: () => undefined },
-};
+} satisfies Record<string, DialogButton>;
 
 describe('DialogHost', () => {
   it.each(['scale', 'slideLeft'] as const)(

@@ -1,12 +1,12 @@
 // Draws the dialogs of the application's dialog facility: a card with an animated header
 // badge, a title and description or a custom body, and a cancel and a confirm button.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DialogButton, DialogStack, ShownDialog } from '../../shell/dialog';
 import { useObservable } from '../../core/observable';
 import { colors, sizes } from '../../theme';
+import { Glyph } from '../glyph';
 import { listenForEscape, useDialogFocus } from './dialog_keyboard';
 import { DialogPressScope, useDialogPressGuard, useFreshPress } from './fresh_press';
 import { usePointerDowns, type PointerDowns } from './pointer_downs';
@@ -51,11 +51,7 @@ function HeaderBadge({ dialog }: { dialog: ShownDialog }) {
     kind === 'custom' ? (
       headerPicture?.()
     ) : (
-      <MaterialCommunityIcons
-        name={kind === 'success' ? 'check-bold' : 'close-thick'}
-        size={40}
-        color={colors.onPrimary}
-      />
+      <Glyph name={kind === 'success' ? 'check-bold' : 'close-thick'} size={40} color={colors.onPrimary} />
     );
   return (
     <View style={[styles.badge, { backgroundColor: dialogColors[kind] }]} testID={`dialog-header-${kind}`}>
@@ -94,15 +90,8 @@ function ActionButton({
           style={[styles.button, { backgroundColor: color }, pressed ? styles.pressed : null]}
         >
           {button.icon ? (
-            <MaterialCommunityIcons
-              name={button.icon as keyof typeof MaterialCommunityIcons.glyphMap}
-              size={18}
-              color={colors.onPrimary}
-              // Decoration beside the button's text, which names it.
-              aria-hidden
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            />
+            // Decoration beside the button's text, which names it.
+            <Glyph name={button.icon} size={18} color={colors.onPrimary} />
           ) : null}
           <Text style={styles.buttonText}>{button.text}</Text>
         </View>

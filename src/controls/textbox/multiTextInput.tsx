@@ -1,20 +1,20 @@
 // The labelled text field behind every typed value of the two form screens. It shows
 // exactly the controller it is given and writes every keystroke back into it; it subscribes
 // to that controller alone, so typing re-renders this field and nothing around it.
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createContext, memo, useContext } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { sizes } from '../../theme';
+import type { GlyphName } from '../glyph_paths';
 import { useControllerText, type TextController } from '../../core/text_controller';
 import type { MessageQueue } from '../../shell/message_queue';
 import { useMessageQueue } from '../../shell/screen_context';
 import { NoteLine } from '../note_line';
 import { RenderProbe } from '../render_probe';
 
-/** A glyph of the standard (Material Community) icon set. */
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+/** A glyph the app can draw (src/controls/glyph_paths.ts). */
+export type IconName = GlyphName;
 
 /** The on-screen keyboards a field can offer. */
 export const TextInputType = { multiline: 'multiline', phone: 'phone' } as const;

@@ -1,12 +1,13 @@
 /** @presets ios android */
-// The full family, only to check the one-glyph set against it; tests are not bundled.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { FakeLauncher } from '../../../test/fake_launcher';
 import { renderApp } from '../../../test/render_app';
+import { glyphPaths } from '../../controls/glyph_paths';
 import { companyAddress, companyPhone } from '../../globals/settings';
+import { colors } from '../../theme';
 import { CustomPageRouteBuilder } from '../../utils/custom_route_builder';
 import { FormIdScreen } from '../formIdScreen/form_id_screen';
 import { DashBoard } from './dashboard';
@@ -100,13 +101,15 @@ describe('DashBoard', () => {
     await waitFor(() => expect(flat('dashboard.card.0.label').fontFamily).toBe('OpenSans_400Regular'));
   });
 
-  it('draws the title bar\'s icon as Material Icons\' own "list" glyph, in that font', async () => {
+  it("draws the title bar's icon as Material Icons' own \"list\" glyph, 24 high in the title bar's colour", async () => {
     renderDashboard();
     await screen.findByTestId('dashboard');
-    const glyph = within(screen.getByTestId('dashboard.menu_icon')).getByText(
-      String.fromCodePoint(Number(MaterialIcons.glyphMap.list)),
-    );
-    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontFamily: 'material', fontSize: 24 });
+    const glyph = screen.getByTestId('dashboard.menu_icon').findByType(Path);
+    expect(glyph.props).toMatchObject({ d: glyphPaths.list, fill: colors.onPrimary });
+    expect(screen.getByTestId('dashboard.menu_icon').findByProps({ viewBox: '0 0 24 24' }).props).toMatchObject({
+      width: 24,
+      height: 24,
+    });
   });
 
   it('does nothing when the title bar list icon is tapped', async () => {

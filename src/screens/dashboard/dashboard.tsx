@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { DashBoardCard } from '../../controls/dashboard_card';
-import { ListIcon } from '../../controls/list_icon';
+import { Glyph } from '../../controls/glyph';
 import { deferred } from '../../deferred_loader';
 import { assetSource } from '../../globals/assets';
 import { companyAddress, companyPhone } from '../../globals/settings';
@@ -48,7 +48,7 @@ export function DashBoard() {
       <Appbar.Header style={{ backgroundColor: theme.colors.primary }} testID="dashboard.title_bar">
         {/* The list icon is decoration only: it has no action and no touch feedback. */}
         <View style={styles.leading} testID="dashboard.menu_icon">
-          <ListIcon size={24} color={colors.onPrimary} />
+          <Glyph name="list" size={24} color={colors.onPrimary} />
         </View>
         <Appbar.Content title="Background Verification App" color={colors.onPrimary} testID="dashboard.title" />
       </Appbar.Header>

@@ -2,13 +2,13 @@
 // address type, two references, the six photo boxes and Submit. Every field is bound to a
 // controller held by the shared form state or by a case record, taken afresh on each build,
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import { Image } from 'expo-image';
 import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Icon, TouchableRipple } from 'react-native-paper';
 
 import { BackAction } from '../../controls/back_action';
+import { Glyph } from '../../controls/glyph';
 import { GradientButton } from '../../controls/button/gradient_button';
 import { KeyboardAwareList } from '../../shell/keyboard_room';
 import { DropDown } from '../../controls/drop_down/drop_down_text_field';
@@ -337,11 +337,7 @@ export function _getCameraBox(
                 importantForAccessibility="no-hide-descendants"
               />
             ) : (
-              <MaterialCommunityIcons
-                name={state.phase === 'failed' ? 'camera-off' : 'camera'}
-                size={32}
-                color={colors.onPrimary}
-              />
+              <Glyph name={state.phase === 'failed' ? 'camera-off' : 'camera'} size={32} color={colors.onPrimary} />
             )}
           </View>
         </View>
