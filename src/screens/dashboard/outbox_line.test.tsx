@@ -38,6 +38,7 @@ describe('the words', () => {
     [minutes(60), '1 h ago'],
     [minutes(23 * 60 + 59), '23 h ago'],
     [new Date(2026, 11, 18, 9, 12).getTime(), '18 Dec 2026'],
+    [new Date(2025, 0, 3, 23, 59).getTime(), '3 Jan 2025'],
   ])('sent at %i is "%s"', (at, words) => {
     expect(agoWords(at, now)).toBe(words);
   });

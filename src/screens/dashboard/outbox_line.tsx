@@ -1,6 +1,5 @@
 // The dashboard's word on work still on this phone: drawn from the shell's few figures only, so
 // the first screen says it without loading the outbox, which lives in the deferred module.
-import { format } from 'date-fns/format';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 
@@ -14,6 +13,14 @@ const minuteMs = 60 * 1000;
 const hourMs = 60 * minuteMs;
 const dayMs = 24 * hourMs;
 
+// The date by hand: a date library here would land in the first bundle for one line.
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function dayWords(at: number): string {
+  const day = new Date(at);
+  return `${day.getDate()} ${months[day.getMonth()]} ${day.getFullYear()}`;
+}
+
 function counted(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
@@ -24,7 +31,7 @@ export function agoWords(at: number, now: number): string {
   if (ago < minuteMs) return 'just now';
   if (ago < hourMs) return `${Math.floor(ago / minuteMs)} min ago`;
   if (ago < dayMs) return `${Math.floor(ago / hourMs)} h ago`;
-  return format(at, 'd MMM yyyy');
+  return dayWords(at);
 }
 
 /** The line's text, or null when nothing is waiting and nothing is unreadable: then it is not shown. */
