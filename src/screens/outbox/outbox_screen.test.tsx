@@ -108,12 +108,16 @@ describe('the outbox screen', () => {
     expect(uploads).toHaveBeenCalled();
   });
 
-  it('"Send now" is off for a case with nothing that can go: only a new photo helps', async () => {
+  it('"Send now" is off for a case with nothing that can go: a refused photo holds its form back', async () => {
     const rig = await newRig({ answers });
     await rig.photo('3771', idenenties.building);
+    await rig.form('3771');
+    await rig.photo('4242', idenenties.adhaar);
+    await rig.form('4242');
     await onOutboxScreen(rig);
-    const send = caseCard('3771').getByRole('button', { name: 'Send now' });
-    expect(send).toBeDisabled();
+    expect(caseCard('3771').getByRole('button', { name: 'Send now' })).toBeDisabled();
+    // Its photos in, the form can go.
+    expect(caseCard('4242').getByRole('button', { name: 'Send now' })).toBeEnabled();
   });
 
   it('"Discard" asks first, saying what would be lost; "Cancel" and the back key keep everything', async () => {

@@ -38,8 +38,10 @@ function CaseCard({
   now: number;
 }) {
   const { reference } = item;
-  // Only a waiting item goes at once; a refused one waits for the agent, a sending one is out.
-  const canGo = item.photos.some((p) => p.state.phase === 'waiting') || item.form?.phase === 'waiting';
+  // Only a waiting item goes at once; a refused one waits for the agent, a sending one is out,
+  // and the form goes only behind every photo of its case.
+  const photosIn = item.photos.every((p) => p.state.phase === 'received');
+  const canGo = item.photos.some((p) => p.state.phase === 'waiting') || (item.form?.phase === 'waiting' && photosIn);
   return (
     <Card mode="elevated" style={styles.card} testID={`outbox.case.${reference}`}>
       <Card.Content style={styles.cardContent}>
