@@ -103,6 +103,24 @@ describe('on the dashboard', () => {
     rig.outbox.close();
   });
 
+  it('opens one outbox screen for a double tap', async () => {
+    const rig = await outboxRig();
+    await rig.photo('3771', idenenties.selfie);
+    const { app } = onDashboard();
+    app.provider().outbox = rig.outbox;
+    act(() => rig.feed(app.services.outboxSummary));
+    await screen.findByTestId('dashboard');
+    const line = screen.getByRole('button', { name: '1 case waiting to send' });
+    await act(async () => {
+      fireEvent.press(line);
+      fireEvent.press(line);
+      await deferred.load();
+    });
+    expect(await screen.findByTestId('outbox-screen')).toBeTruthy();
+    expect(app.services.routes.routes).toHaveLength(2);
+    rig.outbox.close();
+  });
+
   it('says so when the outbox module could not be loaded, and opens nothing', async () => {
     jest.spyOn(deferred, 'current').mockReturnValue(null);
     jest
