@@ -293,3 +293,19 @@ export function presentSubmission(outcome: SubmissionOutcome, screen: ScreenCont
     }
   }
 }
+
+/**
+ * Asks before work on this phone is deleted: `words` say what will be lost. Only "Discard"
+ * deletes; "Cancel", a tap outside or the back key keep everything.
+ */
+export function confirmDiscard(screen: ScreenContext, words: string, onConfirm: () => void): void {
+  screen.dialogs.show({
+    kind: 'error',
+    headerAnimationLoop: false,
+    description: words,
+    cancel: { text: 'Cancel', icon: 'close' },
+    confirm: { text: 'Discard', icon: 'delete', onPress: onConfirm },
+    entrance: 'scale',
+    testID: 'dialog-discard',
+  });
+}

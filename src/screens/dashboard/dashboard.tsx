@@ -13,6 +13,7 @@ import { assetSource } from '../../globals/assets';
 import { companyAddress, companyPhone } from '../../globals/settings';
 import { useScreenContext } from '../../shell/screen_context';
 import { DashBoardHelper } from './helper/dashboard_helper';
+import { OutboxLine } from './outbox_line';
 import { colors, sizes } from '../../theme';
 import { runUnwaited } from '../../core/background';
 import { whenIdle } from '../../core/lazy_module';
@@ -101,6 +102,8 @@ export function DashBoard() {
           ))}
         </ScrollView>
       </View>
+      {/* Under the grid, which then ends above it: the line is there only while work waits. */}
+      <OutboxLine onPress={() => runUnwaited('opening the outbox', DashBoardHelper.openOutbox(context))} />
     </View>
   );
 }

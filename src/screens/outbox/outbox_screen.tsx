@@ -1,6 +1,175 @@
-// Every case with work still on this phone: built on another branch.
-import { View } from 'react-native';
+// Every case with work still on this phone, as the outbox sees it now: what the service has,
+// what is still to go and why it has not gone, and what needs the agent (a new photo). The
+// agent can send a case at once or, after a word on what would be lost, discard it. The
+// screen keeps nothing of its own: each build reads the outbox's current view.
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, Card } from 'react-native-paper';
+
+import { BackAction } from '../../controls/back_action';
+import { useClockTick } from '../../controls/clock_tick';
+import { runUnwaited } from '../../core/background';
+import { useObservable } from '../../core/observable';
+import { confirmDiscard } from '../../presenter/form_presenter';
+import { useBgVerificationProvider } from '../../providers/bg_verification_provider';
+import type { CaseOutbox, Outbox } from '../../providers/outbox';
+import {
+  discardCaseWords,
+  discardUnreadableWords,
+  formStateWords,
+  photoLines,
+  photosReceivedWords,
+  retakeWords,
+  unreadableWords,
+} from '../../providers/outbox/outbox_words';
+import { useScreenContext, type ScreenContext } from '../../shell/screen_context';
+import { colors, sizes } from '../../theme';
+
+export const nothingWaitingText = 'Nothing waiting to send';
+
+function CaseCard({
+  item,
+  outbox,
+  context,
+  now,
+}: {
+  item: CaseOutbox;
+  outbox: Outbox;
+  context: ScreenContext;
+  now: number;
+}) {
+  const { reference } = item;
+  // Only a waiting item goes at once; a refused one waits for the agent, a sending one is out,
+  // and the form goes only behind every photo of its case.
+  const photosIn = item.photos.every((p) => p.state.phase === 'received');
+  const canGo = item.photos.some((p) => p.state.phase === 'waiting') || (item.form?.phase === 'waiting' && photosIn);
+  return (
+    <Card mode="elevated" style={styles.card} testID={`outbox.case.${reference}`}>
+      <Card.Content style={styles.cardContent}>
+        <Text style={styles.reference} accessibilityRole="header">{`Case ${reference}`}</Text>
+        <Text style={styles.line}>{photosReceivedWords(item)}</Text>
+        {photoLines(item, now).map((line) => (
+          <Text key={line.photo} style={styles.line}>
+            {line.text}
+          </Text>
+        ))}
+        {item.needsRetake.map((photo) => (
+          <Text key={photo} style={styles.warning}>
+            {retakeWords(photo)}
+          </Text>
+        ))}
+        <Text style={item.form?.phase === 'refused' ? styles.warning : styles.line}>{formStateWords(item, now)}</Text>
+      </Card.Content>
+      <Card.Actions style={styles.actions}>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          onPress={() =>
+            confirmDiscard(context, discardCaseWords(item), () =>
+              runUnwaited('discarding a case', outbox.discardCase(reference)),
+            )
+          }
+        >
+          Discard
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          disabled={!canGo}
+          onPress={() => runUnwaited('sending a case now', outbox.sendNow(reference))}
+        >
+          Send now
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+function UnreadableCard({
+  keys,
+  outbox,
+  context,
+}: {
+  keys: readonly string[];
+  outbox: Outbox;
+  context: ScreenContext;
+}) {
+  const discard = async () => {
+    for (const key of keys) await outbox.discardUnreadable(key);
+  };
+  return (
+    <Card mode="elevated" style={styles.card} testID="outbox.unreadable">
+      <Card.Content style={styles.cardContent}>
+        <Text style={styles.warning}>{unreadableWords(keys.length)}</Text>
+      </Card.Content>
+      <Card.Actions style={styles.actions}>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          onPress={() =>
+            confirmDiscard(context, discardUnreadableWords(keys.length), () =>
+              runUnwaited('discarding unreadable entries', discard()),
+            )
+          }
+        >
+          Discard
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+function OutboxList({ outbox, context }: { outbox: Outbox; context: ScreenContext }) {
+  const view = useObservable(outbox);
+  useClockTick();
+  const now = context.devices.clock().getTime();
+  return (
+    <>
+      {view.cases.length === 0 ? <Text style={styles.nothing}>{nothingWaitingText}</Text> : null}
+      {view.cases.map((item) => (
+        <CaseCard key={item.reference} item={item} outbox={outbox} context={context} now={now} />
+      ))}
+      {view.unreadable.length > 0 ? <UnreadableCard keys={view.unreadable} outbox={outbox} context={context} /> : null}
+    </>
+  );
+}
 
 export function OutboxScreen() {
-  return <View />;
+  const context = useScreenContext();
+  const { outbox } = useBgVerificationProvider();
+  const { height } = useWindowDimensions();
+  return (
+    // Held to the window on the web, as the form is, so the list scrolls under the title bar.
+    <View testID="outbox-screen" style={Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <BackAction testID="outbox-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
+        <Appbar.Content title="Outbox" color={colors.onPrimary} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list} testID="outbox-list">
+        {outbox ? (
+          <OutboxList outbox={outbox} context={context} />
+        ) : (
+          <Text style={styles.nothing}>{nothingWaitingText}</Text>
+        )}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  webScreen: { backgroundColor: colors.surface },
+  bar: { backgroundColor: colors.primary },
+  list: { padding: 12, gap: 12 },
+  nothing: { textAlign: 'center', marginTop: 24, fontSize: sizes.bodyFont, color: colors.textSecondary },
+  card: { backgroundColor: colors.surface, borderRadius: sizes.cardRadius },
+  cardContent: { gap: 4 },
+  reference: { fontSize: sizes.sectionFont, fontWeight: '700', color: colors.text },
+  line: { fontSize: sizes.bodyFont, color: colors.text },
+  warning: { fontSize: sizes.bodyFont, color: colors.photoWarning },
+  actions: { flexWrap: 'wrap' },
+  button: { minHeight: sizes.touchTarget, justifyContent: 'center' },
+  buttonContent: { minHeight: sizes.touchTarget },
+});

@@ -12,7 +12,7 @@ import { pushDialog, showSnackbar } from '../../../utils/extension';
 import { logger } from '../../../core/logger';
 import { formatCoordinate } from '../../../core/number_form';
 import type { ScreenContext } from '../../../shell/screen_context';
-import type { AnyPageRoute } from '../../../utils/custom_route_builder';
+import { MaterialPageRoute, type AnyPageRoute } from '../../../utils/custom_route_builder';
 import { deferred } from '../../../deferred_loader';
 import { failureKind, runUnwaited } from '../../../core/background';
 import { ModuleLoadFailed } from '../../../core/lazy_module';
@@ -59,6 +59,10 @@ async function openReferenceScreen(context: ScreenContext): Promise<void> {
   }
 }
 
+// The outbox screen the dashboard's line last opened, while it is on the stack: a second tap
+// before it has covered the dashboard opens no second one.
+let outboxRoute: AnyPageRoute | undefined;
+
 export class DashBoardHelper {
   /** Card labels, in card order. */
   static readonly options: readonly string[] = Object.freeze([
@@ -79,6 +83,27 @@ export class DashBoardHelper {
     'assets/svgs/information.svg',
     'assets/svgs/smartphone.svg',
   ]);
+
+  /**
+   * Opens the outbox screen from the dashboard's line, once its module has loaded. Never fails:
+   * a module a bad connection lost is said in a message, and the next tap loads it again.
+   */
+  static async openOutbox(context: ScreenContext): Promise<void> {
+    const { routes } = context;
+    if (outboxRoute && routes.routes.includes(outboxRoute)) return;
+    try {
+      if (!deferred.current()) await deferred.load();
+    } catch (error) {
+      if (error instanceof ModuleLoadFailed) showSnackbar(moduleLoadFailedMessage, context);
+      logger.trace(`opening the outbox failed: ${failureKind(error)}`);
+      return;
+    }
+    // The agent may have tapped twice while the module was on its way.
+    if (outboxRoute && routes.routes.includes(outboxRoute)) return;
+    const route = new MaterialPageRoute(context.pages.outbox);
+    outboxRoute = route;
+    runUnwaited('opening the outbox', routes.push(route));
+  }
 
   /**
    * Runs the action of the card labelled `label`. Completes once the action has finished

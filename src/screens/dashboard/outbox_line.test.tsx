@@ -1,0 +1,138 @@
+/** @presets ios android */
+// The dashboard's line on work still on this phone: there only while something waits or cannot
+// be read, saying how many cases and when the service last had anything, and opening the
+// outbox screen over the dashboard, or saying so when its module could not be loaded.
+import { StyleSheet } from 'react-native';
+
+import { act, fireEvent, screen } from '../../../test/kit';
+import { outboxRig } from '../../../test/outbox_rig';
+import { renderApp } from '../../../test/render_app';
+import { ModuleLoadFailed } from '../../core/lazy_module';
+import { deferred } from '../../deferred_loader';
+import { idenenties } from '../../providers/idenenties';
+import type { OutboxFigures } from '../../shell/outbox_summary';
+import { DashBoard } from './dashboard';
+import { moduleLoadFailedMessage } from './helper/dashboard_helper';
+import { agoWords, outboxLineText } from './outbox_line';
+
+const now = new Date(2026, 11, 20, 10, 0).getTime();
+const minutes = (n: number) => now - n * 60 * 1000;
+
+function onDashboard() {
+  const app = renderApp({ home: () => <DashBoard />, devices: { clock: () => new Date(now) } });
+  const show = (figures: OutboxFigures) => act(() => app.services.outboxSummary.set(figures));
+  return { app, show };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the words', () => {
+  it.each([
+    [now, 'just now'],
+    [now - 59 * 1000, 'just now'],
+    // A time ahead of the clock (the clock set back since) is no time ago.
+    [now + 5 * 60 * 1000, 'just now'],
+    [minutes(1), '1 min ago'],
+    [minutes(5), '5 min ago'],
+    [minutes(59), '59 min ago'],
+    [minutes(60), '1 h ago'],
+    [minutes(23 * 60 + 59), '23 h ago'],
+    [new Date(2026, 11, 18, 9, 12).getTime(), '18 Dec 2026'],
+    [new Date(2025, 0, 3, 23, 59).getTime(), '3 Jan 2025'],
+  ])('sent at %i is "%s"', (at, words) => {
+    expect(agoWords(at, now)).toBe(words);
+  });
+
+  it.each<[OutboxFigures, string | null]>([
+    [{ waitingCases: 0, lastSentAt: null, unreadable: 0 }, null],
+    [{ waitingCases: 0, lastSentAt: minutes(5), unreadable: 0 }, null],
+    [{ waitingCases: 1, lastSentAt: null, unreadable: 0 }, '1 case waiting to send'],
+    [{ waitingCases: 2, lastSentAt: minutes(5), unreadable: 0 }, '2 cases waiting to send · last sent 5 min ago'],
+    [{ waitingCases: 0, lastSentAt: null, unreadable: 1 }, '1 item cannot be read'],
+    [
+      { waitingCases: 3, lastSentAt: minutes(120), unreadable: 2 },
+      '3 cases waiting to send · 2 items cannot be read · last sent 2 h ago',
+    ],
+  ])('%j says %j', (figures, text) => {
+    expect(outboxLineText(figures, now)).toBe(text);
+  });
+});
+
+describe('on the dashboard', () => {
+  it('is not there while nothing waits, and goes again once nothing does', async () => {
+    const { show } = onDashboard();
+    await screen.findByTestId('dashboard');
+    expect(screen.queryByTestId('dashboard.outbox_line')).toBeNull();
+    show({ waitingCases: 0, lastSentAt: minutes(5), unreadable: 0 });
+    expect(screen.queryByTestId('dashboard.outbox_line')).toBeNull();
+    show({ waitingCases: 1, lastSentAt: null, unreadable: 0 });
+    expect(screen.getByTestId('dashboard.outbox_line')).toBeTruthy();
+    show({ waitingCases: 0, lastSentAt: minutes(0), unreadable: 0 });
+    expect(screen.queryByTestId('dashboard.outbox_line')).toBeNull();
+  });
+
+  it.each<[OutboxFigures, string]>([
+    [{ waitingCases: 1, lastSentAt: null, unreadable: 0 }, '1 case waiting to send'],
+    [{ waitingCases: 2, lastSentAt: null, unreadable: 0 }, '2 cases waiting to send'],
+    [{ waitingCases: 1, lastSentAt: minutes(5), unreadable: 0 }, '1 case waiting to send · last sent 5 min ago'],
+    [{ waitingCases: 2, lastSentAt: minutes(5), unreadable: 0 }, '2 cases waiting to send · last sent 5 min ago'],
+  ])('with %j it is a button named "%s", a finger high', async (figures, text) => {
+    const { show } = onDashboard();
+    await screen.findByTestId('dashboard');
+    show(figures);
+    const line = screen.getByRole('button', { name: text });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(StyleSheet.flatten(line.props.style).minHeight).toBeGreaterThanOrEqual(48);
+  });
+
+  it('opens the outbox screen over the dashboard with the waiting case in it', async () => {
+    const rig = await outboxRig();
+    await rig.photo('3771', idenenties.selfie);
+    const { app } = onDashboard();
+    app.provider().outbox = rig.outbox;
+    act(() => rig.feed(app.services.outboxSummary));
+    await screen.findByTestId('dashboard');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '1 case waiting to send' }));
+      await deferred.load();
+    });
+    expect(await screen.findByTestId('outbox-screen')).toBeTruthy();
+    expect(screen.getByText('Outbox')).toBeTruthy();
+    expect(screen.getByText('Case 3771')).toBeTruthy();
+    expect(app.services.routes.routes).toHaveLength(2);
+    rig.outbox.close();
+  });
+
+  it('opens one outbox screen for a double tap', async () => {
+    const rig = await outboxRig();
+    await rig.photo('3771', idenenties.selfie);
+    const { app } = onDashboard();
+    app.provider().outbox = rig.outbox;
+    act(() => rig.feed(app.services.outboxSummary));
+    await screen.findByTestId('dashboard');
+    const line = screen.getByRole('button', { name: '1 case waiting to send' });
+    await act(async () => {
+      fireEvent.press(line);
+      fireEvent.press(line);
+      await deferred.load();
+    });
+    expect(await screen.findByTestId('outbox-screen')).toBeTruthy();
+    expect(app.services.routes.routes).toHaveLength(2);
+    rig.outbox.close();
+  });
+
+  it('says so when the outbox module could not be loaded, and opens nothing', async () => {
+    jest.spyOn(deferred, 'current').mockReturnValue(null);
+    jest
+      .spyOn(deferred, 'load')
+      .mockRejectedValue(new ModuleLoadFailed('the deferred module', new TypeError('Failed to fetch')));
+    const { app, show } = onDashboard();
+    await screen.findByTestId('dashboard');
+    show({ waitingCases: 1, lastSentAt: null, unreadable: 0 });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '1 case waiting to send' }));
+    });
+    expect(app.services.messages.current?.text).toBe(moduleLoadFailedMessage);
+    expect(app.services.routes.routes).toHaveLength(1);
+  });
+});
