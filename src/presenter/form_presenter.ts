@@ -303,8 +303,8 @@ export function confirmDiscard(screen: ScreenContext, words: string, onConfirm: 
     kind: 'error',
     headerAnimationLoop: false,
     description: words,
-    cancel: { text: 'Cancel', icon: 'close' },
-    confirm: { text: 'Discard', icon: 'delete', onPress: onConfirm },
+    cancel: { text: 'Cancel', icon: 'close-thick' },
+    confirm: { text: 'Discard', icon: 'close-circle', onPress: onConfirm },
     entrance: 'scale',
     testID: 'dialog-discard',
   });

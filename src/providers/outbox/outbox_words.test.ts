@@ -1,5 +1,6 @@
 /** @presets app-logic */
 // The outbox's words: every state of an item, the form's line, and what a discard deletes.
+import { stampQualityOf } from '../photo_uploads';
 import { idenenties } from '../idenenties';
 import type { ItemState } from './items';
 import type { CaseOutbox } from './outbox';
@@ -74,7 +75,11 @@ const base: CaseOutbox = {
   waiting: true,
   waitingSince: minutes(5),
 };
-const photo = (kind: idenenties, state: ItemState) => ({ photo: kind, state });
+const photo = (kind: idenenties, state: ItemState) => ({
+  photo: kind,
+  state,
+  quality: stampQualityOf({ accuracy: 5 }),
+});
 
 describe('a case in words', () => {
   it.each<[string, CaseOutbox, string]>([

@@ -61,7 +61,7 @@ export function OutboxLine({ onPress }: { onPress: () => void }) {
       testID="dashboard.outbox_line"
     >
       <View style={styles.row}>
-        <Icon source="cloud-upload-outline" size={20} color={colors.text} />
+        <Icon source="upload" size={20} color={colors.text} />
         <Text style={styles.text}>{text}</Text>
       </View>
     </TouchableRipple>
