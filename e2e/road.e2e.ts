@@ -22,6 +22,7 @@ import { submissionSteps } from './steps/submission';
 import { waitsAndBackSteps } from './steps/waits_and_back';
 import { webDeliverySteps } from './steps/web_delivery';
 import { staleTapSteps } from './steps/stale_taps';
+import { outboxSteps } from './steps/outbox';
 import { deviceLayerSteps } from './steps/device_layer';
 import { offlineOpenSteps } from './steps/offline_open';
 import { glyphSteps } from './steps/glyphs';
@@ -52,4 +53,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('19. the device layer in a browser: photo files, the network, item keys', () => deviceLayerSteps(harness));
   describe('20. a case opened with no network', () => offlineOpenSteps(harness));
   describe('21. every icon drawn as a picture, no icon font', () => glyphSteps(harness));
+  describe('22. a case finished with no signal, sent once the network returns', () => outboxSteps(harness));
 });
