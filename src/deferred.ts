@@ -1,7 +1,7 @@
 // Everything the home screen does not draw, in one module loaded apart through `deferred`
 // (src/deferred_loader.ts): the reference number screen, the form and the shared form state
 // with its operations (and through them the client for the service), the presenter's word
-// for a web form without a position, and the real device
+// for a web form without a position and for a new version of the app, and the real device
 // adapters with the Expo modules under them (linking, location, the intent launcher, the
 // image picker). One module, so the web build makes it one chunk and nothing of it is
 // shared with, and so fetched with, the first bundle.
@@ -14,4 +14,6 @@ export { realUrlLauncher } from './device/launcher';
 export { CustomLocation } from './utils/location';
 export { GeoLocators } from './utils/position_service';
 export { realSettingsPages } from './device/settings_pages';
-export { presentNoLocation } from './presenter/form_presenter';
+export { presentAppVersion, presentNoLocation } from './presenter/form_presenter';
+export { noteAppVersion } from './providers/app_version';
+export { webUpdates } from './device/web_update';

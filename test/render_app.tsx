@@ -5,6 +5,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { DeviceFacilities } from '../src/globals/devices';
+import type { WebUpdates } from '../src/device/web_update';
 import { createAppServices, MyApp, realDevices, type AppServicesWithNavigator } from '../src/main';
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
 import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
@@ -28,10 +29,16 @@ export function renderApp(
     facilities?: Partial<FormFacilities>;
     devices?: Partial<DeviceFacilities>;
     provider?: BgVerificationProvider;
+    /** The browser's keeper of the app's files, as the deferred module hands it over; a phone's unless given. */
+    updates?: () => Promise<WebUpdates>;
   } = {},
 ): RenderedApp {
   // Each app starts with an empty device store unless the test hands one in (a restart keeps its store).
-  const services = createAppServices(options.home, { ...realDevices, storage: new MemoryStore(), ...options.devices });
+  const services = createAppServices(
+    options.home,
+    { ...realDevices, storage: new MemoryStore(), ...options.devices },
+    options.updates,
+  );
   const registry = new SharedStateRegistry(
     () =>
       options.provider ??
