@@ -22,6 +22,7 @@ import { submissionSteps } from './steps/submission';
 import { waitsAndBackSteps } from './steps/waits_and_back';
 import { webDeliverySteps } from './steps/web_delivery';
 import { staleTapSteps } from './steps/stale_taps';
+import { offlineShellSteps } from './steps/offline_shell';
 
 const harness = new Harness();
 
@@ -46,4 +47,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('16. contrast in every state, text that fits, no clear on read-only fields', () => legibilitySteps(harness));
   describe('17. a tap begun before a dialog appeared', () => staleTapSteps(harness));
   describe('18. kept work is never lost without a word', () => keptWorkSteps(harness));
+  describe('19. the web app offline, and a new version arriving', () => offlineShellSteps(harness));
 });
