@@ -82,6 +82,8 @@ async function nextBuild(from: string): Promise<{ dir: string; id: string; close
 
 export function offlineShellSteps(h: Harness): void {
   it('opens with the network off after one visit online; no answer of the service is kept or faked', async () => {
+    // Earlier walks may have sent the case, which the service then answers as verified.
+    await h.freshService();
     const context = await h.appContext('allow');
     try {
       const app = await h.openPage(context);
@@ -157,6 +159,7 @@ export function offlineShellSteps(h: Harness): void {
   it('a new build served under an open form takes over at the next visit, which says so once', async () => {
     const context = await h.appContext('allow');
     const next = await nextBuild(h.servedWebDir);
+    await h.freshService();
     try {
       const first = await h.openPage(context);
       await workerActive(first.page);
