@@ -86,6 +86,8 @@ export class Harness {
   private port = 0;
   private webDir = '';
   private readonly open = new Set<AppPage>();
+  private readonly seen = new WeakMap<BrowserContext, Pick<AppPage, 'refusedRequests' | 'pageErrors'>>();
+  private servedDir: string | null = null;
   private fixtures: JpegFixture[] = [];
 
   /** The service's base address, as inlined in the build; ends with "/". */
@@ -133,7 +135,7 @@ export class Harness {
       host: LOOPBACK,
       port: this.port,
       db: ':memory:',
-      webDir: this.webDir,
+      webDir: this.servedWebDir,
     });
     return this.serviceInstance;
   }
@@ -149,8 +151,35 @@ export class Harness {
     if (problems.length > 0) throw new AggregateError(problems, 'the harness did not shut down cleanly');
   }
 
-  /** A phone-sized page in a new context, with the app loaded and its first screen shown. */
-  async openApp(): Promise<AppPage> {
+  /** The folder the service serves the web build from (the suite's build, or another one a step serves). */
+  get servedWebDir(): string {
+    return this.servedDir ?? this.webDir;
+  }
+
+  /**
+   * Serves the build in `dir` instead of the suite's (null: the suite's again), on the same
+   * port with a fresh database, as a new build deployed behind the same address.
+   */
+  async serveWebBuild(dir: string | null): Promise<RunningService> {
+    this.servedDir = dir;
+    return this.freshService();
+  }
+
+  /**
+   * A phone-sized page in a new context, with the app loaded and its first screen shown.
+   * Service workers are blocked unless asked for: each walk starts from the network, and the
+   * suite's routes see every request the page makes.
+   */
+  async openApp(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<AppPage> {
+    const context = await this.appContext(options.serviceWorkers ?? 'block');
+    const app = await this.openPage(context);
+    // The context is this page's own: closing the page closes it.
+    const close = app.close;
+    return { ...app, close: async () => close().then(() => context.close()) };
+  }
+
+  /** A phone-sized browser context with a granted position, whose pages reach only loopback. */
+  async appContext(serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -160,12 +189,13 @@ export class Harness {
       permissions: ['geolocation'],
       locale: 'en-IN',
       timezoneId: TIME_ZONE,
-      serviceWorkers: 'block',
+      serviceWorkers,
     });
     context.setDefaultTimeout(10_000);
     context.setDefaultNavigationTimeout(20_000);
-    const pageErrors: Error[] = [];
     const refusedRequests: string[] = [];
+    const pageErrors: Error[] = [];
+    this.seen.set(context, { refusedRequests, pageErrors });
     await context.route(
       (url) => !isLoopbackUrl(url.href),
       async (route) => {
@@ -174,16 +204,22 @@ export class Harness {
       },
     );
     context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error)));
+    return context;
+  }
+
+  /** A new page of the app in `context` (another tab, or the next visit), its first screen shown. */
+  async openPage(context: BrowserContext): Promise<AppPage> {
+    const seen = this.seen.get(context);
+    if (!seen) throw new Error('the context was not made by appContext()');
     const page = await context.newPage();
 
     const app: AppPage = {
       context,
       page,
-      pageErrors,
-      refusedRequests,
+      ...seen,
       close: async () => {
         this.open.delete(app);
-        await context.close();
+        await page.close();
       },
     };
     this.open.add(app);

@@ -26,6 +26,7 @@ import { outboxSteps } from './steps/outbox';
 import { deviceLayerSteps } from './steps/device_layer';
 import { offlineOpenSteps } from './steps/offline_open';
 import { glyphSteps } from './steps/glyphs';
+import { offlineShellSteps } from './steps/offline_shell';
 
 const harness = new Harness();
 
@@ -54,4 +55,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('20. a case opened with no network', () => offlineOpenSteps(harness));
   describe('21. every icon drawn as a picture, no icon font', () => glyphSteps(harness));
   describe('22. a case finished with no signal, sent once the network returns', () => outboxSteps(harness));
+  describe('23. the web app offline, and a new version arriving', () => offlineShellSteps(harness));
 });

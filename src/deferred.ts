@@ -1,10 +1,10 @@
 // Everything the home screen does not draw, in one module loaded apart through `deferred`
 // (src/deferred_loader.ts): the reference number screen, the form and the shared form state
 // with its operations (and through them the client for the service), the presenter's word
-// for a web form without a position, and the real device adapters with the Expo modules
-// under them (linking, location, the intent launcher, the image picker, the outbox's photo
-// files). One module, so the web build makes it one chunk and nothing of it is shared with,
-// and so fetched with, the first bundle.
+// for a web form without a position and for a new version of the app, and the real device
+// adapters with the Expo modules under them (linking, location, the intent launcher, the
+// image picker, the outbox's photo files). One module, so the web build makes it one chunk and
+// nothing of it is shared with, and so fetched with, the first bundle.
 export { BgVerificationProvider } from './providers/bg_verification_provider';
 export { FormDataScreen } from './screens/form/form';
 export { FormIdScreen } from './screens/formIdScreen/form_id_screen';
@@ -16,5 +16,7 @@ export { CustomLocation } from './utils/location';
 export { GeoLocators } from './utils/position_service';
 export { realSettingsPages } from './device/settings_pages';
 export { realPhotoFiles } from './device/photo_files';
-export { presentNoLocation } from './presenter/form_presenter';
+export { presentAppVersion, presentNoLocation } from './presenter/form_presenter';
+export { noteAppVersion } from './providers/app_version';
+export { webUpdates } from './device/web_update';
 export { registerBackgroundDrain } from './device/background_drain';

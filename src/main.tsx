@@ -28,6 +28,7 @@ import { runUnwaited } from './core/background';
 import { whenIdle } from './core/lazy_module';
 import { SharedStateScope, useRegistry } from './shell/shared_state';
 import { closeTopMenu } from './shell/open_menus';
+import type { WebUpdates } from './device/web_update';
 
 /** The device facilities over the real adapters, which load with the deferred module. */
 export const realDevices: DeviceFacilities = lazyDevices(() => deferred.load());
@@ -41,8 +42,12 @@ defineBackgroundDrain(async () => {
   await appOutbox.wake('background');
 });
 
+/** The browser's keeper of the app's files, which loads with the deferred module (a no-op on a phone). */
+export const realWebUpdates = (): Promise<WebUpdates> => deferred.load().then(({ webUpdates }) => webUpdates);
+
 export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
+  readonly updates: () => Promise<WebUpdates>;
 }
 
 /**
@@ -66,6 +71,7 @@ export const appPages: AppPages = {
 export function createAppServices(
   home: () => ReactElement = appPages.dashboard,
   devices: DeviceFacilities = realDevices,
+  updates: () => Promise<WebUpdates> = realWebUpdates,
 ): AppServicesWithNavigator {
   const dialogs = new DialogStack();
   return {
@@ -77,7 +83,34 @@ export function createAppServices(
     overlay: new OverlayLayer(),
     dialogs,
     outboxSummary: new OutboxSummary(),
+    updates,
   };
+}
+
+/**
+ * Keeps the app's files for a visit with the network off, and says once that a new build has
+ * taken over. Both wait for the first screen, which needs neither.
+ */
+function useAppUpdates(app: AppServicesWithNavigator): void {
+  useEffect(() => {
+    let stop = (): void => undefined;
+    let gone = false;
+    const cancel = whenIdle(() =>
+      runUnwaited(
+        'keeping the app files',
+        Promise.all([app.updates(), deferred.load()]).then(([updates, { noteAppVersion, presentAppVersion }]) => {
+          if (gone) return undefined;
+          stop = presentAppVersion(noteAppVersion(updates), app);
+          return updates.keepAppFiles();
+        }),
+      ),
+    );
+    return () => {
+      gone = true;
+      cancel();
+      stop();
+    };
+  }, [app]);
 }
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -105,6 +138,7 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
       ),
     [app, registry],
   );
+  useAppUpdates(app);
   useEscapeClosesTopRoute(app.routes, app.dialogs);
   // Every screen's top is the blue title bar: the status bar's clock and icons are drawn light.
   // Set once, not as a mounted status bar element: no screen asks for another style.

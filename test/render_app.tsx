@@ -5,6 +5,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { DeviceFacilities } from '../src/globals/devices';
+import type { WebUpdates } from '../src/device/web_update';
 import { createAppServices, MyApp, realDevices, type AppServicesWithNavigator } from '../src/main';
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
 import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
@@ -30,17 +31,23 @@ export function renderApp(
     facilities?: Partial<FormFacilities>;
     devices?: Partial<DeviceFacilities>;
     provider?: BgVerificationProvider;
+    /** The browser's keeper of the app's files, as the deferred module hands it over; a phone's unless given. */
+    updates?: () => Promise<WebUpdates>;
   } = {},
 ): RenderedApp {
   // Each app starts with an empty device store and no photo files unless the test hands them in
   // (a restart keeps its store and files).
-  const services = createAppServices(options.home, {
-    ...realDevices,
-    storage: new MemoryStore(),
-    photoFiles: new MemoryPhotoFiles(),
-    network: new ScriptedNetwork(),
-    ...options.devices,
-  });
+  const services = createAppServices(
+    options.home,
+    {
+      ...realDevices,
+      storage: new MemoryStore(),
+      photoFiles: new MemoryPhotoFiles(),
+      network: new ScriptedNetwork(),
+      ...options.devices,
+    },
+    options.updates,
+  );
   const registry = new SharedStateRegistry(
     () =>
       options.provider ??

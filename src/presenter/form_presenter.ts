@@ -25,13 +25,15 @@ import {
 import { stampNeedsWord, type StampQuality } from '../providers/photo_uploads';
 import { shownPartOfRefusal, foldBlankLines } from '../providers/submission_form';
 import type { SubmissionOutcome } from '../providers/submission';
+import type { VersionOutcome } from '../providers/app_version';
 import { runUnwaited } from '../core/background';
-import { MaterialPageRoute } from '../utils/custom_route_builder';
+import { MaterialPageRoute, type WatchedRouteStack } from '../utils/custom_route_builder';
 import type { ImageSource } from '../device/image_picker';
 import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
 import { logger } from '../core/logger';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
-import type { ScreenContext } from '../shell/screen_context';
+import type { MessageQueue } from '../shell/message_queue';
+import type { AppPages, ScreenContext } from '../shell/screen_context';
 import { locationPermissionsDenied, locationServicesDisabled } from '../utils/position_service';
 
 /** The form is in the outbox and goes by itself; the agent can go on to the next case. */
@@ -54,6 +56,35 @@ export function showWorking(screen: ScreenContext): void {
 
 export function hideWorking(): void {
   MProgressIndicator.hide();
+}
+
+export const newVersionMessage = 'A new version of the app is ready';
+
+/** What the app's start needs to say a new version: the message queue, and the routes to wait on. */
+export interface AppAudience {
+  readonly messages: MessageQueue;
+  readonly pages: AppPages;
+  readonly routes: WatchedRouteStack;
+}
+
+/**
+ * A new build said once, as a message. Never over the verification form, where the agent is
+ * busy with a case: then it waits until the form has closed (sent, or left for the dashboard or
+ * the reference number screen). Returns the function that stops the wait.
+ */
+export function presentAppVersion(outcome: VersionOutcome, app: AppAudience): () => void {
+  if (outcome !== 'newBuild') return () => undefined;
+  const formOpen = () => app.routes.routes.some((route) => route.pageBuilder === app.pages.form);
+  if (!formOpen()) {
+    app.messages.show(newVersionMessage);
+    return () => undefined;
+  }
+  const stop = app.routes.listen(() => {
+    if (formOpen()) return;
+    stop();
+    app.messages.show(newVersionMessage);
+  });
+  return stop;
 }
 
 /** A message, with the settings page that helps as its button where the platform has that page. */

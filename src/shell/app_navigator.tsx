@@ -12,7 +12,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { browserHistory } from './browser_history';
-import type { AnyPageRoute, RouteStack } from '../utils/custom_route_builder';
+import type { AnyPageRoute, WatchedRouteStack } from '../utils/custom_route_builder';
 import { colors } from '../theme';
 
 type StackParams = { Page: { id: string } };
@@ -32,11 +32,12 @@ const Stack = createStackNavigator<StackParams>();
  * route carries an id that points at its page and route settings held here, and a route's
  * completion resolves when its id leaves the navigation state (popped, replaced, removed).
  */
-export class NavigatorRouteStack implements RouteStack {
+export class NavigatorRouteStack implements WatchedRouteStack {
   readonly container = createNavigationContainerRef<StackParams>();
   private readonly live = new Map<string, LiveRoute>();
   private order: string[] = [];
   private nextId = 1;
+  private readonly listeners = new Set<() => void>();
   readonly homeId: string;
 
   /**
@@ -53,6 +54,13 @@ export class NavigatorRouteStack implements RouteStack {
 
   get routes(): readonly AnyPageRoute[] {
     return this.order.map((id) => this.live.get(id)!.route);
+  }
+
+  listen(changed: () => void): () => void {
+    // A wrapper of its own, so that the same function listening twice is stopped twice.
+    const listener = () => changed();
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   entry(id: string): LiveRoute | undefined {
@@ -133,6 +141,7 @@ export class NavigatorRouteStack implements RouteStack {
       entry.complete(entry.result);
     }
     this.order = state.routes.map((r) => (r.params as { id: string }).id);
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

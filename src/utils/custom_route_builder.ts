@@ -58,3 +58,9 @@ export interface RouteStack {
   /** The routes from the bottom up, for inspection. */
   readonly routes: readonly AnyPageRoute[];
 }
+
+/** A route stack that says when its routes have changed (pushed, popped, replaced, removed). */
+export interface WatchedRouteStack extends RouteStack {
+  /** Calls `changed` after each change of the routes; returns the function that stops it. */
+  listen(changed: () => void): () => void;
+}
