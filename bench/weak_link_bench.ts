@@ -11,7 +11,8 @@
 //   - labels: performance.now() of the first animation frame in which the six labels are on
 //     the screen (milliseconds from that navigation's start);
 //   - last response: when the last response of the load finished, from the document request
-//     on, once the network has been quiet for a while;
+//     on, once the network has been quiet for a while (the tab icon aside: the browser fetches
+//     it for its own window, after some loads and not others);
 //   - bytes: Network.loadingFinished.encodedDataLength summed over the load, with any response
 //     a service worker or the memory or disk cache answered counted as 0 (nothing crossed the
 //     wire for it); beside it what the service itself wrote to its sockets, which also sees a
@@ -161,7 +162,7 @@ type NetworkEvent =
 class NetworkTally {
   private readonly requests = new Map<
     string,
-    { url: string; worker: boolean; cached: boolean; done: boolean; bytes: number; at: number }
+    { url: string; worker: boolean; tabIcon: boolean; cached: boolean; done: boolean; bytes: number; at: number }
   >();
   private documentAt: number | null = null;
   private lastFinishedAt: number | null = null;
@@ -179,7 +180,17 @@ class NetworkTally {
         this.lastActivity = Date.now();
         // A redirect reuses the request's id: one entry, and the page's first document request starts the clock.
         if (!this.requests.has(id))
-          this.requests.set(id, { url, worker: source !== 'page', cached: false, done: false, bytes: 0, at: 0 });
+          this.requests.set(id, {
+            url,
+            worker: source !== 'page',
+            // The browser fetches the tab's icon for its own window once the page has loaded, on
+            // some loads and not others: its bytes count, but it does not end the page's load.
+            tabIcon: event.params.type === 'Other' && /\/favicon\.[a-z]+$/.test(new URL(url).pathname),
+            cached: false,
+            done: false,
+            bytes: 0,
+            at: 0,
+          });
         if (source === 'page' && event.params.type === 'Document' && this.documentAt === null)
           this.documentAt = event.params.timestamp;
         return;
@@ -218,7 +229,7 @@ class NetworkTally {
     request.done = true;
     request.at = timestamp;
     this.lastActivity = Date.now();
-    this.lastFinishedAt = Math.max(this.lastFinishedAt ?? 0, timestamp);
+    if (!request.tabIcon) this.lastFinishedAt = Math.max(this.lastFinishedAt ?? 0, timestamp);
     return request;
   }
 
@@ -226,7 +237,7 @@ class NetworkTally {
   get lines(): string[] {
     return [...this.requests.values()].map(
       (r) =>
-        `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.worker ? '(by a worker) ' : ''}${r.url}`,
+        `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.worker ? '(by a worker) ' : ''}${r.tabIcon ? '(tab icon) ' : ''}${r.url}`,
     );
   }
 
