@@ -15,8 +15,8 @@
 //     it for its own window, after some loads and not others);
 //   - bytes: Network.loadingFinished.encodedDataLength summed over the load, with any response
 //     a service worker or the memory or disk cache answered counted as 0 (nothing crossed the
-//     wire for it); beside it what the service itself wrote to its sockets, which also sees a
-//     service worker's own fetches, which the page's session does not;
+//     wire for it), a service worker's own fetches included (they are slowed the same way);
+//     beside it what the service itself wrote to its sockets, as a check;
 //   - the page's uncaught errors, and whether every icon-font glyph and picture was drawn.
 // A load that does not finish within its time limit is reported as timed out, not waited on.
 //
@@ -38,7 +38,10 @@ const TARGET = 1.15;
 const VIEWPORT = { width: 360, height: 740 };
 /** A load's limit, from navigation until its network has been quiet for QUIET_MS. */
 const LOAD_TIMEOUT_MS = 120_000;
-/** No request open and none finished for this long: the load is over. Above the latency, so a request one response starts is seen. */
+/**
+ * No request open and none finished for this long: the load is over. Well above the latency,
+ * so a request that a finished response leads to is seen before the load is called over.
+ */
 const QUIET_MS = 3_000;
 /** WEAK_LINK_VERBOSE=1 lists every request of every load. */
 const VERBOSE = process.env.WEAK_LINK_VERBOSE === '1';
@@ -311,8 +314,9 @@ const CONDITIONS = {
  * worker (or any worker) has a network of its own, which the page's session neither slows nor
  * sees: each is attached as it starts, held until it too is on the slow link, and its events
  * go to the same tally. Each target gets a link of that speed to itself, so a worker fetching
- * beside the page gets as much again as the page does: a real phone's would share one. (Attached the old, unflattened way: Playwright's sessions cannot speak
- * to a child session, so its messages travel through the page's session.)
+ * beside the page gets as much again as the page does, where a real phone's would share one.
+ * (Attached the old, unflattened way: Playwright's sessions cannot speak to a child session,
+ * so its messages travel through the page's session.)
  */
 class WeakLink {
   tally: NetworkTally | null = null;
