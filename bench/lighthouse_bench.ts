@@ -82,11 +82,20 @@ function runLighthouse(url: string): Promise<Figures | string> {
     );
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), RUN_TIMEOUT_MS);
+    // SIGTERM first: Lighthouse's launcher then closes the Chromium it started, which a
+    // SIGKILL would leave running.
+    let timedOut = false;
+    let last: NodeJS.Timeout | undefined;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGTERM');
+      last = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    }, RUN_TIMEOUT_MS);
     child.on('error', (error) => resolveRun(error.message));
-    child.on('exit', (code, signal) => {
+    child.on('exit', (code) => {
       clearTimeout(timer);
-      if (signal === 'SIGKILL') return resolveRun(`timed out after ${RUN_TIMEOUT_MS / 1000} s`);
+      clearTimeout(last);
+      if (timedOut) return resolveRun(`timed out after ${RUN_TIMEOUT_MS / 1000} s`);
       if (code !== 0)
         return resolveRun(`lighthouse failed (exit code ${code}): ${stderr.trim().split('\n').slice(-3).join(' ')}`);
       try {

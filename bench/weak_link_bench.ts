@@ -11,11 +11,12 @@
 //   - labels: performance.now() of the first animation frame in which the six labels are on
 //     the screen (milliseconds from that navigation's start);
 //   - last response: when the last response of the load finished, from the document request
-//     on, once the network has been quiet for a while;
+//     on, once the network has been quiet for a while (the tab icon aside: the browser fetches
+//     it for its own window, after some loads and not others);
 //   - bytes: Network.loadingFinished.encodedDataLength summed over the load, with any response
 //     a service worker or the memory or disk cache answered counted as 0 (nothing crossed the
-//     wire for it); beside it what the service itself wrote to its sockets, which also sees a
-//     service worker's own fetches, which the page's session does not;
+//     wire for it), a service worker's own fetches included (they are slowed the same way);
+//     beside it what the service itself wrote to its sockets, as a check;
 //   - the page's uncaught errors, and whether every icon-font glyph and picture was drawn.
 // A load that does not finish within its time limit is reported as timed out, not waited on.
 //
@@ -37,7 +38,10 @@ const TARGET = 1.15;
 const VIEWPORT = { width: 360, height: 740 };
 /** A load's limit, from navigation until its network has been quiet for QUIET_MS. */
 const LOAD_TIMEOUT_MS = 120_000;
-/** No request open and none finished for this long: the load is over. Above the latency, so a request one response starts is seen. */
+/**
+ * No request open and none finished for this long: the load is over. Well above the latency,
+ * so a request that a finished response leads to is seen before the load is called over.
+ */
 const QUIET_MS = 3_000;
 /** WEAK_LINK_VERBOSE=1 lists every request of every load. */
 const VERBOSE = process.env.WEAK_LINK_VERBOSE === '1';
@@ -161,7 +165,7 @@ type NetworkEvent =
 class NetworkTally {
   private readonly requests = new Map<
     string,
-    { url: string; worker: boolean; cached: boolean; done: boolean; bytes: number; at: number }
+    { url: string; worker: boolean; tabIcon: boolean; cached: boolean; done: boolean; bytes: number; at: number }
   >();
   private documentAt: number | null = null;
   private lastFinishedAt: number | null = null;
@@ -179,7 +183,17 @@ class NetworkTally {
         this.lastActivity = Date.now();
         // A redirect reuses the request's id: one entry, and the page's first document request starts the clock.
         if (!this.requests.has(id))
-          this.requests.set(id, { url, worker: source !== 'page', cached: false, done: false, bytes: 0, at: 0 });
+          this.requests.set(id, {
+            url,
+            worker: source !== 'page',
+            // The browser fetches the tab's icon for its own window once the page has loaded, on
+            // some loads and not others: its bytes count, but it does not end the page's load.
+            tabIcon: event.params.type === 'Other' && /\/favicon\.[a-z]+$/.test(new URL(url).pathname),
+            cached: false,
+            done: false,
+            bytes: 0,
+            at: 0,
+          });
         if (source === 'page' && event.params.type === 'Document' && this.documentAt === null)
           this.documentAt = event.params.timestamp;
         return;
@@ -218,7 +232,7 @@ class NetworkTally {
     request.done = true;
     request.at = timestamp;
     this.lastActivity = Date.now();
-    this.lastFinishedAt = Math.max(this.lastFinishedAt ?? 0, timestamp);
+    if (!request.tabIcon) this.lastFinishedAt = Math.max(this.lastFinishedAt ?? 0, timestamp);
     return request;
   }
 
@@ -226,7 +240,7 @@ class NetworkTally {
   get lines(): string[] {
     return [...this.requests.values()].map(
       (r) =>
-        `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.worker ? '(by a worker) ' : ''}${r.url}`,
+        `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.worker ? '(by a worker) ' : ''}${r.tabIcon ? '(tab icon) ' : ''}${r.url}`,
     );
   }
 
@@ -300,8 +314,9 @@ const CONDITIONS = {
  * worker (or any worker) has a network of its own, which the page's session neither slows nor
  * sees: each is attached as it starts, held until it too is on the slow link, and its events
  * go to the same tally. Each target gets a link of that speed to itself, so a worker fetching
- * beside the page gets as much again as the page does: a real phone's would share one. (Attached the old, unflattened way: Playwright's sessions cannot speak
- * to a child session, so its messages travel through the page's session.)
+ * beside the page gets as much again as the page does, where a real phone's would share one.
+ * (Attached the old, unflattened way: Playwright's sessions cannot speak to a child session,
+ * so its messages travel through the page's session.)
  */
 class WeakLink {
   tally: NetworkTally | null = null;
