@@ -7,6 +7,7 @@ import { before, it } from 'node:test';
 
 import {
   buttonWithText,
+  eventually,
   expectBackground,
   expectHidden,
   expectMessage,
@@ -38,7 +39,7 @@ export function faultSteps(h: Harness): void {
     await h.freshService();
   });
 
-  it('a photo the service answers with 500 is not green and says so; it goes once the service takes it', async () => {
+  it('a photo the service answers with 500 waits on the phone and says why; it goes once the service takes it', async () => {
     await h.withApp('photo refused', async ({ page }) => {
       const form = await openCase(page, SEED.oneAddress);
       const pan = PHOTO_BOXES[1];
@@ -53,10 +54,10 @@ export function faultSteps(h: Harness): void {
       });
 
       await photoFromGallery(page, form, pan, h.fixture(1));
-      await expectMessage(page, 'Photo not sent yet: trying again in the background');
       await expectHidden(page.getByTestId('progress-overlay'));
-      assert.ok(refused >= 1);
       await expectBackground(photoTile(form, pan), TILE_UPLOADING, { message: 'the refused photo' });
+      await expectText(form.screen.getByTestId('photo-pan-status'), /not sent yet \(Server error \(500\)\)$/);
+      assert.ok(refused >= 1);
       assert.deepEqual(h.service.store.photos(), []);
 
       // The service takes it again: the retry sends the kept photo, no pick needed.
@@ -69,51 +70,63 @@ export function faultSteps(h: Harness): void {
     });
   });
 
-  it('a form that cannot reach the service stays open with what was typed; a 500 shows its folded answer', async () => {
-    const record = seedRecords(SEED.oneAddress).records[0];
-    await h.withApp('form refused', async ({ page }) => {
+  it('a form that cannot reach the service is saved on the phone and goes by itself, once, when it can', async () => {
+    await h.withApp('form unreachable', async ({ page }) => {
       const form = await openCase(page, SEED.oneAddress);
-      const submit = new SubmitButton(form);
       await fillTypedValues(page, form);
       await takeAllPhotos(h, page, form);
+      const before = h.service.store.submissions().length;
 
       // The connection is refused before any answer.
       await page.route(FORM_UPLOAD, (route) => route.abort('connectionrefused'));
-      await submit.press();
-      await expectMessage(page, 'Could not reach the server, please try again');
+      await new SubmitButton(form).press();
+      await expectMessage(page, 'Saved on this phone: the form will be sent when the network returns');
       await expectHidden(page.getByTestId('progress-overlay'));
-      await expectVisible(form.submit);
-      await expectValue(form.fullName, record.applicant);
-      await expectValue(form.phone2, TYPED.phone2);
-      await expectValue(form.address(1), record.address_detail);
-      await expectValue(form.ref(1).name, TYPED.ref1.name);
-      await expectValue(form.ref(1).phone, TYPED.ref1.phone);
-      await expectValue(form.ref(2).name, TYPED.ref2.name);
-      await expectValue(form.ref(2).phone, TYPED.ref2.phone);
-      await expectValue(form.ref(1).relation.getByRole('textbox'), TYPED.ref1.relation);
-      for (const box of PHOTO_BOXES) await expectBackground(photoTile(form, box), TILE_DONE);
-      assert.deepEqual(h.service.store.submissions(), []);
+      await expectHidden(form.screen, { message: 'the form, saved on the phone' });
+      const line = page.getByRole('button', { name: /^1 case waiting to send/ });
+      await expectVisible(line, { message: 'the dashboard line' });
+      assert.equal(h.service.store.submissions().length, before);
 
-      // The service answers, but with an error and a body of several lines.
+      // The service can be reached again: the outbox's next try sends it, under the same key.
       await page.unroute(FORM_UPLOAD);
+      await eventually(
+        async () => h.service.store.submissions().length,
+        (count) => assert.equal(count, before + 1),
+        { timeout: 20_000, message: 'the form after the service came back' },
+      );
+      await expectHidden(line, { message: 'the dashboard line once the form is received' });
+      await page.waitForTimeout(1000);
+      assert.equal(h.service.store.submissions().length, before + 1, 'the form was stored twice');
+    });
+  });
+
+  it('a form the service refuses shows its folded answer; "Ok" closes it', async () => {
+    const record = seedRecords(SEED.threeAddresses).records[0];
+    await h.withApp('form refused', async ({ page }) => {
+      const form = await openCase(page, SEED.threeAddresses);
+      await fillTypedValues(page, form);
+      await takeAllPhotos(h, page, form);
+      const before = h.service.store.submissions().length;
       await page.route(FORM_UPLOAD, (route) =>
         route.fulfill({
-          status: 500,
+          status: 422,
           contentType: 'text/plain; charset=utf-8',
-          body: 'The service is down for maintenance.  \r\n\r\n\t\r\n  Please try again later.\n',
+          body: 'The form cannot be placed.  \r\n\r\n\t\r\n  Please check the case.\n',
         }),
       );
-      await submit.press();
+      await new SubmitButton(form).press();
       const dialog = page.getByTestId('dialog-submit-error');
-      await expectVisible(dialog.getByText('Internal Server Error', { exact: true }), { message: 'the error dialog' });
+      await expectVisible(dialog.getByText('Unprocessable Entity', { exact: true }), { message: 'the error dialog' });
       // Line endings become one line feed each, blank-looking runs shrink to one, the indent stays.
       await expectText(
-        dialog.getByText(/^The service is down/),
-        /^The service is down for maintenance\.\n {2}Please try again later\.\n?$/,
+        dialog.getByText(/^The form cannot/),
+        /^The form cannot be placed\.\n {2}Please check the case\.\n?$/,
       );
       await expectHidden(page.getByTestId('progress-overlay'));
       await h.screenshot(page, 'error-dialog', dialog);
-      assert.deepEqual(h.service.store.submissions(), []);
+      assert.equal(h.service.store.submissions().length, before);
+      await expectValue(form.fullName, record.applicant);
+      await expectValue(form.ref(1).name, TYPED.ref1.name);
 
       await buttonWithText(dialog, 'Ok').click();
       await expectHidden(dialog);

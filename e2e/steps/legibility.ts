@@ -287,11 +287,11 @@ export function legibilitySteps(h: Harness): void {
       }
       await fillTypedValues(page, form);
       await page.route(FORM_UPLOAD, (route) =>
-        route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: 'The service is down.' }),
+        route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: 'The form is not complete.' }),
       );
       await new SubmitButton(form).press();
       const error = page.getByTestId('dialog-submit-error');
-      await expectVisible(error.getByText('Internal Server Error', { exact: true }), { message: 'the error dialog' });
+      await expectVisible(error.getByText('Bad Request', { exact: true }), { message: 'the error dialog' });
       await expectHidden(page.getByTestId('progress-overlay'));
       await settled(error);
       await expectNoSeriousViolations(page, 'the error dialog');

@@ -1,7 +1,7 @@
 // A photo box's states in a browser: a photo whose first two tries fail and whose third is
 // accepted by itself in the background, a refusal that is not tried again and asks for a new
-// photo, a failure the same photo may get past that can be sent again without a new pick, and
-// the size the browser's re-encode at the phone's quality stores.
+// photo, a busy service whose photo waits on the phone until "Send now" in the outbox, and the
+// size the browser's re-encode at the phone's quality stores.
 
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
@@ -86,12 +86,11 @@ export function photoStateSteps(h: Harness): void {
         else await route.continue();
       });
       await photoFromGallery(page, form, selfie, h.fixture(2));
-      await expectMessage(page, 'Photo not sent yet: trying again in the background');
       // Behind the form, not under the overlay: the agent can go on filling it in.
       await expectHidden(page.getByTestId('progress-overlay'));
       await expectBackground(photoTile(form, selfie), TILE_UPLOADING, { message: 'the box while it is retried' });
-      await expectText(form.screen.getByTestId('photo-selfie-status'), /^Server error \(503\): try 2 of 5$/);
-      // The first wait is 2 to 4 s, the second 4 to 8 s.
+      await expectText(form.screen.getByTestId('photo-selfie-status'), /not sent yet \(Server error \(503\)\)$/);
+      // The first wait is 2.5 to 5 s, the second 5 to 10 s.
       await expectBackground(photoTile(form, selfie), TILE_DONE, { message: 'the box once accepted', timeout: 20_000 });
       assert.equal(tries, 3);
       await expectVisible(form.screen.getByTestId('photo-selfie-thumbnail'));
@@ -141,32 +140,38 @@ export function photoStateSteps(h: Harness): void {
     });
   });
 
-  it('a failure the same photo may get past offers it first, and it goes again without a pick', async () => {
-    await h.withApp('photo sent again', async ({ page }) => {
+  it('a busy service that asks for an hour: the photo waits on the phone, and "Send now" sends it at once', async () => {
+    await h.withApp('photo sent now', async ({ page }) => {
       const form = await openCase(page, SEED.oneAddress);
       const pan = PHOTO_BOXES[1];
       const before = h.service.store.photos().length;
-      // Busy, and for longer than the agent can wait: the tries end at once.
       await page.route(PHOTO_UPLOAD, (route) =>
         route.fulfill({ status: 503, headers: { 'retry-after': '3600' }, body: 'busy' }),
       );
       await photoFromGallery(page, form, pan, h.fixture(1));
-      await expectMessage(page, 'Photo upload failed, please try again');
-      await expectBackground(photoTile(form, pan), TILE_FAILED, { message: 'the box that gave up' });
+      await expectBackground(photoTile(form, pan), TILE_UPLOADING, { message: 'the box that waits' });
+      await expectText(form.screen.getByTestId('photo-pan-status'), /not sent yet \(Server error \(503\)\)$/);
 
-      await page.unroute(PHOTO_UPLOAD);
+      // Nothing to choose in the box's dialog: the same photo goes by itself.
       await form.photoBox(pan.kind).click();
       const dialog = page.getByTestId('dialog-photo-type');
       await expectVisible(buttonWithText(dialog, 'Camera'));
-      assert.deepEqual(await buttonTexts(dialog), ['Send again', 'Gallery', 'Camera']);
-      assert.equal(await dialog.getByText(/^Photo not accepted/).count(), 0);
-      let chooserOpened = false;
-      page.on('filechooser', () => (chooserOpened = true));
-      await dialog.getByTestId('dialog-send-again').click();
+      assert.deepEqual(await buttonTexts(dialog), ['Gallery', 'Camera']);
+      await page.keyboard.press('Escape');
       await expectHidden(dialog);
-      await expectBackground(photoTile(form, pan), TILE_DONE, { message: 'the box sent again' });
-      assert.equal(chooserOpened, false, 'sending again asked for a new pick');
-      assert.equal(h.service.store.photos().length, before + 1);
+
+      await page.unroute(PHOTO_UPLOAD);
+      await page.goBack({ waitUntil: 'commit' });
+      const line = page.getByRole('button', { name: /^1 case waiting to send/ });
+      await line.click();
+      const sendNow = page.getByRole('button', { name: 'Send now' });
+      await expectVisible(sendNow);
+      await sendNow.click();
+      await eventually(
+        async () => h.service.store.photos().length,
+        (count) => assert.equal(count, before + 1),
+        { message: 'the photo after "Send now"' },
+      );
       assert.ok(
         h.service.store.photos().some((p) => p.kind === pan.tag),
         'the pan card photo was not stored',

@@ -240,6 +240,11 @@ export function presentStamp(quality: StampQuality, screen: ScreenContext): void
   if (stampNeedsWord(quality)) showPhotoMessage(stampQualityMessage(quality), screen);
 }
 
+/** A photo of the open form that the service refused: said once, as its box turns red. */
+export function presentPhotoRefused(reason: string, screen: ScreenContext): void {
+  showSnackbar(photoNotAcceptedText(reason), screen);
+}
+
 /** A photo the device would not keep is said; a kept one shows in its box. */
 export function presentKept(outcome: KeepOutcome, screen: ScreenContext): void {
   if (outcome.kind === 'notKept') showSnackbar(photoNotKeptMessage, screen);

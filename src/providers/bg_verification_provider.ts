@@ -250,7 +250,9 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   private showBoxes(): void {
     const view = this.outbox?.getSnapshot();
     const reference = this.currentCase ? this.caseReference(this.currentCase) : undefined;
-    this.photoUploads.show(view?.cases.find((c) => c.reference === reference) ?? null);
+    const refused = this.photoUploads.show(view?.cases.find((c) => c.reference === reference) ?? null);
+    const screen = this.screenContext;
+    if (screen) for (const { reason } of refused) present.presentPhotoRefused(reason, screen);
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */

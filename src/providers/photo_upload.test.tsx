@@ -293,8 +293,8 @@ describe('what the service answers, what the box shows, and whether it is tried 
       expect(name).toBe(`Pan Card, accuracy unknown, not sent yet (${reason}), taken`);
       expect(rig.retries.waits).toEqual([firstWait]);
     }
-    // Nothing is said: the box and the outbox show it.
-    expect(rig.shownMessages()).toEqual([]);
+    // A refusal is said as the box turns red; what waits for the network, only the box shows.
+    expect(rig.shownMessages()).toEqual(firstWait === null ? [`Photo not accepted: ${reason}`] : []);
   });
 });
 
@@ -498,7 +498,7 @@ describe('a photo upload, answered as a real network may', () => {
     expect(r.provider.panGeotag).toBe('76.25 12.5');
     await r.provider.outbox?.drain();
     expect(r.provider.photoUploads.stateOf(idenenties.pan).phase).toBe(box[state.phase as keyof typeof box]);
-    expect(r.shownMessages()).toEqual([]);
+    expect(r.shownMessages()).toEqual(state.phase === 'refused' ? [`Photo not accepted: ${String(state.reason)}`] : []);
     expect(servers.bare.seen.filter((seen) => seen.method !== 'POST')).toEqual([]);
   });
 });

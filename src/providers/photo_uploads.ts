@@ -165,13 +165,23 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
     if (uri) this.thumbnails.set(kind, uri);
   }
 
-  /** The outbox's items of the case on the form; null when it holds none. */
-  show(source: PhotoItemSource | null): void {
+  /**
+   * The outbox's items of the case on the form; null when it holds none. Returns the boxes the
+   * service has refused since the last call, so the form can say so while it is open.
+   */
+  show(source: PhotoItemSource | null): readonly { readonly kind: idenenties; readonly reason: string }[] {
     this.source = source;
+    const before = this.view;
     const view = new Map<idenenties, PhotoBoxState>();
     for (const { photo, state, quality } of source?.photos ?? []) view.set(photo, this.boxOf(photo, state, quality));
     this.view = view;
     this.emit();
+    const refused: { kind: idenenties; reason: string }[] = [];
+    for (const [kind, state] of view) {
+      if (state.phase === 'failed' && before.get(kind)?.phase !== 'failed')
+        refused.push({ kind, reason: state.reason });
+    }
+    return refused;
   }
 
   private boxOf(kind: idenenties, state: ItemState, quality: StampQuality): PhotoBoxState {

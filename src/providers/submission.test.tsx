@@ -457,7 +457,7 @@ describe('submitForm, not sent or not answered', () => {
     bare.seen.length = 0;
     await r.provider.submitForm(r.context);
     expect(bare.seen).toEqual([]);
-    expect(r.shownMessages()).toEqual([formQueuedMessages.photos]);
+    expect(r.shownMessages()).toEqual(['Photo not accepted: Photo too large (413)', formQueuedMessages.photos]);
     expect(r.provider.outbox?.getSnapshot().cases[0]?.needsRetake).toEqual([idenenties.signature]);
     bare.handler = answerWith(200, '{}');
     r.script.picks.push(tinyJpegBase64);
