@@ -7,28 +7,12 @@ import type { AxiosResponse } from 'axios';
 
 import type { ApiBase } from '../src/api/api';
 import { idenenties, photoKinds } from '../src/providers/idenenties';
-import { Outbox, outboxKeyPrefix, type OutboxPhotoFiles, type OutboxTimer } from '../src/providers/outbox';
+import { Outbox, outboxKeyPrefix, type OutboxTimer } from '../src/providers/outbox';
 import { stampQualityOf } from '../src/providers/photo_uploads';
 import type { OutboxSummary } from '../src/shell/outbox_summary';
+import { MemoryPhotoFiles } from './memory_photo_files';
 import { MemoryStore } from './memory_store';
 import { tinyJpegBase64 } from './fixtures';
-
-/** The photos as the outbox would keep them in files or IndexedDB. */
-export class MemoryPhotoFiles implements OutboxPhotoFiles {
-  readonly held = new Map<string, string>();
-  async write(name: string, imageBase64: string) {
-    this.held.set(name, imageBase64);
-  }
-  async read(name: string) {
-    return this.held.get(name) ?? null;
-  }
-  async remove(name: string) {
-    this.held.delete(name);
-  }
-  async names() {
-    return [...this.held.keys()];
-  }
-}
 
 /** How the client answers one photo kind: stored, refused for good, or not reached. */
 export type PhotoAnswer = 'received' | 'refused' | 'noConnection';

@@ -98,6 +98,8 @@ export function faultSteps(h: Harness): void {
       await page.waitForTimeout(1000);
       assert.equal(h.service.store.submissions().length, before + 1, 'the form was stored twice');
     });
+    // The case is sent now: the walks after this one open it again from an empty database.
+    await h.freshService();
   });
 
   it('a form the service refuses shows its folded answer; "Ok" closes it', async () => {

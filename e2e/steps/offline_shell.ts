@@ -112,16 +112,18 @@ export function offlineShellSteps(h: Harness): void {
       await expectVisible(page.getByTestId('dashboard'), { message: 'the dashboard with the network off' });
       await expectVisible(page.getByRole('button', { name: 'Fill Form', exact: true }));
 
-      // The same case again: no old answer comes back, the lookup fails as the network does.
+      // A case never opened here: no answer comes from the worker, the lookup fails as the
+      // network does (a case opened before opens from the app's own store, not the worker's).
       const failures: string[] = [];
       page.on('requestfailed', (request) => {
         if (request.url().includes('/webapi/')) failures.push(request.failure()?.errorText ?? 'unknown');
       });
       lookups.length = 0;
-      await submitReference(page, SEED.oneAddress);
-      await expectVisible(page.getByRole('button', { name: 'BACK', exact: true }), {
-        message: 'the not-found page for a lookup with no network',
-      });
+      await submitReference(page, SEED.threeAddresses);
+      await expectMessage(
+        page,
+        'No network, and this case has not been opened on this phone yet. Try again when you are online',
+      );
       assert.deepEqual(failures, ['net::ERR_INTERNET_DISCONNECTED']);
       assert.deepEqual(lookups, [], 'no answer came back for the lookup');
 

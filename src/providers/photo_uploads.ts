@@ -146,7 +146,6 @@ export interface PhotoItemSource {
  */
 export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxState>> {
   private view: ReadonlyMap<idenenties, PhotoBoxState> = new Map();
-  private source: PhotoItemSource | null = null;
   private thumbnails = new Map<idenenties, string>();
 
   stateOf(kind: idenenties): PhotoBoxState {
@@ -170,7 +169,6 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
    * service has refused since the last call, so the form can say so while it is open.
    */
   show(source: PhotoItemSource | null): readonly { readonly kind: idenenties; readonly reason: string }[] {
-    this.source = source;
     const before = this.view;
     const view = new Map<idenenties, PhotoBoxState>();
     for (const { photo, state, quality } of source?.photos ?? []) view.set(photo, this.boxOf(photo, state, quality));
@@ -200,11 +198,6 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
 
   protected snapshot(): ReadonlyMap<idenenties, PhotoBoxState> {
     return this.view;
-  }
-
-  /** Whether a source is shown (for tests and the form's first build). */
-  get following(): boolean {
-    return this.source !== null;
   }
 }
 

@@ -15,12 +15,4 @@ export {
   type QueuedPhoto,
   type TryResult,
 } from './outbox';
-export {
-  isUnsent,
-  lastSentKey,
-  outboxKeyPrefix,
-  readItem,
-  storageKeyOf,
-  type ItemState,
-  type OutboxItem,
-} from './items';
+export { lastSentKey, outboxKeyPrefix, readItem, storageKeyOf, type ItemState, type OutboxItem } from './items';

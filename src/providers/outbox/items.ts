@@ -65,11 +65,6 @@ export function waitingState(since: number): ItemState {
   return { phase: 'waiting', tries: 0, lastReason: null, network: false, nextTryAt: since, since };
 }
 
-/** Whether the item still has to go: waiting, or cut short mid-request. */
-export function isUnsent(state: ItemState): boolean {
-  return state.phase === 'waiting' || state.phase === 'sending';
-}
-
 const photoNames = new Set<string>(Object.values(idenenties));
 
 function isText(value: unknown): value is string {

@@ -4,31 +4,21 @@
 // under the same key and stored once; a refusal stops its item alone; and an outbox rebuilt
 // from its store after any step loses nothing and sends nothing twice.
 import { ApiBase } from '../../api/api';
-import { MemoryStore, shortTimeouts, startCompanionService, type RunningService } from '../../../test/kit';
+import {
+  MemoryPhotoFiles,
+  MemoryStore,
+  shortTimeouts,
+  startCompanionService,
+  type RunningService,
+} from '../../../test/kit';
 import { scriptedLink, type ScriptedLink } from '../../../test/scripted_link';
 import { submissionPairs } from '../../../service/test/harness';
 import { idenenties } from '../idenenties';
 import { stampQualityOf } from '../photo_uploads';
-import { Outbox, type OutboxPhotoFiles, type OutboxTimer, type OutboxView } from './index';
+import { Outbox, type OutboxTimer, type OutboxView } from './index';
 
 const jpeg = (n: number) =>
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
-
-class Photos implements OutboxPhotoFiles {
-  readonly held = new Map<string, string>();
-  async write(name: string, imageBase64: string) {
-    this.held.set(name, imageBase64);
-  }
-  async read(name: string) {
-    return this.held.get(name) ?? null;
-  }
-  async remove(name: string) {
-    this.held.delete(name);
-  }
-  async names() {
-    return [...this.held.keys()];
-  }
-}
 
 /** The waits between tries, run when the test says. */
 class Waits implements OutboxTimer {
@@ -59,7 +49,7 @@ const kinds = Object.values(idenenties);
 let service: RunningService;
 let link: ScriptedLink;
 let storage: MemoryStore;
-let photos: Photos;
+let photos: MemoryPhotoFiles;
 let clock: { now: number };
 let waits: Waits;
 let counter: number;
@@ -70,7 +60,7 @@ beforeEach(async () => {
   service = await startCompanionService();
   link = await scriptedLink(service.url);
   storage = new MemoryStore();
-  photos = new Photos();
+  photos = new MemoryPhotoFiles();
   clock = { now: Date.parse('2026-12-20T09:00:00Z') };
   waits = new Waits(clock);
   counter = 0;
@@ -165,7 +155,7 @@ describe('offline, then online', () => {
     expect(seen).toContainEqual(expect.objectContaining({ form: 'sending' }));
     expect(box.getSnapshot()).toMatchObject({ cases: [], waitingCases: 0, lastSentAt: clock.now });
     expect(received).toEqual([reference]);
-    expect(photos.held.size).toBe(0);
+    expect(photos.entries.size).toBe(0);
     expect([...storage.entries.keys()].filter((key) => key.startsWith('bgv.outbox.'))).toEqual([]);
   });
 
@@ -219,7 +209,7 @@ describe('sent once, whatever happens', () => {
       .filter((p) => p.uploadCaseId === caseId)
       .pop();
     expect(service.store.photo(last!.id)?.bytes.equals(Buffer.from(jpeg(2), 'base64'))).toBe(true);
-    expect(photos.held.size).toBe(1);
+    expect(photos.entries.size).toBe(1);
   });
 });
 

@@ -17,7 +17,6 @@ import type { KeyValueStore } from '../../device/key_value_store';
 import { idenenties } from '../idenenties';
 import { uploadFailureOf, type StampQuality } from '../photo_uploads';
 import {
-  isUnsent,
   lastSentKey,
   outboxFormat,
   outboxKeyPrefix,
@@ -516,11 +515,6 @@ export class Outbox extends Observable<OutboxView> {
     this.publish();
   }
 
-  /** The item of `reference` and `photo` the form's box shows. */
-  photoState(reference: string, photo: idenenties): ItemState | null {
-    return this.view.cases.find((c) => c.reference === reference)?.photos.find((p) => p.photo === photo)?.state ?? null;
-  }
-
   private publish(): void {
     const byCase = new Map<string, OutboxItem[]>();
     for (const item of [...this.items.values()].sort((a, b) => a.queuedAt - b.queuedAt)) {
@@ -552,10 +546,5 @@ export class Outbox extends Observable<OutboxView> {
 
   protected snapshot(): OutboxView {
     return this.view;
-  }
-
-  /** Whether anything of `reference` is still to go. */
-  hasUnsent(reference: string): boolean {
-    return [...this.items.values()].some((item) => item.reference === reference && isUnsent(item.state));
   }
 }

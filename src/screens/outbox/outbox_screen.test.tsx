@@ -126,7 +126,7 @@ describe('the outbox screen', () => {
     const app = await onOutboxScreen(rig);
     const before = keysOf(rig);
     expect(before).toHaveLength(4);
-    const photosBefore = [...rig.photoFiles.held.keys()];
+    const photosBefore = [...rig.photoFiles.entries.keys()];
 
     for (const close of [
       () => fireEvent.press(dialog().getByRole('button', { name: 'Cancel' })),
@@ -143,7 +143,7 @@ describe('the outbox screen', () => {
       expect(screen.queryByTestId('dialog-discard')).toBeNull();
       expect(caseCard('3771').getByText('Case 3771')).toBeTruthy();
       expect(keysOf(rig)).toEqual(before);
-      expect([...rig.photoFiles.held.keys()]).toEqual(photosBefore);
+      expect([...rig.photoFiles.entries.keys()]).toEqual(photosBefore);
     }
   });
 
@@ -161,7 +161,7 @@ describe('the outbox screen', () => {
     expect(caseCard('4242').getByText('Pan Card: Waiting for network')).toBeTruthy();
     expect(rig.outbox.getSnapshot().cases.map((c) => c.reference)).toEqual(['4242']);
     expect(keysOf(rig)).toHaveLength(1);
-    expect(rig.photoFiles.held.size).toBe(1);
+    expect(rig.photoFiles.entries.size).toBe(1);
   });
 
   it.each([
