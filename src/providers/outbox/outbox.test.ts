@@ -195,6 +195,39 @@ describe('sent once, whatever happens', () => {
     },
   );
 
+  it('a form sent again while the first is out: the first is received, and the second never goes', async () => {
+    const box = outbox();
+    await queuePhoto(box, idenenties.selfie);
+    await drained(box);
+    link.holding = true;
+    const first = await queueForm(box);
+    while (link.held === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The agent opens the case again and submits while the first form's request is out.
+    const second = await queueForm(box);
+    link.holding = false;
+    link.release();
+    expect(await first.tried).toEqual({ kind: 'received' });
+    await drained(box);
+    expect(await second.tried).toMatchObject({ kind: 'waiting', reason: 'Replaced' });
+    expect(stored()).toEqual({ photos: 1, forms: 1 });
+    expect(link.delivered.filter((path) => path.endsWith('savedata'))).toHaveLength(1);
+    expect(box.getSnapshot().cases).toEqual([]);
+    expect(received).toEqual([reference]);
+  });
+
+  it('a case discarded while its form waits: whoever waits for the try hears it will not come', async () => {
+    link.state = 'down';
+    const box = outbox();
+    await queuePhoto(box, idenenties.selfie);
+    const { tried } = await queueForm(box);
+    await box.discardCase(reference);
+    await expect(tried).resolves.toMatchObject({ kind: 'waiting', reason: 'Replaced' });
+    // A photo whose try was out when the case went is deleted once the try has ended.
+    await drained(box);
+    expect(box.getSnapshot().cases).toEqual([]);
+    expect(photos.entries.size).toBe(0);
+  });
+
   it('a retake while queued: only the newest photo is sent and stored', async () => {
     const box = outbox();
     link.state = 'down';

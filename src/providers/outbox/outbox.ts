@@ -285,8 +285,16 @@ export class Outbox extends Observable<OutboxView> {
     }
     this.items.delete(item.key);
     this.publish();
+    // Whoever waits for its try (a Submit on the open form) hears that it will not come.
+    this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
     await this.devices.storage.removeItem(storageKeyOf(item.key));
     if (item.kind === 'photo') await this.devices.photoFiles.remove(item.key);
+  }
+
+  private settle(key: string, result: TryResult): void {
+    const waiting = this.waiters.get(key) ?? [];
+    this.waiters.delete(key);
+    for (const resolve of waiting) resolve(result);
   }
 
   /** Deletes the item `key`: a refusal the agent saw on the open form, which is still there to mend. */
@@ -425,8 +433,16 @@ export class Outbox extends Observable<OutboxView> {
       this.inFlight = null;
     }
     const now = this.now();
+    // Told first: what follows (writing the state, or everything of a received case going)
+    // is the outbox's own business.
+    this.settle(item.key, result);
     const current = this.items.get(item.key) ?? item;
-    if (this.dropAfterFlight.delete(item.key)) {
+    const replaced = this.dropAfterFlight.delete(item.key);
+    if (replaced && item.kind === 'form' && result.kind === 'received') {
+      // A form replaced while its request was out has reached the service all the same: the
+      // case is done, and the newer form of it would be a second copy.
+      await this.received(current, now);
+    } else if (replaced) {
       await this.drop(current).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
     } else if (result.kind === 'received') {
       await this.received(current, now);
@@ -444,9 +460,6 @@ export class Outbox extends Observable<OutboxView> {
         since,
       }).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
     }
-    const waiting = this.waiters.get(item.key) ?? [];
-    this.waiters.delete(item.key);
-    for (const resolve of waiting) resolve(result);
   }
 
   private async sendPhoto(item: PhotoItem): Promise<TryResult> {
