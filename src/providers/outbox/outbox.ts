@@ -278,7 +278,7 @@ export class Outbox extends Observable<OutboxView> {
   }
 
   /** Deletes `item`, or, while its request is out, once it has ended: an older shot never lands after a newer one. */
-  private async drop(item: OutboxItem): Promise<void> {
+  private async drop(item: OutboxItem, tellWaiters = true): Promise<void> {
     if (this.inFlight === item.key) {
       this.dropAfterFlight.add(item.key);
       return;
@@ -286,7 +286,7 @@ export class Outbox extends Observable<OutboxView> {
     this.items.delete(item.key);
     this.publish();
     // Whoever waits for its try (a Submit on the open form) hears that it will not come.
-    this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
+    if (tellWaiters) this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
     await this.devices.storage.removeItem(storageKeyOf(item.key));
     if (item.kind === 'photo') await this.devices.photoFiles.remove(item.key);
   }
@@ -433,9 +433,6 @@ export class Outbox extends Observable<OutboxView> {
       this.inFlight = null;
     }
     const now = this.now();
-    // Told first: what follows (writing the state, or everything of a received case going)
-    // is the outbox's own business.
-    this.settle(item.key, result);
     const current = this.items.get(item.key) ?? item;
     const replaced = this.dropAfterFlight.delete(item.key);
     if (replaced && item.kind === 'form' && result.kind === 'received') {
@@ -443,7 +440,7 @@ export class Outbox extends Observable<OutboxView> {
       // case is done, and the newer form of it would be a second copy.
       await this.received(current, now);
     } else if (replaced) {
-      await this.drop(current).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
+      await this.drop(current, false).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
     } else if (result.kind === 'received') {
       await this.received(current, now);
     } else if (result.kind === 'refused') {
@@ -460,6 +457,8 @@ export class Outbox extends Observable<OutboxView> {
         since,
       }).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
     }
+    // Told once the state is written: whoever waits finds the outbox as the try left it.
+    this.settle(item.key, result);
   }
 
   private async sendPhoto(item: PhotoItem): Promise<TryResult> {
@@ -503,7 +502,7 @@ export class Outbox extends Observable<OutboxView> {
       return;
     }
     // The case is done: everything kept for it goes, the form first, so a kill midway leaves no form to send twice.
-    await this.drop(item);
+    await this.drop(item, false);
     for (const other of [...this.items.values()]) {
       if (other.reference === item.reference) await this.drop(other);
     }
