@@ -419,7 +419,10 @@ async function overhead(bodies: Bodies): Promise<Overhead> {
       const received = new Promise<void>((resolveReceived, reject) => {
         const timer = setTimeout(() => reject(new Error('a photo not received within 30 s')), 30_000);
         const look = () => {
-          const state = outbox.photoState(bodies.reference, photo);
+          const state = outbox
+            .getSnapshot()
+            .cases.find((c) => c.reference === bodies.reference)
+            ?.photos.find((p) => p.photo === photo)?.state;
           if (state?.phase === 'received' && started) {
             clearTimeout(timer);
             stop();

@@ -5,7 +5,8 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
 import { backOffMs, realBackOff } from './outbox';
-import { classifyUploadFailure, retryAfterMsOf, stampQualityOf } from './photo_uploads';
+import { apiProblemOf, retryAfterMsOf } from '../api/api_problem';
+import { stampQualityOf, uploadFailureOf } from './photo_uploads';
 
 const now = Date.UTC(2025, 0, 15, 0, 30);
 
@@ -61,7 +62,8 @@ describe('sorting a failed upload', () => {
     ],
     ['a thrown text', 'boom', { reason: 'No connection', transient: true, retryAfterMs: null }],
   ])('%s', (_what, failure, expected) => {
-    expect(classifyUploadFailure(failure, now)).toEqual(expected);
+    // As the outbox sorts a failed try.
+    expect(uploadFailureOf(apiProblemOf(failure, now))).toEqual(expected);
   });
 
   it.each([

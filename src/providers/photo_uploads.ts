@@ -1,7 +1,7 @@
 // What each photo box shows of the photo behind it, and the words a box and the outbox say of
 // a failed try. The photos themselves wait in the outbox, on the device, until the service has
 // them; this store keeps only what the boxes of the open case show.
-import { apiProblemOf, isTemporary, type ApiProblem } from '../api/api_problem';
+import { isTemporary, type ApiProblem } from '../api/api_problem';
 import { Observable } from '../core/observable';
 import type { idenenties } from './idenenties';
 
@@ -57,8 +57,6 @@ export function stampWords(quality: StampQuality): string {
   return parts.join(', ');
 }
 
-export { retryAfterMsOf } from '../api/api_problem';
-
 /** Why an upload did not count, and whether trying the same photo again may help. */
 export interface UploadFailure {
   readonly reason: string;
@@ -97,11 +95,6 @@ export function uploadFailureOf(problem: ApiProblem): UploadFailure {
       return { reason: `${words} (${status})`, transient, retryAfterMs: transient ? problem.retryAfterMs : null };
     }
   }
-}
-
-/** Sorts a failed upload: no connection, a timeout, 408, 429 and 5xx may pass; other answers are meant. */
-export function classifyUploadFailure(failure: unknown, now: number): UploadFailure {
-  return uploadFailureOf(apiProblemOf(failure, now));
 }
 
 export type PhotoBoxState =
