@@ -50,9 +50,10 @@ import {
 import { startService } from '../service/src/service';
 import { LOOPBACK } from '../e2e/setup.mjs';
 import { ApiBase } from '../src/api/api';
-import type { KeyValueStore } from '../src/device/key_value_store';
 import { idenenties, photoKinds } from '../src/providers/idenenties';
-import { Outbox, type OutboxPhotoFiles } from '../src/providers/outbox';
+import { Outbox } from '../src/providers/outbox';
+import { MemoryPhotoFiles } from '../test/memory_photo_files';
+import { MemoryStore } from '../test/memory_store';
 import { median } from './served_builds';
 
 const RUNS = Math.max(1, Number(process.env.OUTBOX_RUNS ?? 3)) | 1;
@@ -351,38 +352,6 @@ async function drainOnce(
     };
   } finally {
     await context.close();
-  }
-}
-
-class MemoryStore implements KeyValueStore {
-  private readonly map = new Map<string, string>();
-  async getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-  async getAllKeys() {
-    return [...this.map.keys()];
-  }
-}
-
-class MemoryPhotoFiles implements OutboxPhotoFiles {
-  private readonly map = new Map<string, string>();
-  async write(name: string, imageBase64: string) {
-    this.map.set(name, imageBase64);
-  }
-  async read(name: string) {
-    return this.map.get(name) ?? null;
-  }
-  async remove(name: string) {
-    this.map.delete(name);
-  }
-  async names() {
-    return [...this.map.keys()];
   }
 }
 

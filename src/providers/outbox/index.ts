@@ -7,7 +7,6 @@ export {
   type BackOff,
   type CaseOutbox,
   type OutboxDevices,
-  type OutboxPhotoFiles,
   type OutboxPorts,
   type OutboxTimer,
   type OutboxView,

@@ -5,6 +5,7 @@
 // from its store after any step loses nothing and sends nothing twice.
 import { ApiBase } from '../../api/api';
 import {
+  FakeRetryClock,
   MemoryPhotoFiles,
   MemoryStore,
   shortTimeouts,
@@ -15,32 +16,10 @@ import { scriptedLink, type ScriptedLink } from '../../../test/scripted_link';
 import { submissionPairs } from '../../../service/test/harness';
 import { idenenties } from '../idenenties';
 import { stampQualityOf } from '../photo_uploads';
-import { Outbox, type OutboxTimer, type OutboxView } from './index';
+import { Outbox, type OutboxView } from './index';
 
 const jpeg = (n: number) =>
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
-
-/** The waits between tries, run when the test says. */
-class Waits implements OutboxTimer {
-  pending: { at: number; run: () => void }[] = [];
-  constructor(private readonly clock: { now: number }) {}
-  after(ms: number, run: () => void) {
-    const entry = { at: this.clock.now + ms, run };
-    this.pending.push(entry);
-    return () => {
-      this.pending = this.pending.filter((p) => p !== entry);
-    };
-  }
-  /** Moves the clock past every wait and runs them. */
-  passAll() {
-    const due = this.pending;
-    this.pending = [];
-    for (const entry of due) {
-      this.clock.now = Math.max(this.clock.now, entry.at);
-      entry.run();
-    }
-  }
-}
 
 const reference = '3771';
 const caseId = 'P153771';
@@ -50,8 +29,7 @@ let service: RunningService;
 let link: ScriptedLink;
 let storage: MemoryStore;
 let photos: MemoryPhotoFiles;
-let clock: { now: number };
-let waits: Waits;
+let waits: FakeRetryClock;
 let counter: number;
 let received: string[];
 
@@ -61,8 +39,7 @@ beforeEach(async () => {
   link = await scriptedLink(service.url);
   storage = new MemoryStore();
   photos = new MemoryPhotoFiles();
-  clock = { now: Date.parse('2026-12-20T09:00:00Z') };
-  waits = new Waits(clock);
+  waits = new FakeRetryClock();
   counter = 0;
   received = [];
 });
@@ -76,7 +53,7 @@ function outbox(): Outbox {
     {
       storage,
       photoFiles: photos,
-      clock: () => new Date(clock.now),
+      clock: () => new Date(waits.now),
       newItemKey: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
     },
     {
@@ -100,6 +77,11 @@ function held() {
 const before = { photos: 0, forms: 0 };
 beforeEach(() => Object.assign(before, held()));
 const stored = () => ({ photos: held().photos - before.photos, forms: held().forms - before.forms });
+
+/** Moves the clock past every wait asked for so far and runs them. */
+function passAll() {
+  while (waits.waiting > 0) waits.elapse();
+}
 
 function queuePhoto(box: Outbox, photo: idenenties, image = jpeg(kinds.indexOf(photo))) {
   return box.queuePhoto({
@@ -153,7 +135,7 @@ describe('offline, then online', () => {
     // The states moved as the agent would see them: waiting, sending, received, and then gone.
     expect(seen).toContainEqual(expect.objectContaining({ photos: expect.arrayContaining(['sending']) }));
     expect(seen).toContainEqual(expect.objectContaining({ form: 'sending' }));
-    expect(box.getSnapshot()).toMatchObject({ cases: [], waitingCases: 0, lastSentAt: clock.now });
+    expect(box.getSnapshot()).toMatchObject({ cases: [], waitingCases: 0, lastSentAt: waits.now });
     expect(received).toEqual([reference]);
     expect(photos.entries.size).toBe(0);
     expect([...storage.entries.keys()].filter((key) => key.startsWith('bgv.outbox.'))).toEqual([]);
@@ -166,7 +148,7 @@ describe('offline, then online', () => {
     await queueForm(box);
     await drained(box);
     link.state = 'up';
-    waits.passAll();
+    passAll();
     await drained(box);
     expect(link.delivered.map((path) => path.split('/').pop())).toEqual(['saveImageData', 'savedata']);
   });
@@ -184,7 +166,7 @@ describe('sent once, whatever happens', () => {
       await queuePhoto(box, idenenties.selfie);
       await queueForm(box);
       await drained(box);
-      waits.passAll();
+      passAll();
       await drained(box);
       expect(stored()).toEqual(expected);
       const tries = link.delivered.map((path, i) => [path.split('/').pop(), link.keys[i]]);
@@ -340,13 +322,13 @@ describe('waits', () => {
     await queuePhoto(box, idenenties.selfie);
     await drained(box);
     for (let i = 0; i < 30; i++) {
-      waits.passAll();
+      passAll();
       await drained(box);
     }
     const state = box.getSnapshot().cases[0].photos[0].state;
     expect(state).toMatchObject({ phase: 'waiting', tries: 31, lastReason: 'No connection', network: true });
     // The longest wait is the ceiling, however many tries.
-    expect(state.phase === 'waiting' && state.nextTryAt - clock.now).toBeLessThanOrEqual(60_000);
+    expect(state.phase === 'waiting' && state.nextTryAt - waits.now).toBeLessThanOrEqual(60_000);
     link.state = 'up';
     await box.wake('network');
     await drained(box);

@@ -14,6 +14,7 @@ import { failureKind, runUnwaited } from '../../core/background';
 import { logger } from '../../core/logger';
 import { Observable } from '../../core/observable';
 import type { KeyValueStore } from '../../device/key_value_store';
+import type { PhotoFileStore } from '../../device/photo_files';
 import { idenenties } from '../idenenties';
 import { uploadFailureOf, type StampQuality } from '../photo_uploads';
 import {
@@ -30,17 +31,10 @@ import {
   type PhotoItem,
 } from './items';
 
-/** Where the photos wait: files on a phone, IndexedDB in a browser. */
-export interface OutboxPhotoFiles {
-  write(name: string, imageBase64: string): Promise<void>;
-  read(name: string): Promise<string | null>;
-  remove(name: string): Promise<void>;
-  names(): Promise<readonly string[]>;
-}
-
 export interface OutboxDevices {
   readonly storage: KeyValueStore;
-  readonly photoFiles: OutboxPhotoFiles;
+  /** Where the photos wait: files on a phone, IndexedDB in a browser. */
+  readonly photoFiles: PhotoFileStore;
   readonly clock: () => Date;
   readonly newItemKey: () => string;
 }
@@ -304,7 +298,7 @@ export class Outbox extends Observable<OutboxView> {
   }
 
   /** The outcome of the next try of `key`. */
-  nextTry(key: string): Promise<TryResult> {
+  private nextTry(key: string): Promise<TryResult> {
     return new Promise((resolve) => {
       const list = this.waiters.get(key) ?? [];
       list.push(resolve);
