@@ -6,13 +6,14 @@
 // Lighthouse 12 (the project's devDependency, from node_modules/.bin) in its default mobile
 // profile with simulated throttling, the performance and accessibility categories, driving
 // Debian's Chromium headless (CHROME_PATH, else /usr/bin/chromium). Runs alternate app and
-// floor. Per subject it prints medians of the performance score, first contentful paint,
-// total blocking time, total bytes and the accessibility score, and the text compression
+// floor. Per subject it prints medians of the performance score, the metrics it is weighed
+// from (first contentful paint, total blocking time, largest contentful paint, speed index,
+// layout shift), total bytes and the accessibility score, and the text compression
 // audit's result, then the ratios against the floor and whether each target holds:
 // text compression passes, FCP and TBT at most 1.15x the floor's, performance at least the
 // floor's, accessibility 100. A run that does not finish in time is reported, not waited on.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,6 +24,8 @@ const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3)) | 1;
 const TARGET = 1.15;
 const RUN_TIMEOUT_MS = 180_000;
 const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+/** LIGHTHOUSE_REPORTS=dir keeps each run's whole report there, to see what a figure is made of. */
+const REPORTS_DIR = process.env.LIGHTHOUSE_REPORTS;
 // What headless Chromium needs here (it runs as root), and nothing but loopback to reach.
 const CHROME_FLAGS = [
   '--headless=new',
@@ -39,6 +42,10 @@ interface Figures {
   readonly performance: number;
   readonly fcpMs: number;
   readonly tbtMs: number;
+  /** The other metrics the performance score is weighed from, to see where it is lost. */
+  readonly lcpMs: number;
+  readonly speedIndexMs: number;
+  readonly cls: number;
   readonly totalBytes: number;
   readonly accessibility: number;
   /** The text compression audit's score: 1 when every text response went out compressed. */
@@ -64,7 +71,7 @@ interface Report {
   runtimeError?: { code?: string; message?: string };
 }
 
-function runLighthouse(url: string): Promise<Figures | string> {
+function runLighthouse(url: string, name: string): Promise<Figures | string> {
   const dir = mkdtempSync(join(tmpdir(), 'lighthouse-bench-'));
   const output = join(dir, 'report.json');
   return new Promise<Figures | string>((resolveRun) => {
@@ -99,6 +106,7 @@ function runLighthouse(url: string): Promise<Figures | string> {
       if (code !== 0)
         return resolveRun(`lighthouse failed (exit code ${code}): ${stderr.trim().split('\n').slice(-3).join(' ')}`);
       try {
+        if (REPORTS_DIR) copyFileSync(output, join(REPORTS_DIR, `${name}.json`));
         resolveRun(figuresOf(JSON.parse(readFileSync(output, 'utf8')) as Report));
       } catch (error) {
         resolveRun(`unreadable report: ${(error as Error).message}`);
@@ -128,6 +136,9 @@ function figuresOf(report: Report): Figures {
     performance: score('performance'),
     fcpMs: numeric('first-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
+    lcpMs: numeric('largest-contentful-paint'),
+    speedIndexMs: numeric('speed-index'),
+    cls: numeric('cumulative-layout-shift'),
     totalBytes: numeric('total-byte-weight'),
     accessibility: score('accessibility'),
     // Not applicable (nothing to compress) passes as well as a clean pass does.
@@ -158,12 +169,12 @@ async function main(): Promise<void> {
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const subject of i % 2 === 0 ? [app, floor] : [floor, app]) {
-        const result = await runLighthouse(subject.served.url);
+        const result = await runLighthouse(subject.served.url, `${subject.served.name}-${i + 1}`);
         if (typeof result === 'string') subject.problems.push(result);
         else if (result.runtimeError) subject.problems.push(result.runtimeError);
         else subject.runs.push(result);
         console.log(
-          `run ${i + 1} ${subject.served.name}: ${typeof result === 'string' ? result : `performance ${result.performance.toFixed(0)}, FCP ${result.fcpMs.toFixed(0)} ms, TBT ${result.tbtMs.toFixed(0)} ms`}`,
+          `run ${i + 1} ${subject.served.name}: ${typeof result === 'string' ? result : `performance ${result.performance.toFixed(0)}, FCP ${result.fcpMs.toFixed(0)} ms, TBT ${result.tbtMs.toFixed(0)} ms, LCP ${result.lcpMs.toFixed(0)} ms, SI ${result.speedIndexMs.toFixed(0)} ms, CLS ${result.cls.toFixed(3)}`}`,
         );
       }
     }
@@ -177,6 +188,9 @@ async function main(): Promise<void> {
     ['performance score', (f) => f.performance, (n) => n.toFixed(0)],
     ['first contentful paint', (f) => f.fcpMs, (n) => `${n.toFixed(0)} ms`],
     ['total blocking time', (f) => f.tbtMs, (n) => `${n.toFixed(0)} ms`],
+    ['largest contentful paint', (f) => f.lcpMs, (n) => `${n.toFixed(0)} ms`],
+    ['speed index', (f) => f.speedIndexMs, (n) => `${n.toFixed(0)} ms`],
+    ['cumulative layout shift', (f) => f.cls, (n) => n.toFixed(3)],
     ['total bytes', (f) => f.totalBytes, (n) => `${(n / 1000).toFixed(1)} KB`],
     ['accessibility score', (f) => f.accessibility, (n) => n.toFixed(0)],
   ];
