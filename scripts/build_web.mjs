@@ -8,19 +8,25 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { generateSW } from 'workbox-build';
+import { build as bundle } from 'esbuild';
+import { injectManifest } from 'workbox-build';
+
+import { APP_NAVIGATIONS, SERVICE_NAVIGATIONS } from '../web/navigations.mjs';
+
+export { APP_NAVIGATIONS, SERVICE_NAVIGATIONS };
 
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8080/';
 export const DEFAULT_OUT_DIR = 'dist/web';
 
 /** What the web bundle is made from, relative to the project root. */
-export const SOURCE_DIRS = ['src', 'assets', 'public'];
+export const SOURCE_DIRS = ['src', 'assets', 'public', 'web'];
 // This script too: what it does after the export (the worker, the build's name) is part of the build.
 export const SOURCE_FILES = [
   'index.ts',
@@ -114,14 +120,28 @@ export function precompressBuild(outDir) {
 
 /** The worker's file, at the root so that it may answer for every address of the app. */
 export const WORKER_FILE = 'sw.js';
+const WORKER_SOURCE = fileURLToPath(new URL('../web/service_worker.mjs', import.meta.url));
 
 // The page names its build in a meta element, so that the app can tell a visit that runs a new
 // build from one that runs the build it ran before.
 const BUILD_META = /[ \t]*<meta name="app-build" content="[^"]*" \/>\n?/g;
 
-// What a browser never asks the worker for: the compressed siblings (it takes those over the
-// wire, by Accept-Encoding), the export's own notes, and the worker itself.
-const NOT_PRECACHED = ['**/*.br', '**/*.gz', 'metadata.json', WORKER_FILE];
+// What a browser never asks the worker for, or never needs it for:
+// - the compressed siblings (it takes those over the wire, by Accept-Encoding), the export's
+//   own notes, and the worker itself;
+// - the navigation library's header pictures: the app draws its own title bar, never theirs;
+// - the home-screen icons: the browser fetches them itself when the app is added, online;
+// - the picture of the not-found page, which follows only a refusal from the service, so it
+//   can never be shown offline (90 KB that every first visit on a weak link would pay for).
+const NOT_PRECACHED = [
+  '**/*.br',
+  '**/*.gz',
+  'metadata.json',
+  WORKER_FILE,
+  'assets/node_modules/@react-navigation/**',
+  'icons/**',
+  'assets/assets/images/12_Article Not Found.*',
+];
 
 /**
  * The same content-hashed names the service sends as immutable: the name changes with the
@@ -129,40 +149,37 @@ const NOT_PRECACHED = ['**/*.br', '**/*.gz', 'metadata.json', WORKER_FILE];
  */
 export const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
-/**
- * The addresses a navigation may be answered with the kept index.html for: the app's own
- * (it has one page, "/", whose query names the open route). The service's pages are named as
- * well, so that no widening of the first list can ever hand the app out in their place.
- */
-export const APP_NAVIGATIONS = [/^\/(?:index\.html)?(?:\?.*)?$/];
-export const SERVICE_NAVIGATIONS = [/^\/webapi(?:[/?]|$)/, /^\/review(?:[/?]|$)/, /^\/about-us\.php(?:\?|$)/];
-
-/** The worker's settings: the export's files, and nothing about the service's answers. */
-export function workerOptions(outDir) {
+/** Which of the export's files the worker keeps, and how it names them. */
+export function workerOptions(outDir, swSrc) {
   return {
+    swSrc,
+    swDest: join(outDir, WORKER_FILE),
     globDirectory: outDir,
     globPatterns: ['**/*'],
     globIgnores: NOT_PRECACHED,
-    swDest: join(outDir, WORKER_FILE),
     // The first bundle is well over Workbox's default of 2 MB once the app grows; a file left
     // out would be a page that does not open offline, so the limit is wide and a skip fails the build.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: CONTENT_HASHED,
-    navigateFallback: 'index.html',
-    navigateFallbackAllowlist: APP_NAVIGATIONS,
-    navigateFallbackDenylist: SERVICE_NAVIGATIONS,
-    // No runtime caching: the service's answers belong to the app's own store and outbox.
-    runtimeCaching: [],
-    // A new build waits until no tab runs the old one: taking over an open page would swap
-    // the code under a half-filled form.
-    skipWaiting: false,
-    clientsClaim: false,
-    cleanupOutdatedCaches: true,
-    // One file, served no-cache, rather than a second script the worker would import.
-    inlineWorkboxRuntime: true,
-    sourcemap: false,
-    mode: 'production',
   };
+}
+
+/** The worker's code with Workbox bundled in: one file, served no-cache, and no second script to import. */
+async function bundleWorker() {
+  const result = await bundle({
+    entryPoints: [WORKER_SOURCE],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    write: false,
+    // Workbox's development logging is left out of the build, as its own build leaves it out.
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
 }
 
 /**
@@ -190,9 +207,16 @@ export function stampBuildId(outDir) {
 
 /** Writes the service worker that keeps the build's files; a file it could not keep fails the build. */
 export async function writeServiceWorker(outDir) {
-  const result = await generateSW(workerOptions(outDir));
-  if (result.warnings.length > 0) throw new Error(`the service worker is incomplete: ${result.warnings.join('; ')}`);
-  return result;
+  const scratch = mkdtempSync(join(tmpdir(), 'web-worker-source-'));
+  try {
+    const swSrc = join(scratch, WORKER_FILE);
+    writeFileSync(swSrc, await bundleWorker());
+    const result = await injectManifest(workerOptions(outDir, swSrc));
+    if (result.warnings.length > 0) throw new Error(`the service worker is incomplete: ${result.warnings.join('; ')}`);
+    return result;
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 /** What follows the export: the build's name, its worker, and the compressed siblings. */

@@ -14,15 +14,21 @@ import { startTestService } from './harness';
 
 const SCRIPT_URL = pathToFileURL(resolve(__dirname, '../../scripts/build_web.mjs')).href;
 const hash = '0123456789abcdef0123456789abcdef';
+/** What the worker keeps: what the app needs to open and run with no network. */
 const files = {
   bundle: `_expo/static/js/web/index-${hash}.js`,
   chunk: `_expo/static/js/web/deferred-${hash.replace('0', 'f')}.js`,
   font: `assets/node_modules/@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.${hash}.ttf`,
-  picture: `assets/assets/images/12_Article Not Found.${hash}.png`,
+  picture: `assets/assets/pngs/qvalogo.${hash}.png`,
   retina: `assets/node_modules/x/close-icon.${hash}@2x.png`,
   manifest: 'manifest.webmanifest',
-  icon: 'icons/icon-192.png',
   favicon: 'favicon.png',
+};
+/** Files of the export the worker leaves to the network: nothing offline can show them. */
+const unkept = {
+  headerPicture: `assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${hash}.png`,
+  homeIcon: 'icons/icon-192.png',
+  notFoundPicture: `assets/assets/images/12_Article Not Found.${hash}.png`,
 };
 const PAGE = `<!doctype html><html><head><title>App</title></head><body>${'<div></div>'.repeat(400)}</body></html>`;
 
@@ -48,10 +54,10 @@ interface Entry {
   revision: string | null;
 }
 
-/** The precache list as it stands in the written worker. */
+/** The precache list as it stands in the written worker (Workbox writes it as JSON). */
 function precacheList(): Entry[] {
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-  return [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map(([, url, revision]) => ({
+  return [...worker.matchAll(/\{"revision":(null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map(([, revision, url]) => ({
     url,
     revision: revision === 'null' ? null : revision.slice(1, -1),
   }));
@@ -69,8 +75,8 @@ beforeAll(() => {
   put(files.picture, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   put(files.retina, Buffer.from([0x89, 0x50, 0x4e, 0x47, 4, 5, 6]));
   put(files.manifest, JSON.stringify({ name: 'App', icons: [{ src: '/icons/icon-192.png' }] }, null, 2));
-  put(files.icon, Buffer.from([0x89, 0x50, 0x4e, 0x47, 9]));
   put(files.favicon, Buffer.from([0x89, 0x50, 0x4e, 0x47, 8]));
+  for (const path of Object.values(unkept)) put(path, Buffer.from([0x89, 0x50, 0x4e, 0x47, 9]));
   put('metadata.json', '{"version":0}');
   // What `npm run build:web` runs after the export.
   script(`await b.finishBuild(${JSON.stringify(dir)}, () => {}); console.log('null');`);
@@ -78,7 +84,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('what the worker keeps', () => {
-  it('keeps every file of the export once, the page, bundles, fonts, pictures, manifest and icons, and nothing else', () => {
+  it('keeps the page, bundles, fonts, pictures, manifest and tab icon, each once, and nothing else', () => {
     const urls = precacheList().map((entry) => entry.url);
     expect([...urls].sort()).toEqual([...Object.values(files), 'index.html'].sort());
   });
@@ -87,6 +93,9 @@ describe('what the worker keeps', () => {
     ['the compressed siblings the build wrote beside them', /\.(?:br|gz)$/],
     ["the export's own notes", /^metadata\.json$/],
     ['the worker itself', /^sw\.js$/],
+    ["the navigation library's header pictures (the app draws its own title bar)", /@react-navigation\//],
+    ['the home-screen icons (the browser fetches them when the app is added)', /^icons\//],
+    ['the not-found picture (it follows only an answer from the service)', /Article Not Found/],
   ])('leaves out %s', (_what, pattern) => {
     expect(precacheList().filter((entry) => pattern.test(entry.url))).toEqual([]);
   });
@@ -108,11 +117,12 @@ describe('what the worker keeps', () => {
 
   it('never takes over an open page', () => {
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-    expect(worker).not.toMatch(/clients\.claim|clientsClaim/);
-    // Workbox's own hook for a page that asks it to skip waiting; the app never asks.
-    const asked = /"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/;
-    expect(worker).toMatch(asked);
-    expect(worker.replace(asked, '')).not.toContain('skipWaiting()');
+    expect(worker).not.toMatch(/clients\.claim|clientsClaim|skipWaiting/);
+  });
+
+  it('carries no development logging and no file it would fetch at run time', () => {
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    expect(worker).not.toMatch(/importScripts|workbox-sw|console\.(?:log|debug|groupCollapsed)/);
   });
 });
 
