@@ -183,6 +183,45 @@ async function bundleWorker() {
 }
 
 /**
+ * The largest thing the dashboard draws, by its path in the repository. The page asks for it
+ * only once its script has run and drawn the screen; named in the page's head, it loads beside
+ * the script instead, and is there when the screen is first drawn.
+ */
+export const FIRST_SCREEN_PICTURES = ['assets/pngs/qvalogo.png'];
+const PRELOAD_LINK = /[ \t]*<link rel="preload" as="image" href="[^"]*" data-first-screen \/>\n?/g;
+
+/** The exported name of a packaged picture: its path under assets/, with the content hash added. */
+function exportedPicture(outDir, source) {
+  const dir = dirname(source);
+  const ext = source.slice(source.lastIndexOf('.'));
+  const stem = source.slice(dir.length + 1, -ext.length);
+  let names;
+  try {
+    names = readdirSync(join(outDir, 'assets', dir));
+  } catch {
+    // No such folder: no such file, which the count below reports.
+    names = [];
+  }
+  const named = names.filter((name) => name.startsWith(`${stem}.`) && name.endsWith(ext) && CONTENT_HASHED.test(name));
+  if (named.length !== 1) throw new Error(`the build has ${named.length} files for ${source}, not one`);
+  return `/assets/${dir}/${named[0]}`;
+}
+
+/** Names the first screen's pictures in the page's head, so the browser fetches them with the script. */
+export function preloadFirstScreen(outDir, pictures = FIRST_SCREEN_PICTURES) {
+  const indexFile = join(outDir, 'index.html');
+  const page = readFileSync(indexFile, 'utf8').replace(PRELOAD_LINK, '');
+  const links = pictures
+    .map(
+      (source) =>
+        `  <link rel="preload" as="image" href="${encodeURI(exportedPicture(outDir, source))}" data-first-screen />\n`,
+    )
+    .join('');
+  if (!page.includes('</head>')) throw new Error(`${indexFile} has no </head> to name the pictures in`);
+  writeFileSync(indexFile, page.replace('</head>', `${links}</head>`));
+}
+
+/**
  * Names the build in its index.html: a hash of every file the browser reads, so that any
  * change of the app's files, its pictures and manifest included, is a new build.
  */
@@ -219,8 +258,12 @@ export async function writeServiceWorker(outDir) {
   }
 }
 
-/** What follows the export: the build's name, its worker, and the compressed siblings. */
+/**
+ * What follows the export: the first screen's picture named in the page, the build's name, its
+ * worker, and the compressed siblings.
+ */
 export async function finishBuild(outDir, log = console.log) {
+  preloadFirstScreen(outDir);
   const id = stampBuildId(outDir);
   const worker = await writeServiceWorker(outDir);
   log(`Build ${id}: the service worker keeps ${worker.count} files (${(worker.size / 1024).toFixed(0)} KiB).`);

@@ -62,6 +62,49 @@ export function webDeliverySteps(h: Harness): void {
     }
   });
 
+  it("fetches the logo, the first screen's largest paint, with the script, once, and draws it at once", async () => {
+    const context = await h.browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const logoRequests: string[] = [];
+      page.on('request', (request) => {
+        if (/\/qvalogo\.[0-9a-f]{32}\.png$/.test(request.url())) logoRequests.push(request.url());
+      });
+      await page.addInitScript(() => {
+        const paints: string[] = [];
+        (window as unknown as { largestPaints: string[] }).largestPaints = paints;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            const element = (entry as PerformanceEntry & { element?: Element | null }).element;
+            paints.push(element?.getAttribute('alt') ?? entry.name);
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      await page.goto(h.baseUrl);
+      await page.getByTestId('dashboard.logo').waitFor();
+      const preloads = await page.evaluate(() =>
+        Array.from(document.head.querySelectorAll('link[rel="preload"][as="image"]')).map(
+          (link) => new URL(link.getAttribute('href') ?? '', location.href).href,
+        ),
+      );
+      const logo = page.locator('img[alt="Quorvanta logo"]');
+      await eventually(
+        () => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        (drawn) => assert.ok(drawn, 'the logo is not drawn'),
+        { message: 'the logo' },
+      );
+      assert.equal(await logo.getAttribute('loading'), 'eager');
+      assert.equal(await logo.getAttribute('fetchpriority'), 'high');
+      const src = await logo.evaluate((img: HTMLImageElement) => img.currentSrc);
+      assert.deepEqual(preloads, [src], 'the page head names the drawn logo');
+      assert.deepEqual(logoRequests, [src], 'the named logo and the drawn one are one request');
+      const paints = await page.evaluate(() => (window as unknown as { largestPaints: string[] }).largestPaints);
+      assert.equal(paints.at(-1), 'Quorvanta logo');
+    } finally {
+      await context.close();
+    }
+  });
+
   it("gives every link and button of the service's own pages at least 44 by 44 px", async () => {
     // Something to review: one stored photo, shown as a link to itself.
     const form = new FormData();

@@ -184,6 +184,38 @@ describe("the build's name in its page", () => {
   });
 });
 
+describe("the first screen's picture, named in the page", () => {
+  const preloads = () =>
+    [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map(
+      ([, href]) => href,
+    );
+
+  it('names the exported logo, with its hash, once, however often the build is finished', () => {
+    expect(preloads()).toEqual([`/${files.picture}`]);
+    script(`b.preloadFirstScreen(${JSON.stringify(dir)}); console.log('null');`);
+    expect(preloads()).toEqual([`/${files.picture}`]);
+  });
+
+  it('fails the build for a picture the export does not hold, rather than naming nothing', () => {
+    const failed = script<string>(
+      `try { b.preloadFirstScreen(${JSON.stringify(dir)}, ['assets/pngs/gone.png']); console.log('null'); } catch (e) { console.log(JSON.stringify(e.message)); }`,
+    );
+    expect(failed).toBe('the build has 0 files for assets/pngs/gone.png, not one');
+    expect(preloads()).toEqual([`/${files.picture}`]);
+  });
+
+  it('writes a name with a space as an address', () => {
+    put('assets/assets/images/A B.0123456789abcdef0123456789abcdef.png', Buffer.from([0x89, 0x50]));
+    try {
+      script(`b.preloadFirstScreen(${JSON.stringify(dir)}, ['assets/images/A B.png']); console.log('null');`);
+      expect(preloads()).toEqual(['/assets/assets/images/A%20B.0123456789abcdef0123456789abcdef.png']);
+    } finally {
+      rmSync(join(dir, 'assets/assets/images/A B.0123456789abcdef0123456789abcdef.png'));
+      script(`b.preloadFirstScreen(${JSON.stringify(dir)}); console.log('null');`);
+    }
+  });
+});
+
 describe('the worker as the service sends it', () => {
   let service: RunningService;
   beforeAll(async () => {

@@ -57,10 +57,14 @@ export function DashBoard() {
         <View style={styles.headerBlock} testID="dashboard.header">
           <View style={styles.band}>
             <View style={styles.logoBox}>
+              {/* The largest thing on the first screen: fetched at once and first, not when
+                  the browser's layout finds it near the viewport (expo-image's lazy default). */}
               <Image
                 source={assetSource('assets/pngs/qvalogo.png')}
                 style={styles.logo}
                 contentFit="contain"
+                loading="eager"
+                priority="high"
                 accessibilityLabel="Quorvanta logo"
                 testID="dashboard.logo"
               />
