@@ -20,7 +20,7 @@ const KEPT_CASE_PREFIX = 'bgv.case.';
 const DRAFT_PREFIX = 'bgv.draft.';
 
 /** When the phone kept `reference`, as HH:mm on the page's own clock, once it is kept. */
-async function keptAt(page: Page, reference: string): Promise<string> {
+export async function keptAt(page: Page, reference: string): Promise<string> {
   const time = await eventually(
     () =>
       page.evaluate((key) => {

@@ -1,6 +1,6 @@
 // The web app with the network off, and a new build arriving: after one visit online the
 // service worker answers the app's own files, so a reload with no network reaches the
-// dashboard and the reference number screen; it never answers for the service (a lookup with
+// dashboard, the reference number screen, a case kept on the device and the outbox; it never answers for the service (a lookup with
 // no network fails as the network fails, and the service's pages are never handed the app).
 // A new build served while a tab has a form open installs behind it and takes over at the next
 // visit, which says once that a new version is ready.
@@ -13,11 +13,13 @@ import { pathToFileURL } from 'node:url';
 
 import type { Page, Response } from 'playwright-core';
 
-import { eventually, expectMessage, expectValue, expectVisible } from '../expect';
+import { eventually, expectBackground, expectMessage, expectValue, expectVisible } from '../expect';
 import type { Harness } from '../harness';
 import { artifactsDir, projectRoot } from '../setup.mjs';
 import { typeInto, openCase } from './form_fields';
+import { keptAt } from './offline_open';
 import { openReferenceScreen, SEED, submitReference } from './reference_number';
+import { photoFromGallery, photoTile, PHOTO_BOXES, TILE_UPLOADING } from './submission';
 
 const NEW_VERSION = 'A new version of the app is ready';
 
@@ -126,6 +128,23 @@ export function offlineShellSteps(h: Harness): void {
       );
       assert.deepEqual(failures, ['net::ERR_INTERNET_DISCONNECTED']);
       assert.deepEqual(lookups, [], 'no answer came back for the lookup');
+
+      // A case opened online before is kept by the app's own store: it opens from there, and a
+      // photo taken for it waits in the outbox, which the dashboard's line opens; all of it
+      // after a reload the worker answered, with the network still off.
+      await page.reload();
+      const loadedAt = await keptAt(page, SEED.oneAddress);
+      const offlineForm = await openCase(page, SEED.oneAddress);
+      await expectMessage(page, `Opened from this phone: loaded at ${loadedAt}, no network now`);
+      const selfie = PHOTO_BOXES[2];
+      await photoFromGallery(page, offlineForm, selfie, h.fixture(2));
+      await expectBackground(photoTile(offlineForm, selfie), TILE_UPLOADING, { message: 'the selfie waiting' });
+      await page.reload();
+      const line = page.getByRole('button', { name: /^1 case waiting to send/ });
+      await expectVisible(line, { message: "the outbox's line after an offline reload", timeout: 20_000 });
+      await line.click();
+      await expectVisible(page.getByText(`Case ${SEED.oneAddress}`, { exact: true }), { message: 'the outbox screen' });
+      await expectVisible(page.getByText('0 of 6 photos received', { exact: true }));
 
       const kept = await cachedUrls(page);
       assert.ok(
