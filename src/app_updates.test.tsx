@@ -19,7 +19,7 @@ function scriptedUpdates(current: string | null, last: string | null) {
   let registered!: () => void;
   const registeredOnce = new Promise<void>((resolve) => (registered = resolve));
   const calls: string[] = [];
-  // The deferred module's arrival, which hands the adapter over: held until `arrive`.
+  // The adapter's arrival: held until `arrive`, so the first screen comes before it.
   let arrive!: () => void;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
   const updates: WebUpdates = {
@@ -74,7 +74,9 @@ describe('a new version of the web app, as the app starts', () => {
     await act(() => scripted.registeredOnce);
     await settle();
     expect(said).toEqual(expected);
-    expect(scripted.calls).toEqual(calls);
+    // The worker's registration waits for nothing but the first screen; the build is noted once
+    // the deferred module has come. Neither needs the other.
+    expect([...scripted.calls].sort()).toEqual(calls);
     if (expected.length > 0) expect(await screen.findByText(newVersionMessage)).toBeTruthy();
   });
 

@@ -3,7 +3,8 @@
 // with its operations (and through them the client for the service), the presenter's word
 // for a web form without a position and for a new version of the app, and the real device
 // adapters with the Expo modules under them (linking, location, the intent launcher, the
-// image picker, the outbox's photo files). One module, so the web build makes it one chunk and
+// image picker, the outbox's photo files; the keeper of the web app's files is in the first
+// bundle, so its worker is registered early). One module, so the web build makes it one chunk and
 // nothing of it is shared with, and so fetched with, the first bundle.
 export { BgVerificationProvider } from './providers/bg_verification_provider';
 export { FormDataScreen } from './screens/form/form';
@@ -18,5 +19,4 @@ export { realSettingsPages } from './device/settings_pages';
 export { realPhotoFiles } from './device/photo_files';
 export { presentAppVersion, presentNoLocation } from './presenter/form_presenter';
 export { noteAppVersion } from './providers/app_version';
-export { webUpdates } from './device/web_update';
 export { registerBackgroundDrain } from './device/background_drain';

@@ -28,7 +28,7 @@ import { runUnwaited } from './core/background';
 import { whenIdle } from './core/lazy_module';
 import { SharedStateScope, useRegistry } from './shell/shared_state';
 import { closeTopMenu } from './shell/open_menus';
-import type { WebUpdates } from './device/web_update';
+import { webUpdates, type WebUpdates } from './device/web_update';
 
 /** The device facilities over the real adapters, which load with the deferred module. */
 export const realDevices: DeviceFacilities = lazyDevices(() => deferred.load());
@@ -42,8 +42,11 @@ defineBackgroundDrain(async () => {
   await appOutbox.wake('background');
 });
 
-/** The browser's keeper of the app's files, which loads with the deferred module (a no-op on a phone). */
-export const realWebUpdates = (): Promise<WebUpdates> => deferred.load().then(({ webUpdates }) => webUpdates);
+/**
+ * The browser's keeper of the app's files (a no-op on a phone). It is in the first bundle, a
+ * few hundred bytes, so that the worker is registered without waiting for the deferred module.
+ */
+export const realWebUpdates = (): Promise<WebUpdates> => Promise.resolve(webUpdates);
 
 export interface AppServicesWithNavigator extends AppServices {
   readonly routes: NavigatorRouteStack;
@@ -89,22 +92,28 @@ export function createAppServices(
 
 /**
  * Keeps the app's files for a visit with the network off, and says once that a new build has
- * taken over. Both wait for the first screen, which needs neither.
+ * taken over. Both wait for the first screen, which needs neither. The worker is registered
+ * then, without waiting for the deferred module: most of what it keeps is what the page has
+ * just fetched or is fetching, and a shell kept sooner is one an agent who closes the tab
+ * early still has.
  */
 function useAppUpdates(app: AppServicesWithNavigator): void {
   useEffect(() => {
     let stop = (): void => undefined;
     let gone = false;
-    const cancel = whenIdle(() =>
+    const cancel = whenIdle(() => {
+      const updates = app.updates();
       runUnwaited(
         'keeping the app files',
-        Promise.all([app.updates(), deferred.load()]).then(([updates, { noteAppVersion, presentAppVersion }]) => {
-          if (gone) return undefined;
-          stop = presentAppVersion(noteAppVersion(updates), app);
-          return updates.keepAppFiles();
+        updates.then((found) => (gone ? undefined : found.keepAppFiles())),
+      );
+      runUnwaited(
+        'telling of a new version',
+        Promise.all([updates, deferred.load()]).then(([found, { noteAppVersion, presentAppVersion }]) => {
+          if (!gone) stop = presentAppVersion(noteAppVersion(found), app);
         }),
-      ),
-    );
+      );
+    });
     return () => {
       gone = true;
       cancel();
