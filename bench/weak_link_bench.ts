@@ -8,6 +8,7 @@
 // 400 kbit/s each way with 800 ms of latency (CDP Network.emulateNetworkConditions) and the
 // CPU 4x (Emulation.setCPUThrottlingRate), loads the page cold and then reloads it in the
 // same context, warm. Per load it takes:
+//   - first paint: the browser's first contentful paint, when the page first shows anything;
 //   - labels: performance.now() of the first animation frame in which the six labels are on
 //     the screen (milliseconds from that navigation's start);
 //   - last response: when the last response of the load finished, from the document request
@@ -68,6 +69,8 @@ interface Drawn {
 interface Load {
   readonly timedOut: string | null;
   readonly labelsMs: number | null;
+  /** The browser's first contentful paint: when the page first shows anything at all. */
+  readonly firstPaintMs: number | null;
   readonly lastResponseMs: number | null;
   readonly bytes: number;
   readonly serviceBytes: number;
@@ -271,11 +274,15 @@ async function measure(page: Page, link: WeakLink, served: Served, meter: () => 
   const left = () => Math.max(1, deadline - Date.now());
   let timedOut: string | null = null;
   let labelsMs: number | null = null;
+  let firstPaintMs: number | null = null;
   try {
     if (kind === 'cold') await page.goto(served.url, { waitUntil: 'commit', timeout: left() });
     else await page.reload({ waitUntil: 'commit', timeout: left() });
     await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: left(), polling: 100 });
     labelsMs = await page.evaluate(() => window.__shownAt ?? null);
+    firstPaintMs = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
     while (!tally.quiet) {
       if (Date.now() >= deadline) throw new Error('the network never went quiet');
       await sleep(100);
@@ -292,6 +299,7 @@ async function measure(page: Page, link: WeakLink, served: Served, meter: () => 
   return {
     timedOut,
     labelsMs,
+    firstPaintMs,
     lastResponseMs: timedOut === null ? tally.lastResponseMs : null,
     bytes: tally.bytes,
     serviceBytes: meter() - sentBefore,
@@ -475,6 +483,13 @@ async function main(): Promise<void> {
   );
   console.log(`  ${''.padEnd(22)} ${'app'.padStart(10)} ${'floor'.padStart(10)}   ratio`);
   for (const kind of ['cold', 'warm'] as const) {
+    row(
+      `${kind}: first paint`,
+      medianOf(app[kind], (l) => l.firstPaintMs),
+      medianOf(floor[kind], (l) => l.firstPaintMs),
+      ms,
+      false,
+    );
     row(
       `${kind}: labels visible`,
       medianOf(app[kind], (l) => l.labelsMs),
