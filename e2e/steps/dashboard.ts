@@ -28,7 +28,7 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 export function dashboardSteps(h: Harness): void {
   it('shows the company header and six cards in two rows of three', async () => {
     await h.withApp('dashboard', async ({ page }) => {
-      await expectVisible(page.getByText('Background Verification App', { exact: true }));
+      await expectVisible(page.getByRole('heading', { name: 'Background Verification App', exact: true }));
       await expectVisible(page.getByText('QUORVANTA SERVICES PVT LTD.', { exact: true }));
       await expectVisible(page.getByText(`Address : ${companyAddress}`, { exact: true }));
       await expectVisible(page.getByText(`Phno: ${companyPhone}`, { exact: true }));

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { eventually } from '../expect';
+import { eventually, expectVisible } from '../expect';
 import type { Harness } from '../harness';
 
 const TOUCH = 44;
@@ -100,6 +100,30 @@ export function webDeliverySteps(h: Harness): void {
       assert.deepEqual(logoRequests, [src], 'the named logo and the drawn one are one request');
       const paints = await page.evaluate(() => (window as unknown as { largestPaints: string[] }).largestPaints);
       assert.equal(paints.at(-1), 'Quorvanta logo');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the title bar while its script is on the way, and only the app once it has drawn', async () => {
+    const context = await h.browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(h.baseUrl, { waitUntil: 'commit' });
+      const boot = page.locator('.boot-bar');
+      await expectVisible(boot, { message: 'the title bar before the script' });
+      const box = await boot.boundingBox();
+      assert.deepEqual(box && { y: box.y, height: box.height, width: box.width }, { y: 0, height: 64, width: 360 });
+      release();
+      await expectVisible(page.getByTestId('dashboard.title_bar'));
+      assert.equal(await boot.count(), 0, 'the page still shows its own bar beside the app');
+      assert.equal(await page.getByText('Background Verification App', { exact: true }).count(), 1);
     } finally {
       await context.close();
     }
