@@ -14,11 +14,11 @@ interface PhoneFormData {
   append(name: string, value: string): void;
   getParts(): PhonePart[];
 }
-// React Native's own class, which its typings do not export: the global FormData on a phone.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a file inside react-native with no typings
 // jest-expo stands a no-op in for Expo's FormData additions; a phone has the real ones.
 const { installFormDataPatch } = jest.requireActual<typeof ExpoFormData>('expo/src/winter/FormData');
 
+// React Native's own class, which its typings do not export: the global FormData on a phone.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a file inside react-native with no typings
 const ReactNativeFormData: new () => PhoneFormData = require('react-native/Libraries/Network/FormData').default;
 
 interface PhonePart {
