@@ -17,7 +17,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { projectRoot } from '../e2e/setup.mjs';
+import { CHROMIUM_ARGS, LOOPBACK_ONLY_RULES, projectRoot } from '../e2e/setup.mjs';
 import { median, serveBuilds, type Served } from './served_builds';
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3)) | 1;
@@ -27,15 +27,12 @@ const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 /** LIGHTHOUSE_REPORTS=dir keeps each run's whole report there, to see what a figure is made of. */
 const REPORTS_DIR = process.env.LIGHTHOUSE_REPORTS;
 // What headless Chromium needs here (it runs as root), and nothing but loopback to reach.
+// Lighthouse splits its --chrome-flags at blanks, so the rule that has blanks goes in quotes.
 const CHROME_FLAGS = [
   '--headless=new',
   '--no-sandbox',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '"--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"',
+  ...CHROMIUM_ARGS,
+  `"--host-resolver-rules=${LOOPBACK_ONLY_RULES}"`,
 ].join(' ');
 
 interface Figures {

@@ -35,7 +35,7 @@ import type { Socket } from 'node:net';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { Harness, POSITION, TIME_ZONE, type JpegFixture } from '../e2e/harness';
+import { Harness, phoneContextOptions, type JpegFixture } from '../e2e/harness';
 import { expectBackground, expectHidden, expectMessage } from '../e2e/expect';
 import { openCase } from '../e2e/steps/form_fields';
 import { SEED } from '../e2e/steps/reference_number';
@@ -152,17 +152,7 @@ async function drawPhotos(h: Harness): Promise<JpegFixture[]> {
 
 /** A phone-sized context like the suite's, service workers blocked, no request interception. */
 async function phoneContext(h: Harness): Promise<BrowserContext> {
-  const context = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { ...POSITION, accuracy: 10 },
-    permissions: ['geolocation'],
-    locale: 'en-IN',
-    timezoneId: TIME_ZONE,
-    serviceWorkers: 'block',
-  });
+  const context = await h.browser.newContext(phoneContextOptions('block'));
   context.setDefaultTimeout(20_000);
   context.setDefaultNavigationTimeout(30_000);
   return context;

@@ -8,12 +8,11 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startService, type RunningService } from '../service/src/service';
-import { LOOPBACK, projectRoot, serviceUrlFor } from '../e2e/setup.mjs';
+import { LOOPBACK, loopbackPortOf, projectRoot, serviceUrlFor, tryPort } from '../e2e/setup.mjs';
 
 export interface Served {
   readonly name: 'app' | 'floor';
@@ -34,29 +33,6 @@ interface Builder {
 
 const outRoot = join(process.env.TMPDIR ?? '/tmp', 'served-builds');
 const floorRoot = join(projectRoot, 'bench', 'floor');
-
-function freePort(port: number): Promise<number | null> {
-  return new Promise((resolvePort) => {
-    const server = createServer();
-    server.unref();
-    server.once('error', () => resolvePort(null));
-    server.listen({ host: LOOPBACK, port, exclusive: true }, () => {
-      const address = server.address();
-      const bound = address !== null && typeof address === 'object' ? address.port : null;
-      server.close(() => resolvePort(bound));
-    });
-  });
-}
-
-function portOf(url: unknown): number | null {
-  try {
-    const parsed = new URL(String(url));
-    return parsed.hostname === LOOPBACK && parsed.port ? Number(parsed.port) : null;
-  } catch {
-    // No usable address in the stamp: any free port will do.
-    return null;
-  }
-}
 
 /** Every file the floor is made from, and the lock file that fixes the packages it bundles. */
 function floorStamp(): string {
@@ -120,8 +96,8 @@ export async function serveBuilds(log: (line: string) => void = console.log): Pr
 }> {
   const builder = (await import(pathToFileURL(join(projectRoot, 'scripts', 'build_web.mjs')).href)) as Builder;
   const appDir = join(outRoot, 'app-web');
-  const previous = portOf(builder.readStamp(builder.stampFileFor(appDir))?.serviceUrl);
-  const appPort = (previous === null ? null : await freePort(previous)) ?? (await freePort(0));
+  const previous = loopbackPortOf(String(builder.readStamp(builder.stampFileFor(appDir))?.serviceUrl));
+  const appPort = (previous === null ? null : await tryPort(previous)) ?? (await tryPort(0));
   if (appPort === null) throw new Error(`no free TCP port on ${LOOPBACK}`);
   // The build script exports with Metro's cache cleared, so the address it inlines is this one.
   await builder.buildWeb({

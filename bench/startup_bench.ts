@@ -28,6 +28,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { findChromium, projectRoot } from '../e2e/setup.mjs';
+import { watchLabels } from './labels_shown';
 
 const RUNS = Math.max(2, Number(process.env.STARTUP_RUNS ?? 11));
 const CPU_SLOWDOWN = 4;
@@ -139,12 +140,6 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
 
-declare global {
-  interface Window {
-    __shownAt?: number;
-  }
-}
-
 /** Milliseconds from navigation start until all six labels are on the screen, in a fresh context. */
 async function timeStartup(browser: Browser, subject: Subject, url: string): Promise<number> {
   const context = await browser.newContext({
@@ -160,20 +155,7 @@ async function timeStartup(browser: Browser, subject: Subject, url: string): Pro
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Looks once a frame; cheap beside a React render, and the same for both. A string, not a
-    // function: tsx would wrap the function's inner names in a helper the page does not have.
-    await page.addInitScript(`(() => {
-      const selector = ${JSON.stringify(labelSelector(subject))};
-      const look = () => {
-        const shown = Array.from(document.querySelectorAll(selector)).filter((e) => {
-          const r = e.getBoundingClientRect();
-          return r.width > 0 && r.height > 0 && e.textContent !== '' && e.checkVisibility({ opacityProperty: true });
-        });
-        if (shown.length >= 6) window.__shownAt = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    })()`);
+    await page.addInitScript(watchLabels(labelSelector(subject)));
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
     await page.goto(url);

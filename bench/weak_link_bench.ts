@@ -28,7 +28,8 @@ import type { Socket } from 'node:net';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/setup.mjs';
+import { CHROMIUM_ARGS, findChromium, LOOPBACK_ONLY_RULES } from '../e2e/setup.mjs';
+import { watchLabels } from './labels_shown';
 import { median, serveBuilds, type Served } from './served_builds';
 
 const RUNS = Math.max(1, Number(process.env.WEAK_LINK_RUNS ?? 3)) | 1;
@@ -80,12 +81,6 @@ interface Load {
   readonly drawn: Drawn | null;
 }
 
-declare global {
-  interface Window {
-    __shownAt?: number;
-  }
-}
-
 /** Bytes the service has written to its sockets so far, open and closed ones alike. */
 function socketMeter(served: Served): () => number {
   const open = new Set<Socket>();
@@ -99,20 +94,6 @@ function socketMeter(served: Served): () => number {
   });
   return () => closed + [...open].reduce((sum, socket) => sum + socket.bytesWritten, 0);
 }
-
-// Strings, not functions: tsx would wrap a function's inner names in a helper the page lacks.
-const watchLabels = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)};
-  const look = () => {
-    const shown = Array.from(document.querySelectorAll(selector)).filter((e) => {
-      const r = e.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && e.textContent !== '' && e.checkVisibility({ opacityProperty: true });
-    });
-    if (shown.length >= 6) window.__shownAt = performance.now();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})()`;
 
 // An icon font's glyph is text in a private use area; it is drawn when its family's face has
 // loaded (else the browser shows a fallback box or nothing). A picture is drawn once decoded.
@@ -449,15 +430,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: found.path,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
+    args: [...CHROMIUM_ARGS, `--host-resolver-rules=${LOOPBACK_ONLY_RULES}`],
   });
   const results = new Map<Subject, Record<Kind, Load[]>>(subjects.map((s) => [s, { cold: [], warm: [] }]));
   try {

@@ -9,11 +9,18 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { startService, type RunningService } from '../service/src/service';
 import { eventually } from './expect';
-import { artifactsDir, findChromium, LOOPBACK, prepareWebBuild, serviceUrlFor } from './setup.mjs';
+import { artifactsDir, CHROMIUM_ARGS, findChromium, LOOPBACK, prepareWebBuild, serviceUrlFor } from './setup.mjs';
 
 /** The position every page is granted. */
 export const POSITION = { latitude: 28.4595, longitude: 77.0266 } as const;
@@ -24,14 +31,20 @@ export const TIME_ZONE = 'Asia/Kolkata';
 
 export const screenshotsDir = join(artifactsDir, 'screenshots');
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+/** A phone as the suite and the benchmarks open it: its screen, touch, a granted position, the zone. */
+export function phoneContextOptions(serviceWorkers: 'allow' | 'block'): BrowserContextOptions {
+  return {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { ...POSITION, accuracy: 10 },
+    permissions: ['geolocation'],
+    locale: 'en-IN',
+    timezoneId: TIME_ZONE,
+    serviceWorkers,
+  };
+}
 
 export interface JpegFixture {
   readonly name: string;
@@ -180,17 +193,7 @@ export class Harness {
 
   /** A phone-sized browser context with a granted position, whose pages reach only loopback. */
   async appContext(serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
-    const context = await this.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { ...POSITION, accuracy: 10 },
-      permissions: ['geolocation'],
-      locale: 'en-IN',
-      timezoneId: TIME_ZONE,
-      serviceWorkers,
-    });
+    const context = await this.browser.newContext(phoneContextOptions(serviceWorkers));
     context.setDefaultTimeout(10_000);
     context.setDefaultNavigationTimeout(20_000);
     const refusedRequests: string[] = [];

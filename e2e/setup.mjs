@@ -27,6 +27,19 @@ function isExecutableFile(path) {
   }
 }
 
+/** Chromium quiet: no GPU, no QUIC, none of its own updates, syncing or first-run pages. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** For --host-resolver-rules: every name but loopback resolves to nothing. */
+export const LOOPBACK_ONLY_RULES = `MAP * ~NOTFOUND, EXCLUDE ${LOOPBACK}`;
+
 /**
  * CHROMIUM_PATH when set, else `chromium` on PATH. A CHROMIUM_PATH that names no
  * executable is a mistake to report, not a missing browser to skip.
@@ -57,7 +70,7 @@ export function serviceUrlFor(port) {
  * @param {number} port
  * @returns {Promise<number | null>} the port, or null when it is taken
  */
-function tryPort(port) {
+export function tryPort(port) {
   return new Promise((resolvePort) => {
     const server = createServer();
     server.unref();
@@ -74,7 +87,7 @@ function tryPort(port) {
  * @param {string} url
  * @returns {number | null}
  */
-function loopbackPortOf(url) {
+export function loopbackPortOf(url) {
   try {
     const parsed = new URL(url);
     if (parsed.hostname !== LOOPBACK || !parsed.port) return null;

@@ -305,7 +305,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    */
   startAppOutbox(devices: DeviceFacilities, summary: OutboxSummary): Outbox {
     if (this.outbox) return this.outbox;
-    const outbox = this.startOutbox(outboxDevicesOf(devices), summary);
+    const outbox = this.startOutbox(devices, summary);
     devices.network.onReturn(() => runUnwaited('the outbox on the network', outbox.wake('network')));
     onAppReturning(() => runUnwaited('the outbox in the foreground', outbox.wake('foreground')));
     return outbox;
@@ -371,14 +371,4 @@ export function useBgVerificationProvider(): BgVerificationProvider {
   const provider = BgVerificationProvider.of(useRegistry());
   useObservable(provider);
   return provider;
-}
-
-/** What the outbox needs of the device facilities. */
-function outboxDevicesOf(devices: DeviceFacilities): OutboxDevices {
-  return {
-    storage: devices.storage,
-    photoFiles: devices.photoFiles,
-    clock: devices.clock,
-    newItemKey: devices.newItemKey,
-  };
 }

@@ -24,6 +24,17 @@ function onDashboard() {
   return { app, show };
 }
 
+/** The dashboard over a real outbox in which one photo of case 3771 waits. */
+async function onDashboardWithOneWaiting() {
+  const rig = await outboxRig();
+  await rig.photo('3771', idenenties.selfie);
+  const { app } = onDashboard();
+  app.provider().outbox = rig.outbox;
+  act(() => rig.feed(app.services.outboxSummary));
+  await screen.findByTestId('dashboard');
+  return { app, rig };
+}
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('the words', () => {
@@ -86,12 +97,7 @@ describe('on the dashboard', () => {
   });
 
   it('opens the outbox screen over the dashboard with the waiting case in it', async () => {
-    const rig = await outboxRig();
-    await rig.photo('3771', idenenties.selfie);
-    const { app } = onDashboard();
-    app.provider().outbox = rig.outbox;
-    act(() => rig.feed(app.services.outboxSummary));
-    await screen.findByTestId('dashboard');
+    const { app, rig } = await onDashboardWithOneWaiting();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: '1 case waiting to send' }));
       await deferred.load();
@@ -104,12 +110,7 @@ describe('on the dashboard', () => {
   });
 
   it('opens one outbox screen for a double tap', async () => {
-    const rig = await outboxRig();
-    await rig.photo('3771', idenenties.selfie);
-    const { app } = onDashboard();
-    app.provider().outbox = rig.outbox;
-    act(() => rig.feed(app.services.outboxSummary));
-    await screen.findByTestId('dashboard');
+    const { app, rig } = await onDashboardWithOneWaiting();
     const line = screen.getByRole('button', { name: '1 case waiting to send' });
     await act(async () => {
       fireEvent.press(line);

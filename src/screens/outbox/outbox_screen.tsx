@@ -26,6 +26,31 @@ import { colors, sizes } from '../../theme';
 
 export const nothingWaitingText = 'Nothing waiting to send';
 
+/** Discard, only after a word on what would be lost and the agent's yes. */
+function DiscardButton({
+  context,
+  words,
+  what,
+  discard,
+}: {
+  context: ScreenContext;
+  words: string;
+  /** For the trace line, should the discarding fail. */
+  what: string;
+  discard: () => Promise<void>;
+}) {
+  return (
+    <Button
+      mode="outlined"
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      onPress={() => confirmDiscard(context, words, () => runUnwaited(what, discard()))}
+    >
+      Discard
+    </Button>
+  );
+}
+
 function CaseCard({
   item,
   outbox,
@@ -60,18 +85,12 @@ function CaseCard({
         <Text style={item.form?.phase === 'refused' ? styles.warning : styles.line}>{formStateWords(item, now)}</Text>
       </Card.Content>
       <Card.Actions style={styles.actions}>
-        <Button
-          mode="outlined"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          onPress={() =>
-            confirmDiscard(context, discardCaseWords(item), () =>
-              runUnwaited('discarding a case', outbox.discardCase(reference)),
-            )
-          }
-        >
-          Discard
-        </Button>
+        <DiscardButton
+          context={context}
+          words={discardCaseWords(item)}
+          what="discarding a case"
+          discard={() => outbox.discardCase(reference)}
+        />
         <Button
           mode="contained"
           style={styles.button}
@@ -104,18 +123,12 @@ function UnreadableCard({
         <Text style={styles.warning}>{unreadableWords(keys.length)}</Text>
       </Card.Content>
       <Card.Actions style={styles.actions}>
-        <Button
-          mode="outlined"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          onPress={() =>
-            confirmDiscard(context, discardUnreadableWords(keys.length), () =>
-              runUnwaited('discarding unreadable entries', discard()),
-            )
-          }
-        >
-          Discard
-        </Button>
+        <DiscardButton
+          context={context}
+          words={discardUnreadableWords(keys.length)}
+          what="discarding unreadable entries"
+          discard={discard}
+        />
       </Card.Actions>
     </Card>
   );
