@@ -19,4 +19,3 @@ export { realSettingsPages } from './device/settings_pages';
 export { realPhotoFiles } from './device/photo_files';
 export { presentAppVersion, presentNoLocation } from './presenter/form_presenter';
 export { noteAppVersion } from './providers/app_version';
-export { registerBackgroundDrain } from './device/background_drain';

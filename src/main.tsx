@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppFonts } from './controls/app_fonts';
 import { DialogHost } from './controls/dialog/dialog_host';
 import { paperSettings } from './controls/paper_icon';
-import { defineBackgroundDrain } from './device/background_drain';
+import { defineBackgroundDrain, registerBackgroundDrain } from './device/background_drain';
 import { lazyDevices, type DeviceFacilities } from './globals/devices';
 import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
@@ -33,13 +33,30 @@ import { webUpdates, type WebUpdates } from './device/web_update';
 /** The device facilities over the real adapters, which load with the deferred module. */
 export const realDevices: DeviceFacilities = lazyDevices(() => deferred.load());
 
-/** The outbox the app started; the background task drains it, or one of its own when the system started the app for the task alone. */
+/** The outbox the app started, which the background task wakes. */
 let appOutbox: { wake(why: 'background'): Promise<void> } | null = null;
+/** A drain the task runs on its own, when the system started the app for the task alone. */
+let drainingAlone: Promise<void> | null = null;
 
 defineBackgroundDrain(async () => {
-  const { BgVerificationProvider } = await deferred.load();
-  appOutbox ??= new BgVerificationProvider().startAppOutbox(realDevices, new OutboxSummary());
-  await appOutbox.wake('background');
+  if (appOutbox) return appOutbox.wake('background');
+  // An outbox for this drain only, with no listeners, closed after it: two outboxes over one
+  // store would each send the same items and write back entries the other has deleted, so the
+  // app's own starts only once this one has ended.
+  drainingAlone ??= deferred
+    .load()
+    .then(async ({ BgVerificationProvider }) => {
+      const once = new BgVerificationProvider().startOutbox(realDevices);
+      try {
+        await once.wake('background');
+      } finally {
+        once.close();
+      }
+    })
+    .finally(() => {
+      drainingAlone = null;
+    });
+  return drainingAlone;
 });
 
 /**
@@ -137,8 +154,10 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
       whenIdle(() =>
         runUnwaited(
           'recovery after a restart',
-          deferred.load().then(async ({ BgVerificationProvider, registerBackgroundDrain }) => {
-            // What waits in the outbox goes now, whatever the agent opens first.
+          deferred.load().then(async ({ BgVerificationProvider }) => {
+            // Once a drain the background task runs alone has ended, what waits in the outbox
+            // goes now, whatever the agent opens first.
+            await drainingAlone?.catch(() => undefined);
             appOutbox = BgVerificationProvider.of(registry).startAppOutbox(app.devices, app.outboxSummary);
             runUnwaited('registering the background drain', registerBackgroundDrain());
             await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));

@@ -24,6 +24,11 @@ export type ApiProblem =
   /** An answer that makes no sense: not UTF-8, not the JSON that was expected, a record that cannot be read. */
   | { readonly kind: 'bad-answer' };
 
+/** Whether the request never reached anything that answered: the network, not the service, is at fault. */
+export function isNetworkFailure(problem: ApiProblem | null | undefined): boolean {
+  return problem?.kind === 'cannot-connect' || problem?.kind === 'timeout';
+}
+
 /** Whether sending the same request again later may get another answer. */
 export function isTemporary(problem: ApiProblem): boolean {
   switch (problem.kind) {

@@ -288,12 +288,6 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       devices: screen.devices,
       sending: () => present.showWorking(screen),
     });
-    if (outcome.kind === 'accepted') {
-      // Stored by the service: the work kept on the device has done its job.
-      const draft = this.draft;
-      this.draft = undefined;
-      if (draft) runUnwaited('deleting the sent draft', draft.discard());
-    }
     present.presentSubmission(outcome, screen, {
       reportPositionFailures: this.facilities.reportPositionFailures === true,
     });

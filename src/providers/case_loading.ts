@@ -7,16 +7,15 @@ import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 
 import type { ApiBase } from '../api/api';
-import type { ApiProblem } from '../api/api_problem';
+import { isNetworkFailure, type ApiProblem } from '../api/api_problem';
 import type { UserModel } from '../model/user_model1';
 import { failureKind, runUnwaited } from '../core/background';
 import { logger } from '../core/logger';
 import {
   applyDraft,
   draftBody,
-  draftKey,
   DraftBinding,
-  keptCaseKey,
+  forgetKeptCase,
   readKeptCase,
   readKeptDraft,
   writeKeptCase,
@@ -70,16 +69,11 @@ export interface LoadInputs {
   readonly answered?: () => void;
 }
 
-/** Whether the lookup never reached anything that answered: the network, not the case, is at fault. */
-function networkFailed(problem: ApiProblem): boolean {
-  return problem.kind === 'cannot-connect' || problem.kind === 'timeout';
-}
-
 export async function loadCase(form: CaseForm, reference: string, inputs: LoadInputs): Promise<LoadOutcome> {
   const found = await inputs.client.lookUpCase(reference, () => inputs.devices.clock().getTime());
   if (!inputs.newest()) return { kind: 'superseded' };
   inputs.answered?.();
-  if (!found.found && networkFailed(found.problem)) return openOffline(form, reference, found.problem, inputs);
+  if (!found.found && isNetworkFailure(found.problem)) return openOffline(form, reference, found.problem, inputs);
   // A refusal means the service holds no such list; an answer that never came, or made no
   // sense, says nothing of the case, so the records of the last one stay.
   if (found.found) form.caseAddresses = found.records;
@@ -96,8 +90,7 @@ export async function loadCase(form: CaseForm, reference: string, inputs: LoadIn
   fillFromRecord(form.fields, first);
   if (first.pstatus === 1) {
     // Nothing more can be sent for a verified case: work kept for it is of no use any more.
-    runUnwaited('deleting the draft of a verified case', inputs.devices.storage.removeItem(draftKey(reference)));
-    runUnwaited('deleting the kept verified case', inputs.devices.storage.removeItem(keptCaseKey(reference)));
+    runUnwaited('deleting the work kept for a verified case', forgetKeptCase(inputs.devices.storage, reference));
     return { kind: 'verified' };
   }
   // Kept as sent, in place of what was kept before (a changed case replaces it), while the

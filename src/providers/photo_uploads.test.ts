@@ -1,12 +1,13 @@
 /** @presets app-logic */
-// The upload store's pure parts: how a failure is sorted, how long the outbox waits between tries, and
-// what a fix says about its stamp.
+// The upload store's pure parts: how a failure is sorted, how long the outbox waits between tries,
+// what a fix says about its stamp, and when the boxes change.
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
 import { backOffMs, realBackOff } from './outbox';
 import { apiProblemOf, retryAfterMsOf } from '../api/api_problem';
-import { stampQualityOf, uploadFailureOf } from './photo_uploads';
+import { idenenties } from './idenenties';
+import { PhotoUploads, stampQualityOf, uploadFailureOf, type PhotoItemSource } from './photo_uploads';
 
 const now = Date.UTC(2025, 0, 15, 0, 30);
 
@@ -109,5 +110,52 @@ describe('what a fix says about its stamp', () => {
     ],
   ])('%p', (fix, quality) => {
     expect(stampQualityOf(fix)).toEqual(quality);
+  });
+});
+
+// The form's photo boxes read from the outbox, which publishes for every case at every step:
+// the boxes change, and the form redraws, only when something of the open case changed.
+const quality = stampQualityOf({ accuracy: 8 });
+const waiting = (lastReason: string | null): PhotoItemSource => ({
+  photos: [{ photo: idenenties.selfie, state: { phase: 'waiting', lastReason, since: 1 }, quality }],
+});
+
+function watched() {
+  const boxes = new PhotoUploads();
+  let redraws = 0;
+  boxes.subscribe(() => (redraws += 1));
+  return { boxes, redraws: () => redraws };
+}
+
+describe('what the boxes tell the form', () => {
+  it('says nothing new for a publish that changes nothing of the open case', () => {
+    const { boxes, redraws } = watched();
+    boxes.show(waiting(null));
+    boxes.show(waiting(null));
+    boxes.show({ photos: [...waiting(null).photos] });
+    expect(redraws()).toBe(1);
+    expect(boxes.stateOf(idenenties.selfie)).toMatchObject({ phase: 'waiting', lastReason: null });
+  });
+
+  it.each<[string, PhotoItemSource | null]>([
+    ['a new reason', waiting('No connection')],
+    ['another state', { photos: [{ photo: idenenties.selfie, state: { phase: 'sending', tries: 1 }, quality }] }],
+    [
+      'another photo beside it',
+      { photos: [...waiting(null).photos, { ...waiting(null).photos[0], photo: idenenties.pan }] },
+    ],
+    ['no items any more', null],
+  ])('redraws for %s', (_what, next) => {
+    const { boxes, redraws } = watched();
+    boxes.show(waiting(null));
+    boxes.show(next);
+    expect(redraws()).toBe(2);
+  });
+
+  it('an empty case shown again is no change', () => {
+    const { boxes, redraws } = watched();
+    boxes.show(null);
+    boxes.reset();
+    expect(redraws()).toBe(0);
   });
 });

@@ -165,8 +165,11 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
     const before = this.view;
     const view = new Map<idenenties, PhotoBoxState>();
     for (const { photo, state, quality } of source?.photos ?? []) view.set(photo, this.boxOf(photo, state, quality));
-    this.view = view;
-    this.emit();
+    // The outbox publishes for every case at every step; the form redraws only when a box of its own case changed.
+    if (!sameBoxes(before, view)) {
+      this.view = view;
+      this.emit();
+    }
     const refused: { kind: idenenties; reason: string }[] = [];
     for (const [kind, state] of view) {
       if (state.phase === 'failed' && before.get(kind)?.phase !== 'failed')
@@ -192,6 +195,22 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
   protected snapshot(): ReadonlyMap<idenenties, PhotoBoxState> {
     return this.view;
   }
+}
+
+function sameBoxes(a: ReadonlyMap<idenenties, PhotoBoxState>, b: ReadonlyMap<idenenties, PhotoBoxState>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [kind, box] of a) {
+    const other = b.get(kind);
+    if (other === undefined || !sameFields(box, other)) return false;
+  }
+  return true;
+}
+
+/** Field by field; a box's fields are plain values, or the item's own quality object, kept while the item is. */
+function sameFields(a: PhotoBoxState, b: PhotoBoxState): boolean {
+  const [x, y] = [a as Readonly<Record<string, unknown>>, b as Readonly<Record<string, unknown>>];
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
 }
 
 /** A JPEG's base64 as an address an image view can show. */

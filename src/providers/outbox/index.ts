@@ -3,15 +3,10 @@ export {
   backOffMs,
   Outbox,
   realBackOff,
-  realOutboxTimer,
   type BackOff,
   type CaseOutbox,
   type OutboxDevices,
-  type OutboxPorts,
   type OutboxTimer,
   type OutboxView,
-  type QueuedForm,
-  type QueuedPhoto,
-  type TryResult,
 } from './outbox';
-export { lastSentKey, outboxKeyPrefix, readItem, storageKeyOf, type ItemState, type OutboxItem } from './items';
+export { lastSentKey, outboxKeyPrefix } from './items';

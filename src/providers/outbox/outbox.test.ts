@@ -312,6 +312,21 @@ describe('a restart between any two steps loses nothing and sends nothing twice'
     expect(await storage.getItem('bgv.outbox.broken')).not.toBeNull();
     await box.discardUnreadable('bgv.outbox.broken');
     expect(box.getSnapshot().unreadable).toEqual([]);
+    expect(await storage.getItem('bgv.outbox.broken')).toBeNull();
+  });
+
+  it('a photo no entry names goes at start; one an unreadable entry names stays until it is discarded', async () => {
+    const named = '00000000-0000-4000-8000-00000000abcd';
+    const orphan = '00000000-0000-4000-8000-00000000ffff';
+    await photos.write(named, jpeg(7));
+    await photos.write(orphan, jpeg(9));
+    await storage.setItem(`bgv.outbox.${named}`, '{"format":1,"kind":"photo"');
+    const box = outbox();
+    await box.open();
+    expect(await photos.names()).toEqual([named]);
+    await box.discardUnreadable(`bgv.outbox.${named}`);
+    expect(await photos.names()).toEqual([]);
+    expect(box.getSnapshot().unreadable).toEqual([]);
   });
 });
 

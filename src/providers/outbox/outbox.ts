@@ -9,12 +9,13 @@
 // Nothing is shown here: the outbox is an observable the form's boxes, the dashboard's line
 // and the outbox screen read.
 import type { ApiBase, SubmissionAnswer } from '../../api/api';
-import { apiProblemOf, isTemporary, refusal, type ApiProblem } from '../../api/api_problem';
+import { apiProblemOf, isNetworkFailure, isTemporary, refusal, type ApiProblem } from '../../api/api_problem';
 import { failureKind, runUnwaited } from '../../core/background';
 import { logger } from '../../core/logger';
 import { Observable } from '../../core/observable';
 import type { KeyValueStore } from '../../device/key_value_store';
 import type { PhotoFileStore } from '../../device/photo_files';
+import { isPhotoName } from '../../device/photo_names';
 import { idenenties } from '../idenenties';
 import { uploadFailureOf, type StampQuality } from '../photo_uploads';
 import {
@@ -117,8 +118,6 @@ export interface CaseOutbox {
   readonly needsRetake: readonly idenenties[];
   /** Anything of the case still to go, or stopped by a refusal. */
   readonly waiting: boolean;
-  /** When the oldest item still to go was queued. */
-  readonly waitingSince: number | null;
 }
 
 export interface OutboxView {
@@ -128,11 +127,9 @@ export interface OutboxView {
   readonly lastSentAt: number | null;
   /** Stored entries that cannot be read: kept aside, shown, never sent. */
   readonly unreadable: readonly string[];
-  /** Whether a request is out right now. */
-  readonly sending: boolean;
 }
 
-const emptyView: OutboxView = { cases: [], waitingCases: 0, lastSentAt: null, unreadable: [], sending: false };
+const emptyView: OutboxView = { cases: [], waitingCases: 0, lastSentAt: null, unreadable: [] };
 
 export class Outbox extends Observable<OutboxView> {
   private items = new Map<string, OutboxItem>();
@@ -175,8 +172,10 @@ export class Outbox extends Observable<OutboxView> {
     const { storage, photoFiles } = this.devices;
     const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(outboxKeyPrefix));
     const now = this.now();
-    for (const storageKey of keys) {
-      const text = await storage.getItem(storageKey);
+    // Read at once: on a phone each read is a trip to the native store, and nothing can go before all have come.
+    const texts = await Promise.all(keys.map((key) => storage.getItem(key)));
+    for (const [i, storageKey] of keys.entries()) {
+      const text = texts[i];
       const item = text === null ? null : readItem(storageKey, text);
       if (!item) {
         this.unreadable.push(storageKey);
@@ -198,8 +197,12 @@ export class Outbox extends Observable<OutboxView> {
     }
     const last = Number(await storage.getItem(lastSentKey));
     this.lastSentAt = Number.isFinite(last) && last > 0 ? last : null;
-    // A photo written just before the app ended, whose entry was not: nothing refers to it.
-    const held = new Set([...this.items.values()].filter((item) => item.kind === 'photo').map((item) => item.key));
+    // A photo written just before the app ended, whose entry was not: nothing refers to it. An
+    // entry kept aside as unreadable may still name its photo: that goes only with the entry.
+    const held = new Set([
+      ...[...this.items.values()].filter((item) => item.kind === 'photo').map((item) => item.key),
+      ...this.unreadable.map((storageKey) => storageKey.slice(outboxKeyPrefix.length)),
+    ]);
     for (const name of await photoFiles.names()) {
       if (!held.has(name)) await photoFiles.remove(name);
     }
@@ -345,13 +348,16 @@ export class Outbox extends Observable<OutboxView> {
   /** Deletes everything kept for `reference`, sent or not. */
   async discardCase(reference: string): Promise<void> {
     await this.open();
+    // Each drop publishes what it took away.
     for (const item of [...this.items.values()]) if (item.reference === reference) await this.drop(item);
-    this.publish();
   }
 
   /** Deletes an entry that cannot be read, once the agent has seen it. */
   async discardUnreadable(storageKey: string): Promise<void> {
     await this.devices.storage.removeItem(storageKey);
+    // The photo it may have named: a file no entry names is of no use.
+    const name = storageKey.slice(outboxKeyPrefix.length);
+    if (isPhotoName(name)) await this.devices.photoFiles.remove(name);
     this.unreadable = this.unreadable.filter((key) => key !== storageKey);
     this.publish();
   }
@@ -441,7 +447,7 @@ export class Outbox extends Observable<OutboxView> {
       await this.setState(current, { phase: 'refused', reason: result.reason, since: now });
     } else {
       const retryAfterMs = result.problem?.kind === 'refused' ? result.problem.retryAfterMs : null;
-      const network = result.problem?.kind === 'cannot-connect' || result.problem?.kind === 'timeout';
+      const network = isNetworkFailure(result.problem);
       await this.setState(current, {
         phase: 'waiting',
         tries,
@@ -468,9 +474,7 @@ export class Outbox extends Observable<OutboxView> {
       }
       return { kind: 'received' };
     } catch (failure) {
-      const problem = apiProblemOf(failure, this.now());
-      const { reason, transient } = uploadFailureOf(problem);
-      return transient ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer: null };
+      return this.failedTry(failure);
     }
   }
 
@@ -482,10 +486,15 @@ export class Outbox extends Observable<OutboxView> {
       const reason = `${answer.reason} (${answer.status})`;
       return isTemporary(problem) ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer };
     } catch (failure) {
-      const problem = apiProblemOf(failure, this.now());
-      const { reason, transient } = uploadFailureOf(problem);
-      return transient ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer: null, problem };
+      return this.failedTry(failure);
     }
+  }
+
+  /** A request that failed without an answer the client could read: sorted as a photo's failure is. */
+  private failedTry(failure: unknown): TryResult {
+    const problem = apiProblemOf(failure, this.now());
+    const { reason, transient } = uploadFailureOf(problem);
+    return transient ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer: null, problem };
   }
 
   private async received(item: OutboxItem, now: number): Promise<void> {
@@ -500,7 +509,6 @@ export class Outbox extends Observable<OutboxView> {
     for (const other of [...this.items.values()]) {
       if (other.reference === item.reference) await this.drop(other);
     }
-    this.publish();
     if (this.ports.caseReceived) {
       await this.ports
         .caseReceived(item.reference)
@@ -537,7 +545,6 @@ export class Outbox extends Observable<OutboxView> {
         form: form?.state ?? null,
         needsRetake: photos.filter((item) => item.state.phase === 'refused').map((item) => item.photo),
         waiting: open.length > 0,
-        waitingSince: open.length > 0 ? Math.min(...open.map((item) => item.queuedAt)) : null,
       };
     });
     this.view = {
@@ -545,7 +552,6 @@ export class Outbox extends Observable<OutboxView> {
       waitingCases: cases.filter((c) => c.waiting).length,
       lastSentAt: this.lastSentAt,
       unreadable: [...this.unreadable],
-      sending: this.inFlight !== null,
     };
     this.emit();
   }

@@ -73,7 +73,6 @@ const base: CaseOutbox = {
   form: null,
   needsRetake: [],
   waiting: true,
-  waitingSince: minutes(5),
 };
 const photo = (kind: idenenties, state: ItemState) => ({
   photo: kind,

@@ -35,6 +35,14 @@ function allPhotosReceived(c: CaseOutbox): boolean {
   return c.photos.every((p) => p.state.phase === 'received');
 }
 
+/**
+ * Whether "Send now" has anything to send: only a waiting item goes at once; a refused one
+ * waits for the agent, a sending one is out, and the form goes only behind every photo of its case.
+ */
+export function canSendNow(c: CaseOutbox): boolean {
+  return c.photos.some((p) => p.state.phase === 'waiting') || (c.form?.phase === 'waiting' && allPhotosReceived(c));
+}
+
 /** The form's line: a form waits for its case's photos before it goes at all. */
 export function formStateWords(c: CaseOutbox, now: number): string {
   if (c.form === null) return 'Form: not submitted yet';

@@ -50,7 +50,8 @@ export function OutboxLine({ onPress }: { onPress: () => void }) {
   const { outboxSummary, devices } = useAppServices();
   const figures = useObservable(outboxSummary);
   const text = outboxLineText(figures, devices.clock().getTime());
-  useClockTick(text !== null);
+  // Only the time since the last sending ages.
+  useClockTick(text !== null && figures.lastSentAt !== null);
   if (text === null) return null;
   return (
     <TouchableRipple

@@ -10,9 +10,10 @@ import { useClockTick } from '../../controls/clock_tick';
 import { runUnwaited } from '../../core/background';
 import { useObservable } from '../../core/observable';
 import { confirmDiscard } from '../../presenter/form_presenter';
-import { useBgVerificationProvider } from '../../providers/bg_verification_provider';
+import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import type { CaseOutbox, Outbox } from '../../providers/outbox';
 import {
+  canSendNow,
   discardCaseWords,
   discardUnreadableWords,
   formStateWords,
@@ -63,10 +64,6 @@ function CaseCard({
   now: number;
 }) {
   const { reference } = item;
-  // Only a waiting item goes at once; a refused one waits for the agent, a sending one is out,
-  // and the form goes only behind every photo of its case.
-  const photosIn = item.photos.every((p) => p.state.phase === 'received');
-  const canGo = item.photos.some((p) => p.state.phase === 'waiting') || (item.form?.phase === 'waiting' && photosIn);
   return (
     <Card mode="elevated" style={styles.card} testID={`outbox.case.${reference}`}>
       <Card.Content style={styles.cardContent}>
@@ -95,7 +92,7 @@ function CaseCard({
           mode="contained"
           style={styles.button}
           contentStyle={styles.buttonContent}
-          disabled={!canGo}
+          disabled={!canSendNow(item)}
           onPress={() => runUnwaited('sending a case now', outbox.sendNow(reference))}
         >
           Send now
@@ -136,7 +133,8 @@ function UnreadableCard({
 
 function OutboxList({ outbox, context }: { outbox: Outbox; context: ScreenContext }) {
   const view = useObservable(outbox);
-  useClockTick();
+  // The lines say since when and until when items wait: they age only while there are any.
+  useClockTick(view.cases.length > 0);
   const now = context.devices.clock().getTime();
   return (
     <>
@@ -151,7 +149,9 @@ function OutboxList({ outbox, context }: { outbox: Outbox; context: ScreenContex
 
 export function OutboxScreen() {
   const context = useScreenContext();
-  const { outbox } = useBgVerificationProvider();
+  // A plain read: the list below follows the outbox itself, and the form state's changes say
+  // nothing about it.
+  const { outbox } = BgVerificationProvider.of(context.registry);
   const { height } = useWindowDimensions();
   return (
     // Held to the window on the web, as the form is, so the list scrolls under the title bar.
