@@ -78,6 +78,7 @@ describe('a new version of the web app, as the app starts', () => {
     // the deferred module has come. Neither needs the other.
     expect([...scripted.calls].sort()).toEqual(calls);
     if (expected.length > 0) expect(await screen.findByText(newVersionMessage)).toBeTruthy();
+    else expect(screen.queryByText(newVersionMessage)).toBeNull();
   });
 
   it('over the verification form: said only once the form has closed', async () => {

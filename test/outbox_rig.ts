@@ -45,7 +45,7 @@ export async function outboxRig(
   const photoFiles = new MemoryPhotoFiles();
   const now = options.now ?? new Date(2026, 11, 20, 10, 0).getTime();
   for (let i = 0; i < (options.unreadable ?? 0); i++)
-    await storage.setItem(`${outboxKeyPrefix}broken-${i}`, '{"format":0');
+    await storage.setItem(`${outboxKeyPrefix}broken-${i}`, '{"format":0}');
   const byTag = new Map(Object.values(idenenties).map((kind) => [photoKinds[kind].tag, kind]));
   const client: Pick<ApiBase, 'uplaodImage' | 'submitForm'> = {
     async uplaodImage(_caseId, tag) {

@@ -91,6 +91,9 @@ export function outboxSteps(h: Harness): void {
         (count) => assert.equal(count, before + 1),
         { timeout: 20_000, message: 'the photo after the reload' },
       );
+      // Once: no second copy follows the first.
+      await page.waitForTimeout(1000);
+      assert.equal(h.service.store.photos().length, before + 1, 'the photo was stored twice');
     });
   });
 }

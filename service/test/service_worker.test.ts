@@ -204,6 +204,36 @@ describe("the first screen's picture, named in the page", () => {
     expect(preloads()).toEqual([`/${files.picture}`]);
   });
 
+  it('fails the build for two exported files of one picture, rather than naming one of them', () => {
+    const source = 'assets/pngs/qvalogo.png';
+    const extra = `assets/assets/pngs/qvalogo.${'f'.repeat(32)}.png`;
+    put(extra, Buffer.from([0x89, 0x50]));
+    try {
+      const failed = script<string>(
+        `try { b.preloadFirstScreen(${JSON.stringify(dir)}, [${JSON.stringify(source)}]); console.log('null'); } catch (e) { console.log(JSON.stringify(e.message)); }`,
+      );
+      expect(failed).toBe(`the build has 2 files for ${source}, not one`);
+      expect(preloads()).toEqual([`/${files.picture}`]);
+    } finally {
+      rmSync(join(dir, extra));
+    }
+  });
+
+  it('fails on a page with no head to name the picture in, and leaves it as it was', () => {
+    const index = join(dir, 'index.html');
+    const page = readFileSync(index, 'utf8');
+    try {
+      writeFileSync(index, '<!doctype html><html><body></body></html>');
+      const failed = script<string>(
+        `try { b.preloadFirstScreen(${JSON.stringify(dir)}); console.log('null'); } catch (e) { console.log(JSON.stringify(e.message)); }`,
+      );
+      expect(failed).toMatch(/has no <\/head> to name the pictures in$/);
+      expect(readFileSync(index, 'utf8')).toBe('<!doctype html><html><body></body></html>');
+    } finally {
+      writeFileSync(index, page);
+    }
+  });
+
   it('writes a name with a space as an address', () => {
     put('assets/assets/images/A B.0123456789abcdef0123456789abcdef.png', Buffer.from([0x89, 0x50]));
     try {

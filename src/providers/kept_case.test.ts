@@ -295,6 +295,13 @@ describe('a lookup that reaches nothing', () => {
     expect(form.caseAddresses).toBeUndefined();
     expect(form.nameController.text).toBe('');
   });
+
+  it('a case opened from the phone after its screen was closed is abandoned, and nothing is drafted', async () => {
+    const storage = new MemoryStore();
+    storage.entries.set(keptCaseKey(reference), encodeKeptCase(reference, records(), loadedAt));
+    expect(await load(closedPort, storage, loadedAt, { wanted: () => false })).toEqual({ kind: 'abandoned' });
+    expect([...storage.entries.keys()]).toEqual([keptCaseKey(reference)]);
+  });
 });
 
 describe('forgetting a kept case', () => {

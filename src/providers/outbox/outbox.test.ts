@@ -330,6 +330,43 @@ describe('a restart between any two steps loses nothing and sends nothing twice'
   });
 });
 
+describe('beside other cases, and with a photo gone', () => {
+  it("a case received takes only its own items: another case's stay", async () => {
+    const box = outbox();
+    await box.queuePhoto({
+      reference: '4242',
+      caseId: 'P154242',
+      photo: idenenties.pan,
+      imageBase64: jpeg(42),
+      stamp: '73.8077 18.5074',
+      quality: stampQualityOf({ accuracy: 5 }),
+    });
+    for (const kind of kinds) await queuePhoto(box, kind);
+    await queueForm(box);
+    await drained(box);
+    expect(stored()).toEqual({ photos: 6, forms: 1 });
+    expect(received).toEqual([reference]);
+    expect(box.getSnapshot().cases.map((c) => c.reference)).toEqual(['4242']);
+    const left = (await storage.getAllKeys()).filter((k) => k.startsWith('bgv.outbox.'));
+    expect(left).toHaveLength(1);
+  });
+
+  it('a photo whose file is gone from the phone is refused by name and asks for a new shot', async () => {
+    link.state = 'down';
+    const box = outbox();
+    await queuePhoto(box, idenenties.selfie);
+    await drained(box);
+    photos.entries.clear();
+    link.state = 'up';
+    await box.wake('network');
+    await drained(box);
+    const [c] = box.getSnapshot().cases;
+    expect(c.photos[0].state).toMatchObject({ phase: 'refused', reason: 'Photo missing on this phone' });
+    expect(c.needsRetake).toEqual([idenenties.selfie]);
+    expect(link.delivered).toEqual([]);
+  });
+});
+
 describe('waits', () => {
   it('a transient failure keeps its back-off and never expires', async () => {
     link.state = 'down';
@@ -342,8 +379,9 @@ describe('waits', () => {
     }
     const state = box.getSnapshot().cases[0].photos[0].state;
     expect(state).toMatchObject({ phase: 'waiting', tries: 31, lastReason: 'No connection', network: true });
-    // The longest wait is the ceiling, however many tries.
+    // The longest wait is the ceiling, however many tries: reached, and held.
     expect(state.phase === 'waiting' && state.nextTryAt - waits.now).toBeLessThanOrEqual(60_000);
+    expect(waits.waits.at(-1)).toBe(45_000);
     link.state = 'up';
     await box.wake('network');
     await drained(box);

@@ -5,6 +5,7 @@ import { idenenties } from '../idenenties';
 import type { ItemState } from './items';
 import type { CaseOutbox } from './outbox';
 import {
+  canSendNow,
   discardCaseWords,
   discardUnreadableWords,
   formStateWords,
@@ -181,5 +182,21 @@ describe('a case in words', () => {
   ])('%i unreadable entries', (count, row, confirm) => {
     expect(unreadableWords(count)).toBe(row);
     expect(discardUnreadableWords(count)).toBe(confirm);
+  });
+});
+
+describe('canSendNow', () => {
+  const refused: ItemState = { phase: 'refused', reason: 'Too large (413)', since: minutes(1) };
+  const sending: ItemState = { phase: 'sending', tries: 1, since: minutes(1) };
+  it.each<[string, CaseOutbox, boolean]>([
+    ['a waiting photo', { ...base, photos: [photo(idenenties.selfie, waiting())] }, true],
+    ['only a photo out already', { ...base, photos: [photo(idenenties.selfie, sending)] }, false],
+    ['only a refused photo, which needs a new shot', { ...base, photos: [photo(idenenties.selfie, refused)] }, false],
+    ['a form behind received photos', { ...base, photos: [photo(idenenties.pan, received)], form: waiting() }, true],
+    ['a form behind a photo still out', { ...base, photos: [photo(idenenties.pan, sending)], form: waiting() }, false],
+    ['a form out already', { ...base, photos: [photo(idenenties.pan, received)], form: sending }, false],
+    ['nothing of the case left to go', { ...base, photos: [photo(idenenties.pan, received)] }, false],
+  ])('%s: %s', (_what, c, expected) => {
+    expect(canSendNow(c)).toBe(expected);
   });
 });
