@@ -11,10 +11,11 @@
 //    runs from that command until the form's request has ended on the page (CDP
 //    Network.loadingFinished, or loadingFailed: the app lets the form's answer go unread once
 //    its status is known) and the service holds the six photos and the form.
-//    Baseline: the physical limit for the same bytes on that link, one request after another:
-//    the bytes the service read from and wrote to its sockets meanwhile (HTTP headers and
-//    multipart bodies both ways, no TCP/IP framing) over the bandwidth of their direction,
-//    plus one latency per request the page made. Service workers are blocked in this context,
+//    Baseline: the line rate for the same bytes on that link: the bytes the service read from
+//    and wrote to its sockets meanwhile (HTTP headers and multipart bodies both ways, no TCP/IP
+//    framing) over the bandwidth, plus the one latency that no drain can overlap. Beside it,
+//    the one-after-another limit (one latency per request the page made), which a strictly
+//    sequential drain meets exactly: the target is held against the line rate. Service workers are blocked in this context,
 //    so every request is the page's own and the page's throttling covers all of them.
 // 2. What the outbox adds per item, unthrottled, in Node: the same six photo bodies and the
 //    same form (as the service stored them in part 1) through `Outbox` (an in-memory store and
@@ -162,6 +163,8 @@ interface Drain {
   readonly timedOut: string | null;
   readonly drainMs: number | null;
   readonly baselineMs: number;
+  /** The same bytes with one latency per request: what a strictly sequential drain takes. */
+  readonly sequentialMs: number;
   /** From the network's return until the first upload left the page. */
   readonly firstRequestMs: number | null;
   /** The page's own online event, from the network's return. */
@@ -303,7 +306,9 @@ async function drainOnce(
     const after = meter();
     const bytesUp = after.read - before.read;
     const bytesDown = after.written - before.written;
-    const baselineMs = (bytesUp / BYTES_PER_S + bytesDown / BYTES_PER_S) * 1000 + requests * LATENCY_MS;
+    const lineMs = (bytesUp / BYTES_PER_S + bytesDown / BYTES_PER_S) * 1000;
+    const baselineMs = lineMs + LATENCY_MS;
+    const sequentialMs = lineMs + requests * LATENCY_MS;
     const onlineAt = await page.evaluate(() => (window as unknown as { __onlineAt?: number }).__onlineAt ?? null);
     const sorted = [...uploads.values()].sort((a, b) => a.startMs - b.startMs);
 
@@ -326,6 +331,7 @@ async function drainOnce(
         timedOut,
         drainMs: timedOut === null ? end - t0 : null,
         baselineMs,
+        sequentialMs,
         firstRequestMs: sorted[0]?.startMs ?? null,
         onlineEventMs: onlineAt === null ? null : onlineAt - t0,
         requests,
@@ -501,7 +507,7 @@ async function main(): Promise<void> {
       bodies ??= sent;
       drains.push(drain);
       console.log(
-        `run ${i + 1}: drain ${drain.timedOut ?? s(drain.drainMs)}, baseline ${s(drain.baselineMs)}; ` +
+        `run ${i + 1}: drain ${drain.timedOut ?? s(drain.drainMs)}, line rate ${s(drain.baselineMs)}, one after another ${s(drain.sequentialMs)}; ` +
           `online event at ${drain.onlineEventMs ?? '—'} ms, first upload left at ${drain.firstRequestMs ?? '—'} ms; ` +
           `${drain.requests} requests, ${kb(drain.bytesUp)} up, ${kb(drain.bytesDown)} down; ` +
           `heap idle ${kb(drain.idleHeap)}, peak ${kb(drain.peakHeap)}, collected after ${kb(drain.afterHeap)}`,
@@ -528,8 +534,12 @@ async function main(): Promise<void> {
     const drainMs = median(done.map((d) => d.drainMs!));
     const baselineMs = median(done.map((d) => d.baselineMs));
     console.log(`  from the network's return to the form's answer: ${s(drainMs)}`);
-    console.log(`  baseline (socket bytes / bandwidth + one latency per request): ${s(baselineMs)}`);
+    console.log(`  baseline, the line rate (socket bytes / bandwidth + one latency): ${s(baselineMs)}`);
     console.log(`  ratio ${verdict(median(done.map((d) => d.drainMs! / d.baselineMs)), DRAIN_TARGET)}`);
+    console.log(
+      `  against one request after another (+ one latency per request, ${s(median(done.map((d) => d.sequentialMs)))}): ` +
+        `${median(done.map((d) => d.drainMs! / d.sequentialMs)).toFixed(2)}x`,
+    );
     console.log(
       `  first upload left ${median(done.map((d) => d.firstRequestMs ?? NaN))} ms after the return; gaps between one answer and the next request: ${gapsOf(done).join(', ')} ms`,
     );
