@@ -5,7 +5,8 @@ import type { UserModelJson } from '../src/model/user_model1';
 import { UserModel } from '../src/model/user_model1';
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
 import { newBlockController } from '../src/providers/form_fields';
-import { photoKindTable, type PhotoFlag, type PhotoStamp } from '../src/providers/idenenties';
+import { photoKindTable, type idenenties, type PhotoFlag, type PhotoStamp } from '../src/providers/idenenties';
+import { stampQualityOf } from '../src/providers/photo_uploads';
 import type { ScreenContext } from '../src/shell/screen_context';
 import { TextController } from '../src/core/text_controller';
 import { caseRecord } from './fixtures';
@@ -74,9 +75,59 @@ export function filledForm(overrides: FilledFormOverrides = {}): BgVerificationP
   };
   for (const [name, text] of Object.entries(texts) as [FormText, string][]) provider[name].text = text;
 
-  for (const { flag, stamp } of photoKindTable) {
-    provider[flag] = overrides.uploaded?.[flag] ?? true;
-    provider[stamp] = overrides.stamps?.[stamp] ?? filledFormStamp;
+  const photos: Partial<Record<idenenties, string>> = {};
+  for (const { kind, flag, stamp } of photoKindTable) {
+    if (overrides.uploaded?.[flag] ?? true) photos[kind] = overrides.stamps?.[stamp] ?? filledFormStamp;
   }
+  showPhotos(provider, photos);
   return provider;
+}
+
+/**
+ * Shows the form the outbox's items of its case as the outbox would publish them: a photo of
+ * each kind in `photos`, in `phase`, with its stamp, and none of any other kind. The photo
+ * marks follow, as they do in the app, from these items alone.
+ */
+export function showPhotos(
+  provider: BgVerificationProvider,
+  photos: Partial<Record<idenenties, string>>,
+  phase: 'received' | 'waiting' = 'received',
+  refused: readonly idenenties[] = [],
+): void {
+  const state = phase === 'received' ? ({ phase } as const) : ({ phase, lastReason: null, since: 0 } as const);
+  const quality = stampQualityOf({ accuracy: 8 });
+  provider.photoUploads.show({
+    photos: [
+      ...(Object.entries(photos) as [idenenties, string][])
+        .filter(([photo]) => !refused.includes(photo))
+        .map(([photo, stamp]) => ({ photo, state, stamp, quality })),
+      ...refused.map((photo) => ({
+        photo,
+        state: { phase: 'refused', reason: 'Photo too large (413)' } as const,
+        stamp: filledFormStamp,
+        quality,
+      })),
+    ],
+  });
+}
+
+/** The photos the form shows, with those of `kinds` refused by the service. */
+export function refusePhotos(provider: BgVerificationProvider, ...kinds: idenenties[]): void {
+  showPhotos(provider, takenStamps(provider, []), 'received', kinds);
+}
+
+function takenStamps(
+  provider: BgVerificationProvider,
+  less: readonly idenenties[],
+): Partial<Record<idenenties, string>> {
+  const kept: Partial<Record<idenenties, string>> = {};
+  for (const { kind } of photoKindTable) {
+    if (provider.photos[kind].taken && !less.includes(kind)) kept[kind] = provider.photos[kind].stamp;
+  }
+  return kept;
+}
+
+/** The photos the form shows, less those of `kinds`. */
+export function withoutPhotos(provider: BgVerificationProvider, ...kinds: idenenties[]): void {
+  showPhotos(provider, takenStamps(provider, kinds));
 }

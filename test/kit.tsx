@@ -29,7 +29,15 @@ export { MemoryStore } from './memory_store';
 export { MemoryPhotoFiles } from './memory_photo_files';
 export { ScriptedNetwork } from './scripted_network';
 export { caseDraft, caseRecord, tinyJpegBase64 } from './fixtures';
-export { filledForm, filledFormStamp, type FilledFormOverrides, type FormText } from './filled_form';
+export {
+  filledForm,
+  filledFormStamp,
+  showPhotos,
+  withoutPhotos,
+  refusePhotos,
+  type FilledFormOverrides,
+  type FormText,
+} from './filled_form';
 export {
   FakeRetryClock,
   formRig,

@@ -7,7 +7,7 @@ import type { AxiosResponse } from 'axios';
 
 import type { ApiBase } from '../src/api/api';
 import { idenenties, photoKinds } from '../src/providers/idenenties';
-import { Outbox, outboxKeyPrefix, type OutboxTimer } from '../src/providers/outbox';
+import { Outbox, outboxFiguresOf, outboxKeyPrefix, type OutboxTimer } from '../src/providers/outbox';
 import { stampQualityOf } from '../src/providers/photo_uploads';
 import type { OutboxSummary } from '../src/shell/outbox_summary';
 import { MemoryPhotoFiles } from './memory_photo_files';
@@ -87,14 +87,7 @@ export async function outboxRig(
       await outbox.drain();
     },
     feed(summary) {
-      const set = () => {
-        const view = outbox.getSnapshot();
-        summary.set({
-          waitingCases: view.waitingCases,
-          lastSentAt: view.lastSentAt,
-          unreadable: view.unreadable.length,
-        });
-      };
+      const set = () => summary.set(outboxFiguresOf(outbox.getSnapshot()));
       outbox.subscribe(set);
       set();
     },

@@ -22,7 +22,6 @@ import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
   newFieldControllers,
-  newPhotoMarks,
   type CaseForm,
   type FieldControllers,
   type NamedControllers,
@@ -36,7 +35,7 @@ import { PhotoUploads } from './photo_uploads';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
 import { validateForm } from './validation';
-import { Outbox, type OutboxDevices } from './outbox';
+import { Outbox, outboxFiguresOf, type OutboxDevices } from './outbox';
 
 export { idenenties };
 
@@ -51,7 +50,6 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   currentCase?: UserModel;
   caseAddresses?: UserModel[];
   fields: FieldControllers = newFieldControllers();
-  photos: PhotoMarks = newPhotoMarks();
   /** What each photo box of the open case shows, as the outbox holds its photos. */
   readonly photoUploads = new PhotoUploads();
   /** The reference number the case on the form was opened with. */
@@ -70,6 +68,15 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   }
 
   /**
+   * The photo marks that the boxes, the draft, the rules and the form's stamps read: derived
+   * from the outbox's items of the open case, never kept beside them, so a discarded or refused
+   * photo can never count as taken.
+   */
+  get photos(): PhotoMarks {
+    return this.photoUploads.marks();
+  }
+
+  /**
    * Readies the state for a new case without signalling. Controllers are replaced, not
    * emptied, so a field still bound to an old one keeps its text until its screen rebuilds.
    * The previous case's records stay until a load replaces them; its draft is written first.
@@ -78,7 +85,6 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     this.draft?.close();
     this.draft = undefined;
     this.fields = newFieldControllers();
-    this.photos = newPhotoMarks();
     this.currentCase = undefined;
     this.addressDetail = '';
     this.reference = undefined;
@@ -282,8 +288,12 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     }
     const current = this.currentCase;
     const reference = current ? this.caseReference(current) : '';
+    const outbox = this.outboxFor(screen);
+    // Until the outbox has read the device the marks know of no photo: the rules wait for its
+    // first publish, which lays the case's photos over the boxes.
+    await outbox.open();
     const outcome = await this.sender.submit(this, {
-      outbox: this.outboxFor(screen),
+      outbox,
       reference,
       devices: screen.devices,
       sending: () => present.showWorking(screen),
@@ -335,12 +345,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     });
     this.outbox = outbox;
     outbox.subscribe(() => {
-      const view = outbox.getSnapshot();
-      summary?.set({
-        waitingCases: view.waitingCases,
-        lastSentAt: view.lastSentAt,
-        unreadable: view.unreadable.length,
-      });
+      summary?.set(outboxFiguresOf(outbox.getSnapshot()));
       this.showBoxes();
     });
     runUnwaited('the outbox at start', outbox.wake('start'));

@@ -12,6 +12,8 @@ import {
   MemoryStore,
   type FormRig,
   type LoopbackServer,
+  showPhotos,
+  tinyJpegBase64,
 } from '../../test/kit';
 import type { UserModelJson } from '../model/user_model1';
 import { TextController } from '../core/text_controller';
@@ -112,13 +114,16 @@ const stored = (storage: MemoryStore): CaseDraft | null => {
 
 const forms = () => server.seen.filter((r) => r.url.includes('savedata'));
 
-function readyToSend(provider: BgVerificationProvider): void {
+async function readyToSend(rig: FormRig): Promise<void> {
+  const provider = rig.provider;
   provider.nameController.text = 'Meera Kulkarni';
   provider.otherController.text = 'Owned';
   provider.ref1NameController.text = 'Sunil Patil';
   provider.ref1PhoneController.text = '9822012345';
   provider.ref1RelationController.text = 'Friend';
-  for (const { flag } of photoKindTable) provider[flag] = true;
+  // A photo counts while the outbox holds it: each kind taken, and received by the service.
+  for (const { kind } of photoKindTable) await provider.uploadImage(tinyJpegBase64, kind);
+  await rig.outboxDrained();
 }
 
 describe('the stored shape', () => {
@@ -303,38 +308,33 @@ describe('two tabs on one case', () => {
     [
       'changes to different fields are both kept, in both tabs and on the device',
       [(p) => (p.nameController.text = 'typed in one'), (p) => (p.phone2Controller.text = '9811100000')],
-      ['typed in one', '9811100000', false, false],
+      ['typed in one', '9811100000', false],
     ],
     [
       'a later change to the same field wins',
       [(p) => (p.nameController.text = 'first'), (p) => (p.nameController.text = 'second')],
-      ['second', '', false, false],
+      ['second', '', false],
     ],
     [
-      'an address, a duration switch and a photo of one tab reach the other',
+      // A photo counts where the outbox holds it: another tab's draft names it, but takes no box here.
+      'an address and a duration switch of one tab reach the other; its photo does not',
       [
         (p) => {
           p.caseAddresses![1].address!.text = '9 Hill Road, Pune';
           p.caseAddresses![1].isEditing = true;
-          p.photos[idenenties.pan].taken = true;
-          p.photos[idenenties.pan].stamp = '73.85 18.52';
+          showPhotos(p, { [idenenties.pan]: '73.85 18.52' });
           p.nameController.text = 'one';
         },
         (p) => (p.phone2Controller.text = '9811100000'),
       ],
-      ['one', '9811100000', true, true],
+      ['one', '9811100000', true],
     ],
   ])('%s', async (_what, edits, expected) => {
     const one = app();
     const other = app(one.storage.otherTab());
     await open(one.rig);
     await open(other.rig);
-    const look: Look = (p) => [
-      p.nameController.text,
-      p.phone2Controller.text,
-      p.caseAddresses![1].isEditing === true,
-      p.panUploaded,
-    ];
+    const look: Look = (p) => [p.nameController.text, p.phone2Controller.text, p.caseAddresses![1].isEditing === true];
     // Turn about: one tab, then the other, each with the other's writes heard in between.
     for (const [i, edit] of edits.entries()) {
       const tab = i % 2 === 0 ? one : other;
@@ -346,6 +346,7 @@ describe('two tabs on one case', () => {
     }
     expect(look(one.provider)).toEqual(expected);
     expect(look(other.provider)).toEqual(expected);
+    expect(other.provider.panUploaded).toBe(false);
     if (edits.length === 3) expect(other.provider.caseAddresses![1].address!.text).toBe('9 Hill Road, Pune');
     const kept = stored(one.storage)!;
     expect([kept.texts.name, kept.texts.phone2]).toEqual((expected as unknown[]).slice(0, 2));
@@ -356,6 +357,7 @@ describe('two tabs on one case', () => {
     await open(reloaded.rig);
     expect(reloaded.rig.shownMessages()).toEqual([draftRestoredMessage]);
     expect(look(reloaded.provider)).toEqual(expected);
+    expect(reloaded.provider.panUploaded).toBe(false);
   });
 
   it('keeps what this tab typed but has not written yet when the other tab writes', async () => {
@@ -384,7 +386,7 @@ describe('two tabs on one case', () => {
       const other = app(one.storage.otherTab(), { hearsOtherTabs: hearing === 'hears the mark' });
       await open(one.rig);
       await open(other.rig);
-      readyToSend(one.provider);
+      await readyToSend(one.rig);
       await written();
       other.rig.forget();
       await one.provider.submitForm(one.rig.context);
@@ -403,7 +405,7 @@ describe('two tabs on one case', () => {
         other.rig.forget();
       }
       // Its Submit sends nothing: it says why and goes home.
-      readyToSend(other.provider);
+      await readyToSend(other.rig);
       await other.provider.submitForm(other.rig.context);
       await written();
       expect(forms()).toHaveLength(1);
@@ -421,7 +423,7 @@ describe('two tabs on one case', () => {
     await writeSentMark(storage, reference, now - day);
     const { rig, provider } = app(storage);
     await open(rig);
-    readyToSend(provider);
+    await readyToSend(rig);
     await provider.submitForm(rig.context);
     expect(forms()).toHaveLength(1);
     expect(rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);

@@ -37,7 +37,8 @@ import {
   sentMarkKey,
   type CaseDraft,
 } from './drafts';
-import { idenenties, photoKindTable } from './idenenties';
+import { idenenties } from './idenenties';
+import type { PhotoFileStore } from '../device/photo_files';
 import { TextController } from '../core/text_controller';
 
 const reference = 'P1522001';
@@ -78,10 +79,17 @@ afterEach(() => {
 });
 
 /** An app on the device whose storage is `storage`: a second rig with the same store is the app started again. */
-function app(storage = new MemoryStore(), options: { picker?: ImagePickerFacility; timeoutMs?: number } = {}) {
+function app(
+  storage = new MemoryStore(),
+  options: { picker?: ImagePickerFacility; timeoutMs?: number; photoFiles?: PhotoFileStore } = {},
+) {
   const rig = formRig({
     baseUrl: server.url,
-    devices: { storage, ...(options.picker ? { picker: options.picker } : {}) },
+    devices: {
+      storage,
+      ...(options.picker ? { picker: options.picker } : {}),
+      ...(options.photoFiles ? { photoFiles: options.photoFiles } : {}),
+    },
     facilities: options.timeoutMs
       ? { timeouts: { caseLookupMs: 5000, photoUploadMs: 5000, formSubmissionMs: options.timeoutMs } }
       : {},
@@ -120,6 +128,14 @@ async function work(provider: BgVerificationProvider): Promise<void> {
     await provider.uploadImage(tinyJpegBase64, kind);
   }
   stopWatching();
+}
+
+/** The photos `work` leaves out, taken and received: a kind counts while the outbox holds its photo. */
+async function restOfPhotos(rig: FormRig): Promise<void> {
+  for (const kind of [idenenties.home_plate, idenenties.building, idenenties.signature]) {
+    await rig.provider.uploadImage(tinyJpegBase64, kind);
+  }
+  await rig.outboxDrained();
 }
 
 const storedDraft = (storage: MemoryStore): CaseDraft | null => {
@@ -228,7 +244,8 @@ describe('a draft through the storage interface', () => {
     const kept = storedDraft(first.storage);
     expect(kept).toMatchObject({ reference, ...before });
 
-    const second = app(first.storage);
+    // The same device: its store and its photo files; the photos come back from the outbox.
+    const second = app(first.storage, { photoFiles: first.rig.devices.photoFiles });
     expect(await second.provider.resumableCases(second.rig.devices)).toEqual([reference]);
     await load(second.rig);
     expect(second.rig.routes.pages.at(-1)).toBe(FormDataScreen);
@@ -278,7 +295,7 @@ describe('a draft through the storage interface', () => {
       await load(rig);
       await work(provider);
       await rig.outboxDrained();
-      for (const { flag } of photoKindTable) provider[flag] = true;
+      await restOfPhotos(rig);
       provider.watchDraft();
       provider.ref1PhoneController.text = '9822012346';
       jest.advanceTimersByTime(draftSaveDelayMs);
@@ -475,7 +492,7 @@ describe('one submission per tap', () => {
     await load(rig);
     await work(provider);
     await rig.outboxDrained();
-    for (const { flag } of photoKindTable) provider[flag] = true;
+    await restOfPhotos(rig);
     rig.forget();
     return { rig, storage, provider };
   }
@@ -521,7 +538,7 @@ describe('one submission per tap', () => {
 
     // The agent opens the case again and taps Submit: it is sent already, and nothing more goes.
     await load(again.rig);
-    for (const { flag } of photoKindTable) again.provider[flag] = true;
+    await restOfPhotos(again.rig);
     await again.provider.submitForm(again.rig.context);
     expect(forms()).toHaveLength(2);
     expect(again.rig.shownMessages()).toContain(caseSentElsewhereMessage);

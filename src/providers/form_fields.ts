@@ -272,15 +272,23 @@ export function fillFromRecord(fields: FieldControllers, record: UserModel): voi
 }
 
 /** One photo kind's mark in the form: taken (accepted, or restored from a draft) and its position stamp. */
+/** What the form knows of one photo kind; the outbox's item of it is what makes it so. */
 export interface PhotoMark {
-  taken: boolean;
-  stamp: string;
+  /** A photo of the kind is on this phone or with the service: waiting, sending or received. */
+  readonly taken: boolean;
+  /** The stamp of that photo; empty when none is taken. */
+  readonly stamp: string;
+  /** The service refused the kind's newest photo: it needs a new shot before the form can go. */
+  readonly refused: boolean;
 }
 
 export type PhotoMarks = Readonly<Record<idenenties, PhotoMark>>;
 
-export function newPhotoMarks(): PhotoMarks {
-  return Object.fromEntries(photoKindTable.map(({ kind }) => [kind, { taken: false, stamp: '' }])) as Record<
+const noMark: PhotoMark = Object.freeze({ taken: false, stamp: '', refused: false });
+
+/** Every kind untaken, or as `marks` give it. */
+export function newPhotoMarks(marks: Partial<Record<idenenties, PhotoMark>> = {}): PhotoMarks {
+  return Object.freeze(Object.fromEntries(photoKindTable.map(({ kind }) => [kind, marks[kind] ?? noMark]))) as Record<
     idenenties,
     PhotoMark
   >;
@@ -305,11 +313,13 @@ export interface CaseForm {
 
 /** The state's named members over the table: a controller per field, a flag and a stamp per photo kind. */
 export type NamedControllers = { readonly [C in ControllerName]: TextController };
-export type NamedPhotoFields = { [F in PhotoFlag]: boolean } & { [S in PhotoStamp]: string };
+export type NamedPhotoFields = { readonly [F in PhotoFlag]: boolean } & { readonly [S in PhotoStamp]: string };
 
 /**
  * Gives the state's prototype its named members: each field's controller (read-only: a reset
- * replaces the whole set) and each photo kind's flag and stamp, over `fields` and `photos`.
+ * replaces the whole set) and each photo kind's flag and stamp, read over `fields` and
+ * `photos`. The flags and stamps are read-only too: a photo is taken by putting it in the
+ * outbox, and the marks follow what the outbox holds.
  */
 export function defineNamedMembers(prototype: Pick<CaseForm, 'fields' | 'photos'>): void {
   for (const { key, controller } of formFieldTable) {
@@ -324,16 +334,10 @@ export function defineNamedMembers(prototype: Pick<CaseForm, 'fields' | 'photos'
       get(this: CaseForm) {
         return this.photos[kind].taken;
       },
-      set(this: CaseForm, taken: boolean) {
-        this.photos[kind].taken = taken;
-      },
     });
     Object.defineProperty(prototype, stamp, {
       get(this: CaseForm) {
         return this.photos[kind].stamp;
-      },
-      set(this: CaseForm, text: string) {
-        this.photos[kind].stamp = text;
       },
     });
   }

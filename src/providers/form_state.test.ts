@@ -1,4 +1,5 @@
 /** @presets app-logic */
+import { showPhotos } from '../../test/kit';
 import { UserModel } from '../model/user_model1';
 import { setTraceSink } from '../core/logger';
 import type { ScreenContext } from '../shell/screen_context';
@@ -61,8 +62,8 @@ describe('BgVerificationProvider', () => {
     state.currentCase = record;
     state.screenContext = screen;
     state.addressDetail = '[...]';
-    for (const flag of flagNames) state[flag] = true;
-    for (const stamp of stampNames) state[stamp] = '77.0 28.0';
+    showPhotos(state, Object.fromEntries(Object.values(idenenties).map((kind) => [kind, '77.0 28.0'])));
+    for (const flag of flagNames) expect(state[flag]).toBe(true);
     const before = controllerNames.map((n) => state[n]);
     for (const c of before) c.text = 'typed';
     const listener = jest.fn();

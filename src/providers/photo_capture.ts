@@ -102,11 +102,11 @@ export function uploadCaseIdOf(record: UserModel): string {
 }
 
 /**
- * Writes `photo` to the outbox, which sends it when it can; once it is on the device, the
- * kind counts as taken and carries the photo's stamp.
+ * Writes `photo` to the outbox, which sends it when it can; while the outbox holds it (and
+ * the service has not refused it), the kind counts as taken and carries the photo's stamp.
  */
 export async function keepPhoto(
-  form: CaseForm,
+  form: Pick<CaseForm, 'currentCase'>,
   photo: TakenPhoto,
   outbox: Pick<Outbox, 'queuePhoto'>,
 ): Promise<KeepOutcome> {
@@ -124,8 +124,7 @@ export async function keepPhoto(
     logger.trace(`photo not kept: ${failureKind(failure)}`);
     return { kind: 'notKept', failure };
   }
+  // The kind's mark follows from the outbox's item itself, which the boxes have been shown by now.
   if (form.currentCase !== photo.forCase) return { kind: 'otherCase' };
-  form.photos[photo.kind].taken = true;
-  form.photos[photo.kind].stamp = photo.stamp;
   return { kind: 'kept' };
 }

@@ -117,7 +117,9 @@ describe('what a fix says about its stamp', () => {
 // the boxes change, and the form redraws, only when something of the open case changed.
 const quality = stampQualityOf({ accuracy: 8 });
 const waiting = (lastReason: string | null): PhotoItemSource => ({
-  photos: [{ photo: idenenties.selfie, state: { phase: 'waiting', lastReason, since: 1 }, quality }],
+  photos: [
+    { photo: idenenties.selfie, state: { phase: 'waiting', lastReason, since: 1 }, stamp: '73.8 18.5', quality },
+  ],
 });
 
 function watched() {
@@ -139,12 +141,16 @@ describe('what the boxes tell the form', () => {
 
   it.each<[string, PhotoItemSource | null]>([
     ['a new reason', waiting('No connection')],
-    ['another state', { photos: [{ photo: idenenties.selfie, state: { phase: 'sending', tries: 1 }, quality }] }],
+    [
+      'another state',
+      { photos: [{ photo: idenenties.selfie, state: { phase: 'sending', tries: 1 }, stamp: '73.8 18.5', quality }] },
+    ],
     [
       'another photo beside it',
       { photos: [...waiting(null).photos, { ...waiting(null).photos[0], photo: idenenties.pan }] },
     ],
     ['no items any more', null],
+    ['the same state with another stamp', { photos: [{ ...waiting(null).photos[0], stamp: '77.2 28.6' }] }],
   ])('redraws for %s', (_what, next) => {
     const { boxes, redraws } = watched();
     boxes.show(waiting(null));
@@ -157,5 +163,50 @@ describe('what the boxes tell the form', () => {
     boxes.show(null);
     boxes.reset();
     expect(redraws()).toBe(0);
+  });
+});
+
+describe('the photo marks, read from the same items', () => {
+  type Item = PhotoItemSource['photos'][number];
+  const item = (state: Item['state'], stamp = '73.8 18.5', photo = idenenties.selfie): Item => ({
+    photo,
+    state,
+    stamp,
+    quality,
+  });
+  const refused: Item['state'] = { phase: 'refused', reason: 'Photo too large (413)' };
+
+  it.each<[string, readonly Item[], { taken: boolean; stamp: string; refused: boolean }]>([
+    ['no item', [], { taken: false, stamp: '', refused: false }],
+    [
+      'waiting',
+      [item({ phase: 'waiting', lastReason: null, since: 1 })],
+      { taken: true, stamp: '73.8 18.5', refused: false },
+    ],
+    ['sending', [item({ phase: 'sending', tries: 2 })], { taken: true, stamp: '73.8 18.5', refused: false }],
+    ['received', [item({ phase: 'received' })], { taken: true, stamp: '73.8 18.5', refused: false }],
+    ['refused: not taken, and it needs a new shot', [item(refused)], { taken: false, stamp: '', refused: true }],
+    [
+      'a new shot behind a refused one: the newest counts, with its own stamp',
+      [item(refused), item({ phase: 'waiting', lastReason: null, since: 2 }, '77.2 28.6')],
+      { taken: true, stamp: '77.2 28.6', refused: false },
+    ],
+  ])('%s', (_what, photos, mark) => {
+    const boxes = new PhotoUploads();
+    boxes.show({ photos });
+    expect(boxes.marks()[idenenties.selfie]).toEqual(mark);
+    // Each kind reads its own items only.
+    expect(boxes.marks()[idenenties.pan]).toEqual({ taken: false, stamp: '', refused: false });
+  });
+
+  it('the items gone (discarded, or a new case) take the marks with them', () => {
+    const boxes = new PhotoUploads();
+    boxes.show({ photos: [item({ phase: 'received' }), item({ phase: 'received' }, '1 2', idenenties.pan)] });
+    expect(boxes.marks()[idenenties.pan].taken).toBe(true);
+    boxes.show(null);
+    expect(Object.values(boxes.marks()).map((mark) => mark.taken)).toEqual([false, false, false, false, false, false]);
+    boxes.show({ photos: [item({ phase: 'received' })] });
+    boxes.reset();
+    expect(boxes.marks()[idenenties.selfie].taken).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 // them; this store keeps only what the boxes of the open case show.
 import { isTemporary, type ApiProblem } from '../api/api_problem';
 import { Observable } from '../core/observable';
+import { newPhotoMarks, type PhotoMark, type PhotoMarks } from './form_fields';
 import type { idenenties } from './idenenties';
 
 /** Below this accuracy (a larger radius, in metres) a stamp is flagged as coarse. */
@@ -127,9 +128,14 @@ type ItemState =
   | { readonly phase: 'received' }
   | { readonly phase: 'refused'; readonly reason: string };
 
-/** What the form's boxes read of the outbox: one state per kind of the open case. */
+/** What the form's boxes read of the outbox: the open case's photos in the order queued, the newest of a kind last. */
 export interface PhotoItemSource {
-  readonly photos: readonly { readonly photo: idenenties; readonly state: ItemState; readonly quality: StampQuality }[];
+  readonly photos: readonly {
+    readonly photo: idenenties;
+    readonly state: ItemState;
+    readonly stamp: string;
+    readonly quality: StampQuality;
+  }[];
 }
 
 /**
@@ -139,10 +145,21 @@ export interface PhotoItemSource {
  */
 export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxState>> {
   private view: ReadonlyMap<idenenties, PhotoBoxState> = new Map();
+  private currentMarks: PhotoMarks = newPhotoMarks();
   private thumbnails = new Map<idenenties, string>();
 
   stateOf(kind: idenenties): PhotoBoxState {
     return this.view.get(kind) ?? missing;
+  }
+
+  /**
+   * The form's photo marks, read from the same items as the boxes: a kind is taken while the
+   * outbox holds a photo of it for the case that is waiting, sending or received, and carries
+   * that photo's stamp. A refused photo is not taken, and a kind the outbox no longer holds
+   * (discarded, or not yet read from the device) is not either, whatever a draft kept of it.
+   */
+  marks(): PhotoMarks {
+    return this.currentMarks;
   }
 
   /** Forgets every box: a new case is on its way. */
@@ -164,9 +181,16 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
   show(source: PhotoItemSource | null): readonly { readonly kind: idenenties; readonly reason: string }[] {
     const before = this.view;
     const view = new Map<idenenties, PhotoBoxState>();
-    for (const { photo, state, quality } of source?.photos ?? []) view.set(photo, this.boxOf(photo, state, quality));
+    const marks: Partial<Record<idenenties, PhotoMark>> = {};
+    for (const { photo, state, stamp, quality } of source?.photos ?? []) {
+      view.set(photo, this.boxOf(photo, state, quality));
+      const refused = state.phase === 'refused';
+      marks[photo] = { taken: !refused, stamp: refused ? '' : stamp, refused };
+    }
+    const marksChanged = !sameMarks(this.currentMarks, marks);
+    if (marksChanged) this.currentMarks = newPhotoMarks(marks);
     // The outbox publishes for every case at every step; the form redraws only when a box of its own case changed.
-    if (!sameBoxes(before, view)) {
+    if (!sameBoxes(before, view) || marksChanged) {
       this.view = view;
       this.emit();
     }
@@ -195,6 +219,14 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
   protected snapshot(): ReadonlyMap<idenenties, PhotoBoxState> {
     return this.view;
   }
+}
+
+function sameMarks(marks: PhotoMarks, next: Partial<Record<idenenties, PhotoMark>>): boolean {
+  return (Object.keys(marks) as idenenties[]).every((kind) => {
+    const a = marks[kind];
+    const b = next[kind] ?? { taken: false, stamp: '', refused: false };
+    return a.taken === b.taken && a.stamp === b.stamp && a.refused === b.refused;
+  });
 }
 
 function sameBoxes(a: ReadonlyMap<idenenties, PhotoBoxState>, b: ReadonlyMap<idenenties, PhotoBoxState>): boolean {

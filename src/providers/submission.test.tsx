@@ -448,7 +448,7 @@ describe('submitForm, not sent or not answered', () => {
     ]);
   });
 
-  it('a photo the service refused: the form waits on the phone, naming it, until a new shot is received', async () => {
+  it('a photo the service refused stops Submit on the form, naming it; with a new shot received, the form goes', async () => {
     const r = await filledForm(bare.url);
     bare.handler = answerWith(413, 'too large');
     r.script.picks.push(tinyJpegBase64);
@@ -456,17 +456,82 @@ describe('submitForm, not sent or not answered', () => {
     await r.outboxDrained();
     bare.seen.length = 0;
     await r.provider.submitForm(r.context);
+    // The form would wait behind the refused photo for ever: it is not queued, and the agent stays on it.
     expect(bare.seen).toEqual([]);
-    expect(r.shownMessages()).toEqual(['Photo not accepted: Photo too large (413)', formQueuedMessages.photos]);
-    expect(r.provider.outbox?.getSnapshot().cases[0]?.needsRetake).toEqual([idenenties.signature]);
+    expect(r.shownMessages()).toEqual([
+      'Photo not accepted: Photo too large (413)',
+      'Authentic Signature needs a new photo',
+    ]);
+    expect(r.routes.actions).toEqual([]);
+    expect(r.provider.outbox?.getSnapshot().cases[0]).toMatchObject({
+      form: null,
+      needsRetake: [idenenties.signature],
+    });
+    expect(r.context.outboxSummary.getSnapshot()).toMatchObject({ waitingCases: 1, needsAgentCases: 1 });
     bare.handler = answerWith(200, '{}');
     r.script.picks.push(tinyJpegBase64);
     await r.provider.pickImage(idenenties.signature, 'camera');
     await r.outboxDrained();
+    await r.provider.submitForm(r.context);
     expect(bare.seen.map((seen) => seen.url)).toEqual([
       '/webapi/InsertSql/saveImageData',
       '/webapi/InsertSql/savedata',
     ]);
+    expect(r.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
+  });
+
+  it('photos taken offline, discarded from the outbox, and the case resumed: the text is back, no box is taken, and Submit asks for the photos', async () => {
+    rig = formRig({ baseUrl: service.url });
+    const p = rig.provider;
+    const facilities = p.facilities as { serviceBaseUrl: string };
+    await p.setUpUserData('P204512', rig.context);
+    p.screenContext = rig.context;
+    for (const record of p.caseAddresses ?? []) {
+      record.address = new TextController(record.addressDetail);
+      record.durationEdit = new TextController(record.durationOfStay);
+    }
+    p.watchDraft();
+    p.otherController.text = 'Owned';
+    p.ref1NameController.text = 'Neha Joshi';
+    p.ref1PhoneController.text = '9822012345';
+    p.ref1RelationController.text = 'Neighbour';
+    // No network: every photo waits on the phone, and counts as taken while it does.
+    facilities.serviceBaseUrl = 'http://127.0.0.1:1/';
+    for (const kind of Object.values(idenenties)) {
+      rig.script.picks.push(tinyJpegBase64);
+      await p.pickImage(kind, 'gallery');
+    }
+    await rig.outboxDrained();
+    expect(Object.values(idenenties).map((kind) => p.photos[kind].taken)).toEqual([true, true, true, true, true, true]);
+    // The reference number screen lists the unsent case, with its work written first.
+    expect(await p.resumableCases(rig.devices)).toEqual(['P204512']);
+
+    await p.outbox!.discardCase('P204512');
+    expect(Object.values(idenenties).map((kind) => p.photos[kind].taken)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+
+    // Online again, "Continue unsent case P204512".
+    facilities.serviceBaseUrl = service.url;
+    p.reset();
+    await p.setUpUserData('P204512', rig.context);
+    p.screenContext = rig.context;
+    rig.forget();
+    expect(p.ref1NameController.text).toBe('Neha Joshi');
+    expect(Object.values(idenenties).map((kind) => p.photoUploads.stateOf(kind).phase)).toEqual(
+      Object.values(idenenties).map(() => 'missing'),
+    );
+    expect([p.adhaarUploaded, p.panUploaded, p.selfieUploaded, p.signatureGeotag]).toEqual([false, false, false, '']);
+    await p.submitForm(rig.context);
+    expect(rig.shownMessages()).toEqual(['Please uplaod all images']);
+    expect(rig.dialogs.current).toEqual([]);
+    await rig.outboxDrained();
+    expect(service.store.submissions()).toEqual([]);
   });
 
   it('no position to be had after a prompt of the platform: nothing is sent and nothing of its own is shown', async () => {
@@ -581,9 +646,21 @@ describe('the form, answered as a real network may', () => {
   const fill = (provider: BgVerificationProvider) =>
     filledState({ provider, cases: [record], uploaded: { panUploaded: false }, stamps: { panGeotag: '' } });
 
-  function filled(): FormRig {
+  async function filled(): Promise<FormRig> {
     rig = formRig({ baseUrl: bare.url, facilities: { timeouts: shortTimeouts } });
     fill(rig.provider).screenContext = rig.context;
+    // A photo counts while the outbox holds it: each one the form shows is taken and received first.
+    const answer = bare.handler;
+    bare.handler = answerWith(200, '{}');
+    const shown = Object.values(idenenties).filter((kind) => rig.provider.photos[kind].taken);
+    for (const kind of shown) {
+      rig.script.positions.push({ latitude: 18.5, longitude: 73.8 });
+      await rig.provider.uploadImage(tinyJpegBase64, kind);
+    }
+    await rig.outboxDrained();
+    bare.handler = answer;
+    bare.seen.length = 0;
+    rig.forget();
     return rig;
   }
 
@@ -652,7 +729,7 @@ describe('the form, answered as a real network may', () => {
     expect(await outcome()).toMatchObject(expected);
 
     bare.seen.length = 0;
-    const r = filled();
+    const r = await filled();
     const before = typedTexts(r);
     const controller = r.provider.ref1NameController;
     await r.provider.submitForm(r.context);
@@ -681,7 +758,7 @@ describe('the form, answered as a real network may', () => {
 
   it('a 1 MiB refusal: the dialog shows its beginning, cut at a line end, and says it is cut', async () => {
     bare.handler = answerWith(400, bigFailureText.slice(0, 1024 * 1024), 'text/plain');
-    const r = filled();
+    const r = await filled();
     await r.provider.submitForm(r.context);
     const description = String(r.dialogs.current[0].options.description);
     expect(description.length).toBeLessThanOrEqual(shownRefusalLength + 1);
@@ -691,7 +768,7 @@ describe('the form, answered as a real network may', () => {
 
   it('a redirect: the error dialog says nothing was stored', async () => {
     bare.handler = redirectSameOrigin;
-    const r = filled();
+    const r = await filled();
     await r.provider.submitForm(r.context);
     expect(String(r.dialogs.current[0].options.description)).toMatch(/Nothing was saved/);
   });

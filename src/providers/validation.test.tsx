@@ -1,7 +1,8 @@
 /** @presets app-logic */
 // The form's rules, in order, each with its message exactly as agents have always seen it,
 // and the position demand that follows them.
-import { caseRecord, filledForm, formRig, type FormRig } from '../../test/kit';
+import { caseRecord, filledForm, formRig, refusePhotos, withoutPhotos, type FormRig } from '../../test/kit';
+import { idenenties } from './idenenties';
 import { TextController } from '../core/text_controller';
 import { UserModel } from '../model/user_model1';
 import type { BgVerificationProvider } from './bg_verification_provider';
@@ -46,18 +47,30 @@ describe('validate', () => {
       'All phone number length should greater than 8.',
       (p) => (p.ref2PhoneController.text = '98220'),
     ],
+    ['no identity card photo', 'Please uplaod all images', (p) => withoutPhotos(p, idenenties.adhaar, idenenties.pan)],
+    ['no signature photo', 'Please uplaod all images', (p) => withoutPhotos(p, idenenties.signature)],
+    ['no selfie', 'Please uplaod all images', (p) => withoutPhotos(p, idenenties.selfie)],
+    ['no home plate photo', 'Please uplaod all images', (p) => withoutPhotos(p, idenenties.home_plate)],
+    ['no building photo', 'Please uplaod all images', (p) => withoutPhotos(p, idenenties.building)],
+    // A refused photo is never received, and the form waits behind it: it is named, first of the photos.
     [
-      'no identity card photo',
-      'Please uplaod all images',
+      'a refused signature photo',
+      'Authentic Signature needs a new photo',
+      (p) => refusePhotos(p, idenenties.signature),
+    ],
+    [
+      'a refused Aadhaar card photo, though a PAN card is in',
+      'Aadhaar Card needs a new photo',
+      (p) => refusePhotos(p, idenenties.adhaar),
+    ],
+    [
+      'a refused building photo and no selfie: the refusal speaks',
+      'Building Photograph needs a new photo',
       (p) => {
-        p.adhaarUploaded = false;
-        p.panUploaded = false;
+        withoutPhotos(p, idenenties.selfie);
+        refusePhotos(p, idenenties.building);
       },
     ],
-    ['no signature photo', 'Please uplaod all images', (p) => (p.signatureUploaded = false)],
-    ['no selfie', 'Please uplaod all images', (p) => (p.selfieUploaded = false)],
-    ['no home plate photo', 'Please uplaod all images', (p) => (p.homePlateUploaded = false)],
-    ['no building photo', 'Please uplaod all images', (p) => (p.buildingUploaded = false)],
     ['everything empty', "Full Name in can'nt be Empty", (p) => p.reset()],
     [
       'an empty name and a short reference phone: the earlier rule speaks',
@@ -82,8 +95,8 @@ describe('validate', () => {
     ['reference 1 phone of 9 characters', (p) => (p.ref1PhoneController.text = 'abcdefghi')],
     ['reference 2 phone empty', (p) => (p.ref2PhoneController.text = '')],
     ['reference 2 phone of 9 characters', (p) => (p.ref2PhoneController.text = '123456789')],
-    ['no Aadhaar card, a PAN card', (p) => (p.adhaarUploaded = false)],
-    ['an Aadhaar card, no PAN card', (p) => (p.panUploaded = false)],
+    ['no Aadhaar card, a PAN card', (p) => withoutPhotos(p, idenenties.adhaar)],
+    ['an Aadhaar card, no PAN card', (p) => withoutPhotos(p, idenenties.pan)],
     ['phone number 1 of one character', (p) => (p.phone1Controller.text = '1')],
     [
       'a case loaded with no address, one typed into its block',
@@ -131,8 +144,8 @@ describe('the address rules read every address block', () => {
     const fields = newFieldControllers();
     for (const { key } of formFieldTable)
       fields[key].text = key === 'ref1Phone' || key === 'ref2Phone' ? '9822012345' : 'given';
-    const photos = newPhotoMarks();
-    for (const mark of Object.values(photos)) mark.taken = true;
+    const taken = { taken: true, stamp: '73.8 18.5', refused: false };
+    const photos = newPhotoMarks(Object.fromEntries(Object.values(idenenties).map((kind) => [kind, taken])));
     const caseAddresses = blocks.map(({ address, duration, loaded = ['12 Lake Road, Pune', '3 years'] }, i) => {
       const record = UserModel.fromJson(
         caseRecord({ address_check_id: String(9001 + i), address_detail: loaded[0], duration_of_stay: loaded[1] }),

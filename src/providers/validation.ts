@@ -3,7 +3,8 @@
 // shown here; the outcome carries the message.
 import type { DeviceFacilities } from '../globals/devices';
 import { blockTexts, fieldRules, type CaseForm } from './form_fields';
-import { allPhotosTaken } from './idenenties';
+import { allPhotosTaken, photoKindTable } from './idenenties';
+import { retakeWords } from './outbox/outbox_words';
 
 export const photosMissingMessage = 'Please uplaod all images';
 
@@ -14,7 +15,11 @@ export function brokenRule(form: CaseForm): string | null {
     // A form without an address block has no address to verify: that breaks the rule too.
     if (texts.length === 0 || texts.some(rule.fails)) return rule.message;
   }
-  // Last of all: one identity card and every other photo.
+  // Last of all the photos. A refused one is said first, by name: the form would wait behind
+  // it for ever, and a new shot of that kind is all it takes.
+  const refused = photoKindTable.find(({ kind }) => form.photos[kind].refused);
+  if (refused) return retakeWords(refused.kind);
+  // Then one identity card and every other photo.
   if (!allPhotosTaken(({ kind }) => form.photos[kind].taken)) return photosMissingMessage;
   return null;
 }

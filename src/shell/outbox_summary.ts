@@ -5,13 +5,15 @@ import { Observable } from '../core/observable';
 export interface OutboxFigures {
   /** Cases with anything still to go, or stopped by a refusal. */
   readonly waitingCases: number;
+  /** Of those, the cases a refusal stopped: they go no further until the agent takes a new photo. */
+  readonly needsAgentCases: number;
   /** When the service last received anything from this phone; null if never. */
   readonly lastSentAt: number | null;
   /** Stored entries that cannot be read. */
   readonly unreadable: number;
 }
 
-const none: OutboxFigures = { waitingCases: 0, lastSentAt: null, unreadable: 0 };
+const none: OutboxFigures = { waitingCases: 0, needsAgentCases: 0, lastSentAt: null, unreadable: 0 };
 
 export class OutboxSummary extends Observable<OutboxFigures> {
   private figures = none;
@@ -19,6 +21,7 @@ export class OutboxSummary extends Observable<OutboxFigures> {
   set(figures: OutboxFigures): void {
     const same =
       figures.waitingCases === this.figures.waitingCases &&
+      figures.needsAgentCases === this.figures.needsAgentCases &&
       figures.lastSentAt === this.figures.lastSentAt &&
       figures.unreadable === this.figures.unreadable;
     if (same) return;

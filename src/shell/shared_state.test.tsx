@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { BgVerificationProvider, useBgVerificationProvider } from '../providers/bg_verification_provider';
+import { showPhotos } from '../../test/kit';
+import { BgVerificationProvider, idenenties, useBgVerificationProvider } from '../providers/bg_verification_provider';
 import { SharedStateRegistry, SharedStateScope, useRegistry } from './shared_state';
 
 function Subscriber({ renders }: { renders: jest.Mock }) {
@@ -41,7 +42,7 @@ describe('the shared form state registry', () => {
     );
     expect(screen.getByTestId('flag')).toHaveTextContent('false');
     act(() => {
-      registry.read().panUploaded = true;
+      showPhotos(registry.read(), { [idenenties.pan]: '73.8 18.5' });
       registry.read().notifyListeners();
     });
     expect(screen.getByTestId('flag')).toHaveTextContent('true');

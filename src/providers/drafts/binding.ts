@@ -58,7 +58,11 @@ export function draftBody(form: CaseForm): DraftBody {
   return { texts: texts as DraftTexts, addresses, photos };
 }
 
-/** Lays `draft` over the form: its texts, each record's address, duration and switch, its photos. */
+/**
+ * Lays `draft` over the form: its texts and each record's address, duration and switch. Its
+ * photo stamps are kept in the draft's format but mark nothing: a kind counts as taken only
+ * while the outbox holds its photo, and a photo discarded from the outbox must be taken again.
+ */
 export function applyDraft(form: CaseForm, draft: CaseDraft): void {
   for (const row of formFieldTable) if (row.draftKey !== null) form.fields[row.key].text = draft.texts[row.draftKey];
   (form.caseAddresses ?? []).forEach((record, index) => {
@@ -68,12 +72,6 @@ export function applyDraft(form: CaseForm, draft: CaseDraft): void {
     record.durationEdit = newBlockController('duration', kept.duration);
     record.isEditing = kept.editing;
   });
-  for (const { kind, stamp } of photoKindTable) {
-    const kept = draft.photos[stamp];
-    if (kept === undefined) continue;
-    form.photos[kind].taken = true;
-    form.photos[kind].stamp = kept;
-  }
 }
 
 /** A kept draft as a load finds it: one to lay over the form, or one that no longer fits the case. */
@@ -168,14 +166,12 @@ function workFields(form: CaseForm): WorkField[] {
       },
     );
   });
-  for (const { kind, stamp } of photoKindTable) {
+  for (const { stamp } of photoKindTable) {
     fields.push({
       id: `photos.${stamp}`,
       read: (body) => body.photos[stamp],
-      apply: (f, value) => {
-        f.photos[kind].taken = true;
-        f.photos[kind].stamp = String(value);
-      },
+      // Another tab's photo counts here once this tab's outbox holds it, never from its draft.
+      apply: () => undefined,
     });
   }
   return fields;

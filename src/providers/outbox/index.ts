@@ -2,6 +2,7 @@
 export {
   backOffMs,
   Outbox,
+  outboxFiguresOf,
   realBackOff,
   type BackOff,
   type CaseOutbox,

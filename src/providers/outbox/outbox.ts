@@ -109,8 +109,13 @@ export interface QueuedForm {
 /** One case as the outbox screen shows it. */
 export interface CaseOutbox {
   readonly reference: string;
-  /** The newest photo of each kind queued for the case, in the order they were queued. */
-  readonly photos: readonly { readonly photo: idenenties; readonly state: ItemState; readonly quality: StampQuality }[];
+  /** The case's photos in the order they were queued: for each kind, the newest comes last. */
+  readonly photos: readonly {
+    readonly photo: idenenties;
+    readonly state: ItemState;
+    readonly stamp: string;
+    readonly quality: StampQuality;
+  }[];
   readonly photosReceived: number;
   /** The form's state; null while it has not been submitted. */
   readonly form: ItemState | null;
@@ -118,18 +123,22 @@ export interface CaseOutbox {
   readonly needsRetake: readonly idenenties[];
   /** Anything of the case still to go, or stopped by a refusal. */
   readonly waiting: boolean;
+  /** A photo or the form was refused: nothing more goes until the agent acts. */
+  readonly needsAgent: boolean;
 }
 
 export interface OutboxView {
   readonly cases: readonly CaseOutbox[];
   /** Cases with anything still to go or stopped by a refusal. */
   readonly waitingCases: number;
+  /** Of those, the cases stopped by a refusal, which wait for the agent rather than the network. */
+  readonly needsAgentCases: number;
   readonly lastSentAt: number | null;
   /** Stored entries that cannot be read: kept aside, shown, never sent. */
   readonly unreadable: readonly string[];
 }
 
-const emptyView: OutboxView = { cases: [], waitingCases: 0, lastSentAt: null, unreadable: [] };
+const emptyView: OutboxView = { cases: [], waitingCases: 0, needsAgentCases: 0, lastSentAt: null, unreadable: [] };
 
 export class Outbox extends Observable<OutboxView> {
   private items = new Map<string, OutboxItem>();
@@ -540,16 +549,23 @@ export class Outbox extends Observable<OutboxView> {
       const open = items.filter((item) => item.state.phase !== 'received');
       return {
         reference,
-        photos: photos.map((item) => ({ photo: item.photo, state: item.state, quality: item.quality })),
+        photos: photos.map((item) => ({
+          photo: item.photo,
+          state: item.state,
+          stamp: item.stamp,
+          quality: item.quality,
+        })),
         photosReceived: photos.filter((item) => item.state.phase === 'received').length,
         form: form?.state ?? null,
         needsRetake: photos.filter((item) => item.state.phase === 'refused').map((item) => item.photo),
         waiting: open.length > 0,
+        needsAgent: items.some((item) => item.state.phase === 'refused'),
       };
     });
     this.view = {
       cases,
       waitingCases: cases.filter((c) => c.waiting).length,
+      needsAgentCases: cases.filter((c) => c.needsAgent).length,
       lastSentAt: this.lastSentAt,
       unreadable: [...this.unreadable],
     };
@@ -559,4 +575,14 @@ export class Outbox extends Observable<OutboxView> {
   protected snapshot(): OutboxView {
     return this.view;
   }
+}
+
+/** The few figures of `view` the dashboard's line shows. */
+export function outboxFiguresOf(view: OutboxView) {
+  return {
+    waitingCases: view.waitingCases,
+    needsAgentCases: view.needsAgentCases,
+    lastSentAt: view.lastSentAt,
+    unreadable: view.unreadable.length,
+  };
 }

@@ -74,10 +74,12 @@ const base: CaseOutbox = {
   form: null,
   needsRetake: [],
   waiting: true,
+  needsAgent: false,
 };
 const photo = (kind: idenenties, state: ItemState) => ({
   photo: kind,
   state,
+  stamp: '73.8 18.5',
   quality: stampQualityOf({ accuracy: 5 }),
 });
 
@@ -147,22 +149,22 @@ describe('a case in words', () => {
         photosReceived: 1,
         form: waiting(),
       },
-      'Discard case 3771? 4 photos and the form not yet received will be deleted from this phone. This cannot be undone.',
+      'Discard case 3771? 4 photos and the form not yet received will be deleted from this phone. This cannot be undone. What was typed on the form stays on this phone; its photos must be taken again.',
     ],
     [
       'one photo, no form',
       { ...base, photos: [photo(idenenties.pan, waiting())] },
-      'Discard case 3771? 1 photo not yet received will be deleted from this phone. This cannot be undone.',
+      'Discard case 3771? 1 photo not yet received will be deleted from this phone. This cannot be undone. What was typed on the form stays on this phone; its photos must be taken again.',
     ],
     [
       'only the form',
       { ...base, photos: [photo(idenenties.pan, received)], photosReceived: 1, form: waiting() },
-      'Discard case 3771? The form not yet received will be deleted from this phone. This cannot be undone.',
+      'Discard case 3771? The form not yet received will be deleted from this phone. This cannot be undone. What was typed on the form stays on this phone; its photos must be taken again.',
     ],
     [
       'nothing unsent',
       { ...base, photos: [photo(idenenties.pan, received)], photosReceived: 1, waiting: false },
-      'Discard case 3771? Everything of it has been received; what is kept of it will be deleted from this phone. This cannot be undone.',
+      'Discard case 3771? Everything of it has been received; what is kept of it will be deleted from this phone. This cannot be undone. What was typed on the form stays on this phone; its photos must be taken again.',
     ],
   ])('a discard of %s says what is lost', (_, c, words) => {
     expect(discardCaseWords(c)).toBe(words);

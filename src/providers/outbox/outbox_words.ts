@@ -72,7 +72,10 @@ function counted(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-/** What discarding the case deletes that the service does not have yet. */
+/** What a discarded case keeps on this phone, and what the agent must do again. */
+export const discardKeepsWords = 'What was typed on the form stays on this phone; its photos must be taken again.';
+
+/** What discarding the case deletes that the service does not have yet, and what it keeps. */
 export function discardCaseWords(c: CaseOutbox): string {
   const unsent = c.photos.filter((p) => p.state.phase !== 'received').length;
   const parts = [
@@ -84,7 +87,8 @@ export function discardCaseWords(c: CaseOutbox): string {
     parts.length === 0
       ? 'Everything of it has been received; what is kept of it'
       : `${parts.join(' and ').replace(/^t/, 'T')} not yet received`;
-  return `Discard case ${c.reference}? ${lost} will be deleted from this phone. This cannot be undone.`;
+  // The draft is not the outbox's: the typed text stays, but no box counts a photo it no longer holds.
+  return `Discard case ${c.reference}? ${lost} will be deleted from this phone. This cannot be undone. ${discardKeepsWords}`;
 }
 
 export function unreadableWords(count: number): string {

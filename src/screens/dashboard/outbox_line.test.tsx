@@ -55,14 +55,31 @@ describe('the words', () => {
   });
 
   it.each<[OutboxFigures, string | null]>([
-    [{ waitingCases: 0, lastSentAt: null, unreadable: 0 }, null],
-    [{ waitingCases: 0, lastSentAt: minutes(5), unreadable: 0 }, null],
-    [{ waitingCases: 1, lastSentAt: null, unreadable: 0 }, '1 case waiting to send'],
-    [{ waitingCases: 2, lastSentAt: minutes(5), unreadable: 0 }, '2 cases waiting to send · last sent 5 min ago'],
-    [{ waitingCases: 0, lastSentAt: null, unreadable: 1 }, '1 item cannot be read'],
+    [{ waitingCases: 0, needsAgentCases: 0, lastSentAt: null, unreadable: 0 }, null],
+    [{ waitingCases: 0, needsAgentCases: 0, lastSentAt: minutes(5), unreadable: 0 }, null],
+    [{ waitingCases: 1, needsAgentCases: 0, lastSentAt: null, unreadable: 0 }, '1 case waiting to send'],
     [
-      { waitingCases: 3, lastSentAt: minutes(120), unreadable: 2 },
+      { waitingCases: 2, needsAgentCases: 0, lastSentAt: minutes(5), unreadable: 0 },
+      '2 cases waiting to send · last sent 5 min ago',
+    ],
+    [{ waitingCases: 0, needsAgentCases: 0, lastSentAt: null, unreadable: 1 }, '1 item cannot be read'],
+    [
+      { waitingCases: 3, needsAgentCases: 0, lastSentAt: minutes(120), unreadable: 2 },
       '3 cases waiting to send · 2 items cannot be read · last sent 2 h ago',
+    ],
+    // A refused case waits for the agent, not for the network: it is said apart from the rest.
+    [
+      { waitingCases: 1, needsAgentCases: 1, lastSentAt: minutes(0), unreadable: 0 },
+      '1 case needs a new photo · last sent just now',
+    ],
+    [{ waitingCases: 2, needsAgentCases: 2, lastSentAt: null, unreadable: 0 }, '2 cases need a new photo'],
+    [
+      { waitingCases: 3, needsAgentCases: 1, lastSentAt: minutes(5), unreadable: 0 },
+      '1 case needs a new photo · 2 cases waiting to send · last sent 5 min ago',
+    ],
+    [
+      { waitingCases: 4, needsAgentCases: 2, lastSentAt: null, unreadable: 1 },
+      '2 cases need a new photo · 2 cases waiting to send · 1 item cannot be read',
     ],
   ])('%j says %j', (figures, text) => {
     expect(outboxLineText(figures, now)).toBe(text);
@@ -74,19 +91,25 @@ describe('on the dashboard', () => {
     const { show } = onDashboard();
     await screen.findByTestId('dashboard');
     expect(screen.queryByTestId('dashboard.outbox_line')).toBeNull();
-    show({ waitingCases: 0, lastSentAt: minutes(5), unreadable: 0 });
+    show({ waitingCases: 0, needsAgentCases: 0, lastSentAt: minutes(5), unreadable: 0 });
     expect(screen.queryByTestId('dashboard.outbox_line')).toBeNull();
-    show({ waitingCases: 1, lastSentAt: null, unreadable: 0 });
+    show({ waitingCases: 1, needsAgentCases: 0, lastSentAt: null, unreadable: 0 });
     expect(screen.getByTestId('dashboard.outbox_line')).toBeTruthy();
-    show({ waitingCases: 0, lastSentAt: minutes(0), unreadable: 0 });
+    show({ waitingCases: 0, needsAgentCases: 0, lastSentAt: minutes(0), unreadable: 0 });
     expect(screen.queryByTestId('dashboard.outbox_line')).toBeNull();
   });
 
   it.each<[OutboxFigures, string]>([
-    [{ waitingCases: 1, lastSentAt: null, unreadable: 0 }, '1 case waiting to send'],
-    [{ waitingCases: 2, lastSentAt: null, unreadable: 0 }, '2 cases waiting to send'],
-    [{ waitingCases: 1, lastSentAt: minutes(5), unreadable: 0 }, '1 case waiting to send · last sent 5 min ago'],
-    [{ waitingCases: 2, lastSentAt: minutes(5), unreadable: 0 }, '2 cases waiting to send · last sent 5 min ago'],
+    [{ waitingCases: 1, needsAgentCases: 0, lastSentAt: null, unreadable: 0 }, '1 case waiting to send'],
+    [{ waitingCases: 2, needsAgentCases: 0, lastSentAt: null, unreadable: 0 }, '2 cases waiting to send'],
+    [
+      { waitingCases: 1, needsAgentCases: 0, lastSentAt: minutes(5), unreadable: 0 },
+      '1 case waiting to send · last sent 5 min ago',
+    ],
+    [
+      { waitingCases: 2, needsAgentCases: 0, lastSentAt: minutes(5), unreadable: 0 },
+      '2 cases waiting to send · last sent 5 min ago',
+    ],
   ])('with %j it is a button named "%s", a finger high', async (figures, text) => {
     const { show } = onDashboard();
     await screen.findByTestId('dashboard');
@@ -94,6 +117,21 @@ describe('on the dashboard', () => {
     const line = screen.getByRole('button', { name: text });
     expect(screen.getByText(text)).toBeTruthy();
     expect(StyleSheet.flatten(line.props.style).minHeight).toBeGreaterThanOrEqual(48);
+  });
+
+  it('counts a case whose photo the service refused as one that needs a new photo, not one waiting to send', async () => {
+    const rig = await outboxRig({ answers: { [idenenties.selfie]: 'refused', [idenenties.pan]: 'received' } });
+    await rig.photo('3771', idenenties.selfie);
+    await rig.photo('3771', idenenties.pan);
+    await rig.photo('2044', idenenties.adhaar);
+    const { app } = onDashboard();
+    app.provider().outbox = rig.outbox;
+    act(() => rig.feed(app.services.outboxSummary));
+    await screen.findByTestId('dashboard');
+    expect(
+      screen.getByRole('button', { name: '1 case needs a new photo · 1 case waiting to send · last sent just now' }),
+    ).toBeTruthy();
+    rig.outbox.close();
   });
 
   it('opens the outbox screen over the dashboard with the waiting case in it', async () => {
@@ -129,7 +167,7 @@ describe('on the dashboard', () => {
       .mockRejectedValue(new ModuleLoadFailed('the deferred module', new TypeError('Failed to fetch')));
     const { app, show } = onDashboard();
     await screen.findByTestId('dashboard');
-    show({ waitingCases: 1, lastSentAt: null, unreadable: 0 });
+    show({ waitingCases: 1, needsAgentCases: 0, lastSentAt: null, unreadable: 0 });
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: '1 case waiting to send' }));
     });

@@ -38,8 +38,12 @@ export function agoWords(at: number, now: number): string {
 export function outboxLineText(figures: OutboxFigures, now: number): string | null {
   const { waitingCases, unreadable, lastSentAt } = figures;
   if (waitingCases <= 0 && unreadable <= 0) return null;
+  // A refused case never goes by itself: said apart, so "waiting" never stands for work that waits on the agent.
+  const stopped = Math.min(Math.max(0, figures.needsAgentCases), Math.max(0, waitingCases));
+  const going = waitingCases - stopped;
   const parts = [
-    ...(waitingCases > 0 ? [`${counted(waitingCases, 'case', 'cases')} waiting to send`] : []),
+    ...(stopped > 0 ? [`${counted(stopped, 'case needs', 'cases need')} a new photo`] : []),
+    ...(going > 0 ? [`${counted(going, 'case', 'cases')} waiting to send`] : []),
     ...(unreadable > 0 ? [`${counted(unreadable, 'item', 'items')} cannot be read`] : []),
     ...(lastSentAt !== null ? [`last sent ${agoWords(lastSentAt, now)}`] : []),
   ];

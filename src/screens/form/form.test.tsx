@@ -13,6 +13,7 @@ import {
   settle,
   tinyJpegBase64,
   type LoopbackServer,
+  showPhotos,
 } from '../../../test/kit';
 import { RenderProbeScope } from '../../controls/render_probe';
 import { colors } from '../../theme';
@@ -20,7 +21,7 @@ import type { PermissionService } from '../../globals/constants';
 import { UserModel } from '../../model/user_model1';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import { realFormFacilities } from '../../providers/form_facilities';
-import { photoKindTable } from '../../providers/idenenties';
+import { idenenties, photoKindTable } from '../../providers/idenenties';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { setTraceSink } from '../../core/logger';
 import { TextController } from '../../core/text_controller';
@@ -343,8 +344,7 @@ describe('FormDataScreen', () => {
     const kinds = ['adhaar', 'pan', 'selfie', 'home_plate', 'building', 'signature'];
     expect(kinds.map(tileColor)).toEqual(kinds.map(() => colors.photoPending));
 
-    provider.panUploaded = true;
-    provider.signatureUploaded = true;
+    act(() => showPhotos(provider, { [idenenties.pan]: '73.8 18.5', [idenenties.signature]: '73.8 18.5' }));
     await signal(provider);
     expect(kinds.map(tileColor)).toEqual([
       colors.photoPending,
@@ -361,11 +361,11 @@ describe('FormDataScreen', () => {
       .filter((node) => /Card|Selfie|Photograph|Signature/.test(node.props.accessibilityLabel));
     expect(photoButtons.map((node) => node.props.accessibilityLabel)).toEqual([
       'Aadhaar Card, not taken',
-      'Pan Card, uploaded',
+      'Pan Card, ±8 m, uploaded',
       'Upload Selfie, not taken',
       'Home Plate Photograph, not taken',
       'Building Photograph, not taken',
-      'Authentic Signature, uploaded',
+      'Authentic Signature, ±8 m, uploaded',
     ]);
     expect(screen.getByText('Pan Card')).toBeTruthy();
 
@@ -499,8 +499,8 @@ describe('FormDataScreen', () => {
     expect([...rendered].sort()).toEqual(textFields.sort());
   });
 
-  it("shows a restored draft: its texts, the three selectors' choices, the switches and the photos", async () => {
-    await openForm({
+  it("shows a restored draft: its texts, the three selectors' choices, the switches; the photos the outbox holds", async () => {
+    const { provider } = await openForm({
       count: 2,
       before: (provider) => {
         provider.otherController.text = 'Owned';
@@ -510,10 +510,11 @@ describe('FormDataScreen', () => {
         second.address = new TextController('8 River Lane');
         second.durationEdit = new TextController('9 months');
         second.isEditing = true;
-        provider.panUploaded = true;
-        provider.panGeotag = '73.8 18.5';
       },
     });
+    // A kind is taken while the outbox holds its photo, as it publishes once it has read the device.
+    expect(tileColor('pan')).toBe(colors.photoPending);
+    act(() => showPhotos(provider, { [idenenties.pan]: '73.8 18.5' }));
     expect([valueOf('address-type-input'), valueOf('ref1-relation-input'), valueOf('ref2-relation-input')]).toEqual([
       'Owned',
       '',

@@ -267,7 +267,7 @@ export function photoBoxView(label: string, done: boolean, state: PhotoBoxState)
         name: `${label}, ${state.reason}, failed`,
       };
     case 'missing':
-      // A flag set without a box state is a photo accepted before this form knew of it (a restored draft).
+      // The marks and the boxes read the same outbox items, so a kind is missing here only when it is not taken.
       return done
         ? { words: '', warning: false, tile: colors.photoDone, name: `${label}, uploaded` }
         : { words: '', warning: false, tile: colors.photoPending, name: `${label}, not taken` };

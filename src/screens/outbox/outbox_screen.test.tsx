@@ -136,7 +136,7 @@ describe('the outbox screen', () => {
       fireEvent.press(caseCard('3771').getByRole('button', { name: 'Discard' }));
       expect(
         dialog().getByText(
-          'Discard case 3771? 2 photos and the form not yet received will be deleted from this phone. This cannot be undone.',
+          'Discard case 3771? 2 photos and the form not yet received will be deleted from this phone. This cannot be undone. What was typed on the form stays on this phone; its photos must be taken again.',
         ),
       ).toBeTruthy();
       await act(async () => close());
