@@ -271,7 +271,6 @@ export function fillFromRecord(fields: FieldControllers, record: UserModel): voi
   }
 }
 
-/** One photo kind's mark in the form: taken (accepted, or restored from a draft) and its position stamp. */
 /** What the form knows of one photo kind; the outbox's item of it is what makes it so. */
 export interface PhotoMark {
   /** A photo of the kind is on this phone or with the service: waiting, sending or received. */
