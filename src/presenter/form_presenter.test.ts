@@ -117,7 +117,7 @@ describe('a case load', () => {
     ],
   ])('%s', (_what, outcome, expected) => {
     const r = (rig = formRig());
-    const view = caseLoadView(r.context);
+    const view = caseLoadView(r.context, 'P153771');
     expect(r.overlay.current).toHaveLength(1);
     view.answered();
     view.show(outcome());
@@ -126,19 +126,19 @@ describe('a case load', () => {
 
   it('superseded: nothing at all, the overlay left to the newer load', () => {
     const r = (rig = formRig());
-    caseLoadView(r.context).show({ kind: 'superseded' });
+    caseLoadView(r.context, 'P153771').show({ kind: 'superseded' });
     expect(shown(r)).toMatchObject({ ...nothing, overlay: true });
   });
 
   it('no network: the overlay goes even before the answer was marked, so the number can be sent again', () => {
     const r = (rig = formRig());
-    caseLoadView(r.context).show({ kind: 'offline', problem: { kind: 'timeout' } });
+    caseLoadView(r.context, 'P153771').show({ kind: 'offline', problem: { kind: 'timeout' } });
     expect(shown(r)).toMatchObject({ ...nothing, messages: [notKeptOfflineMessage] });
   });
 
   it('the form is not opened over a screen that has replaced the one that asked', () => {
     const r = (rig = formRig());
-    const view = caseLoadView(r.context);
+    const view = caseLoadView(r.context, 'P153771');
     r.routes.pop();
     view.answered();
     view.show({ kind: 'form', draft: draft(), restored: 'draft' });

@@ -14,10 +14,19 @@ import { logger } from '../core/logger';
 import { useObservable } from '../core/observable';
 import type { DevicePosition } from '../utils/position_service';
 import type { OutboxSummary } from '../shell/outbox_summary';
-import type { ScreenContext } from '../shell/screen_context';
+import type { AppServices, ScreenContext } from '../shell/screen_context';
 import { useRegistry, type SharedStateRegistry } from '../shell/shared_state';
 import { loadCase, openKeptDraft } from './case_loading';
-import { draftBody, forgetKeptCase, sweepDrafts, writeSentMark, type DraftBinding, type DraftBody } from './drafts';
+import {
+  draftBody,
+  forgetKeptCase,
+  sweepDrafts,
+  unsentCaseOf,
+  writeSentMark,
+  type DraftBinding,
+  type DraftBody,
+  type UnsentCase,
+} from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -56,6 +65,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   readonly photoUploads = new PhotoUploads();
   /** The reference number the case on the form was opened with. */
   private reference?: string;
+  /** Where the outbox's word on a case received in the background is said: the app's messages. */
+  private audience?: Pick<AppServices, 'messages'>;
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
   private draft?: DraftBinding;
@@ -85,6 +96,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     this.photoUploads.reset();
   }
 
+  /** The reference number of the case on the form; undefined until a case has opened. */
+  get openReference(): string | undefined {
+    return this.reference ?? (this.currentCase ? uploadCaseIdOf(this.currentCase) : undefined);
+  }
+
   /** The shared state held by `registry`. */
   static of(registry: SharedStateRegistry): BgVerificationProvider {
     const state = registry.read();
@@ -109,7 +125,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** Loads the case `referenceNumber`: the form in place of the reference number screen, the verified dialog or the not-found page. */
   async setUpUserData(referenceNumber: string, screen: ScreenContext): Promise<void> {
     const load = ++this.loads;
-    const view = present.caseLoadView(screen);
+    const view = present.caseLoadView(screen, referenceNumber);
     const outcome = await loadCase(this, referenceNumber, {
       client: this.client(),
       devices: screen.devices,
@@ -162,12 +178,23 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** The reference numbers whose work can be resumed, newest first: unsent drafts and a photo waiting for its case. */
   async resumableCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<string[]> {
+    return (await this.unsentCases(devices)).map((unsent) => unsent.reference);
+  }
+
+  /** The cases whose work can be resumed, as `resumableCases` orders them, each with its applicant and last change. */
+  async unsentCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<UnsentCase[]> {
     this.draft?.saver.flush();
-    const sweep = await sweepDrafts(devices.storage, devices.clock().getTime());
+    const now = devices.clock().getTime();
+    const sweep = await sweepDrafts(devices.storage, now);
     this.expiredDrafts.push(...sweep.expired);
+    const drafts = new Map(sweep.drafts.map((draft) => [draft.reference, draft]));
     const references = sweep.drafts.map((d) => d.reference);
     if (this.pendingPhoto) references.unshift(this.pendingPhoto.reference);
-    return [...new Set(references)];
+    const unsent: UnsentCase[] = [];
+    for (const reference of new Set(references)) {
+      unsent.push(await unsentCaseOf(devices.storage, reference, drafts.get(reference) ?? null, now));
+    }
+    return unsent;
   }
 
   /** On start: deletes old drafts and takes back a photo the camera delivered after the system ended the app. */
@@ -238,7 +265,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** The outbox, started here if the app's start has not done it yet. */
   private outboxFor(screen: ScreenContext): Outbox {
-    return this.outbox ?? this.startAppOutbox(screen.devices, screen.outboxSummary);
+    return this.outbox ?? this.startAppOutbox(screen.devices, screen.outboxSummary, screen);
   }
 
   /** The outbox's name for the case on the form: the number it was opened with, else its upload id. */
@@ -297,7 +324,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    * Starts the outbox over the device facilities at the app's start: it sends what is due now,
    * when the network comes back and when the app returns to the foreground.
    */
-  startAppOutbox(devices: DeviceFacilities, summary: OutboxSummary): Outbox {
+  startAppOutbox(devices: DeviceFacilities, summary: OutboxSummary, audience?: Pick<AppServices, 'messages'>): Outbox {
+    this.audience ??= audience;
     if (this.outbox) return this.outbox;
     const outbox = this.startOutbox(devices, summary);
     devices.network.onReturn(() => runUnwaited('the outbox on the network', outbox.wake('network')));
@@ -311,7 +339,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    */
   private async caseReceived(reference: string, devices: OutboxDevices): Promise<void> {
     const bound = this.draft;
-    if (bound?.reference === reference) {
+    const open = bound?.reference === reference;
+    // The agent waiting on this case's Submit hears its own answer ("Form Upload Successfully");
+    // anywhere else the case went in the background and is said here, once.
+    if (!(open && this.sender.waitingForAnswer) && this.audience) present.presentCaseReceived(reference, this.audience);
+    if (open) {
       this.draft = undefined;
       await bound.discard();
       return;
