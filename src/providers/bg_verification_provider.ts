@@ -65,8 +65,6 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   readonly photoUploads = new PhotoUploads();
   /** The reference number the case on the form was opened with. */
   private reference?: string;
-  /** Where the outbox's word on a case received in the background is said: the app's messages. */
-  private audience?: Pick<AppServices, 'messages'>;
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
   private draft?: DraftBinding;
@@ -325,9 +323,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    * when the network comes back and when the app returns to the foreground.
    */
   startAppOutbox(devices: DeviceFacilities, summary: OutboxSummary, audience?: Pick<AppServices, 'messages'>): Outbox {
-    this.audience ??= audience;
     if (this.outbox) return this.outbox;
-    const outbox = this.startOutbox(devices, summary);
+    const outbox = this.startOutbox(devices, summary, audience);
     devices.network.onReturn(() => runUnwaited('the outbox on the network', outbox.wake('network')));
     onAppReturning(() => runUnwaited('the outbox in the foreground', outbox.wake('foreground')));
     return outbox;
@@ -337,12 +334,16 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    * The service has the case's form: what the phone kept for it goes, and the case is marked
    * sent, so that a form still open on it (here or in another tab) is not sent a second time.
    */
-  private async caseReceived(reference: string, devices: OutboxDevices): Promise<void> {
+  private async caseReceived(
+    reference: string,
+    devices: OutboxDevices,
+    audience: Pick<AppServices, 'messages'> | undefined,
+  ): Promise<void> {
     const bound = this.draft;
     const open = bound?.reference === reference;
     // The agent waiting on this case's Submit hears its own answer ("Form Upload Successfully");
     // anywhere else the case went in the background and is said here, once.
-    if (!(open && this.sender.waitingForAnswer) && this.audience) present.presentCaseReceived(reference, this.audience);
+    if (!(open && this.sender.waitingForAnswer) && audience) present.presentCaseReceived(reference, audience);
     if (open) {
       this.draft = undefined;
       await bound.discard();
@@ -352,8 +353,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     await forgetKeptCase(devices.storage, reference);
   }
 
-  /** Starts the outbox over what this phone holds, and sends what is due; the figures go to `summary`. */
-  startOutbox(devices: OutboxDevices, summary?: OutboxSummary): Outbox {
+  /**
+   * Starts the outbox over what this phone holds, and sends what is due; the figures go to
+   * `summary`, and the word on a case received in the background to `audience`'s messages.
+   */
+  startOutbox(devices: OutboxDevices, summary?: OutboxSummary, audience?: Pick<AppServices, 'messages'>): Outbox {
     if (this.outbox) return this.outbox;
     const outbox = new Outbox(devices, {
       // Made at each request, as the lookup's client is: the service address is read then.
@@ -363,7 +367,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       },
       timer: this.facilities.outboxTimer,
       backOff: this.facilities.backOff,
-      caseReceived: (reference) => this.caseReceived(reference, devices),
+      caseReceived: (reference) => this.caseReceived(reference, devices, audience),
     });
     this.outbox = outbox;
     outbox.subscribe(() => {
