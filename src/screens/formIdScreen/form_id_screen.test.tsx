@@ -184,9 +184,10 @@ describe('FormIdScreen', () => {
       };
       type('P153771');
       submit();
+      // Well within the word's four seconds: no timer has run since it was shown.
       await until(() => app.services.routes.routes.at(-1)?.pageBuilder === app.services.pages.form);
-      await settle();
       expect(app.services.messages.current?.text).not.toBe(notKeptOfflineMessage);
+      await act(async () => undefined);
       expect(screen.queryByText(notKeptOfflineMessage)).toBeNull();
     } finally {
       server.handler = (_request, response) => held.push(response);

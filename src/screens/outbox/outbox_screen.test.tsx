@@ -126,17 +126,19 @@ describe('the outbox screen', () => {
     expect(caseCard('4242').getByText('Pan Card: Waiting for network')).toBeTruthy();
   });
 
-  it('"Send now" that delivers the case says nothing of a network', async () => {
-    const rig = await newRig({ answers: { [idenenties.pan]: 'received' } });
+  it.each([
+    ['every photo it sends is received', { [idenenties.pan]: 'received' }, null],
+    ['one of them still finds no network', { [idenenties.pan]: 'received' }, idenenties.selfie],
+  ] as const)('"Send now" when %s: a word only for the network', async (_, photoAnswers, unanswered) => {
+    const rig = await newRig({ answers: photoAnswers });
     await rig.photo('4242', idenenties.pan);
-    await rig.photo('4242', idenenties.selfie);
+    if (unanswered) await rig.photo('4242', unanswered);
     const app = await onOutboxScreen(rig);
     await act(async () => {
       fireEvent.press(caseCard('4242').getByRole('button', { name: 'Send now' }));
     });
     await act(async () => undefined);
-    // The selfie still finds no network; the received pan card changes nothing of that.
-    expect(app.services.messages.current?.text).toBe(sendNowOfflineMessage);
+    expect(app.services.messages.current?.text ?? null).toBe(unanswered ? sendNowOfflineMessage : null);
   });
 
   it('draws its buttons’ words in the theme’s action blue, which reads at 4.5:1 or more', async () => {
