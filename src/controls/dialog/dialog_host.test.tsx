@@ -1,6 +1,6 @@
 /** @presets ios android */
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
 import type { DialogButton, DialogOptions } from '../../shell/dialog';
@@ -135,17 +135,18 @@ describe('DialogHost', () => {
     expect([fill('dialog-confirm'), fill('dialog-cancel')]).toEqual([confirm, cancel]);
   });
 
-  it('hides the screens below from TalkBack while a dialog is up (Android)', async () => {
+  it('hides the screens below from the phone’s screen reader while a dialog is up, and shows them after', async () => {
     const { app, id } = await showDialog({ confirm: { text: 'Okay' } });
-    const below = () => screen.queryByTestId('below-dialogs', { includeHiddenElements: true });
-    if (Platform.OS !== 'android') {
-      // iOS keeps to the card by its modal flag; nothing is wrapped.
-      expect(below()).toBeNull();
-      return;
-    }
-    expect(below()?.props.importantForAccessibility).toBe('no-hide-descendants');
+    const below = () => screen.getByTestId('below-dialogs', { includeHiddenElements: true }).props;
+    // TalkBack reads importantForAccessibility, VoiceOver accessibilityElementsHidden.
+    expect(below()).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+    expect(screen.queryByText('home')).toBeNull();
     await act(async () => app.services.dialogs.close(id));
-    expect(below()?.props.importantForAccessibility).toBe('auto');
+    expect(below()).toMatchObject({ importantForAccessibility: 'auto', accessibilityElementsHidden: false });
+    expect(screen.getByText('home')).toBeTruthy();
   });
 
   it('closes only the top dialog when dialogs stack', async () => {

@@ -167,7 +167,7 @@ function DialogCard({ dialog, host, top }: { dialog: ShownDialog; host: DialogSt
         ref={card}
         testID={options.testID ?? 'dialog'}
         // Announced as a modal dialog by its title: a browser's aria-modal, iOS's modal view; on
-        // Android the screens below are hidden from TalkBack while a dialog is up (DialogsAbove).
+        // a phone the screens below are hidden from its screen reader while a dialog is up (DialogsAbove).
         role="dialog"
         aria-modal
         {...(label ? { 'aria-label': label } : {})}
@@ -252,17 +252,20 @@ export function DialogHost({ dialogs: stack }: { dialogs: DialogStack }) {
 }
 
 /**
- * What lies under the dialogs (the route stack): while a dialog is up, Android's TalkBack skips
- * it, as iOS's VoiceOver does by the card's modal flag and a browser by aria-modal.
+ * What lies under the dialogs (the route stack): while a dialog is up, a phone's screen reader
+ * skips it (TalkBack by importantForAccessibility, VoiceOver by accessibilityElementsHidden), as a
+ * browser's does by the card's aria-modal. The messages, drawn above the dialogs, stay readable.
  */
 export function DialogsAbove({ dialogs: stack, children }: { dialogs: DialogStack; children: ReactNode }) {
   const shown = useObservable(stack);
-  if (Platform.OS !== 'android') return <>{children}</>;
+  if (Platform.OS === 'web') return <>{children}</>;
+  const covered = shown.length > 0;
   return (
     <View
       style={styles.below}
       testID="below-dialogs"
-      importantForAccessibility={shown.length > 0 ? 'no-hide-descendants' : 'auto'}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
     >
       {children}
     </View>
