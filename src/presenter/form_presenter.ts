@@ -113,18 +113,15 @@ export function presentNoLocation(why: NoLocation, screen: ScreenContext): void 
 }
 
 /**
- * What a message about one case is filed under: when another case opens, the messages about
- * the one before (its lookup without a network, say) no longer hold and are withdrawn.
+ * What a message about one case is filed under: when a case opens, the messages about the case
+ * before it (its lookup without a network, say) no longer hold and are withdrawn, and so are
+ * those said of this one before it opened: what its opening says replaces them.
  */
 export const aboutCase = (reference: string) => `case:${reference}`;
-const caseOfAbout = (about: string) => (about.startsWith('case:') ? about.slice('case:'.length) : null);
 
-/** Withdraws every message about a case other than `reference`, which has just opened. */
-function withdrawOtherCases(reference: string, screen: Pick<ScreenContext, 'messages'>): void {
-  screen.messages.withdraw((about) => {
-    const other = caseOfAbout(about);
-    return other !== null && other !== reference;
-  });
+/** Withdraws every message about a case, on screen or waiting, as a case opens. */
+function withdrawCaseWords(screen: Pick<ScreenContext, 'messages'>): void {
+  screen.messages.withdraw((about) => about.startsWith('case:'));
 }
 
 /** The word that a case's form reached the service from the outbox, whatever the agent is doing. */
@@ -210,7 +207,7 @@ export function caseLoadView(screen: ScreenContext, reference: string): CaseLoad
           showSnackbar(notKeptOfflineMessage, screen, undefined, about);
           return;
         case 'form':
-          withdrawOtherCases(outcome.draft.reference, screen);
+          withdrawCaseWords(screen);
           if (outcome.offline)
             showSnackbar(
               openedOfflineMessage(new Date(outcome.offline.loadedAt), screen.devices.clock()),
