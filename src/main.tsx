@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFonts } from './controls/app_fonts';
-import { DialogHost } from './controls/dialog/dialog_host';
+import { DialogHost, DialogsAbove } from './controls/dialog/dialog_host';
 import { paperSettings } from './controls/paper_icon';
 import { defineBackgroundDrain, registerBackgroundDrain } from './device/background_drain';
 import { lazyDevices, type DeviceFacilities } from './globals/devices';
@@ -158,7 +158,7 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
             // Once a drain the background task runs alone has ended, what waits in the outbox
             // goes now, whatever the agent opens first.
             await drainingAlone?.catch(() => undefined);
-            appOutbox = BgVerificationProvider.of(registry).startAppOutbox(app.devices, app.outboxSummary);
+            appOutbox = BgVerificationProvider.of(registry).startAppOutbox(app.devices, app.outboxSummary, app);
             runUnwaited('registering the background drain', registerBackgroundDrain());
             await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));
           }),
@@ -177,7 +177,9 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <AppFonts>
             <AppServicesScope services={app}>
-              <AppNavigator routes={app.routes} theme={navigationTheme} />
+              <DialogsAbove dialogs={app.dialogs}>
+                <AppNavigator routes={app.routes} theme={navigationTheme} />
+              </DialogsAbove>
               <DialogHost dialogs={app.dialogs} />
               {/* Above the dialogs: a message said as a dialog opens is read over its barrier, not under it. */}
               <SnackbarHost queue={app.messages} />

@@ -105,6 +105,17 @@ export const colors = {
   dialogCancel: palette.red700,
   /** A dialog body's own button (a photo's "Send again"): white text on it at 5.75:1, where the primary blue gives 3.12. */
   dialogExtra: blue[800],
+  /**
+   * A dialog's button that does what cannot be undone (a discard): red, white text on it at
+   * 4.98:1; its cancel beside it is the plain dark grey (white on it at 10.4:1), never red.
+   */
+  dialogDanger: palette.red700,
+  dialogNeutral: palette.grey800,
+  /**
+   * The outbox screen's buttons: their words and outlines in blue 800 (5.75:1 on white, and white
+   * on it the same), where the primary blue gives only 3.12:1 either way.
+   */
+  action: blue[800],
   /** The dimming behind a dialog card. */
   dialogScrim: palette.black54,
   /** The dimming behind a see-through page. */

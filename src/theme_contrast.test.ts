@@ -84,6 +84,10 @@ describe('the contrast of the theme’s text colours', () => {
     ['a dialog’s confirm button', colors.onPrimary, colors.dialogConfirm],
     ['a dialog’s cancel button', colors.onPrimary, colors.dialogCancel],
     ['a dialog body’s own button', colors.onPrimary, colors.dialogExtra],
+    ['a dialog’s destructive button', colors.onPrimary, colors.dialogDanger],
+    ['the cancel beside a destructive button', colors.onPrimary, colors.dialogNeutral],
+    ['an outlined outbox button’s words', colors.action, colors.surface],
+    ['a filled outbox button’s words', colors.onPrimary, colors.action],
     ['a short message’s button', colors.snackbarAction, colors.snackbar],
   ])('%s reads at 4.5:1 or more', (_what, text, background) => {
     expect(contrast(parse(text).rgb, parse(background).rgb)).toBeGreaterThanOrEqual(AA_SMALL);

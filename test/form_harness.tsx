@@ -242,14 +242,15 @@ export function formRig(
       newItemKey: () => randomUUID(),
     },
     context.outboxSummary,
+    context,
   );
   const asked: string[] = [];
   const actions: ShownAction[] = [];
   const originalShow = messages.show.bind(messages);
-  messages.show = (text: string, action?: MessageAction) => {
+  messages.show = (text: string, action?: MessageAction, about?: string) => {
     asked.push(text);
     if (action) actions.push({ text, label: action.label, press: action.onPress });
-    originalShow(text, action);
+    originalShow(text, action, about);
   };
   let shows = 0;
   const unsubscribe = overlay.subscribe(() => {

@@ -25,6 +25,7 @@ import {
   formNotKeptMessage,
   formQueuedMessages,
   photoNotKeptMessage,
+  newVersionMessage,
 } from './form_presenter';
 
 let rig: FormRig;
@@ -117,7 +118,7 @@ describe('a case load', () => {
     ],
   ])('%s', (_what, outcome, expected) => {
     const r = (rig = formRig());
-    const view = caseLoadView(r.context);
+    const view = caseLoadView(r.context, 'P153771');
     expect(r.overlay.current).toHaveLength(1);
     view.answered();
     view.show(outcome());
@@ -126,19 +127,38 @@ describe('a case load', () => {
 
   it('superseded: nothing at all, the overlay left to the newer load', () => {
     const r = (rig = formRig());
-    caseLoadView(r.context).show({ kind: 'superseded' });
+    caseLoadView(r.context, 'P153771').show({ kind: 'superseded' });
     expect(shown(r)).toMatchObject({ ...nothing, overlay: true });
   });
 
   it('no network: the overlay goes even before the answer was marked, so the number can be sent again', () => {
     const r = (rig = formRig());
-    caseLoadView(r.context).show({ kind: 'offline', problem: { kind: 'timeout' } });
+    caseLoadView(r.context, 'P153771').show({ kind: 'offline', problem: { kind: 'timeout' } });
     expect(shown(r)).toMatchObject({ ...nothing, messages: [notKeptOfflineMessage] });
+  });
+
+  it.each([
+    ['another case', 'P2'],
+    ['the same case, whose lookup had found no network', 'P1'],
+  ])('a case that opens withdraws the words about %s, shown or waiting; a word about nothing stays', (_, earlier) => {
+    const r = (rig = formRig());
+    caseLoadView(r.context, earlier).show({ kind: 'offline', problem: { kind: 'timeout' } });
+    caseLoadView(r.context, 'P3').show({ kind: 'offline', problem: { kind: 'timeout' } });
+    r.messages.show(newVersionMessage);
+    expect(r.messages.current?.text).toBe(notKeptOfflineMessage);
+    // The draft's case is P1.
+    caseLoadView(r.context, 'P1').show({ kind: 'form', draft: draft(), restored: 'draft' });
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      seen.push(r.messages.current?.text ?? null);
+      r.messages.dismiss();
+    }
+    expect(seen).toEqual([newVersionMessage, draftRestoredMessage, null]);
   });
 
   it('the form is not opened over a screen that has replaced the one that asked', () => {
     const r = (rig = formRig());
-    const view = caseLoadView(r.context);
+    const view = caseLoadView(r.context, 'P153771');
     r.routes.pop();
     view.answered();
     view.show({ kind: 'form', draft: draft(), restored: 'draft' });

@@ -26,6 +26,7 @@ import { stampNeedsWord, type StampQuality } from '../providers/photo_uploads';
 import { shownPartOfRefusal, foldBlankLines } from '../providers/submission_form';
 import type { SubmissionOutcome } from '../providers/submission';
 import type { VersionOutcome } from '../providers/app_version';
+import type { SendNowOutcome } from '../providers/outbox';
 import { runUnwaited } from '../core/background';
 import { MaterialPageRoute, type WatchedRouteStack } from '../utils/custom_route_builder';
 import type { ImageSource } from '../device/image_picker';
@@ -111,10 +112,37 @@ export function presentNoLocation(why: NoLocation, screen: ScreenContext): void 
   showPhotoMessage(message, screen);
 }
 
+/**
+ * What a message about one case is filed under: when a case opens, the messages about the case
+ * before it (its lookup without a network, say) no longer hold and are withdrawn, and so are
+ * those said of this one before it opened: what its opening says replaces them.
+ */
+export const aboutCase = (reference: string) => `case:${reference}`;
+
+/** Withdraws every message about a case, on screen or waiting, as a case opens. */
+function withdrawCaseWords(screen: Pick<ScreenContext, 'messages'>): void {
+  screen.messages.withdraw((about) => about.startsWith('case:'));
+}
+
+/** The word that a case's form reached the service from the outbox, whatever the agent is doing. */
+export const caseReceivedMessage = (reference: string) => `Case ${reference} was received`;
+
+export function presentCaseReceived(reference: string, app: Pick<ScreenContext, 'messages'>): void {
+  showSnackbar(caseReceivedMessage(reference), app, undefined, aboutCase(reference));
+}
+
+/** "Send now" found no network: without a word the button would seem to do nothing. */
+export const sendNowOfflineMessage = 'No network: this case stays on the phone and goes when the network returns';
+
+export function presentSendNow(outcome: SendNowOutcome, reference: string, screen: ScreenContext): void {
+  if (outcome === 'offline') showSnackbar(sendNowOfflineMessage, screen, undefined, aboutCase(reference));
+}
+
 /** What a kept draft became as its case opened. */
 export function presentDraftRestored(restored: DraftRestored, screen: ScreenContext, reference: string): void {
-  if (restored === 'changedCase') showSnackbar(draftOfChangedCaseMessage, screen);
-  if (restored === 'draft') showSnackbar(draftRestoredMessage, screen);
+  const about = aboutCase(reference);
+  if (restored === 'changedCase') showSnackbar(draftOfChangedCaseMessage, screen, undefined, about);
+  if (restored === 'draft') showSnackbar(draftRestoredMessage, screen, undefined, about);
   if (restored === 'expired') presentExpiredDrafts([reference], screen);
 }
 
@@ -143,7 +171,8 @@ export interface CaseLoadView {
   readonly show: (outcome: LoadOutcome) => void;
 }
 
-export function caseLoadView(screen: ScreenContext): CaseLoadView {
+export function caseLoadView(screen: ScreenContext, reference: string): CaseLoadView {
+  const about = aboutCase(reference);
   const origin = screen.routes.routes.at(-1);
   const wanted = () => screen.routes.routes.at(-1) === origin;
   showWorking(screen);
@@ -160,6 +189,7 @@ export function caseLoadView(screen: ScreenContext): CaseLoadView {
           screen.dialogs.show({
             kind: 'error',
             headerAnimationLoop: true,
+            label: 'Data Already Verified',
             body: twoLineBody('Data Already Verified', 'This data is already verified.'),
             confirm: {
               text: 'Okay',
@@ -174,11 +204,17 @@ export function caseLoadView(screen: ScreenContext): CaseLoadView {
         case 'offline':
           // The reference number screen stays, with the number as typed: it may well be right.
           hideWorking();
-          showSnackbar(notKeptOfflineMessage, screen);
+          showSnackbar(notKeptOfflineMessage, screen, undefined, about);
           return;
         case 'form':
+          withdrawCaseWords(screen);
           if (outcome.offline)
-            showSnackbar(openedOfflineMessage(new Date(outcome.offline.loadedAt), screen.devices.clock()), screen);
+            showSnackbar(
+              openedOfflineMessage(new Date(outcome.offline.loadedAt), screen.devices.clock()),
+              screen,
+              undefined,
+              aboutCase(outcome.draft.reference),
+            );
           presentDraftRestored(outcome.restored, screen, outcome.draft.reference);
           if (wanted())
             runUnwaited('opening the form', screen.routes.replaceTop(new MaterialPageRoute(screen.pages.form)));
@@ -218,6 +254,7 @@ export function showPhotoTypeDialog(
   screen.dialogs.show({
     kind: 'custom',
     headerPicture: photoBadge,
+    label: 'Please Select Photo Type',
     body: twoLineBody(
       'Please Select Photo Type',
       'Please Select Gallery to uplaod photos from local or select camera to take live',
@@ -332,13 +369,16 @@ export function presentSubmission(outcome: SubmissionOutcome, screen: ScreenCont
 
 /**
  * Asks before work on this phone is deleted: `words` say what will be lost. Only "Discard"
- * deletes; "Cancel", a tap outside or the back key keep everything.
+ * deletes; "Cancel", a tap outside or the back key keep everything. "Discard" is drawn as the
+ * step that cannot be undone, and "Cancel" as the plain way back.
  */
 export function confirmDiscard(screen: ScreenContext, words: string, onConfirm: () => void): void {
   screen.dialogs.show({
     kind: 'error',
     headerAnimationLoop: false,
+    title: 'Discard this work?',
     description: words,
+    destructive: true,
     cancel: { text: 'Cancel', icon: 'close-thick' },
     confirm: { text: 'Discard', icon: 'close-circle', onPress: onConfirm },
     entrance: 'scale',

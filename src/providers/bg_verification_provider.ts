@@ -14,10 +14,19 @@ import { logger } from '../core/logger';
 import { useObservable } from '../core/observable';
 import type { DevicePosition } from '../utils/position_service';
 import type { OutboxSummary } from '../shell/outbox_summary';
-import type { ScreenContext } from '../shell/screen_context';
+import type { AppServices, ScreenContext } from '../shell/screen_context';
 import { useRegistry, type SharedStateRegistry } from '../shell/shared_state';
 import { loadCase, openKeptDraft } from './case_loading';
-import { draftBody, forgetKeptCase, sweepDrafts, writeSentMark, type DraftBinding, type DraftBody } from './drafts';
+import {
+  draftBody,
+  forgetKeptCase,
+  sweepDrafts,
+  unsentCaseOf,
+  writeSentMark,
+  type DraftBinding,
+  type DraftBody,
+  type UnsentCase,
+} from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -91,6 +100,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     this.photoUploads.reset();
   }
 
+  /** The reference number of the case on the form; undefined until a case has opened. */
+  get openReference(): string | undefined {
+    return this.reference ?? (this.currentCase ? uploadCaseIdOf(this.currentCase) : undefined);
+  }
+
   /** The shared state held by `registry`. */
   static of(registry: SharedStateRegistry): BgVerificationProvider {
     const state = registry.read();
@@ -115,7 +129,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** Loads the case `referenceNumber`: the form in place of the reference number screen, the verified dialog or the not-found page. */
   async setUpUserData(referenceNumber: string, screen: ScreenContext): Promise<void> {
     const load = ++this.loads;
-    const view = present.caseLoadView(screen);
+    const view = present.caseLoadView(screen, referenceNumber);
     const outcome = await loadCase(this, referenceNumber, {
       client: this.client(),
       devices: screen.devices,
@@ -168,12 +182,23 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** The reference numbers whose work can be resumed, newest first: unsent drafts and a photo waiting for its case. */
   async resumableCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<string[]> {
+    return (await this.unsentCases(devices)).map((unsent) => unsent.reference);
+  }
+
+  /** The cases whose work can be resumed, as `resumableCases` orders them, each with its applicant and last change. */
+  async unsentCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<UnsentCase[]> {
     this.draft?.saver.flush();
-    const sweep = await sweepDrafts(devices.storage, devices.clock().getTime());
+    const now = devices.clock().getTime();
+    const sweep = await sweepDrafts(devices.storage, now);
     this.expiredDrafts.push(...sweep.expired);
+    const drafts = new Map(sweep.drafts.map((draft) => [draft.reference, draft]));
     const references = sweep.drafts.map((d) => d.reference);
     if (this.pendingPhoto) references.unshift(this.pendingPhoto.reference);
-    return [...new Set(references)];
+    const unsent: UnsentCase[] = [];
+    for (const reference of new Set(references)) {
+      unsent.push(await unsentCaseOf(devices.storage, reference, drafts.get(reference) ?? null, now));
+    }
+    return unsent;
   }
 
   /** On start: deletes old drafts and takes back a photo the camera delivered after the system ended the app. */
@@ -244,7 +269,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** The outbox, started here if the app's start has not done it yet. */
   private outboxFor(screen: ScreenContext): Outbox {
-    return this.outbox ?? this.startAppOutbox(screen.devices, screen.outboxSummary);
+    return this.outbox ?? this.startAppOutbox(screen.devices, screen.outboxSummary, screen);
   }
 
   /** The outbox's name for the case on the form: the number it was opened with, else its upload id. */
@@ -307,9 +332,9 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    * Starts the outbox over the device facilities at the app's start: it sends what is due now,
    * when the network comes back and when the app returns to the foreground.
    */
-  startAppOutbox(devices: DeviceFacilities, summary: OutboxSummary): Outbox {
+  startAppOutbox(devices: DeviceFacilities, summary: OutboxSummary, audience?: Pick<AppServices, 'messages'>): Outbox {
     if (this.outbox) return this.outbox;
-    const outbox = this.startOutbox(devices, summary);
+    const outbox = this.startOutbox(devices, summary, audience);
     devices.network.onReturn(() => runUnwaited('the outbox on the network', outbox.wake('network')));
     onAppReturning(() => runUnwaited('the outbox in the foreground', outbox.wake('foreground')));
     return outbox;
@@ -319,9 +344,17 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    * The service has the case's form: what the phone kept for it goes, and the case is marked
    * sent, so that a form still open on it (here or in another tab) is not sent a second time.
    */
-  private async caseReceived(reference: string, devices: OutboxDevices): Promise<void> {
+  private async caseReceived(
+    reference: string,
+    devices: OutboxDevices,
+    audience: Pick<AppServices, 'messages'> | undefined,
+  ): Promise<void> {
     const bound = this.draft;
-    if (bound?.reference === reference) {
+    const open = bound?.reference === reference;
+    // The agent waiting on this case's Submit hears its own answer ("Form Upload Successfully");
+    // anywhere else the case went in the background and is said here, once.
+    if (!(open && this.sender.waitingForAnswer) && audience) present.presentCaseReceived(reference, audience);
+    if (open) {
       this.draft = undefined;
       await bound.discard();
       return;
@@ -330,8 +363,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     await forgetKeptCase(devices.storage, reference);
   }
 
-  /** Starts the outbox over what this phone holds, and sends what is due; the figures go to `summary`. */
-  startOutbox(devices: OutboxDevices, summary?: OutboxSummary): Outbox {
+  /**
+   * Starts the outbox over what this phone holds, and sends what is due; the figures go to
+   * `summary`, and the word on a case received in the background to `audience`'s messages.
+   */
+  startOutbox(devices: OutboxDevices, summary?: OutboxSummary, audience?: Pick<AppServices, 'messages'>): Outbox {
     if (this.outbox) return this.outbox;
     const outbox = new Outbox(devices, {
       // Made at each request, as the lookup's client is: the service address is read then.
@@ -341,7 +377,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       },
       timer: this.facilities.outboxTimer,
       backOff: this.facilities.backOff,
-      caseReceived: (reference) => this.caseReceived(reference, devices),
+      caseReceived: (reference) => this.caseReceived(reference, devices, audience),
     });
     this.outbox = outbox;
     outbox.subscribe(() => {

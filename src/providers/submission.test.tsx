@@ -32,7 +32,7 @@ import {
 } from '../../test/kit';
 import { randomUUID } from 'node:crypto';
 
-import { formQueuedMessages } from '../presenter/form_presenter';
+import { caseReceivedMessage, formQueuedMessages } from '../presenter/form_presenter';
 import { draftKey } from './drafts';
 import { Outbox } from './outbox';
 import type { DeviceFacilities } from '../globals/devices';
@@ -363,6 +363,29 @@ describe('submitForm, refused', () => {
     await r.provider.submitForm(r.context);
     expect(r.dialogs.current[0].options.title).toBe('Bad Request');
     expect(r.dialogs.current[0].options.description).toMatch(/address_check_id/);
+  });
+});
+
+describe('the word on a case the outbox delivers', () => {
+  it('a form sent later, in the background, says once that its case was received', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = (request, response) => response.socket?.destroy();
+    await r.provider.submitForm(r.context);
+    expect(r.shownMessages()).toEqual([formQueuedMessages.network]);
+
+    bare.handler = answerWith(200, '{}');
+    r.retries.elapse();
+    await r.outboxDrained();
+    await r.outboxDrained();
+    expect(r.shownMessages()).toEqual([formQueuedMessages.network, caseReceivedMessage('P153771')]);
+    expect(caseReceivedMessage('P153771')).toBe('Case P153771 was received');
+  });
+
+  it('a form answered while its Submit waits says only Submit’s own words', async () => {
+    const r = await filledForm();
+    await r.provider.submitForm(r.context);
+    await r.outboxDrained();
+    expect(r.shownMessages()).toEqual(['Form Upload Successfully']);
   });
 });
 

@@ -69,6 +69,11 @@ export function formFields(form: CaseForm, dateAdded: string): SubmissionField[]
 export class FormSender {
   private waiting = false;
 
+  /** Whether a Submit is waiting for its form's answer, which it will say itself. */
+  get waitingForAnswer(): boolean {
+    return this.waiting;
+  }
+
   /** Validates and sends the form, unless the last one sent is still waiting for its answer. */
   async submit(form: CaseForm, inputs: SubmissionInputs): Promise<SubmissionOutcome> {
     // Its answer may only be slow: a second copy would be stored beside the first.

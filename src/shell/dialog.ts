@@ -23,7 +23,14 @@ export interface DialogOptions {
   /** Whether the header animation repeats (true) or plays once. */
   readonly headerAnimationLoop?: boolean;
   readonly title?: string;
+  /** What a screen reader names the dialog by where it has no title line (a custom body's own title). */
+  readonly label?: string;
   readonly description?: string;
+  /**
+   * The confirm button does what cannot be undone (a discard): it is drawn in the danger colour,
+   * and cancel as the plain way back.
+   */
+  readonly destructive?: boolean;
   /** Replaces the title and description lines. */
   readonly body?: () => ReactElement;
   readonly confirm?: DialogButton;

@@ -12,6 +12,11 @@ export interface ShownMessage {
   readonly id: number;
   readonly text: string;
   readonly action?: MessageAction;
+  /**
+   * What the message is about (a case, say): a message that no longer holds once the agent has
+   * moved on is withdrawn by it, whether it is on screen or still waiting.
+   */
+  readonly about?: string;
 }
 
 /**
@@ -32,9 +37,26 @@ export class MessageQueue extends Observable<ShownMessage | null> {
     return this.shown;
   }
 
-  show(text: string, action?: MessageAction): void {
-    this.waiting.push(action ? { id: this.nextId++, text, action } : { id: this.nextId++, text });
+  show(text: string, action?: MessageAction, about?: string): void {
+    this.waiting.push({
+      id: this.nextId++,
+      text,
+      ...(action ? { action } : {}),
+      ...(about !== undefined ? { about } : {}),
+    });
     if (!this.shown) this.advance();
+  }
+
+  /**
+   * Takes away every message about what `which` names (one subject, or those a test picks), on
+   * screen or waiting; the next one follows. Messages about nothing in particular stay.
+   */
+  withdraw(which: string | ((about: string) => boolean)): void {
+    const matches = (message: ShownMessage) =>
+      message.about !== undefined && (typeof which === 'string' ? message.about === which : which(message.about));
+    const kept = this.waiting.filter((message) => !matches(message));
+    this.waiting.splice(0, this.waiting.length, ...kept);
+    if (this.shown && matches(this.shown)) this.advance();
   }
 
   /** Takes the message on screen away early (the swipe); the next one follows. */

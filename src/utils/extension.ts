@@ -9,8 +9,13 @@ import { colors } from '../theme';
 export const dialogBarrierColor = colors.pageBarrier;
 
 /** Queues one short message at the bottom of the screen, with one button where one helps. */
-export function showSnackbar(message: string, context: ScreenContext, action?: MessageAction): void {
-  context.messages.show(message, action);
+export function showSnackbar(
+  message: string,
+  context: Pick<ScreenContext, 'messages'>,
+  action?: MessageAction,
+  about?: string,
+): void {
+  context.messages.show(message, action, about);
 }
 
 /** Pushes `page` see-through over the current screen, which stays visible, dimmed and untouchable. */

@@ -1,10 +1,12 @@
 /** @presets ios android */
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { renderApp } from '../../../test/render_app';
 import type { DialogButton, DialogOptions } from '../../shell/dialog';
+import { colors } from '../../theme';
 import { twoLineBody } from './dialog_bodies';
+import { dialogColors } from './dialog_host';
 import { closeTopOnEscape } from './dialog_keyboard.web';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
@@ -105,6 +107,46 @@ describe('DialogHost', () => {
     expect(screen.getByText('Data Already Verified')).toBeTruthy();
     expect(screen.queryByText('not drawn')).toBeNull();
     expect(screen.queryByText('not drawn either')).toBeNull();
+  });
+
+  it.each([
+    ['its title', { title: 'Success' }, 'Success'],
+    [
+      'its label, where a body holds the title',
+      { label: 'Data Already Verified', body: () => <Text>x</Text> },
+      'Data Already Verified',
+    ],
+  ])('is announced as a modal dialog named by %s', async (_, options, name) => {
+    await showDialog({ ...options, confirm: { text: 'Okay' } });
+    expect(screen.getByTestId('dialog').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': name,
+      accessibilityViewIsModal: true,
+    });
+  });
+
+  it.each([
+    ['a plain dialog', false, dialogColors.confirm, dialogColors.cancel],
+    ['a destructive one', true, colors.dialogDanger, colors.dialogNeutral],
+  ])('draws %s’s confirm and cancel in their own colours', async (_, destructive, confirm, cancel) => {
+    await showDialog({ destructive, confirm: { text: 'Discard' }, cancel: { text: 'Cancel' } });
+    const fill = (id: string) => StyleSheet.flatten(screen.getByTestId(`${id}-face`).props.style).backgroundColor;
+    expect([fill('dialog-confirm'), fill('dialog-cancel')]).toEqual([confirm, cancel]);
+  });
+
+  it('hides the screens below from the phone’s screen reader while a dialog is up, and shows them after', async () => {
+    const { app, id } = await showDialog({ confirm: { text: 'Okay' } });
+    const below = () => screen.getByTestId('below-dialogs', { includeHiddenElements: true }).props;
+    // TalkBack reads importantForAccessibility, VoiceOver accessibilityElementsHidden.
+    expect(below()).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+    expect(screen.queryByText('home')).toBeNull();
+    await act(async () => app.services.dialogs.close(id));
+    expect(below()).toMatchObject({ importantForAccessibility: 'auto', accessibilityElementsHidden: false });
+    expect(screen.getByText('home')).toBeTruthy();
   });
 
   it('closes only the top dialog when dialogs stack', async () => {

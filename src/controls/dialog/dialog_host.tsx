@@ -1,13 +1,23 @@
 // Draws the dialogs of the application's dialog facility: a card with an animated header
 // badge, a title and description or a custom body, and a cancel and a confirm button.
-import { useEffect, useRef, useState, type Ref } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import type { DialogButton, DialogStack, ShownDialog } from '../../shell/dialog';
+import type { DialogButton, DialogOptions, DialogStack, ShownDialog } from '../../shell/dialog';
 import { useObservable } from '../../core/observable';
 import { colors, sizes } from '../../theme';
 import { Glyph } from '../glyph';
-import { listenForEscape, useDialogFocus } from './dialog_keyboard';
+import { listenForEscape, useDialogFocus, useFocusHold } from './dialog_keyboard';
 import { DialogPressScope, useDialogPressGuard, useFreshPress } from './fresh_press';
 import { usePointerDowns, type PointerDowns } from './pointer_downs';
 
@@ -17,7 +27,17 @@ export const dialogColors = {
   custom: colors.dialogCustom,
   confirm: colors.dialogConfirm,
   cancel: colors.dialogCancel,
+  /** A confirm that cannot be undone, and the cancel beside it. */
+  danger: colors.dialogDanger,
+  neutral: colors.dialogNeutral,
 } as const;
+
+/** The two buttons' colours: a destructive confirm is the red one, and its cancel is not. */
+export function buttonColors(options: Pick<DialogOptions, 'destructive'>): { confirm: string; cancel: string } {
+  return options.destructive
+    ? { confirm: dialogColors.danger, cancel: dialogColors.neutral }
+    : { confirm: dialogColors.confirm, cancel: dialogColors.cancel };
+}
 
 const badgeSize = 72;
 
@@ -100,7 +120,7 @@ function ActionButton({
   );
 }
 
-function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }) {
+function DialogCard({ dialog, host, top }: { dialog: ShownDialog; host: DialogStack; top: boolean }) {
   const { options } = dialog;
   const { width } = useWindowDimensions();
   const entrance = useState(() => new Animated.Value(0))[0];
@@ -114,7 +134,15 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
   }, [entrance]);
   const confirmButton = useRef<View>(null);
   const cancelButton = useRef<View>(null);
-  useDialogFocus(confirmButton, cancelButton);
+  const card = useRef<View>(null);
+  // Enter on the first focus must not do what cannot be undone: a discard opens on its Cancel.
+  useDialogFocus(
+    options.destructive ? cancelButton : confirmButton,
+    options.destructive ? confirmButton : cancelButton,
+  );
+  useFocusHold(card, top);
+  const tones = buttonColors(options);
+  const label = options.title ?? options.label;
   const barrierPress = useFreshPress(() => {
     if (options.dismissOnTouchOutside !== false) host.close(dialog.id, 'dismiss');
   });
@@ -136,8 +164,15 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
         onPress={barrierPress.onPress}
       />
       <Animated.View
+        ref={card}
         testID={options.testID ?? 'dialog'}
+        // Announced as a modal dialog by its title: a browser's aria-modal, iOS's modal view; on
+        // a phone the screens below are hidden from its screen reader while a dialog is up (DialogsAbove).
+        role="dialog"
+        aria-modal
+        {...(label ? { 'aria-label': label } : {})}
         accessibilityViewIsModal
+        importantForAccessibility="yes"
         style={[styles.card, { width: Math.min(width * 0.9, 420), opacity: entrance, transform }]}
       >
         <HeaderBadge dialog={dialog} />
@@ -157,7 +192,7 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
               testID="dialog-cancel"
               ref={cancelButton}
               button={options.cancel}
-              color={dialogColors.cancel}
+              color={tones.cancel}
               onPress={() => host.pressCancel(dialog.id)}
             />
           ) : null}
@@ -166,7 +201,7 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
               testID="dialog-confirm"
               ref={confirmButton}
               button={options.confirm}
-              color={dialogColors.confirm}
+              color={tones.confirm}
               onPress={() => host.pressConfirm(dialog.id)}
             />
           ) : null}
@@ -177,7 +212,15 @@ function DialogCard({ dialog, host }: { dialog: ShownDialog; host: DialogStack }
 }
 
 /** A card whose touch areas, its body's included, act only on a tap begun once it was drawn. */
-function GuardedDialogCard({ downs, ...card }: { dialog: ShownDialog; host: DialogStack; downs: PointerDowns }) {
+function GuardedDialogCard({
+  downs,
+  ...card
+}: {
+  dialog: ShownDialog;
+  host: DialogStack;
+  top: boolean;
+  downs: PointerDowns;
+}) {
   const guard = useDialogPressGuard(downs);
   return (
     <DialogPressScope guard={guard}>
@@ -201,14 +244,36 @@ export function DialogHost({ dialogs: stack }: { dialogs: DialogStack }) {
   }, [shown.length, stack]);
   return (
     <>
-      {shown.map((dialog) => (
-        <GuardedDialogCard key={dialog.id} dialog={dialog} host={stack} downs={downs} />
+      {shown.map((dialog, i) => (
+        <GuardedDialogCard key={dialog.id} dialog={dialog} host={stack} top={i === shown.length - 1} downs={downs} />
       ))}
     </>
   );
 }
 
+/**
+ * What lies under the dialogs (the route stack): while a dialog is up, a phone's screen reader
+ * skips it (TalkBack by importantForAccessibility, VoiceOver by accessibilityElementsHidden), as a
+ * browser's does by the card's aria-modal. The messages, drawn above the dialogs, stay readable.
+ */
+export function DialogsAbove({ dialogs: stack, children }: { dialogs: DialogStack; children: ReactNode }) {
+  const shown = useObservable(stack);
+  if (Platform.OS === 'web') return <>{children}</>;
+  const covered = shown.length > 0;
+  return (
+    <View
+      style={styles.below}
+      testID="below-dialogs"
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  below: { flex: 1 },
   backdrop: {
     position: 'absolute',
     top: 0,

@@ -19,6 +19,47 @@ export function useDialogFocus(first: RefObject<View | null>, second: RefObject<
   }, [first, second]);
 }
 
+// What Tab can land on inside a dialog: react-native-web draws a pressable as a div with a tabindex.
+const tabbable = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps Tab and Shift+Tab inside the top dialog: from its last control Tab comes back to its
+ * first, and a focus that has strayed outside (a click on the page below) is brought back in,
+ * as a modal dialog promises a screen reader.
+ */
+export function holdFocusWithin(card: HTMLElement, source: KeyEventSource): () => void {
+  const onKey = (event: Event) => {
+    if (!(event instanceof KeyboardEvent) || event.key !== 'Tab') return;
+    const stops = Array.from(card.querySelectorAll<HTMLElement>(tabbable)).filter(
+      (element) => !element.hasAttribute('disabled') && element.getAttribute('aria-hidden') !== 'true',
+    );
+    const first = stops[0];
+    const last = stops.at(-1);
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const at = document.activeElement;
+    const inside = at instanceof Node && card.contains(at);
+    if (!inside || (event.shiftKey ? at === first : at === last)) {
+      event.preventDefault();
+      (event.shiftKey && inside ? last : first).focus();
+    }
+  };
+  source.addEventListener('keydown', onKey);
+  return () => source.removeEventListener('keydown', onKey);
+}
+
+/** Holds Tab inside the dialog drawn by `card` while it is the top one. */
+export function useFocusHold(card: RefObject<View | null>, active: boolean): void {
+  useEffect(() => {
+    // In a browser a view's ref is its element.
+    const element = card.current as unknown as HTMLElement | null;
+    if (!active || !(element instanceof HTMLElement)) return undefined;
+    return holdFocusWithin(element, document);
+  }, [card, active]);
+}
+
 /** Escape closes the top dialog the way a tap outside would. Returns what removes the listener again. */
 export function closeTopOnEscape(stack: DialogStack, source: KeyEventSource): () => void {
   const onKey = (event: Event) => {

@@ -355,6 +355,32 @@ export async function forgetKeptCase(storage: KeyValueStore, reference: string):
   await storage.removeItem(draftKey(reference));
 }
 
+/** One case with unsent work as the reference number screen offers it: enough to tell 200 apart. */
+export interface UnsentCase {
+  readonly reference: string;
+  /** The applicant's name as the agent left it on the draft, else as the kept case has it; null when neither says. */
+  readonly name: string | null;
+  /** When the draft was last written; null for a case that has only a photo waiting for it. */
+  readonly changedAt: number | null;
+}
+
+/**
+ * What the offer of `reference` says of it: the name from its draft's texts, else from its
+ * kept case (read only then: most drafts carry the name themselves).
+ */
+export async function unsentCaseOf(
+  store: KeyValueStore,
+  reference: string,
+  draft: CaseDraft | null,
+  now: number,
+): Promise<UnsentCase> {
+  const typed = draft?.texts.name.trim() ?? '';
+  const kept = typed === '' ? await readKeptCase(store, reference, now).catch(() => null) : null;
+  const loaded = kept?.records[0]?.applicant.trim() ?? '';
+  const name = typed !== '' ? typed : loaded !== '' ? loaded : null;
+  return { reference, name, changedAt: draft?.savedAt ?? null };
+}
+
 /** Every draft that can still be resumed, newest first; the unreadable and expired ones are deleted. */
 export async function listDrafts(store: KeyValueStore, now: number): Promise<CaseDraft[]> {
   return [...(await sweepDrafts(store, now)).drafts];

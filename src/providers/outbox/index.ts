@@ -9,5 +9,6 @@ export {
   type OutboxDevices,
   type OutboxTimer,
   type OutboxView,
+  type SendNowOutcome,
 } from './outbox';
 export { lastSentKey, outboxKeyPrefix } from './items';

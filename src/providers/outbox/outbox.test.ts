@@ -154,6 +154,22 @@ describe('offline, then online', () => {
   });
 });
 
+describe('Send now', () => {
+  it.each([
+    ['the network is down: it says the network failed it', 'down', false, 'offline'],
+    ['the service has it all: the case is received', 'up', true, 'received'],
+    ['only photos, all received: the case still waits for its form', 'up', false, 'waiting'],
+  ] as const)('%s', async (_, state, withForm, outcome) => {
+    const box = outbox();
+    link.state = 'down';
+    await queuePhoto(box, idenenties.selfie);
+    if (withForm) await queueForm(box);
+    await drained(box);
+    link.state = state;
+    expect(await box.sendNow(reference)).toBe(outcome);
+  });
+});
+
 describe('sent once, whatever happens', () => {
   it.each([
     ['the form', 'savedata', { photos: 1, forms: 1 }],

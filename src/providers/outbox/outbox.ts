@@ -90,6 +90,12 @@ export type TryResult =
   /** Not sent, or not known to be: it waits and goes again under the same key. */
   | { readonly kind: 'waiting'; readonly reason: string; readonly problem: ApiProblem | null };
 
+/**
+ * How a "Send now" ended: every item of the case received, one the network failed (it waits
+ * for the network), or items still waiting for another reason (a busy service, a refusal).
+ */
+export type SendNowOutcome = 'received' | 'offline' | 'waiting';
+
 /** A photo to queue: taken for `reference`, stamped with the fix taken for it. */
 export interface QueuedPhoto {
   readonly reference: string;
@@ -338,11 +344,21 @@ export class Outbox extends Observable<OutboxView> {
     return this.drain();
   }
 
-  /** Makes every unsent item of `reference` due now, and tries them. */
-  async sendNow(reference: string): Promise<void> {
+  /**
+   * Makes every unsent item of `reference` due now, and tries them. Says how it ended: all of
+   * the case received, or an item that still waits because the network failed it on this try.
+   */
+  async sendNow(reference: string): Promise<SendNowOutcome> {
     await this.open();
+    const asked = this.now();
     this.makeDue((item) => item.reference === reference);
-    return this.drain();
+    await this.drain();
+    const left = [...this.items.values()].filter((item) => item.reference === reference);
+    if (left.length === 0) return 'received';
+    const failedByNetwork = left.some(
+      (item) => item.state.phase === 'waiting' && item.state.network && item.state.nextTryAt > asked,
+    );
+    return failedByNetwork ? 'offline' : 'waiting';
   }
 
   private makeDue(which: (item: OutboxItem) => boolean): void {

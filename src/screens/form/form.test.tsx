@@ -1,5 +1,5 @@
 /** @presets ios android */
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -665,5 +665,16 @@ describe('FormDataScreen with a long paste', () => {
     const kept = decodeDraft(drafts.entries.get(draftKey(draftReference))!);
     expect(kept?.addresses[0].address).toHaveLength(1000);
     expect(provider.caseAddresses![0].address!.text).toHaveLength(1000);
+  });
+});
+
+describe('the title bar', () => {
+  it('names the open case beside the back control, which closes the form', async () => {
+    const { app } = await openForm({ drafts: new MemoryStore() });
+    expect(within(screen.getByTestId('form-data-screen')).getByText('Case P153771')).toBeTruthy();
+    const before = app.services.routes.routes.length;
+    await act(async () => fireEvent.press(screen.getByTestId('form-back')));
+    await settle();
+    expect(app.services.routes.routes).toHaveLength(before - 1);
   });
 });

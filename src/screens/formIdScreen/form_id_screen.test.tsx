@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 
 import {
   caseDraft,
+  caseRecord,
   loopbackServer,
   MemoryStore,
   renderApp,
@@ -14,7 +15,8 @@ import {
   type RenderedApp,
 } from '../../../test/kit';
 import { notKeptOfflineMessage } from '../../providers/case_loading';
-import { draftKey, encodeDraft } from '../../providers/drafts';
+import { draftKey, encodeDraft, writeKeptCase } from '../../providers/drafts';
+import { UserModel } from '../../model/user_model1';
 import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { pushDialog } from '../../utils/extension';
 import { FormIdScreen } from './form_id_screen';
@@ -45,6 +47,7 @@ async function until(done: () => boolean): Promise<void> {
 const lookups = () => server.seen.map((request) => `${request.method} ${request.url}`);
 
 let shown: RenderedApp | undefined;
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** Answers every held lookup with 404 and waits for the load to end (its overlay gone). */
 async function answerHeld(): Promise<void> {
@@ -131,6 +134,64 @@ describe('FormIdScreen', () => {
     fireEvent.press(screen.getByTestId(`resume-${references[0]}`));
     await until(() => lookups().length === 1);
     expect(lookups()).toEqual([`GET /webapi/api/android/${references[0]}`]);
+  });
+
+  it.each([
+    [
+      'the name as the agent left it on the draft',
+      { name: 'Aarav Kulkarni' },
+      null,
+      'Aarav Kulkarni · changed 5 min ago',
+    ],
+    ['the kept case’s name where the draft’s is empty', { name: '  ' }, 'Asha Rao', 'Asha Rao · changed 5 min ago'],
+    ['only the time where neither names the applicant', { name: '' }, null, 'changed 5 min ago'],
+  ])('tells each unsent case apart by a second line: %s', async (_, texts, keptName, detail) => {
+    const storage = new MemoryStore();
+    const now = Date.now();
+    storage.entries.set(
+      draftKey('P204512'),
+      encodeDraft(caseDraft({ reference: 'P204512', savedAt: now - 5 * 60_000, texts })),
+    );
+    if (keptName !== null) {
+      await writeKeptCase(storage, 'P204512', [UserModel.fromJson(caseRecord({ applicant: keptName }))], now);
+    }
+    storage.entries.set(
+      draftKey('P153771'),
+      encodeDraft(caseDraft({ reference: 'P153771', savedAt: now - 3 * dayMs })),
+    );
+    await openScreen(storage);
+    // Drawn for the eye; a screen reader hears it as part of the offer's name, below.
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findByTestId('resume-detail-P204512', hidden)).toHaveTextContent(detail);
+    // The older one says its day rather than a count of hours.
+    expect(screen.getByTestId('resume-detail-P153771', hidden)).toHaveTextContent(/^A · changed \d+ \w{3} \d{4}$/);
+    // The offer's button is named with its line, so a screen reader tells the cases apart too.
+    expect(screen.getByRole('button', { name: `Continue unsent case P204512, ${detail}` })).toBeTruthy();
+  });
+
+  it('withdraws the word about one case that was not opened once another case opens', async () => {
+    const { app } = await openScreen();
+    // The first lookup finds no network; the second is answered with its case.
+    server.handler = (_request, response) => response.socket?.destroy();
+    try {
+      type('P990002');
+      submit();
+      await until(() => app.services.overlay.current.length === 0 && app.services.messages.current !== null);
+      expect(app.services.messages.current?.text).toBe(notKeptOfflineMessage);
+      server.handler = (_request, response) => {
+        response.setHeader('content-type', 'application/json');
+        response.end(JSON.stringify([caseRecord()]));
+      };
+      type('P153771');
+      submit();
+      // Well within the word's four seconds: no timer has run since it was shown.
+      await until(() => app.services.routes.routes.at(-1)?.pageBuilder === app.services.pages.form);
+      expect(app.services.messages.current?.text).not.toBe(notKeptOfflineMessage);
+      await act(async () => undefined);
+      expect(screen.queryByText(notKeptOfflineMessage)).toBeNull();
+    } finally {
+      server.handler = (_request, response) => held.push(response);
+    }
   });
 
   it('offers nothing when no work is kept', async () => {

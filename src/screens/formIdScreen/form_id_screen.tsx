@@ -9,6 +9,8 @@ import { GradientButton } from '../../controls/button/gradient_button';
 import { KeyboardRoom } from '../../shell/keyboard_room';
 import { fieldIcons, MultiLineTextInput, TextInputType } from '../../controls/textbox/multiTextInput';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
+import type { UnsentCase } from '../../providers/drafts';
+import { agoWords } from '../dashboard/outbox_line';
 import { showSnackbar } from '../../utils/extension';
 import type { ScreenContext } from '../../shell/screen_context';
 import { useScreenContext } from '../../shell/screen_context';
@@ -51,14 +53,26 @@ export const unsentCount = (count: number) => `${count} unsent ${count === 1 ? '
 // About four and a half offers: the half one shows that the list goes on.
 const unsentListHeight = 4.5 * sizes.touchTarget;
 
+/**
+ * The offer's second line: whose case it is and when its work last changed, so that many
+ * offers can be told apart; null when the device knows neither.
+ */
+export function unsentDetail(unsent: UnsentCase, now: number): string | null {
+  const parts = [
+    ...(unsent.name !== null ? [unsent.name] : []),
+    ...(unsent.changedAt !== null ? [`changed ${agoWords(unsent.changedAt, now)}`] : []),
+  ];
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
 /** The cases with unsent work kept on the device, newest first, read once when the screen opens. */
-function useResumableCases(context: ScreenContext): readonly string[] {
-  const [references, setReferences] = useState<readonly string[]>([]);
+function useResumableCases(context: ScreenContext): readonly UnsentCase[] {
+  const [references, setReferences] = useState<readonly UnsentCase[]>([]);
   useEffect(() => {
     let shown = true;
     const provider = BgVerificationProvider.getinstance(context);
     provider
-      .resumableCases(context.devices)
+      .unsentCases(context.devices)
       .then((found) => {
         if (!shown) return;
         setReferences(found);
@@ -79,6 +93,7 @@ export function FormIdScreen() {
   const context = useScreenContext();
   const { width } = useWindowDimensions();
   const resumable = useResumableCases(context);
+  const now = context.devices.clock().getTime();
   return (
     // The card is centred in what the keyboard leaves free, so the field and Submit stay above it.
     <KeyboardRoom testID="form-id-screen" style={styles.screen}>
@@ -117,16 +132,35 @@ export function FormIdScreen() {
                 keyboardShouldPersistTaps="handled"
                 testID="unsent-cases-list"
               >
-                {resumable.map((reference) => (
-                  <Button
-                    key={reference}
-                    mode="text"
-                    onPress={() => state.resume(reference, context)}
-                    testID={`resume-${reference}`}
-                  >
-                    {resumeCaption(reference)}
-                  </Button>
-                ))}
+                {resumable.map((unsent) => {
+                  const { reference } = unsent;
+                  const detail = unsentDetail(unsent, now);
+                  return (
+                    <View key={reference} style={styles.offer}>
+                      <Button
+                        mode="text"
+                        onPress={() => state.resume(reference, context)}
+                        // The second line is part of what the button names, read with it once.
+                        accessibilityLabel={detail ? `${resumeCaption(reference)}, ${detail}` : undefined}
+                        testID={`resume-${reference}`}
+                      >
+                        {resumeCaption(reference)}
+                      </Button>
+                      {detail ? (
+                        <Text
+                          style={styles.offerDetail}
+                          numberOfLines={1}
+                          testID={`resume-detail-${reference}`}
+                          aria-hidden
+                          accessibilityElementsHidden
+                          importantForAccessibility="no-hide-descendants"
+                        >
+                          {detail}
+                        </Text>
+                      ) : null}
+                    </View>
+                  );
+                })}
               </ScrollView>
             </View>
           ) : null}
@@ -148,4 +182,7 @@ const styles = StyleSheet.create({
   unsent: { gap: 4 },
   unsentTitle: { fontSize: sizes.bodyFont, fontWeight: '700', color: colors.textSecondary },
   unsentList: { flexGrow: 0 },
+  offer: { paddingBottom: 4 },
+  // Compact, under the offer it belongs to.
+  offerDetail: { fontSize: 12, lineHeight: 16, color: colors.textSecondary, textAlign: 'center', marginTop: -6 },
 });

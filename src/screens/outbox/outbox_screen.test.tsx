@@ -2,7 +2,11 @@
 // The outbox screen over a real outbox: one card per case saying what the service has and what
 // still waits, and why; "Send now" sends the case at once; "Discard" asks first, says what would
 // be lost, and deletes only on "Discard"; entries that cannot be read have a row of their own.
+import { StyleSheet } from 'react-native';
+
 import { act, fireEvent, screen, within } from '../../../test/kit';
+import { sendNowOfflineMessage } from '../../presenter/form_presenter';
+import { colors } from '../../theme';
 import { outboxRig, type OutboxRig } from '../../../test/outbox_rig';
 import { renderApp } from '../../../test/render_app';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
@@ -106,6 +110,72 @@ describe('the outbox screen', () => {
     });
     expect(sendNow.mock.calls).toEqual([['4242']]);
     expect(uploads).toHaveBeenCalled();
+  });
+
+  it('"Send now" with no network says so, and the case stays as it was', async () => {
+    // The rig's client reaches no network.
+    const rig = await newRig();
+    await rig.photo('4242', idenenties.pan);
+    const app = await onOutboxScreen(rig);
+    await act(async () => {
+      fireEvent.press(caseCard('4242').getByRole('button', { name: 'Send now' }));
+    });
+    await act(async () => undefined);
+    expect(app.services.messages.current?.text).toBe(sendNowOfflineMessage);
+    expect(await screen.findByText(sendNowOfflineMessage)).toBeTruthy();
+    expect(caseCard('4242').getByText('Pan Card: Waiting for network')).toBeTruthy();
+  });
+
+  it.each([
+    ['every photo it sends is received', { [idenenties.pan]: 'received' }, null],
+    ['one of them still finds no network', { [idenenties.pan]: 'received' }, idenenties.selfie],
+  ] as const)('"Send now" when %s: a word only for the network', async (_, photoAnswers, unanswered) => {
+    const rig = await newRig({ answers: photoAnswers });
+    await rig.photo('4242', idenenties.pan);
+    if (unanswered) await rig.photo('4242', unanswered);
+    const app = await onOutboxScreen(rig);
+    await act(async () => {
+      fireEvent.press(caseCard('4242').getByRole('button', { name: 'Send now' }));
+    });
+    await act(async () => undefined);
+    expect(app.services.messages.current?.text ?? null).toBe(unanswered ? sendNowOfflineMessage : null);
+  });
+
+  it('draws its buttons’ words in the theme’s action blue, which reads at 4.5:1 or more', async () => {
+    const rig = await newRig();
+    await rig.photo('4242', idenenties.pan);
+    await onOutboxScreen(rig);
+    const colourOf = (name: string) => StyleSheet.flatten(caseCard('4242').getByText(name).props.style).color;
+    /** The nearest fill drawn behind `name`'s words. */
+    const fillBehind = (name: string) => {
+      for (let node = caseCard('4242').getByText(name).parent; node; node = node.parent) {
+        const fill = StyleSheet.flatten(node.props.style)?.backgroundColor;
+        if (fill && fill !== colors.transparent && fill !== 'transparent') return fill;
+      }
+      return undefined;
+    };
+    // Discard's words are blue on the white card; Send now's are white on blue.
+    expect(colourOf('Discard')).toBe(colors.action);
+    expect(colourOf('Send now')).toBe(colors.onPrimary);
+    expect(fillBehind('Send now')).toBe(colors.action);
+  });
+
+  it('the discard confirmation draws Discard in the danger colour and Cancel plainly, announced by its title', async () => {
+    const rig = await newRig();
+    await rig.photo('4242', idenenties.pan);
+    await onOutboxScreen(rig);
+    fireEvent.press(caseCard('4242').getByRole('button', { name: 'Discard' }));
+    const face = (id: string) => StyleSheet.flatten(dialog().getByTestId(`${id}-face`).props.style).backgroundColor;
+    expect(face('dialog-confirm')).toBe(colors.dialogDanger);
+    expect(face('dialog-cancel')).toBe(colors.dialogNeutral);
+    expect([colors.dialogDanger, colors.dialogCancel, colors.dialogConfirm]).not.toContain(face('dialog-cancel'));
+    // Announced as a modal dialog by its title.
+    expect(screen.getByTestId('dialog-discard').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Discard this work?',
+      accessibilityViewIsModal: true,
+    });
   });
 
   it('"Send now" is off for a case with nothing that can go: a refused photo holds its form back', async () => {

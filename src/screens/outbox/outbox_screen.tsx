@@ -9,7 +9,7 @@ import { BackAction } from '../../controls/back_action';
 import { useClockTick } from '../../controls/clock_tick';
 import { runUnwaited } from '../../core/background';
 import { useObservable } from '../../core/observable';
-import { confirmDiscard } from '../../presenter/form_presenter';
+import { confirmDiscard, presentSendNow } from '../../presenter/form_presenter';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import type { CaseOutbox, Outbox } from '../../providers/outbox';
 import {
@@ -43,8 +43,9 @@ function DiscardButton({
   return (
     <Button
       mode="outlined"
-      style={styles.button}
+      style={[styles.button, styles.outlined]}
       contentStyle={styles.buttonContent}
+      textColor={colors.action}
       onPress={() => confirmDiscard(context, words, () => runUnwaited(what, discard()))}
     >
       Discard
@@ -92,8 +93,15 @@ function CaseCard({
           mode="contained"
           style={styles.button}
           contentStyle={styles.buttonContent}
+          buttonColor={colors.action}
+          textColor={colors.onPrimary}
           disabled={!canSendNow(item)}
-          onPress={() => runUnwaited('sending a case now', outbox.sendNow(reference))}
+          onPress={() =>
+            runUnwaited(
+              'sending a case now',
+              outbox.sendNow(reference).then((outcome) => presentSendNow(outcome, reference, context)),
+            )
+          }
         >
           Send now
         </Button>
@@ -184,5 +192,6 @@ const styles = StyleSheet.create({
   warning: { fontSize: sizes.bodyFont, color: colors.photoWarning },
   actions: { flexWrap: 'wrap' },
   button: { minHeight: sizes.touchTarget, justifyContent: 'center' },
+  outlined: { borderColor: colors.action },
   buttonContent: { minHeight: sizes.touchTarget },
 });
