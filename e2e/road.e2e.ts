@@ -27,6 +27,7 @@ import { deviceLayerSteps } from './steps/device_layer';
 import { offlineOpenSteps } from './steps/offline_open';
 import { glyphSteps } from './steps/glyphs';
 import { offlineShellSteps } from './steps/offline_shell';
+import { durableOutboxSteps } from './steps/durable_outbox';
 
 const harness = new Harness();
 
@@ -56,4 +57,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('21. every icon drawn as a picture, no icon font', () => glyphSteps(harness));
   describe('22. a case finished with no signal, sent once the network returns', () => outboxSteps(harness));
   describe('23. the web app offline, and a new version arriving', () => offlineShellSteps(harness));
+  describe('24. kept work survives the browser killed, and one tab sends', () => durableOutboxSteps(harness));
 });
