@@ -52,6 +52,7 @@ async function ownBrowser(profile: string, baseUrl: string): Promise<OwnBrowser>
     [
       ...CHROMIUM_ARGS,
       '--headless',
+      '--no-sandbox',
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
       '--remote-debugging-address=127.0.0.1',
@@ -208,8 +209,6 @@ export function durableOutboxSteps(h: Harness): void {
     const context = await h.appContext('block');
     try {
       const sent = requestsByKey(context);
-      await context.route(UPLOADS, (route) => route.abort('internetdisconnected'));
-      await context.route(FORMS, (route) => route.abort('internetdisconnected'));
       const first = await h.openPage(context);
       // The first tab takes the turn to send before the second is open.
       await eventually(
@@ -223,6 +222,7 @@ export function durableOutboxSteps(h: Harness): void {
       const second = await h.openPage(context);
       const form = await openCase(first.page, SEED.oneAddress);
       await fillTypedValues(first.page, form);
+      await context.setOffline(true);
       for (const [i, box] of PHOTO_BOXES.entries()) {
         await photoFromGallery(first.page, form, box, h.fixture(i));
         await expectBackground(photoTile(form, box), TILE_UPLOADING, { message: `${box.label} kept` });
@@ -235,11 +235,9 @@ export function durableOutboxSteps(h: Harness): void {
       await outboxLine(second.page).click();
       await expectVisible(second.page.getByText('0 of 6 photos received', { exact: true }));
 
-      await context.unroute(UPLOADS);
-      await context.unroute(FORMS);
       sent.clear();
       // Both tabs hear the network return; only the sender sends.
-      for (const tab of [first, second]) await tab.page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await context.setOffline(false);
       await eventually(
         async () => ({ photos: service.store.photos().length, forms: service.store.submissions().length }),
         (held) => assert.deepEqual(held, { photos: 6, forms: 1 }),
@@ -255,16 +253,16 @@ export function durableOutboxSteps(h: Harness): void {
       for (const [key, count] of sent) assert.equal(count, 1, `${key} crossed ${count} times`);
 
       // The sender's tab closes with a photo waiting: the other takes the turn and sends it.
-      await context.route(UPLOADS, (route) => route.abort('internetdisconnected'));
       const next = await openCase(first.page, SEED.threeAddresses);
+      await context.setOffline(true);
       await photoFromGallery(first.page, next, PHOTO_BOXES[2], h.fixture(2));
       await expectBackground(photoTile(next, PHOTO_BOXES[2]), TILE_UPLOADING, { message: 'the selfie kept' });
       await expectVisible(second.page.getByText(`Case ${SEED.threeAddresses}`, { exact: true }), {
         message: 'the other tab hears of the new photo',
       });
-      await context.unroute(UPLOADS);
-      sent.clear();
       await first.close();
+      sent.clear();
+      await context.setOffline(false);
       await eventually(
         async () => service.store.photos().length,
         (count) => assert.equal(count, 7),
