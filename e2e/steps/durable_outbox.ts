@@ -220,6 +220,8 @@ export function durableOutboxSteps(h: Harness): void {
         { timeout: 20_000, message: 'the sending turn' },
       );
       const second = await h.openPage(context);
+      // The tab the agent works in is the one in front: a tab behind has its timers slowed.
+      await first.page.bringToFront();
       const form = await openCase(first.page, SEED.oneAddress);
       await fillTypedValues(first.page, form);
       await context.setOffline(true);
@@ -231,6 +233,7 @@ export function durableOutboxSteps(h: Harness): void {
       await new SubmitButton(form).press();
       await expectMessage(first.page, SAVED_FOR_PHOTOS);
       // The other tab shows the case waiting, though it took none of it.
+      await second.page.bringToFront();
       await expectVisible(outboxLine(second.page), { message: "the other tab's line", timeout: 15_000 });
       await outboxLine(second.page).click();
       await expectVisible(second.page.getByText('0 of 6 photos received', { exact: true }));
@@ -253,6 +256,7 @@ export function durableOutboxSteps(h: Harness): void {
       for (const [key, count] of sent) assert.equal(count, 1, `${key} crossed ${count} times`);
 
       // The sender's tab closes with a photo waiting: the other takes the turn and sends it.
+      await first.page.bringToFront();
       const next = await openCase(first.page, SEED.threeAddresses);
       await context.setOffline(true);
       await photoFromGallery(first.page, next, PHOTO_BOXES[2], h.fixture(2));
