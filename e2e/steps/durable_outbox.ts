@@ -204,6 +204,82 @@ export function durableOutboxSteps(h: Harness): void {
     });
   }
 
+  it("the earlier release's outbox moves over at the first start: nothing of it is lost, the old places are cleared", async () => {
+    const service = await h.freshService();
+    await h.withApp('outbox moved', async ({ page }) => {
+      const photo = h.fixture(2).buffer.toString('base64');
+      const key = '0b6f1c2e-8d4a-4f3b-9a51-2c7e5d9f0a11';
+      const orphan = 'f3e2d1c0-b9a8-4765-8432-10fedcba9876';
+      const entry = JSON.stringify({
+        format: 1,
+        key,
+        kind: 'photo',
+        reference: SEED.oneAddress,
+        caseId: SEED.oneAddress,
+        photo: 'idenenties.selfie',
+        stamp: '77.0266 28.4595',
+        quality: { accuracyMetres: 8, noFix: false, coarse: false, reduced: false, mocked: false },
+        queuedAt: Date.now(),
+        state: { phase: 'waiting', tries: 0, lastReason: null, network: false, nextTryAt: 0, since: Date.now() },
+      });
+      // As the earlier release left them: entries in localStorage, photos in their own database.
+      await page.evaluate(
+        async ({ key, orphan, entry, photo }) => {
+          localStorage.setItem(`bgv.outbox.${key}`, entry);
+          localStorage.setItem('bgv.outbox.broken', '{"format":0}');
+          localStorage.setItem('bgv.outbox-last-sent', '1700000000000');
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const request = indexedDB.open('bgv-outbox');
+            request.onupgradeneeded = () => request.result.createObjectStore('photos');
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          await new Promise<void>((resolve, reject) => {
+            const tx = db.transaction('photos', 'readwrite');
+            tx.objectStore('photos').put(photo, key);
+            tx.objectStore('photos').put(photo, orphan);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          });
+          db.close();
+        },
+        { key, orphan, entry, photo },
+      );
+      // Held back, to see what came over before it goes.
+      await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await expectVisible(outboxLine(page), { message: 'the moved case on the dashboard', timeout: 20_000 });
+      await outboxLine(page).click();
+      await expectVisible(page.getByText(`Case ${SEED.oneAddress}`, { exact: true }));
+      // The unreadable entry and the photo no entry named came over too, shown, never dropped.
+      await expectVisible(page.getByText('2 items on this phone cannot be read', { exact: true }));
+      const left = await page.evaluate(async () => {
+        const entries = Object.keys(localStorage).filter((k) => k.startsWith('bgv.outbox'));
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('bgv-outbox');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const photos = await new Promise<number>((resolve, reject) => {
+          const request = db.transaction('photos').objectStore('photos').count();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        db.close();
+        return { entries, photos };
+      });
+      assert.deepEqual(left, { entries: [], photos: 0 }, 'the old places were not cleared');
+
+      // It goes at its next try, as any photo that found no network.
+      await page.unroute(UPLOADS);
+      await eventually(
+        async () => service.store.photos().length,
+        (count) => assert.equal(count, 1),
+        { timeout: 30_000, message: 'the moved photo at the service' },
+      );
+    });
+  });
+
   it('two tabs: one sends, each photo crosses once, the other shows the states, and takes over when the sender closes', async () => {
     const service = await h.freshService();
     const context = await h.appContext('block');
