@@ -235,8 +235,14 @@ export class Outbox extends Observable<OutboxView> {
     const turn = this.devices.sendingTurn;
     if (!turn || this.closed) return;
     this.stopListening = turn.listen((note) => this.heard(note));
+    let atOnce = true;
     this.giveUpTurn = turn.take(() => {
       if (this.closed) return;
+      // Granted as the store was read (a phone's one app): nothing can have changed since.
+      if (atOnce) {
+        this.sender = true;
+        return;
+      }
       runUnwaited(
         'the outbox taking over',
         this.reread(true).then(() => {
@@ -245,6 +251,7 @@ export class Outbox extends Observable<OutboxView> {
         }),
       );
     });
+    atOnce = false;
   }
 
   private heard(note: unknown): void {
