@@ -28,6 +28,7 @@ import { offlineOpenSteps } from './steps/offline_open';
 import { glyphSteps } from './steps/glyphs';
 import { offlineShellSteps } from './steps/offline_shell';
 import { saidAndModalSteps } from './steps/said_and_modal';
+import { durableOutboxSteps } from './steps/durable_outbox';
 
 const harness = new Harness();
 
@@ -58,4 +59,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('22. a case finished with no signal, sent once the network returns', () => outboxSteps(harness));
   describe('23. the web app offline, and a new version arriving', () => offlineShellSteps(harness));
   describe('24. what the agent is told, and the outbox screen’s dialogs', () => saidAndModalSteps(harness));
+  describe('25. kept work survives the browser killed, and one tab sends', () => durableOutboxSteps(harness));
 });

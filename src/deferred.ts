@@ -17,5 +17,6 @@ export { CustomLocation } from './utils/location';
 export { GeoLocators } from './utils/position_service';
 export { realSettingsPages } from './device/settings_pages';
 export { realPhotoFiles } from './device/photo_files';
+export { realOutboxStore } from './device/outbox_place';
 export { presentAppVersion, presentNoLocation } from './presenter/form_presenter';
 export { noteAppVersion } from './providers/app_version';

@@ -1,6 +1,8 @@
-// Photos waiting in the outbox, in a browser: IndexedDB, in a database of their own
-// ('bgv-outbox', store 'photos') apart from localStorage, which holds about 5 MB per origin
-// and would be filled by two photos. Each photo is kept as the base64 text it arrived in:
+// Photos in a browser's IndexedDB, in a database of their own ('bgv-outbox', store 'photos')
+// apart from localStorage, which holds about 5 MB per origin and would be filled by two
+// photos. This is where the earlier release kept the outbox's photos; the outbox now keeps
+// them beside their entries (outbox_place.web.ts), and reads this place only to move what an
+// earlier release left here. Each photo is kept as the base64 text it arrived in:
 // the upload sends that same text as a form field, so a Blob (a quarter smaller) would have
 // to be read back and encoded again on every send, and a text is stored and read the same
 // way by every browser's IndexedDB.

@@ -32,6 +32,27 @@ describe("the outbox's facilities", () => {
     expect(loads).toBeGreaterThan(0);
   });
 
+  it("loads the outbox's store with the other adapters, at its first use, and hands every call on", async () => {
+    const { MemoryOutboxStore } = await import('../../test/memory_outbox_store');
+    const held = new MemoryOutboxStore();
+    let loads = 0;
+    const devices = lazyDevices(async () => {
+      loads += 1;
+      return { realOutboxStore: held } as unknown as DeviceAdapters;
+    });
+    expect(loads).toBe(0);
+    const name = '0b6f1c2e-8d4a-4f3b-9a51-2c7e5d9f0a11';
+    const store = devices.outboxStore;
+    if (!store) throw new Error('the devices give no outbox store');
+    await store.write(`bgv.outbox.${name}`, '{}', { name, imageBase64: 'AAEC' });
+    expect(await store.entries(['bgv.outbox.'])).toEqual(new Map([[`bgv.outbox.${name}`, '{}']]));
+    expect(await store.readPhoto(name)).toBe('AAEC');
+    expect(await store.photoNames()).toEqual([name]);
+    await store.remove(`bgv.outbox.${name}`, name);
+    expect(held.entryTexts.size + held.photos.size).toBe(0);
+    expect(loads).toBeGreaterThan(0);
+  });
+
   it('hands out the network hint and item keys at once, with nothing loaded', () => {
     const devices = lazyDevices(() => new Promise(() => undefined));
     expect(devices.network).toBe(realNetworkHint);

@@ -21,6 +21,8 @@ import type { SettingsPage, SettingsPages } from '../device/settings_pages';
 import type { PhotoFileStore } from '../device/photo_files';
 import { realNetworkHint, type NetworkHint } from '../device/network_hint';
 import { newItemKey } from '../device/item_keys';
+import type { OutboxStore } from '../device/outbox_store';
+import { realSendingTurn, type SendingTurn } from '../device/sending_turn';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */
@@ -49,6 +51,13 @@ export interface DeviceFacilities {
   readonly network: NetworkHint;
   /** A new key for a piece of work the outbox takes in (a UUID). */
   readonly newItemKey: () => string;
+  /**
+   * Where the outbox keeps its entries with their photos (one IndexedDB database in a
+   * browser). Tests may leave it out: the outbox then pairs `storage` and `photoFiles`.
+   */
+  readonly outboxStore?: OutboxStore;
+  /** Whether this tab sends the outbox (one tab of a browser at a time); left out, it always does. */
+  readonly sendingTurn?: SendingTurn;
 }
 
 /** The real adapters, as the deferred module gives them. */
@@ -60,6 +69,7 @@ export interface DeviceAdapters {
   readonly realPermissionService: PermissionService;
   readonly realSettingsPages: SettingsPages;
   readonly realPhotoFiles: PhotoFileStore;
+  readonly realOutboxStore: OutboxStore;
 }
 
 // Which settings pages a platform has must be known when a message is shown, before the
@@ -111,5 +121,14 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     // return must be heard from the start, before the deferred module has loaded.
     network: realNetworkHint,
     newItemKey,
+    outboxStore: {
+      entries: async (prefixes) => (await adapters()).realOutboxStore.entries(prefixes),
+      write: async (key, text, photo) => (await adapters()).realOutboxStore.write(key, text, photo),
+      remove: async (key, photoName) => (await adapters()).realOutboxStore.remove(key, photoName),
+      readPhoto: async (name) => (await adapters()).realOutboxStore.readPhoto(name),
+      photoNames: async () => (await adapters()).realOutboxStore.photoNames(),
+    },
+    // Small, and heard from the start: a tab that does not send shows what the sender does.
+    sendingTurn: realSendingTurn,
   };
 }

@@ -331,7 +331,9 @@ describe('a restart between any two steps loses nothing and sends nothing twice'
     expect(await storage.getItem('bgv.outbox.broken')).toBeNull();
   });
 
-  it('a photo no entry names goes at start; one an unreadable entry names stays until it is discarded', async () => {
+  // A photo whose entry the device lost may be the only copy of one the agent was told is
+  // kept: the start keeps it and lists it, and only the agent's discard deletes it.
+  it('a photo no entry names is kept and listed, never sent, until the agent discards it', async () => {
     const named = '00000000-0000-4000-8000-00000000abcd';
     const orphan = '00000000-0000-4000-8000-00000000ffff';
     await photos.write(named, jpeg(7));
@@ -339,10 +341,20 @@ describe('a restart between any two steps loses nothing and sends nothing twice'
     await storage.setItem(`bgv.outbox.${named}`, '{"format":1,"kind":"photo"');
     const box = outbox();
     await box.open();
-    expect(await photos.names()).toEqual([named]);
-    await box.discardUnreadable(`bgv.outbox.${named}`);
+    await drained(box);
+    expect(await photos.names()).toEqual([named, orphan].sort());
+    expect(box.getSnapshot().unreadable).toEqual([`bgv.outbox.${named}`, `bgv.outbox.${orphan}`].sort());
+    expect(link.delivered).toEqual([]);
+    // A restart finds it again: nothing of the listing deleted it.
+    box.close();
+    const again = outbox();
+    await again.open();
+    expect(again.getSnapshot().unreadable).toHaveLength(2);
+    await again.discardUnreadable(`bgv.outbox.${named}`);
+    expect(await photos.names()).toEqual([orphan]);
+    await again.discardUnreadable(`bgv.outbox.${orphan}`);
     expect(await photos.names()).toEqual([]);
-    expect(box.getSnapshot().unreadable).toEqual([]);
+    expect(again.getSnapshot().unreadable).toEqual([]);
   });
 });
 

@@ -14,7 +14,9 @@ import { failureKind, runUnwaited } from '../../core/background';
 import { logger } from '../../core/logger';
 import { Observable } from '../../core/observable';
 import type { KeyValueStore } from '../../device/key_value_store';
+import { pairedOutboxStore, type KeptPhoto, type OutboxStore } from '../../device/outbox_store';
 import type { PhotoFileStore } from '../../device/photo_files';
+import type { SendingTurn } from '../../device/sending_turn';
 import { isPhotoName } from '../../device/photo_names';
 import { idenenties } from '../idenenties';
 import { uploadFailureOf, type StampQuality } from '../photo_uploads';
@@ -38,6 +40,13 @@ export interface OutboxDevices {
   readonly photoFiles: PhotoFileStore;
   readonly clock: () => Date;
   readonly newItemKey: () => string;
+  /**
+   * Where the entries and their photos are kept together (one database in a browser); without
+   * it, the entries go to `storage` and the photos to `photoFiles`, as a phone keeps them.
+   */
+  readonly outboxStore?: OutboxStore;
+  /** Whether this instance of the app is the one that sends; without it, it always is. */
+  readonly sendingTurn?: SendingTurn;
 }
 
 /** The app's clock for the waits between tries; tests hand a scripted one. */
@@ -163,6 +172,13 @@ export class Outbox extends Observable<OutboxView> {
   private readonly backOff: BackOff;
   private opened: Promise<void> | null = null;
   private closed = false;
+  private readonly kept: OutboxStore;
+  /** Whether this instance sends: another tab of the browser may hold the turn. */
+  private sender: boolean;
+  private giveUpTurn: (() => void) | null = null;
+  private stopListening: (() => void) | null = null;
+  /** This tab's writes and its rereads of what other tabs wrote, one after another. */
+  private writing: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly devices: OutboxDevices,
@@ -171,6 +187,8 @@ export class Outbox extends Observable<OutboxView> {
     super();
     this.timer = ports.timer ?? realOutboxTimer;
     this.backOff = ports.backOff ?? realBackOff;
+    this.kept = devices.outboxStore ?? pairedOutboxStore(devices.storage, devices.photoFiles);
+    this.sender = devices.sendingTurn === undefined;
   }
 
   private now(): number {
@@ -184,45 +202,134 @@ export class Outbox extends Observable<OutboxView> {
   }
 
   private async read(): Promise<void> {
-    const { storage, photoFiles } = this.devices;
-    const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(outboxKeyPrefix));
+    const held = await this.readKept();
     const now = this.now();
-    // Read at once: on a phone each read is a trip to the native store, and nothing can go before all have come.
-    const texts = await Promise.all(keys.map((key) => storage.getItem(key)));
-    for (const [i, storageKey] of keys.entries()) {
-      const text = texts[i];
-      const item = text === null ? null : readItem(storageKey, text);
-      if (!item) {
-        this.unreadable.push(storageKey);
-        continue;
-      }
+    this.unreadable = held.unreadable;
+    this.lastSentAt = held.lastSentAt;
+    for (const item of held.items.values()) {
       // Cut short by the app's end: its answer, if any, was lost; the same key makes the next try safe.
-      const state: ItemState =
-        item.state.phase === 'sending'
-          ? {
-              phase: 'waiting',
-              tries: item.state.tries,
-              lastReason: null,
-              network: true,
-              nextTryAt: now,
-              since: item.state.since,
-            }
-          : item.state;
-      this.items.set(item.key, { ...item, state });
-    }
-    const last = Number(await storage.getItem(lastSentKey));
-    this.lastSentAt = Number.isFinite(last) && last > 0 ? last : null;
-    // A photo written just before the app ended, whose entry was not: nothing refers to it. An
-    // entry kept aside as unreadable may still name its photo: that goes only with the entry.
-    const held = new Set([
-      ...[...this.items.values()].filter((item) => item.kind === 'photo').map((item) => item.key),
-      ...this.unreadable.map((storageKey) => storageKey.slice(outboxKeyPrefix.length)),
-    ]);
-    for (const name of await photoFiles.names()) {
-      if (!held.has(name)) await photoFiles.remove(name);
+      this.items.set(item.key, { ...item, state: resumed(item.state, now) });
     }
     if (this.unreadable.length > 0) logger.trace(`outbox: ${this.unreadable.length} entries cannot be read`);
     this.publish();
+    this.joinTabs();
+  }
+
+  /**
+   * What the store holds. A photo no entry names (its entry lost, or never written) is kept
+   * and listed with the entries that cannot be read, for the agent to see and discard: it may
+   * be the only copy of a photo the agent was told is kept.
+   */
+  private async readKept(): Promise<{
+    items: Map<string, OutboxItem>;
+    unreadable: string[];
+    lastSentAt: number | null;
+  }> {
+    const entries = await this.kept.entries([outboxKeyPrefix, lastSentKey]);
+    const items = new Map<string, OutboxItem>();
+    const unreadable: string[] = [];
+    for (const [storageKey, text] of entries) {
+      if (storageKey === lastSentKey) continue;
+      const item = readItem(storageKey, text);
+      if (item) items.set(item.key, item);
+      else unreadable.push(storageKey);
+    }
+    const last = Number(entries.get(lastSentKey) ?? null);
+    const named = new Set([
+      ...[...items.values()].filter((item) => item.kind === 'photo').map((item) => item.key),
+      ...unreadable.map((storageKey) => storageKey.slice(outboxKeyPrefix.length)),
+    ]);
+    for (const name of await this.kept.photoNames()) {
+      if (!named.has(name)) unreadable.push(storageKeyOf(name));
+    }
+    return { items, unreadable: unreadable.sort(), lastSentAt: Number.isFinite(last) && last > 0 ? last : null };
+  }
+
+  /** Takes the turn to send when it comes, and hears the other tabs' changes meanwhile. */
+  private joinTabs(): void {
+    const turn = this.devices.sendingTurn;
+    if (!turn || this.closed) return;
+    this.stopListening = turn.listen((note) => this.heard(note));
+    let atOnce = true;
+    this.giveUpTurn = turn.take(() => {
+      if (this.closed) return;
+      // Granted as the store was read (a phone's one app): nothing can have changed since.
+      if (atOnce) {
+        this.sender = true;
+        return;
+      }
+      runUnwaited(
+        'the outbox taking over',
+        this.reread(true).then(() => {
+          this.sender = true;
+          return this.wake('start');
+        }),
+      );
+    });
+    atOnce = false;
+  }
+
+  private heard(note: unknown): void {
+    const told = readNote(note);
+    if (!told) return;
+    if (told.kind === 'tried') {
+      this.settle(told.key, told.result);
+      return;
+    }
+    runUnwaited(
+      'the outbox after another tab',
+      this.reread(false).then(() => {
+        if (told.kind === 'sendNow') this.makeDue((item) => item.reference === told.reference);
+        if (this.sender) return this.drain();
+        return undefined;
+      }),
+    );
+  }
+
+  /**
+   * Takes in what another tab has written. The item whose request is out here stays as this
+   * tab has it; one another tab deleted meanwhile goes once its request has ended. `takingOver`:
+   * a request the last sender had out was cut short, and goes again.
+   */
+  private reread(takingOver: boolean): Promise<void> {
+    return this.inTurn(async () => {
+      const held = await this.readKept();
+      const now = this.now();
+      for (const key of [...this.items.keys()]) {
+        if (held.items.has(key)) continue;
+        if (key === this.inFlight) this.dropAfterFlight.add(key);
+        else this.items.delete(key);
+      }
+      for (const item of held.items.values()) {
+        if (item.key === this.inFlight) continue;
+        const mine = this.items.get(item.key);
+        // This tab's own wait for the next try stands: the stored entry says only when it was written.
+        const state = takingOver
+          ? resumed(item.state, now)
+          : mine && sameWait(mine.state, item.state)
+            ? mine.state
+            : item.state;
+        this.items.set(item.key, { ...item, state });
+      }
+      this.unreadable = held.unreadable;
+      this.lastSentAt = held.lastSentAt;
+      this.publish();
+    });
+  }
+
+  /**
+   * Runs `work` after this tab's earlier writes and rereads have ended: a reread never lays
+   * what it read before a write over what the write left.
+   */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.writing.catch(() => undefined).then(work);
+    this.writing = run;
+    return run;
+  }
+
+  /** Tells the other tabs the store has changed. */
+  private told(note: OutboxNote = { kind: 'changed' }): void {
+    this.devices.sendingTurn?.tell(note);
   }
 
   /** Stops the waits: nothing more goes from this instance. */
@@ -230,6 +337,10 @@ export class Outbox extends Observable<OutboxView> {
     this.closed = true;
     this.cancelTimer?.();
     this.cancelTimer = null;
+    this.giveUpTurn?.();
+    this.giveUpTurn = null;
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /** Writes the photo and its entry to the device, replacing an older photo of its kind for the case, and starts sending. */
@@ -237,8 +348,6 @@ export class Outbox extends Observable<OutboxView> {
     await this.open();
     const key = this.devices.newItemKey();
     const now = this.now();
-    // The photo first: an entry never names a photo that is not there.
-    await this.devices.photoFiles.write(key, queued.imageBase64);
     const item: PhotoItem = {
       format: outboxFormat,
       key,
@@ -251,8 +360,10 @@ export class Outbox extends Observable<OutboxView> {
       queuedAt: now,
       state: waitingState(now),
     };
-    await this.store(item);
+    // The photo and its entry together: an entry never names a photo that is not there.
+    await this.store(item, { name: key, imageBase64: queued.imageBase64 });
     await this.replaceOlder(item, (old) => old.kind === 'photo' && old.photo === queued.photo);
+    this.told();
     runUnwaited('the outbox', this.wake());
     return key;
   }
@@ -277,6 +388,7 @@ export class Outbox extends Observable<OutboxView> {
     };
     await this.store(item);
     await this.replaceOlder(item, (old) => old.kind === 'form');
+    this.told();
     const tried = this.nextTry(key);
     runUnwaited('the outbox', this.wake());
     return { key, tried };
@@ -299,8 +411,7 @@ export class Outbox extends Observable<OutboxView> {
     this.publish();
     // Whoever waits for its try (a Submit on the open form) hears that it will not come.
     if (tellWaiters) this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
-    await this.devices.storage.removeItem(storageKeyOf(item.key));
-    if (item.kind === 'photo') await this.devices.photoFiles.remove(item.key);
+    await this.inTurn(() => this.kept.remove(storageKeyOf(item.key), item.kind === 'photo' ? item.key : undefined));
   }
 
   private settle(key: string, result: TryResult): void {
@@ -313,6 +424,7 @@ export class Outbox extends Observable<OutboxView> {
   async forget(key: string): Promise<void> {
     const item = this.items.get(key);
     if (item) await this.drop(item);
+    this.told();
   }
 
   /** The outcome of the next try of `key`. */
@@ -352,6 +464,8 @@ export class Outbox extends Observable<OutboxView> {
     await this.open();
     const asked = this.now();
     this.makeDue((item) => item.reference === reference);
+    // The tab that sends makes them due too.
+    if (!this.sender) this.told({ kind: 'sendNow', reference });
     await this.drain();
     const left = [...this.items.values()].filter((item) => item.reference === reference);
     if (left.length === 0) return 'received';
@@ -375,20 +489,23 @@ export class Outbox extends Observable<OutboxView> {
     await this.open();
     // Each drop publishes what it took away.
     for (const item of [...this.items.values()]) if (item.reference === reference) await this.drop(item);
+    this.told();
   }
 
   /** Deletes an entry that cannot be read, once the agent has seen it. */
   async discardUnreadable(storageKey: string): Promise<void> {
-    await this.devices.storage.removeItem(storageKey);
-    // The photo it may have named: a file no entry names is of no use.
+    // The photo it may have named, or that was listed for want of an entry, goes with it.
     const name = storageKey.slice(outboxKeyPrefix.length);
-    if (isPhotoName(name)) await this.devices.photoFiles.remove(name);
+    await this.kept.remove(storageKey, isPhotoName(name) ? name : undefined);
     this.unreadable = this.unreadable.filter((key) => key !== storageKey);
     this.publish();
+    this.told();
   }
 
   /** Sends what is due, one request at a time, until nothing is; then waits for the next due item. */
   drain(): Promise<void> {
+    // Another tab sends; this one shows what it hears of it.
+    if (!this.sender) return this.open();
     if (this.draining) {
       this.again = true;
       return this.draining;
@@ -484,10 +601,13 @@ export class Outbox extends Observable<OutboxView> {
     }
     // Told once the state is written: whoever waits finds the outbox as the try left it.
     this.settle(item.key, result);
+    this.told();
+    // A Submit in another tab may wait for this try.
+    this.told({ kind: 'tried', key: item.key, result: relayed(result) });
   }
 
   private async sendPhoto(item: PhotoItem): Promise<TryResult> {
-    const imageBase64 = await this.devices.photoFiles.read(item.key);
+    const imageBase64 = await this.kept.readPhoto(item.key);
     if (imageBase64 === null) return { kind: 'refused', reason: 'Photo missing on this phone', answer: null };
     try {
       const answer = await this.ports.client.uplaodImage(item.caseId, uploadTagOf(item), imageBase64, {
@@ -524,7 +644,7 @@ export class Outbox extends Observable<OutboxView> {
 
   private async received(item: OutboxItem, now: number): Promise<void> {
     this.lastSentAt = now;
-    await this.devices.storage.setItem(lastSentKey, String(now));
+    await this.inTurn(() => this.kept.write(lastSentKey, String(now)));
     if (item.kind === 'photo') {
       await this.setState(item, { phase: 'received', at: now });
       return;
@@ -546,11 +666,15 @@ export class Outbox extends Observable<OutboxView> {
   private async setState(item: OutboxItem, state: ItemState): Promise<void> {
     const next = { ...item, state } as OutboxItem;
     await this.store(next);
+    this.told();
   }
 
-  private async store(item: OutboxItem): Promise<void> {
-    await this.devices.storage.setItem(storageKeyOf(item.key), JSON.stringify(item));
-    this.items.set(item.key, item);
+  /** Writes the item (with its photo, when queued) and shows it once the device has it. */
+  private async store(item: OutboxItem, photo?: KeptPhoto): Promise<void> {
+    await this.inTurn(async () => {
+      await this.kept.write(storageKeyOf(item.key), JSON.stringify(item), photo);
+      this.items.set(item.key, item);
+    });
     this.publish();
   }
 
@@ -601,4 +725,71 @@ export function outboxFiguresOf(view: OutboxView) {
     lastSentAt: view.lastSentAt,
     unreadable: view.unreadable.length,
   };
+}
+
+/** A request the app's end cut short: its answer, if any, was lost; the same key makes the next try safe. */
+function resumed(state: ItemState, now: number): ItemState {
+  return state.phase === 'sending'
+    ? { phase: 'waiting', tries: state.tries, lastReason: null, network: true, nextTryAt: now, since: state.since }
+    : state;
+}
+
+/** Whether two states are the same wait, written by the same try. */
+function sameWait(mine: ItemState, stored: ItemState): boolean {
+  return mine.phase === 'waiting' && stored.phase === 'waiting' && mine.tries === stored.tries;
+}
+
+/** What one tab tells the others. */
+type OutboxNote =
+  | { readonly kind: 'changed' }
+  | { readonly kind: 'sendNow'; readonly reference: string }
+  | { readonly kind: 'tried'; readonly key: string; readonly result: TryResult };
+
+/** A try's outcome as another tab hears it: plain data, without the failure it came from. */
+function relayed(result: TryResult): TryResult {
+  if (result.kind === 'received') return { kind: 'received' };
+  if (result.kind === 'refused') {
+    // A redirect's own reason is what the Submit says of it.
+    const reason = result.problem?.kind === 'redirected' ? result.problem.reason : result.reason;
+    return { kind: 'refused', reason, answer: result.answer };
+  }
+  return { kind: 'waiting', reason: result.reason, problem: null };
+}
+
+/** What another tab said, or null when it is not something this tab knows: it is never trusted. */
+function readNote(note: unknown): OutboxNote | null {
+  if (typeof note !== 'object' || note === null) return null;
+  const raw = note as Record<string, unknown>;
+  if (raw.kind === 'changed') return { kind: 'changed' };
+  if (raw.kind === 'sendNow')
+    return typeof raw.reference === 'string' ? { kind: 'sendNow', reference: raw.reference } : null;
+  if (raw.kind !== 'tried' || typeof raw.key !== 'string') return null;
+  const result = readResult(raw.result);
+  return result ? { kind: 'tried', key: raw.key, result } : null;
+}
+
+function readResult(raw: unknown): TryResult | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const result = raw as Record<string, unknown>;
+  const reason = typeof result.reason === 'string' ? result.reason : 'Not sent';
+  if (result.kind === 'received') return { kind: 'received' };
+  if (result.kind === 'waiting') return { kind: 'waiting', reason, problem: null };
+  if (result.kind !== 'refused') return null;
+  return { kind: 'refused', reason, answer: readAnswer(result.answer) };
+}
+
+function readAnswer(raw: unknown): SubmissionAnswer | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const answer = raw as Record<string, unknown>;
+  if (answer.accepted === true) return { accepted: true };
+  const { reason, statusText, status, body } = answer;
+  if (
+    typeof reason !== 'string' ||
+    typeof statusText !== 'string' ||
+    typeof status !== 'number' ||
+    typeof body !== 'string'
+  ) {
+    return null;
+  }
+  return { accepted: false, reason, statusText, status, body };
 }

@@ -1,0 +1,171 @@
+/** @presets app-logic */
+// The move of a browser's outbox from the earlier release's places (entries in localStorage,
+// photos in their own IndexedDB database) into the one database: nothing queued before is
+// lost, the old copies are cleared only once the new write has landed, and old copies a lost
+// clearing left behind never come back over what the outbox has done since.
+import type { ApiBase } from '../api/api';
+import { Outbox } from '../providers/outbox';
+import { MemoryOutboxStore } from '../../test/memory_outbox_store';
+import { MemoryPhotoFiles } from '../../test/memory_photo_files';
+import { MemoryStore } from '../../test/memory_store';
+import { moveOldOutbox } from './outbox_move';
+
+const PREFIXES = ['bgv.outbox.', 'bgv.outbox-last-sent'];
+const PHOTO = '0b6f1c2e-8d4a-4f3b-9a51-2c7e5d9f0a11';
+const FORM = 'f3e2d1c0-b9a8-4765-8432-10fedcba9876';
+const JPEG = '/9j/4AAQSkZJRgABAQ==';
+const waiting = { phase: 'waiting', tries: 0, lastReason: null, network: false, nextTryAt: 1, since: 1 };
+const photoEntry = JSON.stringify({
+  format: 1,
+  key: PHOTO,
+  kind: 'photo',
+  reference: '3771',
+  caseId: 'P153771',
+  photo: 'idenenties.selfie',
+  stamp: '77.0266 28.4595',
+  quality: { accuracyMetres: 8, noFix: false, coarse: false, reduced: false, mocked: false },
+  queuedAt: 1,
+  state: waiting,
+});
+const formEntry = JSON.stringify({
+  format: 1,
+  key: FORM,
+  kind: 'form',
+  reference: '3771',
+  caseId: 'P153771',
+  fields: [['case_id', 'P153771']],
+  queuedAt: 2,
+  state: waiting,
+});
+
+interface Old {
+  readonly storage: MemoryStore;
+  readonly photos: MemoryPhotoFiles;
+}
+
+function oldPlaces(entries: Record<string, string>, photos: Record<string, string>): Old {
+  const old = { storage: new MemoryStore(), photos: new MemoryPhotoFiles() };
+  for (const [key, text] of Object.entries(entries)) old.storage.entries.set(key, text);
+  for (const [name, photo] of Object.entries(photos)) old.photos.entries.set(name, photo);
+  // A draft beside them is none of the move's business.
+  old.storage.entries.set('bgv.draft.3771', '{}');
+  return old;
+}
+
+/** An outbox over the new place, opened, as the app's next start reads it. */
+async function reopened(target: MemoryOutboxStore): Promise<Outbox> {
+  const never = () => new Promise<never>(() => undefined);
+  const client = { uplaodImage: never, submitForm: never } as unknown as Pick<ApiBase, 'uplaodImage' | 'submitForm'>;
+  const box = new Outbox(
+    {
+      storage: new MemoryStore(),
+      photoFiles: new MemoryPhotoFiles(),
+      outboxStore: target,
+      clock: () => new Date(10),
+      newItemKey: () => 'unused',
+    },
+    { client, timer: { after: () => () => undefined } },
+  );
+  await box.open();
+  return box;
+}
+
+const cases = [
+  {
+    what: 'an entry with its photo',
+    entries: { [`bgv.outbox.${PHOTO}`]: photoEntry },
+    photos: { [PHOTO]: JPEG },
+    shown: { photos: ['idenenties.selfie'], form: null, unreadable: [] },
+  },
+  {
+    what: 'an entry without a photo, and the last-sent time',
+    entries: { [`bgv.outbox.${FORM}`]: formEntry, 'bgv.outbox-last-sent': '5' },
+    photos: {},
+    shown: { photos: [], form: 'waiting', unreadable: [] },
+  },
+  {
+    what: 'an entry that cannot be read, with the photo it names',
+    entries: { [`bgv.outbox.${PHOTO}`]: '{"format":0}' },
+    photos: { [PHOTO]: JPEG },
+    shown: { photos: [], form: null, unreadable: [`bgv.outbox.${PHOTO}`] },
+  },
+  {
+    what: 'a photo whose entry was lost',
+    entries: {},
+    photos: { [PHOTO]: JPEG },
+    shown: { photos: [], form: null, unreadable: [`bgv.outbox.${PHOTO}`] },
+  },
+] as const;
+
+describe.each(cases)('moving $what', ({ entries, photos, shown }) => {
+  it('brings every entry and photo over as it was, and clears the old places only after the write landed', async () => {
+    const old = oldPlaces(entries, photos);
+    const target = new MemoryOutboxStore();
+    const write = target.hold();
+    const moving = moveOldOutbox(old, target, PREFIXES);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Not yet on disk: the old copies are all there.
+    expect(Object.fromEntries(old.photos.entries)).toEqual(photos);
+    expect([...old.storage.entries.keys()].sort()).toEqual([...Object.keys(entries), 'bgv.draft.3771'].sort());
+    write.release();
+    await moving;
+
+    expect(Object.fromEntries(target.entryTexts)).toEqual(entries);
+    expect(Object.fromEntries(target.photos)).toEqual(photos);
+    expect([...old.storage.entries.keys()]).toEqual(['bgv.draft.3771']);
+    expect(old.photos.entries.size).toBe(0);
+
+    const view = (await reopened(target)).getSnapshot();
+    expect(view.cases.flatMap((c) => c.photos.map((p) => p.photo))).toEqual(shown.photos);
+    expect(view.cases[0]?.form?.phase ?? null).toBe(shown.form);
+    expect(view.unreadable).toEqual(shown.unreadable);
+    // Nothing is lost on the way: every photo is in the new place.
+    expect(await target.photoNames()).toEqual(Object.keys(photos));
+  });
+
+  it('keeps the old places whole when the new write fails, and moves them at the next try', async () => {
+    const old = oldPlaces(entries, photos);
+    const target = new MemoryOutboxStore();
+    const write = target.hold();
+    const moving = moveOldOutbox(old, target, PREFIXES);
+    write.fail(new Error('QuotaExceededError'));
+    await expect(moving).rejects.toThrow('QuotaExceededError');
+    expect(Object.fromEntries(old.photos.entries)).toEqual(photos);
+    expect(old.storage.entries.size).toBe(Object.keys(entries).length + 1);
+    expect(target.entryTexts.size + target.photos.size).toBe(0);
+
+    await moveOldOutbox(old, target, PREFIXES);
+    expect(Object.fromEntries(target.entryTexts)).toEqual(entries);
+    expect(Object.fromEntries(target.photos)).toEqual(photos);
+  });
+});
+
+it('old copies a lost clearing left behind never come back over what the outbox did since', async () => {
+  const entries = { [`bgv.outbox.${PHOTO}`]: photoEntry, [`bgv.outbox.${FORM}`]: formEntry };
+  const old = oldPlaces(entries, { [PHOTO]: JPEG });
+  const target = new MemoryOutboxStore();
+  await moveOldOutbox(old, target, PREFIXES);
+  // Since then the photo was received and deleted with its case...
+  await target.remove(`bgv.outbox.${PHOTO}`, PHOTO);
+  await target.remove(`bgv.outbox.${FORM}`);
+  // ...and the browser ended before localStorage's clearing reached the disk; meanwhile an
+  // earlier release's tab queued one more form.
+  const late = formEntry.replaceAll(FORM, '11111111-2222-4333-8444-555555555555');
+  const leftOver = oldPlaces(
+    { ...entries, 'bgv.outbox.11111111-2222-4333-8444-555555555555': late },
+    { [PHOTO]: JPEG },
+  );
+  await moveOldOutbox(leftOver, target, PREFIXES);
+  expect([...target.entryTexts.keys()]).toEqual(['bgv.outbox.11111111-2222-4333-8444-555555555555']);
+  expect(target.photos.size).toBe(0);
+  expect([...leftOver.storage.entries.keys()]).toEqual(['bgv.draft.3771']);
+  expect(leftOver.photos.entries.size).toBe(0);
+});
+
+it('with nothing in the old places, writes nothing', async () => {
+  const target = new MemoryOutboxStore();
+  const write = target.hold();
+  await expect(moveOldOutbox(oldPlaces({}, {}), target, PREFIXES)).resolves.toEqual({ entries: 0, photos: 0 });
+  write.release();
+  expect(target.movedNames.size).toBe(0);
+});

@@ -1,0 +1,70 @@
+// The outbox's store of entries and photos as two maps, for tests, as a browser's one
+// database keeps them: an entry and its photo land together, and the move from the earlier
+// release's places writes in one step. `hold()` keeps the next write from landing until the
+// test lets it go, as a write not yet on disk.
+import type { MoveTarget } from '../src/device/outbox_move';
+import type { KeptPhoto, OutboxStore } from '../src/device/outbox_store';
+import { checkedPhotoName } from '../src/device/photo_names';
+
+export class MemoryOutboxStore implements OutboxStore, MoveTarget {
+  readonly entryTexts = new Map<string, string>();
+  readonly photos = new Map<string, string>();
+  readonly movedNames = new Set<string>();
+  private held: { promise: Promise<void>; release: () => void; fail: (error: Error) => void } | null = null;
+
+  /** The next write waits until `release` (or fails with `fail`). */
+  hold(): { release: () => void; fail: (error: Error) => void } {
+    let release = (): void => undefined;
+    let fail = (_error: Error): void => undefined;
+    const promise = new Promise<void>((resolve, reject) => {
+      release = resolve;
+      fail = reject;
+    });
+    this.held = { promise, release, fail };
+    return { release, fail };
+  }
+
+  private async landing(): Promise<void> {
+    const held = this.held;
+    this.held = null;
+    if (held) await held.promise;
+  }
+
+  async entries(prefixes: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    return new Map([...this.entryTexts].filter(([key]) => prefixes.some((prefix) => key.startsWith(prefix))));
+  }
+
+  async write(key: string, text: string, photo?: KeptPhoto): Promise<void> {
+    await this.landing();
+    if (photo) this.photos.set(checkedPhotoName(photo.name), photo.imageBase64);
+    this.entryTexts.set(key, text);
+  }
+
+  async remove(key: string, photoName?: string): Promise<void> {
+    await this.landing();
+    this.entryTexts.delete(key);
+    if (photoName !== undefined) this.photos.delete(checkedPhotoName(photoName));
+  }
+
+  async readPhoto(name: string): Promise<string | null> {
+    return this.photos.get(checkedPhotoName(name)) ?? null;
+  }
+
+  async photoNames(): Promise<readonly string[]> {
+    return [...this.photos.keys()].sort();
+  }
+
+  async moved(): Promise<ReadonlySet<string>> {
+    return new Set(this.movedNames);
+  }
+
+  async take(
+    entries: readonly (readonly [string, string])[],
+    photos: readonly (readonly [string, string])[],
+  ): Promise<void> {
+    await this.landing();
+    for (const [key, text] of entries) this.entryTexts.set(key, text);
+    for (const [name, photo] of photos) this.photos.set(checkedPhotoName(name), photo);
+    for (const [name] of [...entries, ...photos]) this.movedNames.add(name);
+  }
+}
