@@ -215,6 +215,8 @@ export function formRig(
     photoFiles: new MemoryPhotoFiles(),
     network: new ScriptedNetwork(),
     settings: { app: opener('app'), location: opener('location'), developer: opener('developer') },
+    // The outbox pairs the store and the files above, never the device's own.
+    outboxStore: undefined,
     ...options.devices,
   };
   const provider = new BgVerificationProvider(facilities);

@@ -66,6 +66,8 @@ function providersFor(options: KitRenderOptions) {
         storage: new MemoryStore(),
         photoFiles: new MemoryPhotoFiles(),
         network: new ScriptedNetwork(),
+        // The outbox pairs the store and the files above, never the device's own.
+        outboxStore: undefined,
         ...options.devices,
       }),
     );

@@ -44,6 +44,8 @@ export function renderApp(
       storage: new MemoryStore(),
       photoFiles: new MemoryPhotoFiles(),
       network: new ScriptedNetwork(),
+      // The outbox pairs the store and the files above, never the device's own.
+      outboxStore: undefined,
       ...options.devices,
     },
     options.updates,
