@@ -17,6 +17,7 @@ import { longPasteSteps } from './steps/long_paste';
 import { manyDraftsSteps } from './steps/many_drafts';
 import { legibilitySteps } from './steps/legibility';
 import { photoStateSteps } from './steps/photo_states';
+import { pickedFileSteps } from './steps/picked_files';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
 import { waitsAndBackSteps } from './steps/waits_and_back';
@@ -56,4 +57,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('21. every icon drawn as a picture, no icon font', () => glyphSteps(harness));
   describe('22. a case finished with no signal, sent once the network returns', () => outboxSteps(harness));
   describe('23. the web app offline, and a new version arriving', () => offlineShellSteps(harness));
+  describe('24. a picked file that is no picture', () => pickedFileSteps(harness));
 });

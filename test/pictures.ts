@@ -7,13 +7,15 @@ export const tinyJpegBase64 =
 
 /**
  * A whole JPEG `length` bytes long: the small one's headers and scan, its entropy-coded data
- * drawn out with bytes that are no marker, and its end.
+ * drawn out with bytes that are no marker (0x07, or random ones but 0xFF when `random` is
+ * given), and its end.
  */
-export function jpegOfLength(length: number): Buffer {
+export function jpegOfLength(length: number, random?: () => number): Buffer {
   const small = Buffer.from(tinyJpegBase64, 'base64');
-  const body = small.subarray(0, small.length - 2);
   if (length < small.length) throw new Error(`a whole JPEG takes at least ${small.length} bytes`);
-  return Buffer.concat([body, Buffer.alloc(length - small.length, 0x07), small.subarray(small.length - 2)]);
+  const filler = Buffer.alloc(length - small.length, 0x07);
+  if (random) for (let i = 0; i < filler.length; i++) filler[i] = Math.floor(random() * 255);
+  return Buffer.concat([small.subarray(0, small.length - 2), filler, small.subarray(small.length - 2)]);
 }
 
 /** A whole 2-by-2 grey PNG, as a browser's gallery may give it. */

@@ -67,11 +67,12 @@ export function pictureOfResult(result: ImagePicker.ImagePickerResult): PickedPi
   if (result.canceled) return null;
   const asset = result.assets?.[0];
   if (!asset) return null;
-  // An empty text is an empty file, which the check refuses as such; no text at all is the picker's fault.
-  if (asset.base64 === null || asset.base64 === undefined)
-    throw new Error('the image picker gave the photo without its data');
+  // An empty file is no picture, which the check says as such; a browser's picker gives it with
+  // no text at all, which otherwise is the picker's fault.
+  const base64 = asset.base64 ?? (asset.fileSize === 0 ? '' : null);
+  if (base64 === null) throw new Error('the image picker gave the photo without its data');
   return {
-    base64: stripDataUrlPrefix(asset.base64),
+    base64: stripDataUrlPrefix(base64),
     uri: asset.uri || null,
     width: Number.isFinite(asset.width) ? asset.width : 0,
     height: Number.isFinite(asset.height) ? asset.height : 0,
