@@ -24,6 +24,7 @@ import {
   outboxKeyPrefix,
   readItem,
   storageKeyOf,
+  timeoutsOf,
   uploadTagOf,
   waitingState,
   type FormItem,
@@ -191,6 +192,7 @@ export class Outbox extends Observable<OutboxView> {
               network: true,
               nextTryAt: now,
               since: item.state.since,
+              ...timeoutsOf(item.state),
             }
           : item.state;
       this.items.set(item.key, { ...item, state });
@@ -420,10 +422,11 @@ export class Outbox extends Observable<OutboxView> {
     const before = item.state;
     const tries = (before.phase === 'waiting' ? before.tries : 0) + 1;
     const since = before.phase === 'waiting' ? before.since : item.queuedAt;
+    const timedOut = before.phase === 'waiting' ? timeoutsOf(before) : {};
     this.inFlight = item.key;
     let result: TryResult;
     try {
-      await this.setState(item, { phase: 'sending', tries, since });
+      await this.setState(item, { phase: 'sending', tries, since, ...timedOut });
       result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
     } catch (failure) {
       // The device's own store failed: the item stays as it was, and is tried again later.
@@ -455,6 +458,8 @@ export class Outbox extends Observable<OutboxView> {
         network,
         nextTryAt: now + backOffMs(this.backOff, tries, retryAfterMs),
         since,
+        // Counted in a row, so that the words can tell a photo too large for this link from a link that comes and goes.
+        ...(result.problem?.kind === 'timeout' ? { timeouts: (timedOut.timeouts ?? 0) + 1 } : {}),
       }).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
     }
     // Told once the state is written: whoever waits finds the outbox as the try left it.
