@@ -1,7 +1,7 @@
 // What the gallery hands over in a browser is checked before anything is kept: random bytes,
 // a JPEG's first marker with random bytes behind it, a JPEG cut short and an empty file are
 // refused with a message, and the box, the outbox and the service stay as they were; a whole
-// JPEG and a PNG are kept and stored.
+// JPEG and a PNG are kept and stored. A camera-sized photo is stored at a 1600-pixel long edge.
 
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
@@ -19,7 +19,15 @@ import { buttonWithText, expectBackground, expectHidden, expectMessage, expectVi
 import type { Harness } from '../harness';
 import { openCase, type FormScreen } from './form_fields';
 import { SEED } from './reference_number';
-import { photoTile, PHOTO_BOXES, TILE_DONE, TILE_MISSING, type PhotoBox } from './submission';
+import {
+  jpegSize,
+  photoFromGallery,
+  photoTile,
+  PHOTO_BOXES,
+  TILE_DONE,
+  TILE_MISSING,
+  type PhotoBox,
+} from './submission';
 
 const notAPicture = 'That file is not a photo the app can read. Please pick a JPEG or PNG photo.';
 
@@ -93,6 +101,42 @@ export function pickedFileSteps(h: Harness): void {
           .map((p) => [p.kind, p.contentType]),
         kept.map(([box, , type]) => [box.tag, type]),
       );
+    });
+  });
+
+  it('stores a photo longer than 1600 pixels scaled down to that long edge', async () => {
+    await h.withApp('photo reduced', async ({ page }) => {
+      const form = await openCase(page, SEED.oneAddress);
+      const building = PHOTO_BOXES[4];
+      // A portrait camera photo, drawn and encoded by the page as a camera app writes one.
+      const base64 = await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 1800;
+        canvas.height = 2400;
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no 2d canvas');
+        const sky = g.createLinearGradient(0, 0, 1800, 2400);
+        sky.addColorStop(0, '#8ab4d8');
+        sky.addColorStop(1, '#d8c59a');
+        g.fillStyle = sky;
+        g.fillRect(0, 0, 1800, 2400);
+        g.fillStyle = '#553322';
+        g.fillRect(300, 900, 1200, 1300);
+        const url = canvas.toDataURL('image/jpeg', 0.92);
+        return url.slice(url.indexOf(',') + 1);
+      });
+      const before = h.service.store.photos().length;
+      await photoFromGallery(page, form, building, {
+        name: 'camera.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(base64, 'base64'),
+      });
+      await expectBackground(photoTile(form, building), TILE_DONE, { message: 'the reduced photo accepted' });
+      const [info] = h.service.store.photos().slice(before);
+      assert.ok(info, 'the photo was not stored');
+      const photo = h.service.store.photo(info.id);
+      assert.ok(photo);
+      assert.deepEqual(jpegSize(photo.bytes), { width: 1200, height: 1600 });
     });
   });
 }
