@@ -75,6 +75,7 @@ const deviceStandIns = {
   '^expo-crypto$': '<rootDir>/src/device/jest/expo_crypto.ts',
   '^expo-task-manager$': '<rootDir>/src/device/jest/expo_task_manager.ts',
   '^expo-background-task$': '<rootDir>/src/device/jest/expo_background_task.ts',
+  '^expo-image-manipulator$': '<rootDir>/src/device/jest/expo_image_manipulator.ts',
 };
 
 const appProject = (displayName, preset, files) => ({

@@ -21,6 +21,7 @@ import { Pool } from 'undici';
 
 import { SEED_CASES } from '../service/src/seed_cases';
 import { startService } from '../service/src/service';
+import { jpegOfLength } from '../test/pictures';
 
 type ServerKind = 'service' | 'bare';
 
@@ -259,11 +260,9 @@ function multipartBody(fields: [string, string][]): { boundary: string; body: Bu
 }
 
 function photoBodies(): { boundary: string; body: Buffer }[] {
-  // A JPEG start and random bytes, sized so that the base64 text is 8 MB.
-  const raw = randomBytes((PHOTO_BASE64_BYTES / 4) * 3);
-  raw[0] = 0xff;
-  raw[1] = 0xd8;
-  raw[2] = 0xff;
+  // A whole JPEG of random data, sized so that the base64 text is 8 MB: the service walks
+  // its markers to the end, as it does a camera's.
+  const raw = jpegOfLength((PHOTO_BASE64_BYTES / 4) * 3, Math.random);
   const text = raw.toString('base64');
   return TAGS.map((tag) =>
     multipartBody([

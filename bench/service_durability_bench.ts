@@ -21,6 +21,7 @@ import Database from 'better-sqlite3';
 
 import { PHOTO_KINDS } from '../service/src/photo_kinds';
 import { SUBMISSION_FIELDS } from '../service/src/submission_fields';
+import { jpegOfLength, tinyJpegBase64 } from '../test/pictures';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '12' } } });
 const ROUNDS = Number(values.rounds);
@@ -32,8 +33,9 @@ const TOKEN_FIELD = 'id_proof_links';
 
 /** A photo's bytes, different for every round and request, so the stored one can be told apart. */
 function photoBytes(round: number, index: number): Buffer {
-  const bytes = Buffer.alloc(PHOTO_BYTES, 0xab);
-  bytes.write(`round ${round} photo ${index};`, 0, 'latin1');
+  // A whole JPEG, told apart from the others by a line in its entropy-coded data.
+  const bytes = jpegOfLength(PHOTO_BYTES);
+  bytes.write(`round ${round} photo ${index};`, Buffer.from(tinyJpegBase64, 'base64').length, 'latin1');
   return bytes;
 }
 

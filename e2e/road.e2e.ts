@@ -17,6 +17,7 @@ import { longPasteSteps } from './steps/long_paste';
 import { manyDraftsSteps } from './steps/many_drafts';
 import { legibilitySteps } from './steps/legibility';
 import { photoStateSteps } from './steps/photo_states';
+import { pickedFileSteps } from './steps/picked_files';
 import { referenceNumberSteps } from './steps/reference_number';
 import { submissionSteps } from './steps/submission';
 import { waitsAndBackSteps } from './steps/waits_and_back';
@@ -60,4 +61,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('23. the web app offline, and a new version arriving', () => offlineShellSteps(harness));
   describe('24. what the agent is told, and the outbox screen’s dialogs', () => saidAndModalSteps(harness));
   describe('25. kept work survives the browser killed, and one tab sends', () => durableOutboxSteps(harness));
+  describe('26. a picked file that is no picture', () => pickedFileSteps(harness));
 });

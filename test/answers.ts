@@ -10,9 +10,14 @@ type Handler = LoopbackServer['handler'];
 export const answerDeadlineMs = 600;
 export const shortTimeouts = {
   caseLookupMs: answerDeadlineMs,
-  photoUploadMs: answerDeadlineMs,
+  ...fixedPhotoDeadline(answerDeadlineMs),
   formSubmissionMs: answerDeadlineMs,
 };
+
+/** A photo deadline that does not grow with the photo: `ms` whatever its size. */
+export function fixedPhotoDeadline(ms: number): { photoUploadMs: number; photoUploadFloorBytesPerSecond: number } {
+  return { photoUploadMs: ms, photoUploadFloorBytesPerSecond: Number.POSITIVE_INFINITY };
+}
 
 const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
 

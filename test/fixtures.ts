@@ -3,6 +3,15 @@
 import type { UserModelJson } from '../src/model/user_model1';
 import { draftFormat, draftTextKeys, type CaseDraft, type DraftTexts } from '../src/providers/drafts';
 
+export {
+  jpegHeadThenRandom,
+  jpegOfLength,
+  randomBytesBase64,
+  seededRandom,
+  tinyJpegBase64,
+  tinyPngBase64,
+} from './pictures';
+
 /** A one-address case record as the service sends it; `overrides` replace single fields. */
 export function caseRecord(overrides: Partial<UserModelJson> = {}): UserModelJson {
   return {
@@ -21,11 +30,6 @@ export function caseRecord(overrides: Partial<UserModelJson> = {}): UserModelJso
     ...overrides,
   };
 }
-
-/** A few bytes that read as the start of a JPEG, as the picker's base64 text. */
-export const tinyJpegBase64 = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]).toString('base64');
 
 /**
  * A stored draft of a one-address case, every text empty but the name; `overrides` replace

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
 import { eventually, expectVisible } from '../expect';
+import { tinyJpegBase64 } from '../../test/pictures';
 import type { Harness } from '../harness';
 
 const TOUCH = 44;
@@ -134,7 +135,7 @@ export function webDeliverySteps(h: Harness): void {
     const form = new FormData();
     form.append('case_id', 'P153771');
     form.append('type', 'selfie_photo_tag');
-    form.append('image_base64_string', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64'));
+    form.append('image_base64_string', tinyJpegBase64);
     await fetch(`${h.baseUrl}webapi/InsertSql/saveImageData`, { method: 'POST', body: form });
     await h.withApp('service pages', async ({ page }) => {
       for (const path of ['review', 'about-us.php', 'webapi/FillForm/index/73.8077/18.5074']) {

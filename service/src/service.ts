@@ -17,6 +17,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { isAllowedWriter, isLocalDevelopmentOrigin } from './cors_origins';
 import { isLoopbackHostHeader, misdirectedMessage } from './host_guard';
 import { html, page, PAGE_SECURITY_HEADERS } from './html';
+import { pictureFormatOf } from '../../src/core/picture_bytes';
 import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
 import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
@@ -336,6 +337,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       const checked = checkPhotoUpload(read.fields);
       if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
       const { uploadCaseId, kind, bytes } = checked;
+      // Bytes that are no whole picture would be stored and reviewed as an empty one.
+      if (pictureFormatOf(bytes) === null) {
+        return refuse(
+          reply,
+          415,
+          'field "image_base64_string" is not a whole JPEG or PNG picture (its markers or chunks do not hold to its end)',
+          'image_base64_string',
+        );
+      }
 
       const caseRow = store.caseByUploadId(uploadCaseId);
       if (!caseRow) {

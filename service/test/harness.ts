@@ -2,6 +2,7 @@
 // database, and builders for the forms the app sends.
 
 import { startService, type RunningService, type ServiceOptions } from '../src/service';
+import { tinyJpegBase64 } from '../../test/pictures';
 
 export type Pairs = readonly (readonly [string, string])[];
 
@@ -23,10 +24,8 @@ export async function postForm(url: string, pairs: Pairs): Promise<Response> {
 export const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-/** The start of a JPEG file: enough for the type to be recognised. */
-export const JPEG_BYTES = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
+/** A whole 8x8 JPEG. */
+export const JPEG_BYTES = Buffer.from(tinyJpegBase64, 'base64');
 
 export const PHOTO_TAGS = [
   'adhaar_photo_tag',

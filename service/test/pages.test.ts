@@ -97,10 +97,18 @@ describe('the review page on loopback', () => {
   beforeAll(async () => {
     service = await startTestService();
     await postForm(`${service.url}webapi/InsertSql/saveImageData`, photoPairs({ type: 'selfie_photo_tag' }));
-    await postForm(
-      `${service.url}webapi/InsertSql/saveImageData`,
-      photoPairs({ type: 'pancard_photo_tag', image_base64_string: Buffer.from('%PDF-1.4').toString('base64') }),
-    );
+    // The service refuses an upload that is no picture now; one a database kept from before is
+    // still served as opaque bytes.
+    const caseRow = service.store.caseByUploadId('P153771');
+    if (!caseRow) throw new Error('the seed case P153771 is missing');
+    service.store.savePhoto({
+      caseRow,
+      uploadCaseId: 'P153771',
+      kind: 'pancard_photo_tag',
+      bytes: Buffer.from('%PDF-1.4'),
+      contentType: null,
+      receivedAt: new Date().toISOString(),
+    });
     await postForm(
       `${service.url}webapi/InsertSql/savedata`,
       submissionPairs({ applicant: '<img src=x onerror=alert(1)>', other: '["<b>Owned</b>"]' }),

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 
 import type { RunningService } from '../src/service';
+import { jpegHeadThenRandom, jpegOfLength, randomBytesBase64, seededRandom } from '../../test/pictures';
 import {
   formOf,
   JPEG_BYTES,
@@ -65,12 +66,6 @@ describe('a photo upload is stored', () => {
     const otherKind = await (await upload(photoPairs({ case_id: 'P153771', type: 'signature_photo_tag' }))).json();
     expect([otherCase.replaced, otherKind.replaced]).toEqual([false, false]);
     expect(service.store.photos()).toHaveLength(3);
-  });
-
-  test('bytes that are no known picture format are kept, without a picture type', async () => {
-    const response = await upload(photoPairs({ image_base64_string: Buffer.from('not a picture').toString('base64') }));
-    expect(response.status).toBe(200);
-    expect((await response.json()).content_type).toBeNull();
   });
 
   test('fields in another order are accepted', async () => {
@@ -236,10 +231,38 @@ describe('an upload takes its three text fields and no other part', () => {
   });
 });
 
+describe('a photo upload that is no whole picture', () => {
+  const jpeg = JPEG_BYTES;
+  const random = seededRandom(5);
+  test.each([
+    ['1,000 random bytes', Buffer.from(randomBytesBase64(1000, random), 'base64')],
+    ['a JPEG header and random bytes', Buffer.from(jpegHeadThenRandom(1000, random), 'base64')],
+    ['a JPEG cut short', jpeg.subarray(0, jpeg.length - 40)],
+    ['a PNG cut short', Buffer.from(PNG_BASE64, 'base64').subarray(0, 40)],
+    ['a PDF', Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n')],
+    ['an SVG, which could carry script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+  ])('%s is refused with 415 and nothing is stored', async (_what, bytes) => {
+    const response = await upload(photoPairs({ image_base64_string: bytes.toString('base64') }));
+    expect(response.status).toBe(415);
+    const answer = await response.json();
+    expect(answer).toMatchObject({ field: 'image_base64_string' });
+    expect(answer.message).toMatch(/is not a whole JPEG or PNG picture/);
+    expect(service.store.photos()).toEqual([]);
+  });
+
+  test.each([
+    ['a whole JPEG', JPEG_BYTES, 'image/jpeg'],
+    ['a whole PNG', Buffer.from(PNG_BASE64, 'base64'), 'image/png'],
+  ])('%s is stored', async (_what, bytes, type) => {
+    const response = await upload(photoPairs({ image_base64_string: bytes.toString('base64') }));
+    expect(response.status).toBe(200);
+    expect((await response.json()).content_type).toBe(type);
+  });
+});
+
 describe('upload size', () => {
   test('an 8 MB photo, the size of a 12-megapixel JPEG in base64, is accepted', async () => {
-    const bytes = Buffer.alloc(6 * 1024 * 1024, 7);
-    JPEG_BYTES.copy(bytes);
+    const bytes = jpegOfLength(6 * 1024 * 1024);
     const response = await upload(photoPairs({ image_base64_string: bytes.toString('base64') }));
     expect(response.status).toBe(200);
     expect((await response.json()).bytes).toBe(bytes.length);
@@ -261,7 +284,10 @@ describe('upload size', () => {
   ])('streamed, a photo text of %i bytes against a 1 KiB limit answers %i', async (length, status) => {
     await service.close();
     service = await startTestService({ maxUploadBytes: 1024 });
-    const response = await streamedBody(formOf(photoPairs({ image_base64_string: 'A'.repeat(length) })));
+    // A whole JPEG whose base64 is `length` characters long: three bytes make four.
+    const photo = jpegOfLength((length / 4) * 3).toString('base64');
+    expect(photo).toHaveLength(length);
+    const response = await streamedBody(formOf(photoPairs({ image_base64_string: photo })));
     expect(response.status).toBe(status);
     if (status === 413) {
       expect((await response.json()).message).toBe('field "image_base64_string" is larger than the limit of 1 KiB');

@@ -3,7 +3,13 @@
 // shared, logging axios client.
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { checkServiceBaseUrl, requestTimeouts, serviceBaseUrl, type RequestTimeouts } from '../globals/settings';
+import {
+  checkServiceBaseUrl,
+  photoUploadDeadlineMs,
+  requestTimeouts,
+  serviceBaseUrl,
+  type RequestTimeouts,
+} from '../globals/settings';
 import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../core/logger';
 import { apiProblemOf, refusal, UnreadableAnswer, type ApiProblem } from './api_problem';
@@ -144,7 +150,7 @@ export class ApiBase {
 
   /**
    * Sends one photo; fails with the shared client's error unless the service itself answers
-   * 2xx within the photo's deadline (a redirect is a failure).
+   * 2xx within the photo's deadline, which grows with the photo's size (a redirect is a failure).
    */
   async uplaodImage(caseId: string, type: string, imageBase64: string, sent: SendOptions = {}): Promise<AxiosResponse> {
     const client = Api.getInstance();
@@ -153,7 +159,7 @@ export class ApiBase {
     form.append('type', type);
     form.append(imageField, imageBase64);
     return client.post(this.address(photoUploadPath), form, {
-      timeout: this.timeouts.photoUploadMs,
+      timeout: photoUploadDeadlineMs(this.timeouts, photoBodyBytes(caseId, type, imageBase64)),
       headers: keyHeader(sent),
     });
   }
@@ -193,6 +199,14 @@ export class ApiBase {
       };
     });
   }
+}
+
+/** What the three fields' part headers and boundaries add to their texts, and then some. */
+const multipartOverheadBytes = 512;
+
+/** About how long a photo's multipart body is: its texts are base64 and ASCII, a byte a character. */
+function photoBodyBytes(caseId: string, type: string, imageBase64: string): number {
+  return caseId.length + type.length + imageBase64.length + multipartOverheadBytes;
 }
 
 /** How one POST goes: the key that makes its repeats harmless. */

@@ -1,7 +1,7 @@
 /** @presets app-logic */
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { base64OfResult, cameraOptions, pickerOptions, stripDataUrlPrefix } from './image_picker';
+import { base64OfResult, cameraOptions, pickerOptions, pictureOfResult, stripDataUrlPrefix } from './image_picker';
 
 describe('the image picker adapter', () => {
   it('asks for one rear-camera image at half quality, with the picker doing the base64', () => {
@@ -47,5 +47,21 @@ describe('the image picker adapter', () => {
 
   it('refuses an asset without its data rather than sending an empty photo', () => {
     expect(() => base64OfResult({ canceled: false, assets: [asset(null)] })).toThrow();
+  });
+
+  it('gives the photo with its file and size, which its reduction needs', () => {
+    const picked = { uri: 'file:///photo.jpg', width: 4000, height: 3000, base64: 'QUJD' };
+    expect(pictureOfResult({ canceled: false, assets: [picked] })).toEqual({
+      base64: 'QUJD',
+      uri: 'file:///photo.jpg',
+      width: 4000,
+      height: 3000,
+    });
+  });
+
+  // A browser's picker leaves the text out for an empty file: it is the empty file it is, for the check to refuse.
+  it('reads an empty file without its text as empty, not as a picker that failed', () => {
+    const empty = { ...asset(null), base64: undefined, fileSize: 0 };
+    expect(base64OfResult({ canceled: false, assets: [empty] })).toBe('');
   });
 });

@@ -3,6 +3,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { NotAPicture, pictureFormatOfBase64 } from '../core/picture_bytes';
+import { stripDataUrlPrefix, type PickedPicture } from './picked_picture';
 import { shrinkForUpload } from './photo_encoding';
 
 /** Where a photo comes from. */
@@ -34,13 +36,7 @@ export class CameraPermissionRefused extends Error {
   }
 }
 
-const dataUrlPrefix = /^data:[^,]*;base64,/;
-
-/** The bare base64 text, whether or not the platform wrapped it in a data: address. */
-export function stripDataUrlPrefix(text: string): string {
-  const match = dataUrlPrefix.exec(text);
-  return match ? text.slice(match[0].length) : text;
-}
+export { stripDataUrlPrefix };
 
 // Half quality keeps a phone photo to a size the service takes in one request; the picker
 // reads and encodes the file natively, so the megabytes never pass through JavaScript twice.
@@ -63,11 +59,24 @@ export function cameraOptions(facing: CameraFacing): ImagePicker.ImagePickerOpti
 }
 
 export function base64OfResult(result: ImagePicker.ImagePickerResult): string | null {
+  return pictureOfResult(result)?.base64 ?? null;
+}
+
+/** The picked photo with its file and size, which its reduction needs; null when the user cancelled. */
+export function pictureOfResult(result: ImagePicker.ImagePickerResult): PickedPicture | null {
   if (result.canceled) return null;
   const asset = result.assets?.[0];
   if (!asset) return null;
-  if (!asset.base64) throw new Error('the image picker gave the photo without its data');
-  return stripDataUrlPrefix(asset.base64);
+  // An empty file is no picture, which the check says as such; a browser's picker gives it with
+  // no text at all, which otherwise is the picker's fault.
+  const base64 = asset.base64 ?? (asset.fileSize === 0 ? '' : null);
+  if (base64 === null) throw new Error('the image picker gave the photo without its data');
+  return {
+    base64: stripDataUrlPrefix(base64),
+    uri: asset.uri || null,
+    width: Number.isFinite(asset.width) ? asset.width : 0,
+    height: Number.isFinite(asset.height) ? asset.height : 0,
+  };
 }
 
 export const realImagePicker: ImagePickerFacility = {
@@ -77,14 +86,17 @@ export const realImagePicker: ImagePickerFacility = {
       // or the Camera button would seem to do nothing.
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new CameraPermissionRefused();
-      return shrunk(base64OfResult(await ImagePicker.launchCameraAsync(cameraOptions(facing))));
+      return shrunk(pictureOfResult(await ImagePicker.launchCameraAsync(cameraOptions(facing))));
     }
-    return shrunk(base64OfResult(await ImagePicker.launchImageLibraryAsync(pickerOptions)));
+    return shrunk(pictureOfResult(await ImagePicker.launchImageLibraryAsync(pickerOptions)));
   },
   async pendingResult() {
     // Only Android's activity can be destroyed under the camera; elsewhere the call answers null.
     if (Platform.OS !== 'android') return null;
-    return base64OfPending(await ImagePicker.getPendingResultAsync());
+    const picture = pictureOfPending(await ImagePicker.getPendingResultAsync());
+    // One that is no whole picture is handed on as it is, for the recovery to drop.
+    if (picture === null || pictureFormatOfBase64(picture.base64) === null) return picture?.base64 ?? null;
+    return shrinkForUpload(picture);
   },
 };
 
@@ -92,10 +104,20 @@ export const realImagePicker: ImagePickerFacility = {
 export function base64OfPending(
   result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null | undefined,
 ): string | null {
-  if (!result || !('canceled' in result)) return null;
-  return base64OfResult(result);
+  return pictureOfPending(result)?.base64 ?? null;
 }
 
-function shrunk(base64: string | null): Promise<string | null> | null {
-  return base64 === null ? null : shrinkForUpload(base64);
+function pictureOfPending(
+  result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null | undefined,
+): PickedPicture | null {
+  if (!result || !('canceled' in result)) return null;
+  return pictureOfResult(result);
+}
+
+// A phone's picker gives JPEG (or PNG): what is not a whole one is refused before the image
+// library decodes it. A browser's gives any file, which its encoder judges.
+async function shrunk(picture: PickedPicture | null): Promise<string | null> {
+  if (picture === null) return null;
+  if (Platform.OS !== 'web' && pictureFormatOfBase64(picture.base64) === null) throw new NotAPicture();
+  return shrinkForUpload(picture);
 }

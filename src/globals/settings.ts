@@ -94,13 +94,28 @@ export const companyAddress = 'Plot 14, Sector 44, Gurugram, Haryana 122003';
 
 /**
  * How long each request may take before it counts as failed, head and body together. A case
- * is a few records; a photo is megabytes of base64 on what may be a weak mobile link; the form
- * is small but its answer is what the agent waits for.
+ * is a few records; the form is small but its answer is what the agent waits for. A photo is
+ * megabytes of base64 on what may be a weak mobile link, and fetch says nothing of how far its
+ * body has gone: a fixed deadline would cut a large photo on a slow but moving link at the same
+ * point every try, and it would never arrive. Its deadline grows with its size instead.
  */
 export const requestTimeouts = {
   caseLookupMs: 20_000,
-  photoUploadMs: 120_000,
+  /** A photo's deadline before its size counts: the connection, the service's work and its answer. */
+  photoUploadMs: 60_000,
+  /**
+   * The slowest uplink a photo is still waited for on, in bytes per second: 4,000 (32 kbit/s),
+   * half the 64 kbit/s an agent's phone gets on a weak 2G or crowded 3G cell.
+   */
+  photoUploadFloorBytesPerSecond: 4_000,
   formSubmissionMs: 45_000,
 } as const;
 
 export type RequestTimeouts = { readonly [K in keyof typeof requestTimeouts]: number };
+
+/** How long a photo upload whose body is `bodyBytes` long may take: its base, and its body at the floor rate. */
+export function photoUploadDeadlineMs(timeouts: RequestTimeouts, bodyBytes: number): number {
+  const rate = timeouts.photoUploadFloorBytesPerSecond;
+  const growth = rate > 0 && Number.isFinite(rate) ? Math.ceil((Math.max(0, bodyBytes) * 1000) / rate) : 0;
+  return timeouts.photoUploadMs + growth;
+}

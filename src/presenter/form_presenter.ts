@@ -18,6 +18,7 @@ import {
 import type { KeepOutcome, PickOutcome } from '../providers/photo_capture';
 import {
   photoNotAcceptedText,
+  notAPictureMessage,
   photoPickFailureMessage,
   stampQualityMessage,
   type PhotoMessage,
@@ -267,9 +268,10 @@ export function showPhotoTypeDialog(
   });
 }
 
-/** A pick that brought no photo: a cancel changes nothing; a picker that failed says so. */
+/** A pick that brought no photo: a cancel changes nothing; a picker that failed, or a file that is no picture, says so. */
 export function presentPick(outcome: PickOutcome, screen: ScreenContext): void {
   if (outcome.kind === 'pickFailed') showPhotoMessage(photoPickFailureMessage(outcome.failure, outcome.source), screen);
+  if (outcome.kind === 'notAPicture') showPhotoMessage({ text: notAPictureMessage }, screen);
 }
 
 /** A stamp whose fix is not to be trusted as it is gets a word, with the page that helps. */

@@ -14,6 +14,7 @@ import {
   type LoopbackServer,
   type SeenRequest,
 } from '../../test/kit';
+import { fixedPhotoDeadline } from '../../test/answers';
 import type { UserModelJson } from '../model/user_model1';
 import { FormDataScreen } from '../screens/form/form';
 import type { ImagePickerFacility } from '../device/image_picker';
@@ -91,7 +92,7 @@ function app(
       ...(options.photoFiles ? { photoFiles: options.photoFiles } : {}),
     },
     facilities: options.timeoutMs
-      ? { timeouts: { caseLookupMs: 5000, photoUploadMs: 5000, formSubmissionMs: options.timeoutMs } }
+      ? { timeouts: { ...fixedPhotoDeadline(5000), caseLookupMs: 5000, formSubmissionMs: options.timeoutMs } }
       : {},
   });
   rigs.push(rig);

@@ -6,6 +6,7 @@ import { failureKind, runUnwaited } from '../core/background';
 import type { ImageSource } from '../device/image_picker';
 import { logger } from '../core/logger';
 import { formatCoordinate } from '../core/number_form';
+import { NotAPicture, pictureFormatOfBase64 } from '../core/picture_bytes';
 import type { DevicePosition } from '../utils/position_service';
 import { forgetCameraNote, writeCameraNote, type DraftBinding } from './drafts';
 import type { CaseForm } from './form_fields';
@@ -17,6 +18,8 @@ import { stampQualityOf, type StampQuality } from './photo_uploads';
 export type PickOutcome =
   | { readonly kind: 'picked'; readonly imageBase64: string }
   | { readonly kind: 'cancelled' }
+  /** What was picked is no whole JPEG or PNG (or the browser cannot decode it): nothing is kept. */
+  | { readonly kind: 'notAPicture'; readonly source: ImageSource }
   /** The picker itself failed: a refused camera permission, a camera that cannot start. */
   | { readonly kind: 'pickFailed'; readonly failure: unknown; readonly source: ImageSource };
 
@@ -43,13 +46,22 @@ export async function pickPhoto(
   }
   try {
     const imageBase64 = await devices.picker.pick(source, photoKinds[kind].camera);
-    return imageBase64 === null ? { kind: 'cancelled' } : { kind: 'picked', imageBase64 };
+    if (imageBase64 === null) return { kind: 'cancelled' };
+    // A gallery holds any file; one that is not a whole picture would be kept, sent and stored as an empty box.
+    if (!isPicture(imageBase64)) return { kind: 'notAPicture', source };
+    return { kind: 'picked', imageBase64 };
   } catch (failure) {
+    if (failure instanceof NotAPicture) return { kind: 'notAPicture', source };
     logger.trace(`image picker failed: ${failureKind(failure)}`);
     return { kind: 'pickFailed', failure, source };
   } finally {
     if (noted) runUnwaited('forgetting the camera note', forgetCameraNote(devices.storage));
   }
+}
+
+/** Whether `imageBase64` holds a whole JPEG or PNG, the pictures the service keeps. */
+export function isPicture(imageBase64: string): boolean {
+  return pictureFormatOfBase64(imageBase64) !== null;
 }
 
 /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */

@@ -7,6 +7,8 @@ import type { StampQuality } from './photo_uploads';
 export const cameraRefusedMessage = 'Camera access is off. Allow it in Settings to take photos.';
 export const cameraFailedMessage = 'The camera could not be opened';
 export const galleryFailedMessage = 'The gallery could not be opened';
+/** A picked file that is no whole JPEG or PNG: nothing was kept or sent. */
+export const notAPictureMessage = 'That file is not a photo the app can read. Please pick a JPEG or PNG photo.';
 
 /** Why the service would not take a photo: the same photo would be refused again. */
 export function photoNotAcceptedText(reason: string): string {

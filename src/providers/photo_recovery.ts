@@ -4,6 +4,7 @@
 import type { DeviceFacilities } from '../globals/devices';
 import { logger } from '../core/logger';
 import { sweepDrafts, takeCameraNote, type DraftBinding } from './drafts';
+import { isPicture } from './photo_capture';
 import type { idenenties } from './idenenties';
 
 export interface PendingPhoto {
@@ -31,6 +32,11 @@ export async function recoverAfterRestart(
   if (!note) return { photo: null, expired };
   const imageBase64 = await devices.picker.pendingResult();
   if (imageBase64 === null) return { photo: null, expired };
+  // The camera writes the file itself; one cut short by the app's end is no photo to keep.
+  if (!isPicture(imageBase64)) {
+    logger.trace('photo left by the camera is not a whole picture: dropped');
+    return { photo: null, expired };
+  }
   logger.trace('photo taken before the app was ended recovered');
   return { photo: { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 }, expired };
 }

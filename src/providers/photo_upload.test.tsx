@@ -31,6 +31,7 @@ import {
   type FormRig,
   type SeenRequest,
 } from '../../test/kit';
+import { fixedPhotoDeadline } from '../../test/answers';
 import { Api, ApiBase } from '../api/api';
 import { UserModel } from '../model/user_model1';
 import { DialogHost } from '../controls/dialog/dialog_host';
@@ -268,7 +269,7 @@ describe('what the service answers, what the box shows, and whether it is tried 
     rig = formRig({
       baseUrl,
       facilities:
-        answer === 'timeout' ? { timeouts: { caseLookupMs: 50, photoUploadMs: 50, formSubmissionMs: 50 } } : {},
+        answer === 'timeout' ? { timeouts: { ...fixedPhotoDeadline(50), caseLookupMs: 50, formSubmissionMs: 50 } } : {},
     });
     const current = UserModel.fromJson({ portalno: '15', case_id: '3771', pstatus: 0 });
     Object.assign(rig.provider, { caseAddresses: [current], currentCase: current, screenContext: rig.context });

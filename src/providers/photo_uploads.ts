@@ -98,6 +98,17 @@ export function uploadFailureOf(problem: ApiProblem): UploadFailure {
   }
 }
 
+/** After this many tries in a row ran out of time, the photo is said to be large for the link. */
+export const timeoutsBeforeLargeWord = 3;
+
+/** What a photo that keeps running out of time says, while it goes on trying. */
+export const largeForLinkWords = 'Large for this connection: still trying';
+
+/** Whether a photo's tries have run out of time often enough in a row to say it is large for this link. */
+export function largeForLink(state: { readonly timeouts?: number }): boolean {
+  return (state.timeouts ?? 0) >= timeoutsBeforeLargeWord;
+}
+
 export type PhotoBoxState =
   | { readonly phase: 'missing' }
   /** On this phone, waiting for its turn or for the network; it counts as taken. */
@@ -108,12 +119,15 @@ export type PhotoBoxState =
       readonly since: number;
       readonly thumbnailUri: string | null;
       readonly quality: StampQuality;
+      /** Its tries keep running out of time: it is large for this link. */
+      readonly largeForLink: boolean;
     }
   | {
       readonly phase: 'uploading';
       /** 1 for the first try. */
       readonly attempt: number;
       readonly thumbnailUri: string | null;
+      readonly largeForLink: boolean;
     }
   | { readonly phase: 'accepted'; readonly thumbnailUri: string | null; readonly quality: StampQuality }
   /** The service refused it: a new shot is needed. */
@@ -123,8 +137,13 @@ const missing: PhotoBoxState = { phase: 'missing' };
 
 /** An outbox item's state, as far as a box shows it. */
 type ItemState =
-  | { readonly phase: 'waiting'; readonly lastReason: string | null; readonly since: number }
-  | { readonly phase: 'sending'; readonly tries: number }
+  | {
+      readonly phase: 'waiting';
+      readonly lastReason: string | null;
+      readonly since: number;
+      readonly timeouts?: number;
+    }
+  | { readonly phase: 'sending'; readonly tries: number; readonly timeouts?: number }
   | { readonly phase: 'received' }
   | { readonly phase: 'refused'; readonly reason: string };
 
@@ -206,9 +225,16 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
     const thumbnailUri = this.thumbnails.get(kind) ?? null;
     switch (state.phase) {
       case 'waiting':
-        return { phase: 'waiting', lastReason: state.lastReason, since: state.since, thumbnailUri, quality };
+        return {
+          phase: 'waiting',
+          lastReason: state.lastReason,
+          since: state.since,
+          thumbnailUri,
+          quality,
+          largeForLink: largeForLink(state),
+        };
       case 'sending':
-        return { phase: 'uploading', attempt: state.tries, thumbnailUri };
+        return { phase: 'uploading', attempt: state.tries, thumbnailUri, largeForLink: largeForLink(state) };
       case 'received':
         return { phase: 'accepted', thumbnailUri, quality };
       case 'refused':

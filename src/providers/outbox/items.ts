@@ -23,9 +23,11 @@ export type ItemState =
       readonly network: boolean;
       readonly nextTryAt: number;
       readonly since: number;
+      /** Tries in a row that ran out of time; absent for none. */
+      readonly timeouts?: number;
     }
   /** A request is out. Stored as such: one that a kill cut short goes again under the same key. */
-  | { readonly phase: 'sending'; readonly tries: number; readonly since: number }
+  | { readonly phase: 'sending'; readonly tries: number; readonly since: number; readonly timeouts?: number }
   | { readonly phase: 'received'; readonly at: number }
   /** The service meant it: the item stops with the service's reason until the agent acts. */
   | { readonly phase: 'refused'; readonly reason: string; readonly since: number };
@@ -75,6 +77,12 @@ function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** The count of timed-out tries in a row, where there are any: an entry written before it was kept has none. */
+export function timeoutsOf(state: { readonly timeouts?: unknown }): { readonly timeouts?: number } {
+  const { timeouts } = state;
+  return typeof timeouts === 'number' && Number.isInteger(timeouts) && timeouts > 0 ? { timeouts } : {};
+}
+
 function readState(raw: unknown): ItemState | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const state = raw as Record<string, unknown>;
@@ -88,11 +96,12 @@ function readState(raw: unknown): ItemState | null {
             network: state.network === true,
             nextTryAt: state.nextTryAt,
             since: state.since,
+            ...timeoutsOf(state),
           }
         : null;
     case 'sending':
       return isTime(state.tries) && isTime(state.since)
-        ? { phase: 'sending', tries: state.tries, since: state.since }
+        ? { phase: 'sending', tries: state.tries, since: state.since, ...timeoutsOf(state) }
         : null;
     case 'received':
       return isTime(state.at) ? { phase: 'received', at: state.at } : null;

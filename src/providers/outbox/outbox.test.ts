@@ -12,14 +12,16 @@ import {
   startCompanionService,
   type RunningService,
 } from '../../../test/kit';
+import { jpegOfLength } from '../../../test/pictures';
 import { scriptedLink, type ScriptedLink } from '../../../test/scripted_link';
 import { submissionPairs } from '../../../service/test/harness';
 import { idenenties } from '../idenenties';
-import { stampQualityOf } from '../photo_uploads';
+import { largeForLinkWords, stampQualityOf } from '../photo_uploads';
+import { photoLines } from './outbox_words';
 import { Outbox, type OutboxView } from './index';
 
-const jpeg = (n: number) =>
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
+// Whole JPEGs, each its own length: the service keeps nothing less.
+const jpeg = (n: number) => jpegOfLength(700 + n).toString('base64');
 
 const reference = '3771';
 const caseId = 'P153771';
@@ -415,4 +417,54 @@ describe('waits', () => {
     await drained(box);
     expect(box.getSnapshot().cases[0].photos[0].state.phase).toBe('received');
   });
+});
+
+describe('a photo whose tries keep running out of time', () => {
+  const line = (box: Outbox) => photoLines(box.getSnapshot().cases[0], waits.now)[0]?.text;
+
+  it('is said to be large for this link after three in a row, goes on trying, and is stored once', async () => {
+    const box = outbox();
+    link.holding = true;
+    await queuePhoto(box, idenenties.building);
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await drained(box);
+      seen.push(line(box));
+      passAll();
+    }
+    expect(seen).toEqual([
+      'Building Photograph: Waiting for network',
+      'Building Photograph: Waiting for network',
+      `Building Photograph: ${largeForLinkWords}`,
+    ]);
+    const [photo] = box.getSnapshot().cases[0].photos;
+    expect(photo.state).toMatchObject({ phase: 'waiting', tries: 3, timeouts: 3 });
+
+    // The tries cut short stay at the link, never reaching the service; the next goes through.
+    link.holding = false;
+    passAll();
+    await drained(box);
+    expect(stored()).toEqual({ photos: 1, forms: 0 });
+    expect(box.getSnapshot().cases[0].photos[0].state.phase).toBe('received');
+  }, 15_000);
+
+  it('counts only timeouts in a row: a try the network refused starts the count again', async () => {
+    const box = outbox();
+    link.holding = true;
+    await queuePhoto(box, idenenties.building);
+    for (let i = 0; i < 2; i++) {
+      await drained(box);
+      passAll();
+    }
+    link.holding = false;
+    link.state = 'down';
+    await drained(box);
+    passAll();
+    link.state = 'up';
+    link.holding = true;
+    await drained(box);
+    const [photo] = box.getSnapshot().cases[0].photos;
+    expect(photo.state).toMatchObject({ phase: 'waiting', tries: 4, timeouts: 1 });
+    expect(line(box)).toBe('Building Photograph: Waiting for network');
+  }, 15_000);
 });

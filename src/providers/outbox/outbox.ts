@@ -26,6 +26,7 @@ import {
   outboxKeyPrefix,
   readItem,
   storageKeyOf,
+  timeoutsOf,
   uploadTagOf,
   waitingState,
   type FormItem,
@@ -562,10 +563,11 @@ export class Outbox extends Observable<OutboxView> {
     const before = item.state;
     const tries = (before.phase === 'waiting' ? before.tries : 0) + 1;
     const since = before.phase === 'waiting' ? before.since : item.queuedAt;
+    const timedOut = before.phase === 'waiting' ? timeoutsOf(before) : {};
     this.inFlight = item.key;
     let result: TryResult;
     try {
-      await this.setState(item, { phase: 'sending', tries, since });
+      await this.setState(item, { phase: 'sending', tries, since, ...timedOut });
       result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
     } catch (failure) {
       // The device's own store failed: the item stays as it was, and is tried again later.
@@ -597,6 +599,8 @@ export class Outbox extends Observable<OutboxView> {
         network,
         nextTryAt: now + backOffMs(this.backOff, tries, retryAfterMs),
         since,
+        // Counted in a row, so that the words can tell a photo too large for this link from a link that comes and goes.
+        ...(result.problem?.kind === 'timeout' ? { timeouts: (timedOut.timeouts ?? 0) + 1 } : {}),
       }).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
     }
     // Told once the state is written: whoever waits finds the outbox as the try left it.
@@ -730,7 +734,15 @@ export function outboxFiguresOf(view: OutboxView) {
 /** A request the app's end cut short: its answer, if any, was lost; the same key makes the next try safe. */
 function resumed(state: ItemState, now: number): ItemState {
   return state.phase === 'sending'
-    ? { phase: 'waiting', tries: state.tries, lastReason: null, network: true, nextTryAt: now, since: state.since }
+    ? {
+        phase: 'waiting',
+        tries: state.tries,
+        lastReason: null,
+        network: true,
+        nextTryAt: now,
+        since: state.since,
+        ...timeoutsOf(state),
+      }
     : state;
 }
 

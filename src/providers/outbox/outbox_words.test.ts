@@ -1,5 +1,7 @@
 /** @presets app-logic */
 // The outbox's words: every state of an item, the form's line, and what a discard deletes.
+import { format } from 'date-fns/format';
+
 import { stampQualityOf } from '../photo_uploads';
 import { idenenties } from '../idenenties';
 import type { ItemState } from './items';
@@ -113,6 +115,32 @@ describe('a case in words', () => {
     ],
   ])('%s', (_, c, words) => {
     expect(formStateWords(c, now)).toBe(words);
+  });
+
+  it.each<[string, ItemState, string]>([
+    [
+      'two timeouts in a row',
+      waiting({ tries: 2, network: true, lastReason: 'Timed out', timeouts: 2 }),
+      'Waiting for network',
+    ],
+    [
+      'three timeouts in a row',
+      waiting({ tries: 3, network: true, lastReason: 'Timed out', timeouts: 3 }),
+      'Large for this connection: still trying',
+    ],
+    [
+      'going out again after three',
+      { phase: 'sending', tries: 4, since: now, timeouts: 3 },
+      'Large for this connection: still trying (try 4)',
+    ],
+    [
+      'waiting for more than a day after three: how long counts more',
+      waiting({ tries: 9, network: true, timeouts: 9, since: minutes(25 * 60) }),
+      `Waiting since ${format(minutes(25 * 60), 'd MMM HH:mm')}`,
+    ],
+  ])('a photo after %s says "%s"', (_what, state, words) => {
+    const c: CaseOutbox = { ...base, photos: [photo(idenenties.building, state)] };
+    expect(photoLines(c, now).map((line) => line.text)).toEqual([`Building Photograph: ${words}`]);
   });
 
   it('counts the received photos out of six and lists only the photos not received, with their labels', () => {

@@ -3,6 +3,7 @@
 import { format } from 'date-fns/format';
 
 import { photoKindTable, photoKinds, type idenenties } from '../idenenties';
+import { largeForLink, largeForLinkWords } from '../photo_uploads';
 import type { ItemState } from './items';
 import type { CaseOutbox } from './outbox';
 
@@ -61,7 +62,14 @@ export function photoLines(
 ): readonly { readonly photo: idenenties; readonly text: string }[] {
   return c.photos
     .filter((p) => p.state.phase !== 'received')
-    .map((p) => ({ photo: p.photo, text: `${photoKinds[p.photo].label}: ${itemStateWords(p.state, now)}` }));
+    .map((p) => ({ photo: p.photo, text: `${photoKinds[p.photo].label}: ${photoStateWords(p.state, now)}` }));
+}
+
+/** A photo's state; one whose tries keep running out of time says it is large for this link, as it goes on. */
+function photoStateWords(state: ItemState, now: number): string {
+  if (state.phase === 'waiting' && largeForLink(state) && now - state.since <= dayMs) return largeForLinkWords;
+  if (state.phase === 'sending' && largeForLink(state)) return `${largeForLinkWords} (try ${state.tries})`;
+  return itemStateWords(state, now);
 }
 
 export function retakeWords(photo: idenenties): string {

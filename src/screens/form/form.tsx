@@ -23,7 +23,7 @@ import {
 } from '../../providers/bg_verification_provider';
 import { newBlockController } from '../../providers/form_fields';
 import { photoKindTable } from '../../providers/idenenties';
-import { stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
+import { largeForLinkWords, stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
 import { appTheme, colors, requiredNoteStyle, sizes } from '../../theme';
 import { mapIndexed, showSnackbar } from '../../utils/extension';
 import { logger } from '../../core/logger';
@@ -246,12 +246,18 @@ export function photoBoxView(label: string, done: boolean, state: PhotoBoxState)
     case 'waiting': {
       // On the phone, it counts as taken: the words say how good its stamp is, and that it has not gone yet.
       const stamp = stampWords(state.quality);
-      const words = state.lastReason ? `${stamp}, not sent yet (${state.lastReason})` : `${stamp}, waiting to send`;
+      // A photo whose tries keep running out of time is said to be large for this link, rather than timed out again.
+      const reason = state.largeForLink ? largeForLinkWords : state.lastReason;
+      const words = reason ? `${stamp}, not sent yet (${reason})` : `${stamp}, waiting to send`;
       const warning = stampNeedsWord(state.quality) || state.quality.noFix;
       return { words, warning, tile: colors.photoUploading, name: `${label}, ${words}, taken` };
     }
     case 'uploading': {
-      const words = state.attempt <= 1 ? 'Uploading' : `Uploading, try ${state.attempt}`;
+      const words = state.largeForLink
+        ? `${largeForLinkWords} (try ${state.attempt})`
+        : state.attempt <= 1
+          ? 'Uploading'
+          : `Uploading, try ${state.attempt}`;
       return { words, warning: false, tile: colors.photoUploading, name: `${label}, ${words}, uploading` };
     }
     case 'accepted': {
