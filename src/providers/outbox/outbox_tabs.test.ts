@@ -15,6 +15,7 @@ import { MemoryOutboxStore } from '../../../test/memory_outbox_store';
 import { scriptedLink, type ScriptedLink } from '../../../test/scripted_link';
 import { ScriptedTurns } from '../../../test/scripted_turn';
 import { submissionPairs } from '../../../service/test/harness';
+import { jpegOfLength } from '../../../test/pictures';
 import { idenenties } from '../idenenties';
 import { stampQualityOf } from '../photo_uploads';
 import { Outbox } from './index';
@@ -22,8 +23,8 @@ import { Outbox } from './index';
 const reference = '3771';
 const caseId = 'P153771';
 const kinds = Object.values(idenenties);
-const jpeg = (n: number) =>
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
+// Whole JPEGs, each its own bytes: the service refuses what is no picture.
+const jpeg = (n: number) => jpegOfLength(700 + n).toString('base64');
 
 let service: RunningService;
 let link: ScriptedLink;
