@@ -61,15 +61,6 @@ export function saidAndModalSteps(h: Harness): void {
     await h.freshService();
   });
 
-  it('the form’s title bar names the case it holds', async () => {
-    await h.withApp('form title', async ({ page }) => {
-      const form = await openCase(page, SEED.oneAddress);
-      await expectVisible(form.screen.getByText(`Case ${SEED.oneAddress}`, { exact: true }), {
-        message: 'the title bar',
-      });
-    });
-  });
-
   it('the outbox screen at 360 px: axe-core finds nothing serious; Send now with no network says so', async () => {
     await h.withApp('outbox screen axe', async ({ page }) => {
       await page.setViewportSize(PHONE);

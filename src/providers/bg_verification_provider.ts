@@ -100,11 +100,6 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     this.photoUploads.reset();
   }
 
-  /** The reference number of the case on the form; undefined until a case has opened. */
-  get openReference(): string | undefined {
-    return this.reference ?? (this.currentCase ? uploadCaseIdOf(this.currentCase) : undefined);
-  }
-
   /** The shared state held by `registry`. */
   static of(registry: SharedStateRegistry): BgVerificationProvider {
     const state = registry.read();

@@ -668,10 +668,10 @@ describe('FormDataScreen with a long paste', () => {
   });
 });
 
-describe('the title bar', () => {
-  it('names the open case beside the back control, which closes the form', async () => {
+describe('the top bar', () => {
+  it('holds the back control alone, which closes the form', async () => {
     const { app } = await openForm({ drafts: new MemoryStore() });
-    expect(within(screen.getByTestId('form-data-screen')).getByText('Case P153771')).toBeTruthy();
+    expect(within(screen.getByTestId('form-data-screen')).queryByText('Case P153771')).toBeNull();
     const before = app.services.routes.routes.length;
     await act(async () => fireEvent.press(screen.getByTestId('form-back')));
     await settle();

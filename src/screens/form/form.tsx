@@ -365,9 +365,6 @@ function ReadOnlyLayer({ children, testID }: { children: ReactElement; testID: s
   );
 }
 
-/** The title bar's words: the case on the form. */
-export const formTitle = (reference: string) => `Case ${reference}`;
-
 function setScreenContext(provider: BgVerificationProvider, context: ScreenContext): void {
   provider.screenContext = context;
 }
@@ -422,10 +419,6 @@ export function FormDataScreen() {
     <View testID="form-data-screen" style={Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen}>
       <Appbar.Header style={styles.bar}>
         <BackAction testID="form-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
-        {/* Which case is open, so the form of one case is never taken for another's. */}
-        {provider.openReference !== undefined ? (
-          <Appbar.Content title={formTitle(provider.openReference)} color={colors.onPrimary} testID="form-title" />
-        ) : null}
       </Appbar.Header>
       <KeyboardAwareList testID="form-list" contentContainerStyle={styles.list}>
         {getTitle('Personal Info')}
