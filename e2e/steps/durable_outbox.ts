@@ -23,7 +23,15 @@ import { POSITION, TIME_ZONE, type Harness } from '../harness';
 import { CHROMIUM_ARGS, findChromium, LOOPBACK } from '../setup.mjs';
 import { openCase } from './form_fields';
 import { SEED } from './reference_number';
-import { fillTypedValues, photoFromGallery, photoTile, PHOTO_BOXES, SubmitButton, TILE_UPLOADING } from './submission';
+import {
+  fillTypedValues,
+  photoFromGallery,
+  photoTile,
+  PHOTO_BOXES,
+  SubmitButton,
+  TILE_UPLOADING,
+  takeAllPhotosOffline,
+} from './submission';
 
 const SAVED_FOR_PHOTOS = 'Saved on this phone: the form will be sent once its photos are received';
 const UPLOADS = '**/webapi/InsertSql/saveImageData';
@@ -153,10 +161,7 @@ export function durableOutboxSteps(h: Harness): void {
         await own.context.route(FORMS, (route) => route.abort('internetdisconnected'));
         const form = await openCase(page, SEED.oneAddress);
         await fillTypedValues(page, form);
-        for (const [i, box] of PHOTO_BOXES.entries()) {
-          await photoFromGallery(page, form, box, h.fixture(i));
-          await expectBackground(photoTile(form, box), TILE_UPLOADING, { message: `${box.label} kept` });
-        }
+        await takeAllPhotosOffline(h, page, form);
         if (!afterKept) {
           await expectHidden(page.getByTestId('progress-overlay'));
           await new SubmitButton(form).press();
@@ -301,10 +306,7 @@ export function durableOutboxSteps(h: Harness): void {
       const form = await openCase(first.page, SEED.oneAddress);
       await fillTypedValues(first.page, form);
       await context.setOffline(true);
-      for (const [i, box] of PHOTO_BOXES.entries()) {
-        await photoFromGallery(first.page, form, box, h.fixture(i));
-        await expectBackground(photoTile(form, box), TILE_UPLOADING, { message: `${box.label} kept` });
-      }
+      await takeAllPhotosOffline(h, first.page, form);
       await expectHidden(first.page.getByTestId('progress-overlay'));
       await new SubmitButton(form).press();
       await expectMessage(first.page, SAVED_FOR_PHOTOS);

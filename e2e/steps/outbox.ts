@@ -23,6 +23,7 @@ import {
   TILE_MISSING,
   TILE_UPLOADING,
   TYPED,
+  takeAllPhotosOffline,
 } from './submission';
 
 const SAVED_FOR_PHOTOS = 'Saved on this phone: the form will be sent once its photos are received';
@@ -118,10 +119,7 @@ export function outboxSteps(h: Harness): void {
       const form = await openCase(page, reference);
       await fillTypedValues(page, form);
       await context.setOffline(true);
-      for (const [i, box] of PHOTO_BOXES.entries()) {
-        await photoFromGallery(page, form, box, h.fixture(i));
-        await expectBackground(photoTile(form, box), TILE_UPLOADING, { message: `${box.label} waiting` });
-      }
+      await takeAllPhotosOffline(h, page, form);
       await page.goBack({ waitUntil: 'commit' });
       await outboxLine(page).click();
       const card = page.getByTestId(`outbox.case.${reference}`);

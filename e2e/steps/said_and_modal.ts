@@ -14,7 +14,15 @@ import { settled, type Harness } from '../harness';
 import { expectNoSeriousViolations } from './accessibility';
 import { openCase, type FormScreen } from './form_fields';
 import { SEED } from './reference_number';
-import { fillTypedValues, photoFromGallery, photoTile, PHOTO_BOXES, SubmitButton, TILE_UPLOADING } from './submission';
+import {
+  fillTypedValues,
+  photoFromGallery,
+  photoTile,
+  PHOTO_BOXES,
+  SubmitButton,
+  TILE_UPLOADING,
+  takeAllPhotosOffline,
+} from './submission';
 
 const PHONE = { width: 360, height: 740 };
 const UPLOADS = '**/webapi/InsertSql/saveImageData';
@@ -124,10 +132,7 @@ export function saidAndModalSteps(h: Harness): void {
       const form = await openCase(page, reference);
       await fillTypedValues(page, form);
       await context.setOffline(true);
-      for (const [i, box] of PHOTO_BOXES.entries()) {
-        await photoFromGallery(page, form, box, h.fixture(i));
-        await expectBackground(photoTile(form, box), TILE_UPLOADING, { message: `${box.label} waiting` });
-      }
+      await takeAllPhotosOffline(h, page, form);
       await new SubmitButton(form).press();
       await expectHidden(form.screen, { message: 'the form after it was saved' });
       // Home, away from the case: what follows is said whatever screen is up.

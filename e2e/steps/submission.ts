@@ -104,6 +104,14 @@ export async function takeAllPhotos(
   }
 }
 
+/** Takes the six photos from the gallery with no network: each box waits, kept on the phone. */
+export async function takeAllPhotosOffline(h: Harness, page: Page, form: FormScreen): Promise<void> {
+  for (const [i, box] of PHOTO_BOXES.entries()) {
+    await photoFromGallery(page, form, box, h.fixture(i));
+    await expectBackground(photoTile(form, box), TILE_UPLOADING, { message: `${box.label} kept` });
+  }
+}
+
 /** The references, phone number 2 and the address type. */
 export async function fillTypedValues(page: Page, form: FormScreen, typed: TypedValues = TYPED): Promise<void> {
   await typeInto(form.phone2, typed.phone2);
