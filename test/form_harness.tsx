@@ -239,6 +239,7 @@ export function formRig(
     {
       storage: devices.storage,
       photoFiles: devices.photoFiles,
+      ...(devices.outboxStore ? { outboxStore: devices.outboxStore } : {}),
       clock: () => new Date(retries.now),
       // Unique across rigs: the companion service outlives a test, and remembers keys.
       newItemKey: () => randomUUID(),

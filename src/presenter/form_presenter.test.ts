@@ -14,6 +14,8 @@ import { FormDataScreen } from '../screens/form/form';
 import type { ScreenContext } from '../shell/screen_context';
 import {
   caseLoadView,
+  caseReceivedMessage,
+  presentCaseReceived,
   positionUnavailableMessage,
   presentPick,
   presentStamp,
@@ -156,6 +158,18 @@ describe('a case load', () => {
     expect(seen).toEqual([newVersionMessage, draftRestoredMessage, null]);
   });
 
+  it('a case that opens leaves the word that another case was received: it still holds', () => {
+    const r = (rig = formRig());
+    presentCaseReceived('P2', r.context);
+    caseLoadView(r.context, 'P1').show({ kind: 'form', draft: draft(), restored: 'draft' });
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      seen.push(r.messages.current?.text ?? null);
+      r.messages.dismiss();
+    }
+    expect(seen).toEqual([caseReceivedMessage('P2'), draftRestoredMessage, null]);
+  });
+
   it('the form is not opened over a screen that has replaced the one that asked', () => {
     const r = (rig = formRig());
     const view = caseLoadView(r.context, 'P153771');
@@ -195,6 +209,12 @@ describe('a submission', () => {
       { kind: 'queued', why: 'network' },
       seen,
       { messages: [formQueuedMessages.network], routes: ['pushAndRemoveUntilFirst'] },
+    ],
+    [
+      'received meanwhile, by its earlier form',
+      { kind: 'alreadyReceived', reference: 'P153771' },
+      seen,
+      { messages: [caseReceivedMessage('P153771')], routes: ['pushAndRemoveUntilFirst'] },
     ],
     [
       'saved on the phone, waiting for its photos',

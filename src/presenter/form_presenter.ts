@@ -128,8 +128,11 @@ function withdrawCaseWords(screen: Pick<ScreenContext, 'messages'>): void {
 /** The word that a case's form reached the service from the outbox, whatever the agent is doing. */
 export const caseReceivedMessage = (reference: string) => `Case ${reference} was received`;
 
+/** Filed apart from the words about an open case: it stays true whichever case opens next. */
+const receivedCase = (reference: string) => `received:${reference}`;
+
 export function presentCaseReceived(reference: string, app: Pick<ScreenContext, 'messages'>): void {
-  showSnackbar(caseReceivedMessage(reference), app, undefined, aboutCase(reference));
+  showSnackbar(caseReceivedMessage(reference), app, undefined, receivedCase(reference));
 }
 
 /** "Send now" found no network: without a word the button would seem to do nothing. */
@@ -337,6 +340,10 @@ export function presentSubmission(outcome: SubmissionOutcome, screen: ScreenCont
       return;
     case 'notKept':
       showSnackbar(formNotKeptMessage, screen);
+      return;
+    case 'alreadyReceived':
+      showSnackbar(caseReceivedMessage(outcome.reference), screen, undefined, receivedCase(outcome.reference));
+      runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen));
       return;
     case 'redirected':
       showSubmissionRefused(screen, outcome.reason, redirectedFormMessage);

@@ -160,8 +160,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     draft.listen({
       notKept: through(present.presentDraftNotKept),
       merged: () => this.notifyListeners(),
-      // The binding stays, spent: it writes nothing more, and Submit finds it sent.
-      sentElsewhere: through(present.presentSentElsewhere),
+      // The binding stays, spent: it writes nothing more, and Submit finds it sent. A Submit
+      // waiting on the case says how its own form went.
+      sentElsewhere: through((screen) => {
+        if (!this.sender.waitingForAnswer) present.presentSentElsewhere(screen);
+      }),
     });
   }
 
@@ -309,18 +312,25 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     const current = this.currentCase;
     const reference = current ? this.caseReference(current) : '';
     const outbox = this.outboxFor(screen);
-    // Until the outbox has read the device the marks know of no photo: the rules wait for its
-    // first publish, which lays the case's photos over the boxes.
-    await outbox.open();
+    const view = { reportPositionFailures: this.facilities.reportPositionFailures === true };
+    try {
+      // Until the outbox has read the device the marks know of no photo: the rules wait for its
+      // first publish, which lays the case's photos over the boxes.
+      await outbox.open();
+    } catch (failure) {
+      // The device's store cannot be read: the form cannot be kept either, and the agent hears so.
+      present.presentSubmission({ kind: 'notKept', failure }, screen, view);
+      return;
+    }
     const outcome = await this.sender.submit(this, {
       outbox,
       reference,
       devices: screen.devices,
       sending: () => present.showWorking(screen),
+      // The case's earlier form may reach the service while the position is asked for.
+      stillOpen: () => this.draft === bound,
     });
-    present.presentSubmission(outcome, screen, {
-      reportPositionFailures: this.facilities.reportPositionFailures === true,
-    });
+    present.presentSubmission(outcome, screen, view);
   }
 
   /**
@@ -350,7 +360,9 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     // anywhere else the case went in the background and is said here, once.
     if (!(open && this.sender.waitingForAnswer) && audience) present.presentCaseReceived(reference, audience);
     if (open) {
-      this.draft = undefined;
+      // A Submit waiting on the case hears that it went; a form left open on it keeps its spent
+      // binding, whose sent mark closes it at its next Submit instead of sending the case again.
+      if (this.sender.waitingForAnswer) this.draft = undefined;
       await bound.discard();
       return;
     }

@@ -32,7 +32,7 @@ import {
 } from '../../test/kit';
 import { randomUUID } from 'node:crypto';
 
-import { caseReceivedMessage, formQueuedMessages } from '../presenter/form_presenter';
+import { caseReceivedMessage, formNotKeptMessage, formQueuedMessages } from '../presenter/form_presenter';
 import { draftKey } from './drafts';
 import { Outbox } from './outbox';
 import type { DeviceFacilities } from '../globals/devices';
@@ -386,6 +386,79 @@ describe('the word on a case the outbox delivers', () => {
     await r.provider.submitForm(r.context);
     await r.outboxDrained();
     expect(r.shownMessages()).toEqual(['Form Upload Successfully']);
+  });
+});
+
+describe('a case received under a form still open on it', () => {
+  const formPosts = () => bare.seen.filter((request) => request.url.endsWith('/savedata')).length;
+
+  it('received while a second Submit waits for the position: nothing more is sent, and the case is said received', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = (request, response) => response.socket?.destroy();
+    await r.provider.submitForm(r.context);
+    expect(r.shownMessages()).toEqual([formQueuedMessages.network]);
+
+    // The agent presses Submit again; the fix takes its time, and meanwhile the first form arrives.
+    let fixed: (position: { latitude: number; longitude: number }) => void = () => undefined;
+    r.script.positions.push(new Promise((resolve) => (fixed = resolve)) as never);
+    const second = r.provider.submitForm(r.context);
+    bare.handler = answerWith(200, '{}');
+    r.retries.elapse();
+    await r.outboxDrained();
+    await r.outboxDrained();
+    const postsBefore = formPosts();
+    fixed({ latitude: 18.5, longitude: 73.8 });
+    await second;
+    await r.outboxDrained();
+    // No second copy, unstamped, beside the first.
+    expect(formPosts()).toBe(postsBefore);
+    expect(r.shownMessages()).toEqual([formQueuedMessages.network, caseReceivedMessage('P153771')]);
+  });
+
+  it('received in the background while no Submit waits: the next Submit on the form closes it instead of sending', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = (request, response) => response.socket?.destroy();
+    await r.provider.submitForm(r.context);
+    bare.handler = answerWith(200, '{}');
+    r.retries.elapse();
+    await r.outboxDrained();
+    await r.outboxDrained();
+    const postsBefore = formPosts();
+    await r.provider.submitForm(r.context);
+    await r.outboxDrained();
+    expect(formPosts()).toBe(postsBefore);
+    expect(r.shownMessages()).toEqual([
+      formQueuedMessages.network,
+      caseReceivedMessage('P153771'),
+      'This case was sent from another window; it is closed here',
+    ]);
+  });
+});
+
+describe('submitForm, when the outbox cannot read the device', () => {
+  it('says the form could not be kept, and reads the store again at the next Submit', async () => {
+    let reads = 0;
+    const failing = {
+      entries: async () => {
+        reads += 1;
+        throw new Error('the store is gone');
+      },
+      write: async () => undefined,
+      remove: async () => undefined,
+      readPhoto: async () => null,
+      photoNames: async () => [],
+    };
+    rig = formRig({ baseUrl: service.url, devices: { outboxStore: failing } });
+    await rig.provider.setUpUserData('P153771', rig.context);
+    rig.provider.screenContext = rig.context;
+    rig.forget();
+    await rig.provider.submitForm(rig.context);
+    expect(rig.shownMessages()).toEqual([formNotKeptMessage]);
+    const after = reads;
+    await rig.provider.submitForm(rig.context);
+    expect(reads).toBeGreaterThan(after);
+    expect(rig.shownMessages()).toEqual([formNotKeptMessage, formNotKeptMessage]);
+    expect(service.store.submissions()).toEqual([]);
   });
 });
 

@@ -36,7 +36,9 @@ export type SubmissionOutcome =
    */
   | { readonly kind: 'queued'; readonly why: 'network' | 'photos' }
   /** The device would not keep it: nothing was sent, and the form is all still here. */
-  | { readonly kind: 'notKept'; readonly failure: unknown };
+  | { readonly kind: 'notKept'; readonly failure: unknown }
+  /** The case's earlier form reached the service while this one was checked: nothing more is sent. */
+  | { readonly kind: 'alreadyReceived'; readonly reference: string };
 
 export interface SubmissionInputs {
   readonly outbox: Pick<Outbox, 'queueForm' | 'photosReceived' | 'forget'>;
@@ -45,6 +47,8 @@ export interface SubmissionInputs {
   readonly devices: Pick<DeviceFacilities, 'positions' | 'prompts' | 'clock'>;
   /** The request is about to go out. */
   readonly sending?: () => void;
+  /** Whether the case is still open on the form: false once its earlier form was received meanwhile. */
+  readonly stillOpen?: () => boolean;
 }
 
 /** Rebuilds `addressDetail` from each record's edited address and duration. */
@@ -89,7 +93,7 @@ export class FormSender {
 
 async function send(
   form: CaseForm,
-  { outbox, reference, devices, sending }: SubmissionInputs,
+  { outbox, reference, devices, sending, stillOpen }: SubmissionInputs,
 ): Promise<SubmissionOutcome> {
   makeAddressString(form);
   const prompts = devices.prompts.mark();
@@ -98,6 +102,9 @@ async function send(
   if (checked.kind === 'noPosition') {
     return { kind: 'noPosition', failure: checked.failure, seen: devices.prompts.shownSince(prompts) };
   }
+  // The position can take a while; a case received meanwhile has lost its photos' marks with
+  // its outbox items, and a second form of it would be stored beside the first, unstamped.
+  if (stillOpen && !stillOpen()) return { kind: 'alreadyReceived', reference };
   const current = form.currentCase;
   if (!current) throw new Error('a form needs a loaded case');
   const fields = formFields(form, format(devices.clock(), 'yyyy-MM-dd'));

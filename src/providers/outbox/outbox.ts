@@ -198,7 +198,11 @@ export class Outbox extends Observable<OutboxView> {
 
   /** Reads what the device holds; every other call waits for it. A request cut short by the app's end goes again. */
   open(): Promise<void> {
-    this.opened ??= this.read();
+    // A store that could not be read is read again at the next call, not failed for good.
+    this.opened ??= this.read().catch((failure: unknown) => {
+      this.opened = null;
+      throw failure;
+    });
     return this.opened;
   }
 
