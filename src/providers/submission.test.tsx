@@ -38,6 +38,7 @@ import { Outbox } from './outbox';
 import type { DeviceFacilities } from '../globals/devices';
 import { UserModel } from '../model/user_model1';
 import { DashBoard } from '../screens/dashboard/dashboard';
+import { outboxLineText } from '../screens/dashboard/outbox_line';
 import { GeoLocators, PositionPermission } from '../utils/position_service';
 import { TextController } from '../core/text_controller';
 import { ApiBase } from '../api/api';
@@ -379,6 +380,21 @@ describe('the word on a case the outbox delivers', () => {
     await r.outboxDrained();
     expect(r.shownMessages()).toEqual([formQueuedMessages.network, caseReceivedMessage('P153771')]);
     expect(caseReceivedMessage('P153771')).toBe('Case P153771 was received');
+  });
+
+  it('a form refused in the background is counted as a refused form, not as a case needing a new photo', async () => {
+    const r = await filledForm(bare.url);
+    bare.handler = (request, response) => response.socket?.destroy();
+    await r.provider.submitForm(r.context);
+    bare.handler = answerWith(400, '{"error":"bad form"}');
+    r.retries.elapse();
+    await r.outboxDrained();
+    expect(r.context.outboxSummary.getSnapshot()).toMatchObject({
+      waitingCases: 1,
+      needsAgentCases: 1,
+      formRefusedCases: 1,
+    });
+    expect(outboxLineText(r.context.outboxSummary.getSnapshot(), 0)).toBe('1 form not accepted · last sent just now');
   });
 
   it('a form answered while its Submit waits says only Submit’s own words', async () => {

@@ -7,6 +7,8 @@ export interface OutboxFigures {
   readonly waitingCases: number;
   /** Of those, the cases a refusal stopped: they go no further until the agent takes a new photo. */
   readonly needsAgentCases: number;
+  /** Of those, the cases stopped by their form's refusal alone: a new photo would not mend them. */
+  readonly formRefusedCases?: number;
   /** When the service last received anything from this phone; null if never. */
   readonly lastSentAt: number | null;
   /** Stored entries that cannot be read. */
@@ -22,6 +24,7 @@ export class OutboxSummary extends Observable<OutboxFigures> {
     const same =
       figures.waitingCases === this.figures.waitingCases &&
       figures.needsAgentCases === this.figures.needsAgentCases &&
+      (figures.formRefusedCases ?? 0) === (this.figures.formRefusedCases ?? 0) &&
       figures.lastSentAt === this.figures.lastSentAt &&
       figures.unreadable === this.figures.unreadable;
     if (same) return;

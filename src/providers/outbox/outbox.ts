@@ -149,12 +149,21 @@ export interface OutboxView {
   readonly waitingCases: number;
   /** Of those, the cases stopped by a refusal, which wait for the agent rather than the network. */
   readonly needsAgentCases: number;
+  /** Of those, the cases whose form the service refused while none of their photos was refused. */
+  readonly formRefusedCases: number;
   readonly lastSentAt: number | null;
   /** Stored entries that cannot be read: kept aside, shown, never sent. */
   readonly unreadable: readonly string[];
 }
 
-const emptyView: OutboxView = { cases: [], waitingCases: 0, needsAgentCases: 0, lastSentAt: null, unreadable: [] };
+const emptyView: OutboxView = {
+  cases: [],
+  waitingCases: 0,
+  needsAgentCases: 0,
+  formRefusedCases: 0,
+  lastSentAt: null,
+  unreadable: [],
+};
 
 export class Outbox extends Observable<OutboxView> {
   private items = new Map<string, OutboxItem>();
@@ -714,6 +723,7 @@ export class Outbox extends Observable<OutboxView> {
       cases,
       waitingCases: cases.filter((c) => c.waiting).length,
       needsAgentCases: cases.filter((c) => c.needsAgent).length,
+      formRefusedCases: cases.filter((c) => c.needsAgent && c.needsRetake.length === 0).length,
       lastSentAt: this.lastSentAt,
       unreadable: [...this.unreadable],
     };
@@ -730,6 +740,7 @@ export function outboxFiguresOf(view: OutboxView) {
   return {
     waitingCases: view.waitingCases,
     needsAgentCases: view.needsAgentCases,
+    formRefusedCases: view.formRefusedCases,
     lastSentAt: view.lastSentAt,
     unreadable: view.unreadable.length,
   };

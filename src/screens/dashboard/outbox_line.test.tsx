@@ -81,6 +81,15 @@ describe('the words', () => {
       { waitingCases: 4, needsAgentCases: 2, lastSentAt: null, unreadable: 1 },
       '2 cases need a new photo · 2 cases waiting to send · 1 item cannot be read',
     ],
+    // A refused form is not mended by a new photo.
+    [
+      { waitingCases: 1, needsAgentCases: 1, formRefusedCases: 1, lastSentAt: null, unreadable: 0 },
+      '1 form not accepted',
+    ],
+    [
+      { waitingCases: 4, needsAgentCases: 3, formRefusedCases: 2, lastSentAt: minutes(5), unreadable: 0 },
+      '1 case needs a new photo · 2 forms not accepted · 1 case waiting to send · last sent 5 min ago',
+    ],
   ])('%j says %j', (figures, text) => {
     expect(outboxLineText(figures, now)).toBe(text);
   });

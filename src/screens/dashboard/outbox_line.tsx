@@ -41,8 +41,12 @@ export function outboxLineText(figures: OutboxFigures, now: number): string | nu
   // A refused case never goes by itself: said apart, so "waiting" never stands for work that waits on the agent.
   const stopped = Math.min(Math.max(0, figures.needsAgentCases), Math.max(0, waitingCases));
   const going = waitingCases - stopped;
+  // A refused form is mended on the outbox screen, not with a new photo: said in its own words.
+  const formsRefused = Math.min(Math.max(0, figures.formRefusedCases ?? 0), stopped);
+  const retakes = stopped - formsRefused;
   const parts = [
-    ...(stopped > 0 ? [`${counted(stopped, 'case needs', 'cases need')} a new photo`] : []),
+    ...(retakes > 0 ? [`${counted(retakes, 'case needs', 'cases need')} a new photo`] : []),
+    ...(formsRefused > 0 ? [`${counted(formsRefused, 'form', 'forms')} not accepted`] : []),
     ...(going > 0 ? [`${counted(going, 'case', 'cases')} waiting to send`] : []),
     ...(unreadable > 0 ? [`${counted(unreadable, 'item', 'items')} cannot be read`] : []),
     ...(lastSentAt !== null ? [`last sent ${agoWords(lastSentAt, now)}`] : []),
