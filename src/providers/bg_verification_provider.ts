@@ -327,8 +327,9 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       reference,
       devices: screen.devices,
       sending: () => present.showWorking(screen),
-      // The case's earlier form may reach the service while the position is asked for.
-      stillOpen: () => this.draft === bound,
+      // The case's earlier form may reach the service, or another tab send it, while the
+      // position is asked for.
+      stillOpen: () => this.draft === bound && bound?.sentMarkHeard !== true,
     });
     present.presentSubmission(outcome, screen, view);
   }

@@ -15,6 +15,7 @@ import {
   showPhotos,
   tinyJpegBase64,
 } from '../../test/kit';
+import { caseReceivedMessage } from '../presenter/form_presenter';
 import type { UserModelJson } from '../model/user_model1';
 import { TextController } from '../core/text_controller';
 import {
@@ -376,6 +377,29 @@ describe('two tabs on one case', () => {
     await written();
     expect(one.provider.ref2NameController.text).toBe('not yet written');
     expect(stored(one.storage)!.texts).toMatchObject({ name: 'from one', ref2Name: 'not yet written' });
+  });
+
+  it('a case sent from the other tab while this tab’s Submit waits for the position: this tab sends nothing and says so once', async () => {
+    const one = app();
+    const other = app(one.storage.otherTab());
+    await open(one.rig);
+    await open(other.rig);
+    await readyToSend(one.rig);
+    await written();
+    one.rig.forget();
+    let fixed: (position: { latitude: number; longitude: number }) => void = () => undefined;
+    one.rig.script.positions.push(new Promise((resolve) => (fixed = resolve)) as never);
+    const submitted = one.provider.submitForm(one.rig.context);
+    await settled();
+    // The other tab's Submit was accepted meanwhile: its sent mark reaches this tab.
+    await writeSentMark(other.storage, reference, now);
+    await written();
+    fixed({ latitude: 18.5, longitude: 73.8 });
+    await submitted;
+    await written();
+    expect(forms()).toHaveLength(0);
+    expect(one.rig.shownMessages()).toEqual([caseReceivedMessage(reference)]);
+    expect(one.rig.dialogs.current).toEqual([]);
   });
 
   type Hearing = 'hears the mark' | 'missed the mark';

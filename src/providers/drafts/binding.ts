@@ -307,6 +307,11 @@ export class DraftBinding {
     }
   }
 
+  /** Whether this binding has heard another tab's sent mark for its case: the case is done. */
+  get sentMarkHeard(): boolean {
+    return this.sent;
+  }
+
   /** Whether this case's form has been accepted elsewhere since it was opened here; storage that cannot be read says no. */
   async sentElsewhere(): Promise<boolean> {
     if (this.sent) return true;
