@@ -40,6 +40,13 @@ export class MemoryOutboxStore implements OutboxStore, MoveTarget {
     this.entryTexts.set(key, text);
   }
 
+  async update(key: string, text: string): Promise<boolean> {
+    await this.landing();
+    if (!this.entryTexts.has(key)) return false;
+    this.entryTexts.set(key, text);
+    return true;
+  }
+
   async remove(key: string, photoName?: string): Promise<void> {
     await this.landing();
     this.entryTexts.delete(key);
@@ -63,8 +70,13 @@ export class MemoryOutboxStore implements OutboxStore, MoveTarget {
     photos: readonly (readonly [string, string])[],
   ): Promise<void> {
     await this.landing();
-    for (const [key, text] of entries) this.entryTexts.set(key, text);
-    for (const [name, photo] of photos) this.photos.set(checkedPhotoName(name), photo);
-    for (const [name] of [...entries, ...photos]) this.movedNames.add(name);
+    // What another tab's move brought over meanwhile is newer here than these old copies.
+    const fresh = <T extends readonly [string, string]>(list: readonly T[]) =>
+      list.filter(([name]) => !this.movedNames.has(name));
+    const newEntries = fresh(entries);
+    const newPhotos = fresh(photos);
+    for (const [key, text] of newEntries) this.entryTexts.set(key, text);
+    for (const [name, photo] of newPhotos) this.photos.set(checkedPhotoName(name), photo);
+    for (const [name] of [...newEntries, ...newPhotos]) this.movedNames.add(name);
   }
 }

@@ -116,10 +116,15 @@ const target: MoveTarget = {
       } catch {
         names = [];
       }
-      for (const [key, text] of entries) entryStore.put(text, key);
-      for (const [name, photo] of photos) tx.objectStore(PHOTOS).put(photo, checkedPhotoName(name));
+      // Read in this transaction: another tab's move that landed since the list was first read
+      // brought these over, and the outbox may have changed or deleted them since.
+      const already = new Set(names);
+      const newEntries = entries.filter(([key]) => !already.has(key));
+      const newPhotos = photos.filter(([name]) => !already.has(name));
+      for (const [key, text] of newEntries) entryStore.put(text, key);
+      for (const [name, photo] of newPhotos) tx.objectStore(PHOTOS).put(photo, checkedPhotoName(name));
       entryStore.put(
-        JSON.stringify([...names, ...entries.map(([key]) => key), ...photos.map(([name]) => name)]),
+        JSON.stringify([...names, ...newEntries.map(([key]) => key), ...newPhotos.map(([name]) => name)]),
         MOVED,
       );
     });
@@ -176,6 +181,17 @@ export const realOutboxStore: OutboxStore = {
     await transaction(photo ? [ENTRIES, PHOTOS] : [ENTRIES], 'readwrite', (tx) => {
       if (photo) tx.objectStore(PHOTOS).put(photo.imageBase64, checkedPhotoName(photo.name));
       tx.objectStore(ENTRIES).put(text, key);
+    });
+  },
+
+  async update(key, text) {
+    await settled();
+    return transaction([ENTRIES], 'readwrite', async (tx) => {
+      const store = tx.objectStore(ENTRIES);
+      // Counted, not read: the key alone says whether another tab deleted the entry.
+      if ((await requested(store.count(key))) === 0) return false;
+      store.put(text, key);
+      return true;
     });
   },
 
