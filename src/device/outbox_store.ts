@@ -23,6 +23,11 @@ export interface OutboxStore {
    * app's end at any moment after.
    */
   write(key: string, text: string, photo?: KeptPhoto): Promise<void>;
+  /**
+   * Writes `text` over the entry `key` only while it is there, reading and writing as one step;
+   * says whether it was. A state written after another tab deleted the entry must not bring it back.
+   */
+  update(key: string, text: string): Promise<boolean>;
   /** Deletes the entry `key` and, when named, its photo; no failure when either is missing. */
   remove(key: string, photoName?: string): Promise<void>;
   /** The photo kept under `name`, or null when there is none. */
@@ -50,6 +55,12 @@ export function pairedOutboxStore(storage: KeyValueStore, photos: PhotoFileStore
       // outbox keeps and lists, never an entry without its photo.
       if (photo) await photos.write(photo.name, photo.imageBase64);
       await storage.setItem(key, text);
+    },
+    async update(key, text) {
+      // One app holds a phone's store: nothing writes between the read and the write.
+      if ((await storage.getItem(key)) === null) return false;
+      await storage.setItem(key, text);
+      return true;
     },
     async remove(key, photoName) {
       // The entry first, for the same reason.

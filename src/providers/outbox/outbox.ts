@@ -164,6 +164,11 @@ export class Outbox extends Observable<OutboxView> {
   private inFlight: string | null = null;
   /** Items replaced or discarded while their request was out: deleted once it ends. */
   private dropAfterFlight = new Set<string>();
+  /**
+   * Items taken out of memory whose removal from the store has not yet ended: a reread that
+   * read the store before the removal must not put them back.
+   */
+  private readonly removing = new Set<string>();
   private draining: Promise<void> | null = null;
   private again = false;
   private cancelTimer: (() => void) | null = null;
@@ -298,11 +303,17 @@ export class Outbox extends Observable<OutboxView> {
       const now = this.now();
       for (const key of [...this.items.keys()]) {
         if (held.items.has(key)) continue;
-        if (key === this.inFlight) this.dropAfterFlight.add(key);
-        else this.items.delete(key);
+        if (key === this.inFlight) {
+          this.dropAfterFlight.add(key);
+        } else {
+          this.items.delete(key);
+          // Gone untried (discarded, or its case received, in the tab that sends): a Submit
+          // waiting for its try hears that it will not come, as it does when this tab drops it.
+          this.settle(key, { kind: 'waiting', reason: 'Replaced', problem: null });
+        }
       }
       for (const item of held.items.values()) {
-        if (item.key === this.inFlight) continue;
+        if (item.key === this.inFlight || this.removing.has(item.key)) continue;
         const mine = this.items.get(item.key);
         // This tab's own wait for the next try stands: the stored entry says only when it was written.
         const state = takingOver
@@ -408,11 +419,16 @@ export class Outbox extends Observable<OutboxView> {
       this.dropAfterFlight.add(item.key);
       return;
     }
+    this.removing.add(item.key);
     this.items.delete(item.key);
     this.publish();
     // Whoever waits for its try (a Submit on the open form) hears that it will not come.
     if (tellWaiters) this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
-    await this.inTurn(() => this.kept.remove(storageKeyOf(item.key), item.kind === 'photo' ? item.key : undefined));
+    try {
+      await this.inTurn(() => this.kept.remove(storageKeyOf(item.key), item.kind === 'photo' ? item.key : undefined));
+    } finally {
+      this.removing.delete(item.key);
+    }
   }
 
   private settle(key: string, result: TryResult): void {
@@ -567,8 +583,10 @@ export class Outbox extends Observable<OutboxView> {
     this.inFlight = item.key;
     let result: TryResult;
     try {
-      await this.setState(item, { phase: 'sending', tries, since, ...timedOut });
-      result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
+      const going = await this.setState(item, { phase: 'sending', tries, since, ...timedOut });
+      // Deleted by another tab since it was due: nothing of it is left to send.
+      if (!going) result = { kind: 'waiting', reason: 'Replaced', problem: null };
+      else result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
     } catch (failure) {
       // The device's own store failed: the item stays as it was, and is tried again later.
       logger.trace(`outbox: ${failureKind(failure)}`);
@@ -653,6 +671,9 @@ export class Outbox extends Observable<OutboxView> {
       await this.setState(item, { phase: 'received', at: now });
       return;
     }
+    // Told before the removals: a Submit in another tab waiting for this form hears it was
+    // received even when this tab ends before its note after the try.
+    this.told({ kind: 'tried', key: item.key, result: { kind: 'received' } });
     // The case is done: everything kept for it goes, the form first, so a kill midway leaves no form to send twice.
     await this.drop(item, false);
     for (const other of [...this.items.values()]) {
@@ -667,10 +688,27 @@ export class Outbox extends Observable<OutboxView> {
     }
   }
 
-  private async setState(item: OutboxItem, state: ItemState): Promise<void> {
+  /**
+   * Writes the item's new state over its entry, only while both this tab and the store still
+   * hold it: an entry another tab deleted meanwhile stays deleted (its photo went with it).
+   * Says whether the state was written.
+   */
+  private async setState(item: OutboxItem, state: ItemState): Promise<boolean> {
     const next = { ...item, state } as OutboxItem;
-    await this.store(next);
-    this.told();
+    const written = await this.inTurn(async () => {
+      if (!this.items.has(item.key)) return false;
+      const there = await this.kept.update(storageKeyOf(item.key), JSON.stringify(next));
+      if (there) {
+        this.items.set(item.key, next);
+      } else {
+        this.items.delete(item.key);
+        this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
+      }
+      return there;
+    });
+    this.publish();
+    if (written) this.told();
+    return written;
   }
 
   /** Writes the item (with its photo, when queued) and shows it once the device has it. */
