@@ -71,6 +71,9 @@ export interface BackOff {
   readonly random: () => number;
 }
 
+/** How long a "Send now" in a tab that does not send waits for the sender's tries. */
+const sendNowWaitMs = 30_000;
+
 export const realBackOff: BackOff = { firstWaitMs: 5000, longestWaitMs: 10 * 60 * 1000, random: Math.random };
 
 export function backOffMs(backOff: BackOff, tries: number, retryAfterMs: number | null): number {
@@ -481,15 +484,44 @@ export class Outbox extends Observable<OutboxView> {
     await this.open();
     const asked = this.now();
     this.makeDue((item) => item.reference === reference);
-    // The tab that sends makes them due too.
-    if (!this.sender) this.told({ kind: 'sendNow', reference });
-    await this.drain();
+    if (this.sender) await this.drain();
+    else await this.triedBySender(reference);
     const left = [...this.items.values()].filter((item) => item.reference === reference);
     if (left.length === 0) return 'received';
     const failedByNetwork = left.some(
       (item) => item.state.phase === 'waiting' && item.state.network && item.state.nextTryAt > asked,
     );
     return failedByNetwork ? 'offline' : 'waiting';
+  }
+
+  /**
+   * In a tab that does not send: asks the sender to make the case's items due, and waits, a
+   * while at most, for its tries of them, until one fails or all are received; then for the
+   * reread its change notes began, so the states read are the ones those tries left.
+   */
+  private async triedBySender(reference: string): Promise<void> {
+    const open = [...this.items.values()].filter(
+      (item) => item.reference === reference && item.state.phase !== 'received',
+    );
+    // A refused item holds the case's form back: only its photos can be tried.
+    const held = open.some((item) => item.state.phase === 'refused');
+    const going = open.filter((item) => item.state.phase === 'waiting' && (!held || item.kind === 'photo'));
+    const tries = going.map((item) => this.nextTry(item.key));
+    this.told({ kind: 'sendNow', reference });
+    if (tries.length === 0) return;
+    let cancel = (): void => undefined;
+    await new Promise<void>((resolve) => {
+      cancel = this.timer.after(sendNowWaitMs, resolve);
+      let left = tries.length;
+      for (const tried of tries) {
+        void tried.then((result) => {
+          left -= 1;
+          if (result.kind !== 'received' || left === 0) resolve();
+        });
+      }
+    });
+    cancel();
+    await this.inTurn(async () => undefined);
   }
 
   private makeDue(which: (item: OutboxItem) => boolean): void {
