@@ -3,7 +3,7 @@
 // release's places writes in one step. `hold()` keeps the next write from landing until the
 // test lets it go, as a write not yet on disk.
 import type { MoveTarget } from '../src/device/outbox_move';
-import type { KeptPhoto, OutboxStore } from '../src/device/outbox_store';
+import type { KeptPhoto, OutboxContents, OutboxStore } from '../src/device/outbox_store';
 import { checkedPhotoName } from '../src/device/photo_names';
 
 export class MemoryOutboxStore implements OutboxStore, MoveTarget {
@@ -51,6 +51,12 @@ export class MemoryOutboxStore implements OutboxStore, MoveTarget {
     await this.landing();
     this.entryTexts.delete(key);
     if (photoName !== undefined) this.photos.delete(checkedPhotoName(photoName));
+  }
+
+  /** Both as they stand when asked, however late the entries' read answers. */
+  async contents(prefixes: readonly string[]): Promise<OutboxContents> {
+    const photoNames = [...this.photos.keys()].sort();
+    return { entries: await this.entries(prefixes), photoNames };
   }
 
   async readPhoto(name: string): Promise<string | null> {

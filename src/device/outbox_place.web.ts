@@ -159,20 +159,28 @@ function settled(): Promise<void> {
   return moving;
 }
 
+function entriesOf(keys: readonly IDBValidKey[], values: readonly unknown[], prefixes: readonly string[]) {
+  const held = new Map<string, string>();
+  for (const [i, key] of keys.entries()) {
+    const value = values[i];
+    if (typeof key !== 'string' || key === MOVED || !prefixes.some((prefix) => key.startsWith(prefix))) continue;
+    // A value that is not a text is an entry the outbox cannot read: it is shown as such.
+    held.set(key, typeof value === 'string' ? value : '');
+  }
+  return held;
+}
+
+function photoNamesOf(keys: readonly IDBValidKey[]): string[] {
+  return keys.filter((key): key is string => typeof key === 'string' && isPhotoName(key)).sort();
+}
+
 export const realOutboxStore: OutboxStore = {
   async entries(prefixes) {
     await settled();
     return transaction([ENTRIES], 'readonly', async (tx) => {
       const store = tx.objectStore(ENTRIES);
       const [keys, values] = await Promise.all([requested(store.getAllKeys()), requested<unknown[]>(store.getAll())]);
-      const held = new Map<string, string>();
-      for (const [i, key] of keys.entries()) {
-        const value = values[i];
-        if (typeof key !== 'string' || key === MOVED || !prefixes.some((prefix) => key.startsWith(prefix))) continue;
-        // A value that is not a text is an entry the outbox cannot read: it is shown as such.
-        held.set(key, typeof value === 'string' ? value : '');
-      }
-      return held;
+      return entriesOf(keys, values, prefixes);
     });
   },
 
@@ -203,6 +211,19 @@ export const realOutboxStore: OutboxStore = {
     });
   },
 
+  async contents(prefixes) {
+    await settled();
+    return transaction([ENTRIES, PHOTOS], 'readonly', async (tx) => {
+      const store = tx.objectStore(ENTRIES);
+      const [keys, values, photoKeys] = await Promise.all([
+        requested(store.getAllKeys()),
+        requested<unknown[]>(store.getAll()),
+        requested(tx.objectStore(PHOTOS).getAllKeys()),
+      ]);
+      return { entries: entriesOf(keys, values, prefixes), photoNames: photoNamesOf(photoKeys) };
+    });
+  },
+
   async readPhoto(name) {
     await settled();
     const held = await transaction([PHOTOS], 'readonly', (tx) =>
@@ -214,6 +235,6 @@ export const realOutboxStore: OutboxStore = {
   async photoNames() {
     await settled();
     const keys = await transaction([PHOTOS], 'readonly', (tx) => requested(tx.objectStore(PHOTOS).getAllKeys()));
-    return keys.filter((key): key is string => typeof key === 'string' && isPhotoName(key)).sort();
+    return photoNamesOf(keys);
   },
 };

@@ -211,14 +211,18 @@ export class Outbox extends Observable<OutboxView> {
   }
 
   private async read(): Promise<void> {
-    const held = await this.readKept();
-    const now = this.now();
-    this.unreadable = held.unreadable;
-    this.lastSentAt = held.lastSentAt;
-    for (const item of held.items.values()) {
-      // Cut short by the app's end: its answer, if any, was lost; the same key makes the next try safe.
-      this.items.set(item.key, { ...item, state: resumed(item.state, now) });
-    }
+    // Heard from before the first read: a change told meanwhile is reread after it.
+    this.listenToTabs();
+    await this.inTurn(async () => {
+      const held = await this.readKept();
+      const now = this.now();
+      this.unreadable = held.unreadable;
+      this.lastSentAt = held.lastSentAt;
+      for (const item of held.items.values()) {
+        // Cut short by the app's end: its answer, if any, was lost; the same key makes the next try safe.
+        this.items.set(item.key, { ...item, state: resumed(item.state, now) });
+      }
+    });
     if (this.unreadable.length > 0) logger.trace(`outbox: ${this.unreadable.length} entries cannot be read`);
     this.publish();
     this.joinTabs();
@@ -234,7 +238,7 @@ export class Outbox extends Observable<OutboxView> {
     unreadable: string[];
     lastSentAt: number | null;
   }> {
-    const entries = await this.kept.entries([outboxKeyPrefix, lastSentKey]);
+    const { entries, photoNames } = await this.kept.contents([outboxKeyPrefix, lastSentKey]);
     const items = new Map<string, OutboxItem>();
     const unreadable: string[] = [];
     for (const [storageKey, text] of entries) {
@@ -248,7 +252,7 @@ export class Outbox extends Observable<OutboxView> {
       ...[...items.values()].filter((item) => item.kind === 'photo').map((item) => item.key),
       ...unreadable.map((storageKey) => storageKey.slice(outboxKeyPrefix.length)),
     ]);
-    for (const name of await this.kept.photoNames()) {
+    for (const name of photoNames) {
       if (!named.has(name)) unreadable.push(storageKeyOf(name));
     }
     return { items, unreadable: unreadable.sort(), lastSentAt: Number.isFinite(last) && last > 0 ? last : null };
@@ -258,7 +262,6 @@ export class Outbox extends Observable<OutboxView> {
   private joinTabs(): void {
     const turn = this.devices.sendingTurn;
     if (!turn || this.closed) return;
-    this.stopListening = turn.listen((note) => this.heard(note));
     let atOnce = true;
     this.giveUpTurn = turn.take(() => {
       if (this.closed) return;
@@ -276,6 +279,12 @@ export class Outbox extends Observable<OutboxView> {
       );
     });
     atOnce = false;
+  }
+
+  private listenToTabs(): void {
+    const turn = this.devices.sendingTurn;
+    if (!turn || this.closed) return;
+    this.stopListening = turn.listen((note) => this.heard(note));
   }
 
   private heard(note: unknown): void {

@@ -182,6 +182,50 @@ describe('two tabs over one outbox', () => {
     expect(a.getSnapshot().cases).toEqual([]);
   });
 
+  test('a photo written while another tab reads the store is never shown there as one no entry names', async () => {
+    const client: OutboxPorts['client'] = { uplaodImage: networkDown, submitForm: networkDown };
+    const a = tab(client);
+    await a.open();
+    const b = tab(client);
+    await b.open();
+    const orphansSeen: number[] = [];
+    b.addListener(() => orphansSeen.push(b.getSnapshot().unreadable.length));
+
+    kept.arm();
+    await a.queueForm(formOf('E'));
+    await settleAll();
+    // B's reread has read the entries and waits; A keeps a photo meanwhile.
+    await a.queuePhoto(photoOf('C', idenenties.selfie));
+    kept.release();
+    await settleAll();
+
+    expect(orphansSeen.length).toBeGreaterThan(0);
+    expect(orphansSeen.every((count) => count === 0)).toBe(true);
+    expect(
+      b
+        .getSnapshot()
+        .cases.map((c) => c.reference)
+        .sort(),
+    ).toEqual(['C', 'E']);
+  });
+
+  test('what another tab writes while this tab first reads the store is heard', async () => {
+    const client: OutboxPorts['client'] = { uplaodImage: networkDown, submitForm: networkDown };
+    const a = tab(client);
+    await a.open();
+    const b = tab(client);
+    kept.arm();
+    const opening = b.open();
+    await settleAll();
+    await a.queuePhoto(photoOf('C', idenenties.selfie));
+    await settleAll();
+    kept.release();
+    await opening;
+    await settleAll();
+
+    expect(b.getSnapshot().cases.map((c) => c.reference)).toEqual(['C']);
+  });
+
   test('"Send now" in the tab that does not send says when the network failed it', async () => {
     const client: OutboxPorts['client'] = { uplaodImage: networkDown, submitForm: networkDown };
     const a = tab(client);
