@@ -8,6 +8,7 @@ import { setTraceSink } from '../../core/logger';
 import { MemoryOutboxStore } from '../../../test/memory_outbox_store';
 import { ScriptedTurns } from '../../../test/scripted_turn';
 import { MemoryPhotoFiles, MemoryStore } from '../../../test/kit';
+import type { SendingTurn } from '../../device/sending_turn';
 import { idenenties } from '../idenenties';
 import { stampQualityOf } from '../photo_uploads';
 import { Outbox, type OutboxPorts, type TryResult } from './outbox';
@@ -43,13 +44,13 @@ beforeEach(() => {
 
 const neverTimer = { after: () => () => undefined };
 
-function tab(client: OutboxPorts['client']): Outbox {
+function tab(client: OutboxPorts['client'], sendingTurn: SendingTurn = turns.tab()): Outbox {
   return new Outbox(
     {
       storage: new MemoryStore(),
       photoFiles: new MemoryPhotoFiles(),
       outboxStore: kept,
-      sendingTurn: turns.tab(),
+      sendingTurn,
       clock: () => new Date(now),
       newItemKey: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
     },
@@ -239,5 +240,40 @@ describe('two tabs over one outbox', () => {
     await settleAll();
     now += 1;
     expect(await b.sendNow('C')).toBe('offline');
+  });
+
+  test('a turn granted later, as a Web Lock is, takes over what was kept meanwhile and nothing discarded', async () => {
+    const sent: string[] = [];
+    const client: OutboxPorts['client'] = {
+      uplaodImage: (caseId) => {
+        sent.push(caseId);
+        return Promise.resolve({ data: 'ok' } as never);
+      },
+      submitForm: () => Promise.resolve(accepted),
+    };
+    let grant: () => void = () => undefined;
+    const scripted = turns.tab();
+    const later: SendingTurn = {
+      take: (granted) => scripted.take(() => (grant = granted)),
+      tell: (note) => scripted.tell(note),
+      listen: (heard) => scripted.listen(heard),
+    };
+    const a = tab(client, later);
+    await a.open();
+    await a.queuePhoto(photoOf('C', idenenties.selfie));
+    await a.queuePhoto(photoOf('D', idenenties.pan));
+    kept.arm();
+    grant();
+    await settleAll();
+    // Discarded while the takeover's reread has read the store and not yet answered.
+    const discarding = a.discardCase('D');
+    await settleAll();
+    kept.release();
+    await discarding;
+    await settleAll();
+
+    expect(sent).toEqual(['PC']);
+    expect(a.getSnapshot().cases.map((c) => c.reference)).toEqual(['C']);
+    expect([...kept.entryTexts.keys()].filter((key) => key.startsWith('bgv.outbox.'))).toHaveLength(1);
   });
 });
