@@ -151,6 +151,25 @@ describe('two tabs over one outbox', () => {
     expect(b.getSnapshot().cases.map((c) => c.reference)).toEqual(['D']);
   });
 
+  test('a Submit in the other tab hears its form received though the sender ends while removing the case', async () => {
+    const client: OutboxPorts['client'] = {
+      uplaodImage: () => Promise.resolve({ data: 'ok' } as never),
+      submitForm: () => Promise.resolve(accepted),
+    };
+    const a = tab(client);
+    await a.open();
+    const b = tab(client);
+    await b.open();
+    // The sender's tab is ended as it removes what it kept of the received case.
+    kept.remove = () => new Promise<void>(() => undefined);
+    const { tried } = await b.queueForm(formOf('C'));
+    let heard: TryResult | null = null;
+    void tried.then((result) => (heard = result));
+    await settleAll();
+
+    expect(heard).toEqual({ kind: 'received' });
+  });
+
   test("a try ending after another tab's discard does not write the entry back without its photo", async () => {
     let endUpload: (ok: boolean) => void = () => undefined;
     const client: OutboxPorts['client'] = {
