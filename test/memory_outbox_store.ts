@@ -3,7 +3,7 @@
 // release's places writes in one step. `hold()` keeps the next write from landing until the
 // test lets it go, as a write not yet on disk.
 import type { MoveTarget } from '../src/device/outbox_move';
-import type { KeptPhoto, OutboxStore } from '../src/device/outbox_store';
+import type { KeptPhoto, OutboxContents, OutboxStore } from '../src/device/outbox_store';
 import { checkedPhotoName } from '../src/device/photo_names';
 
 export class MemoryOutboxStore implements OutboxStore, MoveTarget {
@@ -40,10 +40,23 @@ export class MemoryOutboxStore implements OutboxStore, MoveTarget {
     this.entryTexts.set(key, text);
   }
 
+  async update(key: string, text: string): Promise<boolean> {
+    await this.landing();
+    if (!this.entryTexts.has(key)) return false;
+    this.entryTexts.set(key, text);
+    return true;
+  }
+
   async remove(key: string, photoName?: string): Promise<void> {
     await this.landing();
     this.entryTexts.delete(key);
     if (photoName !== undefined) this.photos.delete(checkedPhotoName(photoName));
+  }
+
+  /** Both as they stand when asked, however late the entries' read answers. */
+  async contents(prefixes: readonly string[]): Promise<OutboxContents> {
+    const photoNames = [...this.photos.keys()].sort();
+    return { entries: await this.entries(prefixes), photoNames };
   }
 
   async readPhoto(name: string): Promise<string | null> {
@@ -63,8 +76,13 @@ export class MemoryOutboxStore implements OutboxStore, MoveTarget {
     photos: readonly (readonly [string, string])[],
   ): Promise<void> {
     await this.landing();
-    for (const [key, text] of entries) this.entryTexts.set(key, text);
-    for (const [name, photo] of photos) this.photos.set(checkedPhotoName(name), photo);
-    for (const [name] of [...entries, ...photos]) this.movedNames.add(name);
+    // What another tab's move brought over meanwhile is newer here than these old copies.
+    const fresh = <T extends readonly [string, string]>(list: readonly T[]) =>
+      list.filter(([name]) => !this.movedNames.has(name));
+    const newEntries = fresh(entries);
+    const newPhotos = fresh(photos);
+    for (const [key, text] of newEntries) this.entryTexts.set(key, text);
+    for (const [name, photo] of newPhotos) this.photos.set(checkedPhotoName(name), photo);
+    for (const [name] of [...newEntries, ...newPhotos]) this.movedNames.add(name);
   }
 }

@@ -169,3 +169,25 @@ it('with nothing in the old places, writes nothing', async () => {
   write.release();
   expect(target.movedNames.size).toBe(0);
 });
+
+it('a second tab moving at the same time lays no old copy over what the first moved and the outbox did since', async () => {
+  const target = new MemoryOutboxStore();
+  const old = oldPlaces({ [`bgv.outbox.${PHOTO}`]: photoEntry, [`bgv.outbox.${FORM}`]: formEntry }, { [PHOTO]: JPEG });
+  // The second tab has read what was moved (nothing yet) and the old copies, and is about to write them.
+  const seen = await target.moved();
+  expect(seen.size).toBe(0);
+  const copies = {
+    entries: [...old.storage.entries].filter(([key]) => key.startsWith('bgv.outbox.')),
+    photos: [...old.photos.entries],
+  };
+  await moveOldOutbox(old, target, PREFIXES);
+  // The outbox then sends the photo and discards the form.
+  const sentPhoto = JSON.stringify({ ...JSON.parse(photoEntry), state: { phase: 'received', at: 5 } });
+  await target.update(`bgv.outbox.${PHOTO}`, sentPhoto);
+  await target.remove(`bgv.outbox.${FORM}`);
+
+  await target.take(copies.entries, copies.photos);
+
+  expect([...target.entryTexts]).toEqual([[`bgv.outbox.${PHOTO}`, sentPhoto]]);
+  expect([...target.photos.keys()]).toEqual([PHOTO]);
+});

@@ -116,10 +116,15 @@ const target: MoveTarget = {
       } catch {
         names = [];
       }
-      for (const [key, text] of entries) entryStore.put(text, key);
-      for (const [name, photo] of photos) tx.objectStore(PHOTOS).put(photo, checkedPhotoName(name));
+      // Read in this transaction: another tab's move that landed since the list was first read
+      // brought these over, and the outbox may have changed or deleted them since.
+      const already = new Set(names);
+      const newEntries = entries.filter(([key]) => !already.has(key));
+      const newPhotos = photos.filter(([name]) => !already.has(name));
+      for (const [key, text] of newEntries) entryStore.put(text, key);
+      for (const [name, photo] of newPhotos) tx.objectStore(PHOTOS).put(photo, checkedPhotoName(name));
       entryStore.put(
-        JSON.stringify([...names, ...entries.map(([key]) => key), ...photos.map(([name]) => name)]),
+        JSON.stringify([...names, ...newEntries.map(([key]) => key), ...newPhotos.map(([name]) => name)]),
         MOVED,
       );
     });
@@ -154,20 +159,28 @@ function settled(): Promise<void> {
   return moving;
 }
 
+function entriesOf(keys: readonly IDBValidKey[], values: readonly unknown[], prefixes: readonly string[]) {
+  const held = new Map<string, string>();
+  for (const [i, key] of keys.entries()) {
+    const value = values[i];
+    if (typeof key !== 'string' || key === MOVED || !prefixes.some((prefix) => key.startsWith(prefix))) continue;
+    // A value that is not a text is an entry the outbox cannot read: it is shown as such.
+    held.set(key, typeof value === 'string' ? value : '');
+  }
+  return held;
+}
+
+function photoNamesOf(keys: readonly IDBValidKey[]): string[] {
+  return keys.filter((key): key is string => typeof key === 'string' && isPhotoName(key)).sort();
+}
+
 export const realOutboxStore: OutboxStore = {
   async entries(prefixes) {
     await settled();
     return transaction([ENTRIES], 'readonly', async (tx) => {
       const store = tx.objectStore(ENTRIES);
       const [keys, values] = await Promise.all([requested(store.getAllKeys()), requested<unknown[]>(store.getAll())]);
-      const held = new Map<string, string>();
-      for (const [i, key] of keys.entries()) {
-        const value = values[i];
-        if (typeof key !== 'string' || key === MOVED || !prefixes.some((prefix) => key.startsWith(prefix))) continue;
-        // A value that is not a text is an entry the outbox cannot read: it is shown as such.
-        held.set(key, typeof value === 'string' ? value : '');
-      }
-      return held;
+      return entriesOf(keys, values, prefixes);
     });
   },
 
@@ -179,11 +192,35 @@ export const realOutboxStore: OutboxStore = {
     });
   },
 
+  async update(key, text) {
+    await settled();
+    return transaction([ENTRIES], 'readwrite', async (tx) => {
+      const store = tx.objectStore(ENTRIES);
+      // Counted, not read: the key alone says whether another tab deleted the entry.
+      if ((await requested(store.count(key))) === 0) return false;
+      store.put(text, key);
+      return true;
+    });
+  },
+
   async remove(key, photoName) {
     await settled();
     await transaction(photoName !== undefined ? [ENTRIES, PHOTOS] : [ENTRIES], 'readwrite', (tx) => {
       tx.objectStore(ENTRIES).delete(key);
       if (photoName !== undefined) tx.objectStore(PHOTOS).delete(checkedPhotoName(photoName));
+    });
+  },
+
+  async contents(prefixes) {
+    await settled();
+    return transaction([ENTRIES, PHOTOS], 'readonly', async (tx) => {
+      const store = tx.objectStore(ENTRIES);
+      const [keys, values, photoKeys] = await Promise.all([
+        requested(store.getAllKeys()),
+        requested<unknown[]>(store.getAll()),
+        requested(tx.objectStore(PHOTOS).getAllKeys()),
+      ]);
+      return { entries: entriesOf(keys, values, prefixes), photoNames: photoNamesOf(photoKeys) };
     });
   },
 
@@ -198,6 +235,6 @@ export const realOutboxStore: OutboxStore = {
   async photoNames() {
     await settled();
     const keys = await transaction([PHOTOS], 'readonly', (tx) => requested(tx.objectStore(PHOTOS).getAllKeys()));
-    return keys.filter((key): key is string => typeof key === 'string' && isPhotoName(key)).sort();
+    return photoNamesOf(keys);
   },
 };

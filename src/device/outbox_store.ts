@@ -14,6 +14,12 @@ export interface KeptPhoto {
   readonly imageBase64: string;
 }
 
+/** What the store holds, read at one moment. */
+export interface OutboxContents {
+  readonly entries: ReadonlyMap<string, string>;
+  readonly photoNames: readonly string[];
+}
+
 export interface OutboxStore {
   /** Every entry held whose key starts with one of `prefixes`, by key, with its text. */
   entries(prefixes: readonly string[]): Promise<ReadonlyMap<string, string>>;
@@ -23,8 +29,18 @@ export interface OutboxStore {
    * app's end at any moment after.
    */
   write(key: string, text: string, photo?: KeptPhoto): Promise<void>;
+  /**
+   * Writes `text` over the entry `key` only while it is there, reading and writing as one step;
+   * says whether it was. A state written after another tab deleted the entry must not bring it back.
+   */
+  update(key: string, text: string): Promise<boolean>;
   /** Deletes the entry `key` and, when named, its photo; no failure when either is missing. */
   remove(key: string, photoName?: string): Promise<void>;
+  /**
+   * The entries under `prefixes` and the names of every photo, read as one: a write landing
+   * between two reads would show a photo whose entry is written as one no entry names.
+   */
+  contents(prefixes: readonly string[]): Promise<OutboxContents>;
   /** The photo kept under `name`, or null when there is none. */
   readPhoto(name: string): Promise<string | null>;
   /** The names of every photo held. */
@@ -33,7 +49,7 @@ export interface OutboxStore {
 
 /** The outbox's place over a key-value store and photo files, as a phone keeps it. */
 export function pairedOutboxStore(storage: KeyValueStore, photos: PhotoFileStore): OutboxStore {
-  return {
+  const store: OutboxStore = {
     async entries(prefixes) {
       const keys = (await storage.getAllKeys()).filter((key) => prefixes.some((prefix) => key.startsWith(prefix)));
       // Read at once: on a phone each read is a trip to the native store.
@@ -51,12 +67,25 @@ export function pairedOutboxStore(storage: KeyValueStore, photos: PhotoFileStore
       if (photo) await photos.write(photo.name, photo.imageBase64);
       await storage.setItem(key, text);
     },
+    async update(key, text) {
+      // One app holds a phone's store: nothing writes between the read and the write.
+      if ((await storage.getItem(key)) === null) return false;
+      await storage.setItem(key, text);
+      return true;
+    },
     async remove(key, photoName) {
       // The entry first, for the same reason.
       await storage.removeItem(key);
       if (photoName !== undefined) await photos.remove(photoName);
     },
+    async contents(prefixes) {
+      // The photos first: a photo is written before its entry, so one whose entry is written
+      // meanwhile is found with it, and a photo listed without an entry truly has none.
+      const photoNames = await photos.names();
+      return { entries: await store.entries(prefixes), photoNames };
+    },
     readPhoto: (name) => photos.read(name),
     photoNames: () => photos.names(),
   };
+  return store;
 }

@@ -124,7 +124,9 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     outboxStore: {
       entries: async (prefixes) => (await adapters()).realOutboxStore.entries(prefixes),
       write: async (key, text, photo) => (await adapters()).realOutboxStore.write(key, text, photo),
+      update: async (key, text) => (await adapters()).realOutboxStore.update(key, text),
       remove: async (key, photoName) => (await adapters()).realOutboxStore.remove(key, photoName),
+      contents: async (prefixes) => (await adapters()).realOutboxStore.contents(prefixes),
       readPhoto: async (name) => (await adapters()).realOutboxStore.readPhoto(name),
       photoNames: async () => (await adapters()).realOutboxStore.photoNames(),
     },

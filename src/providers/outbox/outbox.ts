@@ -71,6 +71,9 @@ export interface BackOff {
   readonly random: () => number;
 }
 
+/** How long a "Send now" in a tab that does not send waits for the sender's tries. */
+const sendNowWaitMs = 30_000;
+
 export const realBackOff: BackOff = { firstWaitMs: 5000, longestWaitMs: 10 * 60 * 1000, random: Math.random };
 
 export function backOffMs(backOff: BackOff, tries: number, retryAfterMs: number | null): number {
@@ -173,6 +176,11 @@ export class Outbox extends Observable<OutboxView> {
   private inFlight: string | null = null;
   /** Items replaced or discarded while their request was out: deleted once it ends. */
   private dropAfterFlight = new Set<string>();
+  /**
+   * Items taken out of memory whose removal from the store has not yet ended: a reread that
+   * read the store before the removal must not put them back.
+   */
+  private readonly removing = new Set<string>();
   private draining: Promise<void> | null = null;
   private again = false;
   private cancelTimer: (() => void) | null = null;
@@ -216,14 +224,18 @@ export class Outbox extends Observable<OutboxView> {
   }
 
   private async read(): Promise<void> {
-    const held = await this.readKept();
-    const now = this.now();
-    this.unreadable = held.unreadable;
-    this.lastSentAt = held.lastSentAt;
-    for (const item of held.items.values()) {
-      // Cut short by the app's end: its answer, if any, was lost; the same key makes the next try safe.
-      this.items.set(item.key, { ...item, state: resumed(item.state, now) });
-    }
+    // Heard from before the first read: a change told meanwhile is reread after it.
+    this.listenToTabs();
+    await this.inTurn(async () => {
+      const held = await this.readKept();
+      const now = this.now();
+      this.unreadable = held.unreadable;
+      this.lastSentAt = held.lastSentAt;
+      for (const item of held.items.values()) {
+        // Cut short by the app's end: its answer, if any, was lost; the same key makes the next try safe.
+        this.items.set(item.key, { ...item, state: resumed(item.state, now) });
+      }
+    });
     if (this.unreadable.length > 0) logger.trace(`outbox: ${this.unreadable.length} entries cannot be read`);
     this.publish();
     this.joinTabs();
@@ -239,7 +251,7 @@ export class Outbox extends Observable<OutboxView> {
     unreadable: string[];
     lastSentAt: number | null;
   }> {
-    const entries = await this.kept.entries([outboxKeyPrefix, lastSentKey]);
+    const { entries, photoNames } = await this.kept.contents([outboxKeyPrefix, lastSentKey]);
     const items = new Map<string, OutboxItem>();
     const unreadable: string[] = [];
     for (const [storageKey, text] of entries) {
@@ -253,7 +265,7 @@ export class Outbox extends Observable<OutboxView> {
       ...[...items.values()].filter((item) => item.kind === 'photo').map((item) => item.key),
       ...unreadable.map((storageKey) => storageKey.slice(outboxKeyPrefix.length)),
     ]);
-    for (const name of await this.kept.photoNames()) {
+    for (const name of photoNames) {
       if (!named.has(name)) unreadable.push(storageKeyOf(name));
     }
     return { items, unreadable: unreadable.sort(), lastSentAt: Number.isFinite(last) && last > 0 ? last : null };
@@ -263,7 +275,6 @@ export class Outbox extends Observable<OutboxView> {
   private joinTabs(): void {
     const turn = this.devices.sendingTurn;
     if (!turn || this.closed) return;
-    this.stopListening = turn.listen((note) => this.heard(note));
     let atOnce = true;
     this.giveUpTurn = turn.take(() => {
       if (this.closed) return;
@@ -281,6 +292,12 @@ export class Outbox extends Observable<OutboxView> {
       );
     });
     atOnce = false;
+  }
+
+  private listenToTabs(): void {
+    const turn = this.devices.sendingTurn;
+    if (!turn || this.closed) return;
+    this.stopListening = turn.listen((note) => this.heard(note));
   }
 
   private heard(note: unknown): void {
@@ -311,11 +328,17 @@ export class Outbox extends Observable<OutboxView> {
       const now = this.now();
       for (const key of [...this.items.keys()]) {
         if (held.items.has(key)) continue;
-        if (key === this.inFlight) this.dropAfterFlight.add(key);
-        else this.items.delete(key);
+        if (key === this.inFlight) {
+          this.dropAfterFlight.add(key);
+        } else {
+          this.items.delete(key);
+          // Gone untried (discarded, or its case received, in the tab that sends): a Submit
+          // waiting for its try hears that it will not come, as it does when this tab drops it.
+          this.settle(key, { kind: 'waiting', reason: 'Replaced', problem: null });
+        }
       }
       for (const item of held.items.values()) {
-        if (item.key === this.inFlight) continue;
+        if (item.key === this.inFlight || this.removing.has(item.key)) continue;
         const mine = this.items.get(item.key);
         // This tab's own wait for the next try stands: the stored entry says only when it was written.
         const state = takingOver
@@ -421,11 +444,16 @@ export class Outbox extends Observable<OutboxView> {
       this.dropAfterFlight.add(item.key);
       return;
     }
+    this.removing.add(item.key);
     this.items.delete(item.key);
     this.publish();
     // Whoever waits for its try (a Submit on the open form) hears that it will not come.
     if (tellWaiters) this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
-    await this.inTurn(() => this.kept.remove(storageKeyOf(item.key), item.kind === 'photo' ? item.key : undefined));
+    try {
+      await this.inTurn(() => this.kept.remove(storageKeyOf(item.key), item.kind === 'photo' ? item.key : undefined));
+    } finally {
+      this.removing.delete(item.key);
+    }
   }
 
   private settle(key: string, result: TryResult): void {
@@ -478,15 +506,44 @@ export class Outbox extends Observable<OutboxView> {
     await this.open();
     const asked = this.now();
     this.makeDue((item) => item.reference === reference);
-    // The tab that sends makes them due too.
-    if (!this.sender) this.told({ kind: 'sendNow', reference });
-    await this.drain();
+    if (this.sender) await this.drain();
+    else await this.triedBySender(reference);
     const left = [...this.items.values()].filter((item) => item.reference === reference);
     if (left.length === 0) return 'received';
     const failedByNetwork = left.some(
       (item) => item.state.phase === 'waiting' && item.state.network && item.state.nextTryAt > asked,
     );
     return failedByNetwork ? 'offline' : 'waiting';
+  }
+
+  /**
+   * In a tab that does not send: asks the sender to make the case's items due, and waits, a
+   * while at most, for its tries of them, until one fails or all are received; then for the
+   * reread its change notes began, so the states read are the ones those tries left.
+   */
+  private async triedBySender(reference: string): Promise<void> {
+    const open = [...this.items.values()].filter(
+      (item) => item.reference === reference && item.state.phase !== 'received',
+    );
+    // A refused item holds the case's form back: only its photos can be tried.
+    const held = open.some((item) => item.state.phase === 'refused');
+    const going = open.filter((item) => item.state.phase === 'waiting' && (!held || item.kind === 'photo'));
+    const tries = going.map((item) => this.nextTry(item.key));
+    this.told({ kind: 'sendNow', reference });
+    if (tries.length === 0) return;
+    let cancel = (): void => undefined;
+    await new Promise<void>((resolve) => {
+      cancel = this.timer.after(sendNowWaitMs, resolve);
+      let left = tries.length;
+      for (const tried of tries) {
+        void tried.then((result) => {
+          left -= 1;
+          if (result.kind !== 'received' || left === 0) resolve();
+        });
+      }
+    });
+    cancel();
+    await this.inTurn(async () => undefined);
   }
 
   private makeDue(which: (item: OutboxItem) => boolean): void {
@@ -580,8 +637,10 @@ export class Outbox extends Observable<OutboxView> {
     this.inFlight = item.key;
     let result: TryResult;
     try {
-      await this.setState(item, { phase: 'sending', tries, since, ...timedOut });
-      result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
+      const going = await this.setState(item, { phase: 'sending', tries, since, ...timedOut });
+      // Deleted by another tab since it was due: nothing of it is left to send.
+      if (!going) result = { kind: 'waiting', reason: 'Replaced', problem: null };
+      else result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
     } catch (failure) {
       // The device's own store failed: the item stays as it was, and is tried again later.
       logger.trace(`outbox: ${failureKind(failure)}`);
@@ -666,6 +725,9 @@ export class Outbox extends Observable<OutboxView> {
       await this.setState(item, { phase: 'received', at: now });
       return;
     }
+    // Told before the removals: a Submit in another tab waiting for this form hears it was
+    // received even when this tab ends before its note after the try.
+    this.told({ kind: 'tried', key: item.key, result: { kind: 'received' } });
     // The case is done: everything kept for it goes, the form first, so a kill midway leaves no form to send twice.
     await this.drop(item, false);
     for (const other of [...this.items.values()]) {
@@ -680,10 +742,27 @@ export class Outbox extends Observable<OutboxView> {
     }
   }
 
-  private async setState(item: OutboxItem, state: ItemState): Promise<void> {
+  /**
+   * Writes the item's new state over its entry, only while both this tab and the store still
+   * hold it: an entry another tab deleted meanwhile stays deleted (its photo went with it).
+   * Says whether the state was written.
+   */
+  private async setState(item: OutboxItem, state: ItemState): Promise<boolean> {
     const next = { ...item, state } as OutboxItem;
-    await this.store(next);
-    this.told();
+    const written = await this.inTurn(async () => {
+      if (!this.items.has(item.key)) return false;
+      const there = await this.kept.update(storageKeyOf(item.key), JSON.stringify(next));
+      if (there) {
+        this.items.set(item.key, next);
+      } else {
+        this.items.delete(item.key);
+        this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
+      }
+      return there;
+    });
+    this.publish();
+    if (written) this.told();
+    return written;
   }
 
   /** Writes the item (with its photo, when queued) and shows it once the device has it. */
