@@ -454,12 +454,15 @@ describe('a case received under a form still open on it', () => {
 describe('submitForm, when the outbox cannot read the device', () => {
   it('says the form could not be kept, and reads the store again at the next Submit', async () => {
     let reads = 0;
+    const gone = async (): Promise<never> => {
+      reads += 1;
+      throw new Error('the store is gone');
+    };
     const failing = {
-      entries: async () => {
-        reads += 1;
-        throw new Error('the store is gone');
-      },
+      entries: gone,
+      contents: gone,
       write: async () => undefined,
+      update: async () => false,
       remove: async () => undefined,
       readPhoto: async () => null,
       photoNames: async () => [],
