@@ -47,6 +47,7 @@ import {
   PHOTO_BOXES,
   SubmitButton,
   TILE_UPLOADING,
+  SAVED_FOR_PHOTOS,
 } from '../e2e/steps/submission';
 import { startService } from '../service/src/service';
 import { LOOPBACK } from '../e2e/setup.mjs';
@@ -70,7 +71,6 @@ const BENCH_LIMIT_MS = 20 * 60_000;
 const SAMPLE_MS = 50;
 /** The extra run's collections: before every sample. */
 const COLLECT_MS = 0;
-const SAVED_FOR_PHOTOS = 'Saved on this phone: the form will be sent once its photos are received';
 const PHOTO_PATH = '/webapi/InsertSql/saveImageData';
 const FORM_PATH = '/webapi/InsertSql/savedata';
 

@@ -31,10 +31,10 @@ import {
   SubmitButton,
   TILE_UPLOADING,
   takeAllPhotosOffline,
+  PHOTO_UPLOAD,
+  SAVED_FOR_PHOTOS,
 } from './submission';
 
-const SAVED_FOR_PHOTOS = 'Saved on this phone: the form will be sent once its photos are received';
-const UPLOADS = '**/webapi/InsertSql/saveImageData';
 const FORMS = '**/savedata';
 
 /**
@@ -157,7 +157,7 @@ export function durableOutboxSteps(h: Harness): void {
       try {
         const page = await appPage(own.context, h.baseUrl);
         // The service cannot be reached: nothing leaves the phone before the kill.
-        await own.context.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+        await own.context.route(PHOTO_UPLOAD, (route) => route.abort('internetdisconnected'));
         await own.context.route(FORMS, (route) => route.abort('internetdisconnected'));
         const form = await openCase(page, SEED.oneAddress);
         await fillTypedValues(page, form);
@@ -173,7 +173,7 @@ export function durableOutboxSteps(h: Harness): void {
 
         own = await ownBrowser(profile, h.baseUrl);
         const sent = requestsByKey(own.context);
-        await own.context.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+        await own.context.route(PHOTO_UPLOAD, (route) => route.abort('internetdisconnected'));
         await own.context.route(FORMS, (route) => route.abort('internetdisconnected'));
         const again = await appPage(own.context, h.baseUrl);
         await expectVisible(outboxLine(again), { message: 'the dashboard line after the kill', timeout: 20_000 });
@@ -183,7 +183,7 @@ export function durableOutboxSteps(h: Harness): void {
         });
         await expectHidden(again.getByText(/cannot be read/), { message: 'nothing lost its entry' });
 
-        await own.context.unroute(UPLOADS);
+        await own.context.unroute(PHOTO_UPLOAD);
         await own.context.unroute(FORMS);
         sent.clear();
         await again.getByRole('button', { name: 'Send now' }).click();
@@ -251,7 +251,7 @@ export function durableOutboxSteps(h: Harness): void {
         { key, orphan, entry, photo },
       );
       // Held back, to see what came over before it goes.
-      await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+      await page.route(PHOTO_UPLOAD, (route) => route.abort('internetdisconnected'));
       await page.reload();
       await expectVisible(outboxLine(page), { message: 'the moved case on the dashboard', timeout: 20_000 });
       await outboxLine(page).click();
@@ -276,7 +276,7 @@ export function durableOutboxSteps(h: Harness): void {
       assert.deepEqual(left, { entries: [], photos: 0 }, 'the old places were not cleared');
 
       // It goes at its next try, as any photo that found no network.
-      await page.unroute(UPLOADS);
+      await page.unroute(PHOTO_UPLOAD);
       await eventually(
         async () => service.store.photos().length,
         (count) => assert.equal(count, 1),

@@ -29,9 +29,9 @@ import {
   TILE_FAILED,
   TILE_UPLOADING,
   TYPED,
+  PHOTO_UPLOAD,
 } from './submission';
 
-const PHOTO_UPLOAD = '**/webapi/InsertSql/saveImageData';
 const FORM_UPLOAD = '**/webapi/InsertSql/savedata';
 
 export function faultSteps(h: Harness): void {

@@ -23,9 +23,9 @@ import {
   TILE_FAILED,
   TILE_MISSING,
   TILE_UPLOADING,
+  PHOTO_UPLOAD,
 } from './submission';
 
-const PHOTO_UPLOAD = '**/webapi/InsertSql/saveImageData';
 const FORM_UPLOAD = '**/webapi/InsertSql/savedata';
 
 /** A number as an agent writes it with its country prefix: the longest a phone field gets. */

@@ -24,12 +24,12 @@ import {
   TILE_UPLOADING,
   TYPED,
   takeAllPhotosOffline,
+  PHOTO_UPLOAD,
+  SAVED_FOR_PHOTOS,
 } from './submission';
 
-const SAVED_FOR_PHOTOS = 'Saved on this phone: the form will be sent once its photos are received';
 const OUTBOX_LINE = /^1 case waiting to send/;
 const RESTORED = 'Your unsent work on this case is back';
-const PHOTO_UPLOAD = '**/webapi/InsertSql/saveImageData';
 
 function outboxLine(page: Page) {
   return page.getByRole('button', { name: OUTBOX_LINE });
@@ -89,7 +89,7 @@ export function outboxSteps(h: Harness): void {
       const form = await openCase(page, SEED.threeAddresses);
       const before = h.service.store.photos().length;
       // The service cannot be reached: every upload is cut.
-      await page.route('**/webapi/InsertSql/saveImageData', (route) => route.abort('internetdisconnected'));
+      await page.route(PHOTO_UPLOAD, (route) => route.abort('internetdisconnected'));
       const selfie = PHOTO_BOXES[2];
       await photoFromGallery(page, form, selfie, h.fixture(2));
       await expectBackground(photoTile(form, selfie), TILE_UPLOADING, { message: 'the waiting box' });
@@ -97,7 +97,7 @@ export function outboxSteps(h: Harness): void {
       await expectVisible(outboxLine(page), { message: 'the dashboard line after the reload', timeout: 20_000 });
       assert.equal(h.service.store.photos().length, before);
 
-      await page.unroute('**/webapi/InsertSql/saveImageData');
+      await page.unroute(PHOTO_UPLOAD);
       await outboxLine(page).click();
       await expectVisible(page.getByRole('button', { name: 'Send now' }));
       await page.getByRole('button', { name: 'Send now' }).click();

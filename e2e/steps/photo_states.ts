@@ -28,9 +28,8 @@ import {
   TILE_DONE,
   TILE_FAILED,
   TILE_UPLOADING,
+  PHOTO_UPLOAD,
 } from './submission';
-
-const PHOTO_UPLOAD = '**/webapi/InsertSql/saveImageData';
 
 /** The texts of a dialog's buttons, top to bottom and left to right, without their icon glyphs. */
 async function buttonTexts(dialog: Locator): Promise<string[]> {

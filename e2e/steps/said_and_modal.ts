@@ -22,10 +22,10 @@ import {
   SubmitButton,
   TILE_UPLOADING,
   takeAllPhotosOffline,
+  PHOTO_UPLOAD,
 } from './submission';
 
 const PHONE = { width: 360, height: 740 };
-const UPLOADS = '**/webapi/InsertSql/saveImageData';
 
 // The app's own words, as the presenter says them.
 const sendNowOfflineMessage = 'No network: this case stays on the phone and goes when the network returns';
@@ -54,7 +54,7 @@ async function expectFocusWithin(locator: Locator, what: string): Promise<void> 
 /** A case with one photo that cannot reach the service, and the outbox screen opened on it. */
 async function outboxWithWaitingPhoto(h: Harness, page: Page): Promise<FormScreen> {
   const form = await openCase(page, SEED.threeAddresses);
-  await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+  await page.route(PHOTO_UPLOAD, (route) => route.abort('internetdisconnected'));
   const selfie = PHOTO_BOXES[2];
   await photoFromGallery(page, form, selfie, h.fixture(2));
   await expectBackground(photoTile(form, selfie), TILE_UPLOADING, { message: 'the waiting box' });

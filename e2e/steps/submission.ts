@@ -30,6 +30,11 @@ import {
 } from './form_fields';
 
 /** The tile colours of a photo box: Material green 400 once taken, blue while missing, amber on its way, red once failed. */
+/** The photo upload's address, as a page route matches it. */
+export const PHOTO_UPLOAD = '**/webapi/InsertSql/saveImageData';
+/** Submit's word for a form kept on the phone behind its photos. */
+export const SAVED_FOR_PHOTOS = 'Saved on this phone: the form will be sent once its photos are received';
+
 export const TILE_DONE = 'rgb(102, 187, 106)';
 export const TILE_MISSING = 'rgb(33, 150, 243)';
 export const TILE_UPLOADING = 'rgb(255, 143, 0)';

@@ -44,6 +44,18 @@ beforeEach(() => {
 
 const neverTimer = { after: () => () => undefined };
 
+/** The service's answer to a photo it stored. */
+const stored = () => Promise.resolve({ data: 'ok' } as never);
+
+/** Two tabs over the one store, opened in turn: the first holds the turn to send. */
+async function twoTabs(client: OutboxPorts['client']): Promise<readonly [Outbox, Outbox]> {
+  const a = tab(client);
+  await a.open();
+  const b = tab(client);
+  await b.open();
+  return [a, b];
+}
+
 function tab(client: OutboxPorts['client'], sendingTurn: SendingTurn = turns.tab()): Outbox {
   return new Outbox(
     {
@@ -85,17 +97,14 @@ describe('two tabs over one outbox', () => {
     let down = true;
     const forms: string[] = [];
     const client: OutboxPorts['client'] = {
-      uplaodImage: () => (down ? networkDown() : Promise.resolve({ data: 'ok' } as never)),
+      uplaodImage: () => (down ? networkDown() : stored()),
       submitForm: (fields: readonly (readonly [string, string])[]) => {
         if (down) return networkDown();
         forms.push(JSON.stringify(fields));
         return Promise.resolve(accepted);
       },
     };
-    const a = tab(client);
-    await a.open();
-    const b = tab(client);
-    await b.open();
+    const [a, b] = await twoTabs(client);
     await a.queueForm(formOf('C'));
     await settleAll();
     await a.queuePhoto(photoOf('C', idenenties.selfie));
@@ -128,10 +137,7 @@ describe('two tabs over one outbox', () => {
       },
       submitForm: () => Promise.resolve(accepted),
     };
-    const a = tab(client);
-    await a.open();
-    const b = tab(client);
-    await b.open();
+    const [a, b] = await twoTabs(client);
     await b.queuePhoto(photoOf('C', idenenties.selfie));
     await settleAll();
     slow = true;
@@ -153,13 +159,10 @@ describe('two tabs over one outbox', () => {
 
   test('a Submit in the other tab hears its form received though the sender ends while removing the case', async () => {
     const client: OutboxPorts['client'] = {
-      uplaodImage: () => Promise.resolve({ data: 'ok' } as never),
+      uplaodImage: stored,
       submitForm: () => Promise.resolve(accepted),
     };
-    const a = tab(client);
-    await a.open();
-    const b = tab(client);
-    await b.open();
+    const [, b] = await twoTabs(client);
     // The sender's tab is ended as it removes what it kept of the received case.
     kept.remove = () => new Promise<void>(() => undefined);
     const { tried } = await b.queueForm(formOf('C'));
@@ -179,10 +182,7 @@ describe('two tabs over one outbox', () => {
         }),
       submitForm: () => Promise.resolve(accepted),
     };
-    const a = tab(client);
-    await a.open();
-    const b = tab(client);
-    await b.open();
+    const [a, b] = await twoTabs(client);
     await a.queuePhoto(photoOf('C', idenenties.selfie));
     await settleAll();
 
@@ -204,10 +204,7 @@ describe('two tabs over one outbox', () => {
 
   test('a photo written while another tab reads the store is never shown there as one no entry names', async () => {
     const client: OutboxPorts['client'] = { uplaodImage: networkDown, submitForm: networkDown };
-    const a = tab(client);
-    await a.open();
-    const b = tab(client);
-    await b.open();
+    const [a, b] = await twoTabs(client);
     const orphansSeen: number[] = [];
     b.addListener(() => orphansSeen.push(b.getSnapshot().unreadable.length));
 
@@ -248,10 +245,7 @@ describe('two tabs over one outbox', () => {
 
   test('"Send now" in the tab that does not send says when the network failed it', async () => {
     const client: OutboxPorts['client'] = { uplaodImage: networkDown, submitForm: networkDown };
-    const a = tab(client);
-    await a.open();
-    const b = tab(client);
-    await b.open();
+    const [a, b] = await twoTabs(client);
     await b.queuePhoto(photoOf('C', idenenties.selfie));
     await settleAll();
     now += 1;
@@ -266,7 +260,7 @@ describe('two tabs over one outbox', () => {
     const client: OutboxPorts['client'] = {
       uplaodImage: (caseId) => {
         sent.push(caseId);
-        return Promise.resolve({ data: 'ok' } as never);
+        return stored();
       },
       submitForm: () => Promise.resolve(accepted),
     };
