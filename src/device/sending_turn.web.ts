@@ -43,6 +43,7 @@ export const realSendingTurn: SendingTurn = {
           release = resolve;
         });
       })
+      // Refused only when the turn is given up before it was granted (the abort): nothing to do.
       .catch(() => undefined);
     return () => {
       given = true;

@@ -206,8 +206,9 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
       const refused = state.phase === 'refused';
       marks[photo] = { taken: !refused, stamp: refused ? '' : stamp, refused };
     }
-    const marksChanged = !sameMarks(this.currentMarks, marks);
-    if (marksChanged) this.currentMarks = newPhotoMarks(marks);
+    const nextMarks = newPhotoMarks(marks);
+    const marksChanged = !sameMarks(this.currentMarks, nextMarks);
+    if (marksChanged) this.currentMarks = nextMarks;
     // The outbox publishes for every case at every step; the form redraws only when a box of its own case changed.
     if (!sameBoxes(before, view) || marksChanged) {
       this.view = view;
@@ -247,10 +248,9 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
   }
 }
 
-function sameMarks(marks: PhotoMarks, next: Partial<Record<idenenties, PhotoMark>>): boolean {
+function sameMarks(marks: PhotoMarks, next: PhotoMarks): boolean {
   return (Object.keys(marks) as idenenties[]).every((kind) => {
-    const a = marks[kind];
-    const b = next[kind] ?? { taken: false, stamp: '', refused: false };
+    const [a, b] = [marks[kind], next[kind]];
     return a.taken === b.taken && a.stamp === b.stamp && a.refused === b.refused;
   });
 }
