@@ -494,7 +494,8 @@ export function FormDataScreen() {
             {title === null ? null : getTitle(title)}
             {id === 'addresses'
               ? [...mapIndexed(provider.caseAddresses ?? [], (record, index) => _getAddressBlock(build, record, index))]
-              : _getFieldGroup(build, picks, id, stacked)}
+              : null}
+            {_getFieldGroup(build, picks, id, stacked)}
           </Fragment>
         ))}
         {photoKindTable.map(({ label, kind, flag }) =>
