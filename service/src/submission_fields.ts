@@ -1,8 +1,8 @@
 // The fourteen text fields of a completed verification form, in the order the app sends
 // them (the wire's own list, shared with the app), and the checks the service makes before
-// storing one. The app builds its JSON texts
-// with JSON.stringify, but anything can post to the service: text that is not JSON is
-// refused here, naming the field, rather than stored half-read.
+// storing one. The app builds its JSON texts with JSON.stringify, but anything can post to
+// the service: text that is not JSON is refused here, naming the field, rather than stored
+// half-read.
 
 import { jsonSubmissionFields, submissionFieldNames, type SubmissionFieldName } from '../../src/contract/wire';
 
