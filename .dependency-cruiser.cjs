@@ -32,7 +32,17 @@ module.exports = {
         'The case record is the shape the service sends; it is read by every layer and so may lean ' +
         'on none of them, apart from the text controller its fields are edited through.',
       from: { path: '^src/model/', pathNot: TEST },
-      to: { path: '^src/', pathNot: ['^src/model/', '^src/core/text_controller\\.ts$'] },
+      to: { path: '^src/', pathNot: ['^src/model/', '^src/contract/', '^src/core/text_controller\\.ts$'] },
+    },
+    {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment:
+        'What the app and the service agree on about the wire is imported by both; a contract that ' +
+        'imported either side would carry that side into the other, and could no longer be read ' +
+        'as the agreement alone.',
+      from: { path: '^src/contract/', pathNot: TEST },
+      to: { path: '^(src|service)/', pathNot: '^src/contract/' },
     },
     {
       name: 'operations-draw-nothing',

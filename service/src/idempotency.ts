@@ -4,14 +4,14 @@
 // stored with the photo or form it brought, in the same transaction, and kept 30 days.
 import { createHash } from 'node:crypto';
 
+import { idempotencyKeyHeader, idempotencyKeyMaxLength, isIdempotencyKey } from '../../src/contract/wire';
+
 import type { ReceivedField } from './received_fields';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** As Node names request headers: in lower case. */
+export const IDEMPOTENCY_HEADER = idempotencyKeyHeader.toLowerCase();
 export const IDEMPOTENCY_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
-export const IDEMPOTENCY_KEY_MAX = 200;
-
-// Letters, digits and hyphens, as a UUID is written: nothing that needs escaping anywhere.
-const keyPattern = new RegExp(`^[A-Za-z0-9][A-Za-z0-9-]{0,${IDEMPOTENCY_KEY_MAX - 1}}$`);
+export const IDEMPOTENCY_KEY_MAX = idempotencyKeyMaxLength;
 
 export type KeyCheck =
   { readonly ok: true; readonly key: string | null } | { readonly ok: false; readonly message: string };
@@ -19,7 +19,7 @@ export type KeyCheck =
 /** The request's key, null when it carries none; anything but one well-formed key is refused. */
 export function idempotencyKeyOf(header: string | string[] | undefined): KeyCheck {
   if (header === undefined) return { ok: true, key: null };
-  if (typeof header !== 'string' || !keyPattern.test(header)) {
+  if (typeof header !== 'string' || !isIdempotencyKey(header)) {
     return {
       ok: false,
       message: `the Idempotency-Key header must be one token of letters, digits and hyphens, at most ${IDEMPOTENCY_KEY_MAX} characters`,

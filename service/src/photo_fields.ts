@@ -1,11 +1,13 @@
 // The three text fields of a photo upload and the checks the service makes on them before
 // it looks for the case they name.
 
+import { photoUploadFields } from '../../src/contract/wire';
+
 import { photoKindByTag, PHOTO_KINDS, type PhotoKind } from './photo_kinds';
 import { valuesOnce, type ReceivedField } from './received_fields';
 import { decodeStrictBase64 } from './strict_base64';
 
-export const PHOTO_FIELDS = ['case_id', 'type', 'image_base64_string'] as const;
+export const PHOTO_FIELDS = photoUploadFields;
 
 export type PhotoCheck =
   { ok: true; uploadCaseId: string; kind: PhotoKind; bytes: Buffer } | { ok: false; field: string; message: string };

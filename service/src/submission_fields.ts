@@ -1,36 +1,18 @@
 // The fourteen text fields of a completed verification form, in the order the app sends
-// them, and the checks the service makes before storing one. The app builds its JSON texts
-// with JSON.stringify, but anything can post to the service: text that is not JSON is
-// refused here, naming the field, rather than stored half-read.
+// them (the wire's own list, shared with the app), and the checks the service makes before
+// storing one. The app builds its JSON texts with JSON.stringify, but anything can post to
+// the service: text that is not JSON is refused here, naming the field, rather than stored
+// half-read.
+
+import { jsonSubmissionFields, submissionFieldNames, type SubmissionFieldName } from '../../src/contract/wire';
 
 import { valuesOnce, type ReceivedField } from './received_fields';
 
-export const SUBMISSION_FIELDS = [
-  'case_id',
-  'address_check_id',
-  'applicant',
-  'phoneno',
-  'dob',
-  'father_name',
-  'address_detail',
-  'vstatus',
-  'date_added',
-  'reference_detail',
-  'id_proof_links',
-  'id_proof_geolocaton',
-  'portalno',
-  'other',
-] as const;
+export const SUBMISSION_FIELDS = submissionFieldNames;
 
-export type SubmissionFieldName = (typeof SUBMISSION_FIELDS)[number];
+export type { SubmissionFieldName };
 
-export const JSON_FIELDS = [
-  'phoneno',
-  'address_detail',
-  'reference_detail',
-  'id_proof_geolocaton',
-  'other',
-] as const satisfies readonly SubmissionFieldName[];
+export const JSON_FIELDS = jsonSubmissionFields;
 
 export type JsonFieldName = (typeof JSON_FIELDS)[number];
 

@@ -10,6 +10,7 @@ import {
   serviceBaseUrl,
   type RequestTimeouts,
 } from '../globals/settings';
+import { idempotencyKeyHeader } from '../contract/wire';
 import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../core/logger';
 import { apiProblemOf, refusal, UnreadableAnswer, type ApiProblem } from './api_problem';
@@ -218,7 +219,7 @@ export interface SendOptions {
   readonly idempotencyKey?: string;
 }
 
-export const idempotencyHeader = 'Idempotency-Key';
+export const idempotencyHeader = idempotencyKeyHeader;
 
 function keyHeader({ idempotencyKey }: SendOptions): Record<string, string> {
   return idempotencyKey ? { [idempotencyHeader]: idempotencyKey } : {};

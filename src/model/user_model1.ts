@@ -1,35 +1,10 @@
+import { caseRecordKeys, type CaseRecordOnWire } from '../contract/wire';
 import type { TextController } from '../core/text_controller';
 
 /** The case record's JSON keys, in the order the service sends them and `toJson` writes them. */
-export const userModelKeys = [
-  'case_id',
-  'address_check_id',
-  'applicant',
-  'phoneno',
-  'dob',
-  'father_name',
-  'address_detail',
-  'duration_of_stay',
-  'vstatus',
-  'date_added',
-  'portalno',
-  'pstatus',
-] as const;
+export const userModelKeys = caseRecordKeys;
 
-export interface UserModelJson {
-  case_id: string;
-  address_check_id: string;
-  applicant: string;
-  phoneno: string;
-  dob: string;
-  father_name: string;
-  address_detail: string;
-  duration_of_stay: string;
-  vstatus: string;
-  date_added: string;
-  portalno: string;
-  pstatus: number;
-}
+export type UserModelJson = CaseRecordOnWire;
 
 interface Container {
   readonly kind: 'array' | 'object';

@@ -1,214 +1,29 @@
-// The form's fourteen text fields, described once: the controller the screens bind, the case
-// value a load fills it from, the key it is kept under in a draft, the rules Submit holds it
-// to and whether its text goes out with the form. Loading, drafts, validation and submission
-// all read this table, so a field is added or changed in one row.
+// What the form works out from its field table (`form_field_table.ts`): the controllers, the
+// draft's keys, the rules in order, the texts that go out with the form. Loading, drafts,
+// validation, submission and the screen all read the table through here, so a field is added
+// or changed in one row.
 import type { UserModel } from '../model/user_model1';
 import { TextController } from '../core/text_controller';
+import { formFieldTable, textLimits, type BlockPart, type FieldRule } from './form_field_table';
 import { idenenties, photoKindTable, type PhotoFlag, type PhotoStamp } from './idenenties';
 
-/** A rule on one field: when `fails` holds for its text, Submit stops with `message`. */
-export interface FieldRule {
-  /** Where the rule stands in the form's list of rules (1 first); the first that fails speaks. */
-  readonly order: number;
-  readonly fails: (text: string) => boolean;
-  readonly message: string;
-}
-
-/** The two texts of an address block. */
-export type BlockPart = 'address' | 'duration';
-
-/** The record's values that are texts. */
-type RecordText = { [K in keyof UserModel]: UserModel[K] extends string ? K : never }[keyof UserModel];
-
-const empty = (text: string) => text.length === 0;
-// A phone number passes with nine characters or more.
-const shortPhone = (text: string) => text.length <= 8;
-
-/**
- * The most characters a field holds, by what it holds. Each is well above any real value of
- * its kind and well inside what the service takes: it refuses a form field over 256 KiB and a
- * form over 2 MiB, and "address_detail" carries every block's address and duration in one
- * field. Even with every character written as a six-byte JSON escape, a block (address and
- * duration) stays under 7 KB, so more than thirty blocks fit that one field; every other field
- * stays under a few KB. The review page shows 4,000 characters of a value, so one address is
- * seen whole there.
- */
-export const textLimits = {
-  /** A person's name, and a relationship or an address type picked from a list. */
-  name: 100,
-  /** A phone number: fifteen digits at most, with room for a country code, blanks and dashes. */
-  phone: 20,
-  /** A date of birth as the case gives it ("1990-04-12"). */
-  date: 20,
-  /** One address, written out as in a letter. */
-  address: 1000,
-  /** How long the applicant has lived there ("3 years 2 months"). */
-  duration: 100,
-  /**
-   * The read-only fields the case fills (phone number, date of birth, father's name): nobody
-   * types or pastes into them, and cutting them would send the case's own data changed.
-   */
-  asLoaded: Infinity,
-} as const;
-
-function required(order: number, message: string): FieldRule {
-  return { order, fails: empty, message };
-}
-
-export const formFieldTable = [
-  {
-    key: 'applicant',
-    controller: 'nameController',
-    loadedFrom: 'applicant',
-    draftKey: 'name',
-    rules: [required(1, "Full Name in can'nt be Empty")],
-    sent: true,
-    maxLength: textLimits.name,
-  },
-  {
-    key: 'phone1',
-    controller: 'phone1Controller',
-    loadedFrom: 'phoneno',
-    draftKey: null,
-    rules: [required(2, "Phone Number 1  can'nt be Empty")],
-    sent: true,
-    maxLength: textLimits.asLoaded,
-  },
-  {
-    key: 'phone2',
-    controller: 'phone2Controller',
-    loadedFrom: null,
-    draftKey: 'phone2',
-    rules: [],
-    sent: true,
-    maxLength: textLimits.phone,
-  },
-  {
-    key: 'dob',
-    controller: 'dobController',
-    loadedFrom: 'dob',
-    draftKey: null,
-    rules: [required(3, 'Date of birth have error')],
-    sent: true,
-    maxLength: textLimits.asLoaded,
-  },
-  {
-    key: 'fatherName',
-    controller: 'fatherNameController',
-    loadedFrom: 'fatherName',
-    draftKey: null,
-    rules: [required(8, 'Father Name required')],
-    sent: true,
-    maxLength: textLimits.asLoaded,
-  },
-  // The first record's address and duration as loaded: never shown and never sent. Their
-  // rules hold what the agent sees instead, every address block's own text: a form that
-  // goes out with an emptied address would store a verification of no address at all.
-  {
-    key: 'address',
-    controller: 'addressController',
-    loadedFrom: 'addressDetail',
-    draftKey: null,
-    rules: [required(7, 'Permanent Address requried')],
-    sent: false,
-    maxLength: textLimits.address,
-    block: 'address',
-  },
-  {
-    key: 'duration',
-    controller: 'durationController',
-    loadedFrom: 'durationOfStay',
-    draftKey: null,
-    rules: [required(10, 'Please Defines your address duration')],
-    sent: false,
-    maxLength: textLimits.duration,
-    block: 'duration',
-  },
-  {
-    key: 'other',
-    controller: 'otherController',
-    loadedFrom: null,
-    draftKey: 'other',
-    rules: [required(9, 'Please Defines your address type')],
-    sent: true,
-    maxLength: textLimits.name,
-  },
-  {
-    key: 'ref1Name',
-    controller: 'ref1NameController',
-    loadedFrom: null,
-    draftKey: 'ref1Name',
-    rules: [required(6, 'Reference 1 name required')],
-    sent: true,
-    maxLength: textLimits.name,
-  },
-  {
-    key: 'ref1Phone',
-    controller: 'ref1PhoneController',
-    loadedFrom: null,
-    draftKey: 'ref1Phone',
-    rules: [
-      required(4, 'Reference Phone number required'),
-      { order: 11, fails: shortPhone, message: 'll phone number length should greater than 8.' },
-    ],
-    sent: true,
-    maxLength: textLimits.phone,
-  },
-  {
-    key: 'ref1Relation',
-    controller: 'ref1RelationController',
-    loadedFrom: null,
-    draftKey: 'ref1Relation',
-    rules: [required(5, 'Please define relation with reference 1')],
-    sent: true,
-    maxLength: textLimits.name,
-  },
-  {
-    key: 'ref2Name',
-    controller: 'ref2NameController',
-    loadedFrom: null,
-    draftKey: 'ref2Name',
-    rules: [],
-    sent: true,
-    maxLength: textLimits.name,
-  },
-  {
-    key: 'ref2Phone',
-    controller: 'ref2PhoneController',
-    loadedFrom: null,
-    draftKey: 'ref2Phone',
-    // Reference 2 is optional; a number given for it is held to the same length.
-    rules: [
-      {
-        order: 12,
-        fails: (text: string) => !empty(text) && shortPhone(text),
-        message: 'All phone number length should greater than 8.',
-      },
-    ],
-    sent: true,
-    maxLength: textLimits.phone,
-  },
-  {
-    key: 'ref2Relation',
-    controller: 'ref2RelationController',
-    loadedFrom: null,
-    draftKey: 'ref2Relation',
-    rules: [],
-    sent: true,
-    maxLength: textLimits.name,
-  },
-] as const satisfies readonly {
-  readonly key: string;
-  readonly controller: `${string}Controller`;
-  readonly loadedFrom: RecordText | null;
-  readonly draftKey: string | null;
-  readonly rules: readonly FieldRule[];
-  readonly sent: boolean;
-  /** The most characters the field holds. */
-  readonly maxLength: number;
-  /** When set, the rules hold this text of every address block rather than the field's own. */
-  readonly block?: BlockPart;
-}[];
+export {
+  addressTypes,
+  formFieldTable,
+  formSections,
+  formWireSources,
+  relationshipTypes,
+  textLimits,
+  type BlockPart,
+  type FieldIcon,
+  type FieldInput,
+  type FieldPlace,
+  type FieldRow as FieldTableRow,
+  type FieldRule,
+  type FieldWire,
+  type FormSectionId,
+  type WireSource,
+} from './form_field_table';
 
 type FieldRow = (typeof formFieldTable)[number];
 export type FieldKey = FieldRow['key'];
@@ -216,7 +31,7 @@ export type FieldKey = FieldRow['key'];
 export type ControllerName = FieldRow['controller'];
 export type DraftTextKey = Exclude<FieldRow['draftKey'], null>;
 /** The fields whose text goes out with the form. */
-export type SentFieldKey = Extract<FieldRow, { sent: true }>['key'];
+export type SentFieldKey = Exclude<FieldRow, { wire: null }>['key'];
 
 export type FieldControllers = Readonly<Record<FieldKey, TextController>>;
 
@@ -260,7 +75,7 @@ export function blockTexts(records: readonly UserModel[] | undefined, part: Bloc
 /** The texts of the fields that go out with the form. */
 export function sentTexts(fields: FieldControllers): Record<SentFieldKey, string> {
   const texts: Partial<Record<SentFieldKey, string>> = {};
-  for (const row of formFieldTable) if (row.sent) texts[row.key] = fields[row.key].text;
+  for (const row of formFieldTable) if (row.wire !== null) texts[row.key as SentFieldKey] = fields[row.key].text;
   return texts as Record<SentFieldKey, string>;
 }
 

@@ -1,105 +1,25 @@
-// The photo kinds and everything that differs between them: the box's label, the upload's
-// tag, the trace line written as it goes out, the state fields it sets once accepted, and the
-// camera it is taken with.
-// The form's photo boxes, reset and the photo rule all read the one table below.
-import type { CameraFacing } from '../device/image_picker';
+// The photo kinds, as the rest of the app reads them: the table (`photo_kind_table.ts`) and
+// what is worked out from it. A kind is added in one row there.
+import { submitLocationKey } from '../contract/wire';
+import { idenenties, photoKindRows, submitLocationAt, type PhotoKindRow } from './photo_kind_table';
 
-/** The photo kinds. A member's text form is "idenenties." and its name. */
-export enum idenenties {
-  adhaar = 'idenenties.adhaar',
-  pan = 'idenenties.pan',
-  selfie = 'idenenties.selfie',
-  home_plate = 'idenenties.home_plate',
-  building = 'idenenties.building',
-  signature = 'idenenties.signature',
-}
+export { idenenties };
 
-export type PhotoFlag =
-  'adhaarUploaded' | 'panUploaded' | 'selfieUploaded' | 'homePlateUploaded' | 'buildingUploaded' | 'signatureUploaded';
-export type PhotoStamp =
-  'adhaarGeotag' | 'panGeotag' | 'selfieGeotag' | 'homePlateGeotag' | 'buildingGeotag' | 'signatureGeotag';
+type KindRow = (typeof photoKindRows)[number];
+export type PhotoFlag = KindRow['flag'];
+export type PhotoStamp = KindRow['stamp'];
 
-export interface PhotoKind {
-  readonly kind: idenenties;
-  /** The photo box's label on the form. */
-  readonly label: string;
+export interface PhotoKind extends Omit<PhotoKindRow, 'tag' | 'flag' | 'stamp'> {
   /** The upload's "type" field. */
   readonly tag: string;
-  /** The trace line written as the photo goes out. */
-  readonly trace: string;
   /** The state field that says the service has accepted this kind. */
   readonly flag: PhotoFlag;
-  /** The state field that holds its position stamp. */
+  /** The state field that holds its position stamp, and its key in the form's "id_proof_geolocaton". */
   readonly stamp: PhotoStamp;
-  /** One identity card is enough: a form needs one kind marked so, and every kind not marked. */
-  readonly identityCard: boolean;
-  /** The camera that opens for it: a selfie is taken with the one on the screen's side. */
-  readonly camera: CameraFacing;
 }
 
 /** Every photo kind, in the order the form shows its boxes. */
-export const photoKindTable: readonly PhotoKind[] = Object.freeze([
-  {
-    kind: idenenties.adhaar,
-    label: 'Aadhaar Card',
-    tag: 'adhaar_photo_tag',
-    trace: 'its adhaar',
-    flag: 'adhaarUploaded',
-    stamp: 'adhaarGeotag',
-    identityCard: true,
-    camera: 'back',
-  },
-  {
-    kind: idenenties.pan,
-    label: 'Pan Card',
-    tag: 'pancard_photo_tag',
-    trace: 'its pan',
-    flag: 'panUploaded',
-    stamp: 'panGeotag',
-    identityCard: true,
-    camera: 'back',
-  },
-  {
-    kind: idenenties.selfie,
-    label: 'Upload Selfie',
-    tag: 'selfie_photo_tag',
-    trace: 'its selfie',
-    flag: 'selfieUploaded',
-    stamp: 'selfieGeotag',
-    identityCard: false,
-    camera: 'front',
-  },
-  {
-    kind: idenenties.home_plate,
-    label: 'Home Plate Photograph',
-    tag: 'homeplate_photo_tag',
-    trace: 'its home_plate',
-    flag: 'homePlateUploaded',
-    stamp: 'homePlateGeotag',
-    identityCard: false,
-    camera: 'back',
-  },
-  {
-    kind: idenenties.building,
-    label: 'Building Photograph',
-    tag: 'building_photo_tag',
-    trace: 'its building',
-    flag: 'buildingUploaded',
-    stamp: 'buildingGeotag',
-    identityCard: false,
-    camera: 'back',
-  },
-  {
-    kind: idenenties.signature,
-    label: 'Authentic Signature',
-    tag: 'signature_photo_tag',
-    trace: 'its signature',
-    flag: 'signatureUploaded',
-    stamp: 'signatureGeotag',
-    identityCard: false,
-    camera: 'back',
-  },
-] as const);
+export const photoKindTable: readonly PhotoKind[] = photoKindRows;
 
 /** The table's row for each kind. */
 export const photoKinds: Readonly<Record<idenenties, PhotoKind>> = Object.freeze(
@@ -111,4 +31,15 @@ export function allPhotosTaken(taken: (row: PhotoKind) => boolean): boolean {
   const cards = photoKindTable.filter((row) => row.identityCard);
   const others = photoKindTable.filter((row) => !row.identityCard);
   return cards.some(taken) && others.every(taken);
+}
+
+/**
+ * The keys of the form's "id_proof_geolocaton", in order, each with the kind's stamp it
+ * carries: every kind's own, and the position the form is sent from.
+ */
+export function geotagLayout(): readonly (readonly [key: string, stamp: PhotoStamp])[] {
+  const sentFrom = photoKindTable.find((row) => row.sentFrom === true);
+  const placed: [number, string, PhotoStamp][] = photoKindTable.map((row) => [row.geotagAt, row.stamp, row.stamp]);
+  if (sentFrom) placed.push([submitLocationAt, submitLocationKey, sentFrom.stamp]);
+  return placed.sort((a, b) => a[0] - b[0]).map(([, key, stamp]) => [key, stamp] as const);
 }

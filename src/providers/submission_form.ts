@@ -1,6 +1,9 @@
-// The completed form as the service reads it: the fourteen fields in order and the JSON texts
-// inside them. Pure functions of the form's texts, so they are checked without a screen.
-import type { PhotoStamp } from './idenenties';
+// The completed form as the service reads it: the fourteen fields in the wire's order, each
+// filled as the field table says, and the JSON texts inside them. Pure functions of the
+// form's texts, so they are checked without a screen.
+import { submissionFieldNames } from '../contract/wire';
+import { formFieldTable, formWireSources, type FieldTableRow, type SentFieldKey, type WireSource } from './form_fields';
+import { geotagLayout, type PhotoStamp } from './idenenties';
 
 // Cleans an address typed on the form: the pattern is kept exactly as the service's other
 // clients have always sent it, slashes and final g included, so it removes four-character
@@ -30,21 +33,8 @@ export function addressDetailText(entries: readonly AddressEntry[]): string {
   );
 }
 
-/** The texts of the form's fields, as typed or picked. */
-export interface SubmissionTexts {
-  readonly applicant: string;
-  readonly phone1: string;
-  readonly phone2: string;
-  readonly dob: string;
-  readonly fatherName: string;
-  readonly other: string;
-  readonly ref1Name: string;
-  readonly ref1Phone: string;
-  readonly ref1Relation: string;
-  readonly ref2Name: string;
-  readonly ref2Phone: string;
-  readonly ref2Relation: string;
-}
+/** The texts of the form's fields that go out with it, as typed or picked. */
+export type SubmissionTexts = Readonly<Record<SentFieldKey, string>>;
 
 /** What the case record gives the submission. */
 export interface SubmissionCase {
@@ -55,7 +45,37 @@ export interface SubmissionCase {
 
 export type SubmissionField = readonly [name: string, value: string];
 
-/** The fourteen fields of the completed form, in the order the service reads them. */
+/** What a form field made of text fields holds: one text, or a JSON list of texts or of objects. */
+function composedText(name: string, texts: Readonly<Record<string, string>>): string {
+  const table: readonly FieldTableRow[] = formFieldTable;
+  const rows = table.filter((row) => row.wire?.field === name);
+  if (rows.length === 0) throw new Error(`no field of the form fills "${name}"`);
+  const valueOf = ({ key, wire }: FieldTableRow): string => (wire?.unquoted ? nonQuoted(texts[key]) : texts[key]);
+  const whole = rows.filter(({ wire }) => wire?.entry === undefined);
+  if (whole.length > 0) {
+    if (rows.length > 1) throw new Error(`"${name}" is filled by more than one field`);
+    return valueOf(whole[0]);
+  }
+  // A serializer, not concatenation: a typed quote, backslash or line break stays text.
+  const entries: (string | Record<string, string>)[] = [];
+  for (const row of rows) {
+    const { entry = 0, key } = row.wire ?? {};
+    if (key === undefined) {
+      entries[entry] = valueOf(row);
+    } else {
+      const object = entries[entry];
+      entries[entry] = { ...(typeof object === 'object' ? object : {}), [key]: valueOf(row) };
+    }
+  }
+  return JSON.stringify(entries);
+}
+
+/** The "id_proof_geolocaton" text: each kind's stamp under its key, and the position the form is sent from. */
+function geotagText(stamps: Readonly<Record<PhotoStamp, string>>): string {
+  return JSON.stringify(Object.fromEntries(geotagLayout().map(([key, stamp]) => [key, stamps[stamp]])));
+}
+
+/** The fields of the completed form, in the order the service reads them. */
 export function submissionFields(
   current: SubmissionCase,
   texts: SubmissionTexts,
@@ -63,45 +83,24 @@ export function submissionFields(
   stamps: Readonly<Record<PhotoStamp, string>>,
   dateAdded: string,
 ): SubmissionField[] {
-  // A serializer, not concatenation: a typed quote, backslash or line break stays text.
-  const phones = JSON.stringify([{ phone_number: nonQuoted(texts.phone1) }, { phone_number: texts.phone2 }]);
-  const references = JSON.stringify([
-    {
-      reference_name: nonQuoted(texts.ref1Name),
-      reference_phno: nonQuoted(texts.ref1Phone),
-      reference_relation_Type: texts.ref1Relation,
-    },
-    {
-      reference_name: nonQuoted(texts.ref2Name),
-      reference_phno: texts.ref2Phone,
-      reference_relation_Type: texts.ref2Relation,
-    },
-  ]);
-  const geotags = JSON.stringify({
-    signatureGeotag: stamps.signatureGeotag,
-    selfieGeotag: stamps.selfieGeotag,
-    homePlateGeotag: stamps.homePlateGeotag,
-    adhaarGeotag: stamps.adhaarGeotag,
-    buildingGeotag: stamps.buildingGeotag,
-    Submit_Location: stamps.signatureGeotag,
-    panGeotag: stamps.panGeotag,
+  const sources: Readonly<Record<string, WireSource | undefined>> = formWireSources;
+  return submissionFieldNames.map((name): SubmissionField => {
+    const source = sources[name];
+    switch (source?.from) {
+      case undefined:
+        return [name, composedText(name, texts)];
+      case 'case':
+        return [name, current[source.value]];
+      case 'constant':
+        return [name, source.value];
+      case 'addresses':
+        return [name, addressDetail];
+      case 'date':
+        return [name, dateAdded];
+      case 'geotags':
+        return [name, geotagText(stamps)];
+    }
   });
-  return [
-    ['case_id', current.caseId],
-    ['address_check_id', current.addressCheckId],
-    ['applicant', nonQuoted(texts.applicant)],
-    ['phoneno', phones],
-    ['dob', texts.dob],
-    ['father_name', nonQuoted(texts.fatherName)],
-    ['address_detail', addressDetail],
-    ['vstatus', '1'],
-    ['date_added', dateAdded],
-    ['reference_detail', references],
-    ['id_proof_links', 'NA'],
-    ['id_proof_geolocaton', geotags],
-    ['portalno', current.portalno],
-    ['other', JSON.stringify([nonQuoted(texts.other)])],
-  ];
 }
 
 /** A refusal's body for its dialog: line endings made one, blank runs folded away. */

@@ -2,7 +2,7 @@
 // address type, two references, the six photo boxes and Submit. Every field is bound to a
 // controller held by the shared form state or by a case record, taken afresh on each build,
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
-import { useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import { Image } from 'expo-image';
 import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Icon, TouchableRipple } from 'react-native-paper';
@@ -21,7 +21,15 @@ import {
   idenenties,
   useBgVerificationProvider,
 } from '../../providers/bg_verification_provider';
-import { newBlockController } from '../../providers/form_fields';
+import {
+  addressTypes,
+  formFieldTable,
+  formSections,
+  newBlockController,
+  relationshipTypes,
+  type FieldTableRow,
+  type FormSectionId,
+} from '../../providers/form_fields';
 import { photoKindTable } from '../../providers/idenenties';
 import { largeForLinkWords, stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
 import { appTheme, colors, requiredNoteStyle, sizes } from '../../theme';
@@ -41,7 +49,10 @@ const switchBoxSize = 36;
 /** How long after an accepted Submit another one is refused. */
 export const submitGuardMs = 5000;
 
-export const relationshipTypes = ['Friend', 'Father', 'Mother', 'Sister', 'Neighbourhood', 'Wife', 'Other'] as const;
+export { relationshipTypes };
+
+/** The table's rows, as one list of rows (the table itself is a tuple of its rows). */
+const fieldRows: readonly FieldTableRow[] = formFieldTable;
 
 /** What the builders need from the screen being built. */
 interface Build {
@@ -50,13 +61,19 @@ interface Build {
   readonly redraw: () => void;
 }
 
+/** The state's name of a field's controller. */
+type FieldController = keyof BgVerificationProvider & FieldTableRow['controller'];
+
+/** What a selector hands its pick to, per field: made once, so a rebuild gives the selectors nothing new. */
+type Picks = Readonly<Record<string, (value: string) => void>>;
+
 /**
  * The screen's own state. `canSubmit` is the 5-second guard: it is not drawn, so taking it
  * does not redraw; the guard's timer gives it back and redraws, unless the screen has gone.
  */
 export class _FormDataScreenState {
   canSubmit = true;
-  readonly addressTypes: readonly string[] = ['Rented', 'Owned', 'Govt Accomodation', 'PG Accomodation'];
+  readonly addressTypes: readonly string[] = addressTypes;
   private shown = true;
 
   /** An accepted tap starts the submission without waiting; one within the guard only says so. */
@@ -112,62 +129,69 @@ function flipEditing(record: UserModel): void {
   record.isEditing = record.isEditing !== true;
 }
 
-/** One address block: its title, the address, the duration switch and the duration. */
+/** The fields drawn in every address block, in the table's order. */
+const blockRows = fieldRows.filter((row) => row.block !== undefined);
+
+/** One address block: its title, then each field of a block, the duration's switch before the field it switches. */
 export function _getAddressBlock(build: Build, record: UserModel, index: number): ReactElement {
   const n = index + 1;
-  const { address, durationEdit } = ensureAddressControllers(record);
+  const controllers = ensureAddressControllers(record);
   const editing = record.isEditing === true;
   return (
     <View key={`address-${n}`} style={styles.group} testID={`address-${n}-block`}>
       {getTitle(`Address ${n}`, `address-${n}-title`)}
-      <MultiLineTextInput
-        hint=""
-        note=" *Required"
-        noteStyle={requiredNoteStyle}
-        label={`Permanent Address ${n}`}
-        controller={address}
-        keyboardType={TextInputType.multiline}
-        icon={fieldIcons.city}
-        testID={`address-${n}`}
-      />
-      <TouchableRipple
-        testID={`address-${n}-duration-switch`}
-        accessibilityRole="checkbox"
-        // Both: a browser reads only the ARIA state, older native screen readers the other.
-        accessibilityState={{ checked: editing }}
-        aria-checked={editing}
-        style={styles.switchTouch}
-        onPress={() => {
-          flipEditing(record);
-          build.redraw();
-        }}
-      >
-        <View style={styles.switchRow}>
-          {/* The box is only a picture of the row's state, drawn as the toolkit's check box is:
-              the row is the one tap area and the one checkbox a screen reader finds. A check box
-              control inside it would be a second, nested one. */}
-          <View style={styles.switchBox} testID={`address-${n}-duration-box`}>
-            <Icon
-              source={editing ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={editing ? colors.primary : appTheme.colors.onSurfaceVariant}
-            />
-          </View>
-          <Text style={styles.switchText}>Click to Edit Duration</Text>
-        </View>
-      </TouchableRipple>
-      <MultiLineTextInput
-        hint="Permanent Address"
-        note="*Required"
-        noteStyle={requiredNoteStyle}
-        label="Address Duration"
-        controller={durationEdit}
-        keyboardType={TextInputType.multiline}
-        icon={fieldIcons.city}
-        enabled={editing}
-        testID={`address-${n}-duration`}
-      />
+      {blockRows.map(({ block, input }) => {
+        if (input.kind !== 'text' || block === undefined) return null;
+        const testID = `address-${n}${input.testID}`;
+        const field = (
+          <MultiLineTextInput
+            key={testID}
+            hint={input.hint}
+            note={input.note}
+            noteStyle={input.requiredNote ? requiredNoteStyle : undefined}
+            label={input.numbered ? `${input.label} ${n}` : input.label}
+            controller={block === 'address' ? controllers.address : controllers.durationEdit}
+            keyboardType={TextInputType[input.keyboard]}
+            icon={fieldIcons[input.icon]}
+            {...(input.switched ? { enabled: editing } : {})}
+            testID={testID}
+          />
+        );
+        return input.switched ? [durationSwitch(build, record, n, editing), field] : field;
+      })}
     </View>
+  );
+}
+
+function durationSwitch(build: Build, record: UserModel, n: number, editing: boolean): ReactElement {
+  return (
+    <TouchableRipple
+      key={`address-${n}-duration-switch`}
+      testID={`address-${n}-duration-switch`}
+      accessibilityRole="checkbox"
+      // Both: a browser reads only the ARIA state, older native screen readers the other.
+      accessibilityState={{ checked: editing }}
+      aria-checked={editing}
+      style={styles.switchTouch}
+      onPress={() => {
+        flipEditing(record);
+        build.redraw();
+      }}
+    >
+      <View style={styles.switchRow}>
+        {/* The box is only a picture of the row's state, drawn as the toolkit's check box is:
+            the row is the one tap area and the one checkbox a screen reader finds. A check box
+            control inside it would be a second, nested one. */}
+        <View style={styles.switchBox} testID={`address-${n}-duration-box`}>
+          <Icon
+            source={editing ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={editing ? colors.primary : appTheme.colors.onSurfaceVariant}
+          />
+        </View>
+        <Text style={styles.switchText}>Click to Edit Duration</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -185,57 +209,100 @@ export function referencesStacked(listWidth: number, fontScale: number): boolean
   return listWidth < referenceRowMinWidth * Math.max(1, fontScale);
 }
 
-/**
- * One reference: its name, and beside each other its phone (5 parts) and relationship (4 parts);
- * on a narrow screen (`stacked`) the relationship goes under the phone, each the full width.
- */
-export function _getReferenceGroup(
-  onRelation: (value: string) => void,
-  nameController: TextController,
-  phoneController: TextController,
-  isrequired = false,
-  testID = 'reference',
-  relation = '',
-  stacked = false,
-): ReactElement {
-  return (
-    <View style={styles.group}>
-      <MultiLineTextInput
-        hint=""
-        note={isrequired ? ' *Required' : ''}
-        noteStyle={isrequired ? requiredNoteStyle : undefined}
-        label="Reference Name"
-        controller={nameController}
-        keyboardType={TextInputType.multiline}
-        icon={fieldIcons.pendingActions}
-        testID={`${testID}-name`}
+/** One field as its row describes it, bound to the state's controller of it. */
+function fieldView(build: Build, picks: Picks, row: FieldTableRow, compact: boolean | undefined): ReactElement {
+  const controller = build.provider.fields[row.key as keyof typeof build.provider.fields];
+  const { input } = row;
+  if (input.kind === 'choice') {
+    const common = {
+      hint: input.hint,
+      label: input.label,
+      items: input.items,
+      onChanged: picks[row.key],
+      initial: controller.text,
+      testID: input.testID,
+    };
+    // A selector with a note line under it, or the one without (a reference's relationship).
+    return input.note === undefined ? (
+      <DropDown2 key={row.key} {...common} />
+    ) : (
+      <DropDown
+        key={row.key}
+        {...common}
+        note={input.note}
+        noteStyle={input.requiredNote ? requiredNoteStyle : undefined}
       />
-      <View style={stacked ? styles.group : styles.referenceRow} testID={`${testID}-phone-row`}>
-        <View style={stacked ? null : styles.phonePart} testID={`${testID}-phone-part`}>
-          <MultiLineTextInput
-            hint=""
-            label="Phone Number"
-            controller={phoneController}
-            keyboardType={TextInputType.phone}
-            icon={fieldIcons.pendingActions}
-            // Five ninths of the row: the icons give up room so that the number and the label fit.
-            compact={!stacked}
-            testID={`${testID}-phone`}
-          />
-        </View>
-        <View style={stacked ? null : styles.relationPart}>
-          <DropDown2
-            hint=""
-            label="Relationship"
-            items={relationshipTypes}
-            onChanged={onRelation}
-            initial={relation}
-            testID={`${testID}-relation`}
-          />
-        </View>
-      </View>
-    </View>
+    );
+  }
+  const field = (
+    <MultiLineTextInput
+      key={row.key}
+      hint={input.hint}
+      note={input.note}
+      noteStyle={input.requiredNote ? requiredNoteStyle : undefined}
+      label={input.label}
+      controller={controller}
+      keyboardType={TextInputType[input.keyboard]}
+      icon={fieldIcons[input.icon]}
+      // Sharing its row, the field gives up its icon so that the number and the label fit.
+      {...(compact === undefined ? {} : { compact })}
+      testID={input.testID}
+    />
   );
+  if (!input.readOnly) return field;
+  const layer = (
+    <ReadOnlyLayer key={row.key} testID={`${input.testID}-layer`}>
+      {field}
+    </ReadOnlyLayer>
+  );
+  return input.inertTap ? (
+    // Takes a tap and does nothing with it; not a stop for the keyboard.
+    <TouchableRipple
+      key={row.key}
+      testID={`${input.testID}-tap`}
+      tabIndex={-1}
+      rippleColor={colors.tapFeedback}
+      onPress={() => undefined}
+    >
+      {layer}
+    </TouchableRipple>
+  ) : (
+    layer
+  );
+}
+
+/**
+ * The fields of one section, in the table's order. Fields that share a line sit beside each
+ * other, each over its share of the width; on a narrow screen (`stacked`) one under the other,
+ * each the full width.
+ */
+export function _getFieldGroup(build: Build, picks: Picks, section: FormSectionId, stacked: boolean): ReactElement[] {
+  const rows = fieldRows.filter((row) => row.place.section === section && row.block === undefined);
+  const views: ReactElement[] = [];
+  for (let i = 0; i < rows.length;) {
+    const { line } = rows[i].place;
+    const together = line === undefined ? [rows[i]] : rows.slice(i).filter((row) => row.place.line === line);
+    i += line === undefined ? 1 : together.length;
+    if (together.length === 1) {
+      views.push(fieldView(build, picks, together[0], undefined));
+      continue;
+    }
+    const first = together[0].input.testID;
+    views.push(
+      <View key={`${first}-row`} style={stacked ? styles.group : styles.fieldLine} testID={`${first}-row`}>
+        {together.map((row, at) => (
+          <View
+            key={row.key}
+            style={stacked ? null : [{ flex: row.place.share ?? 1 }, at > 0 ? styles.lineGap : null]}
+            testID={`${row.input.testID}-part`}
+          >
+            {fieldView(build, picks, row, row.input.kind === 'text' ? !stacked : undefined)}
+          </View>
+        ))}
+      </View>,
+    );
+  }
+  return views;
 }
 
 /** What a photo box says about itself: the words under its label, its tile, its accessible name. */
@@ -379,12 +446,13 @@ export function FormDataScreen() {
   const build: Build = { provider, context, redraw };
   // Made once: each reads the shared state's controller when a pick comes, so it stays right
   // after a reset, and the selectors are not drawn again on every rebuild for a new callback.
-  const picks = useMemo(
-    () => ({
-      addressType: (value: string) => setText(provider.otherController, value),
-      ref1Relation: (value: string) => setText(provider.ref1RelationController, value),
-      ref2Relation: (value: string) => setText(provider.ref2RelationController, value),
-    }),
+  const picks: Picks = useMemo(
+    () =>
+      Object.fromEntries(
+        fieldRows
+          .filter((row) => row.input.kind === 'choice')
+          .map((row) => [row.key, (value: string) => setText(provider[row.controller as FieldController], value)]),
+      ),
     [provider],
   );
   const version = provider.version;
@@ -421,102 +489,15 @@ export function FormDataScreen() {
         <BackAction testID="form-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
       </Appbar.Header>
       <KeyboardAwareList testID="form-list" contentContainerStyle={styles.list}>
-        {getTitle('Personal Info')}
-        <MultiLineTextInput
-          hint="Enter Details Here"
-          note="*Required"
-          label="Full Name"
-          controller={provider.nameController}
-          keyboardType={TextInputType.multiline}
-          icon={fieldIcons.person}
-          testID="full-name"
-        />
-        {getTitle('Phone Number')}
-        <ReadOnlyLayer testID="phone-number-layer">
-          <MultiLineTextInput
-            hint="Enter Details Here"
-            note="*Required"
-            noteStyle={requiredNoteStyle}
-            label="Phone Number"
-            controller={provider.phone1Controller}
-            keyboardType={TextInputType.phone}
-            icon={fieldIcons.telephone}
-            testID="phone-number"
-          />
-        </ReadOnlyLayer>
-        <MultiLineTextInput
-          hint="Enter Details Here"
-          note=""
-          label="Phone Number 2"
-          controller={provider.phone2Controller}
-          keyboardType={TextInputType.phone}
-          icon={fieldIcons.telephone}
-          testID="phone-number-2"
-        />
-        {/* Takes a tap and does nothing with it; not a stop for the keyboard. */}
-        <TouchableRipple
-          testID="date-of-birth-tap"
-          tabIndex={-1}
-          rippleColor={colors.tapFeedback}
-          onPress={() => undefined}
-        >
-          <ReadOnlyLayer testID="date-of-birth-layer">
-            <MultiLineTextInput
-              hint="Enter Details Here"
-              note=" *Required"
-              noteStyle={requiredNoteStyle}
-              label="Date of Birth"
-              controller={provider.dobController}
-              keyboardType={TextInputType.multiline}
-              icon={fieldIcons.calendar}
-              testID="date-of-birth"
-            />
-          </ReadOnlyLayer>
-        </TouchableRipple>
-        <ReadOnlyLayer testID="father-name-layer">
-          <MultiLineTextInput
-            hint="Enter Details Here"
-            note=" *Required"
-            noteStyle={requiredNoteStyle}
-            label="Father Name"
-            controller={provider.fatherNameController}
-            keyboardType={TextInputType.multiline}
-            icon={fieldIcons.person}
-            testID="father-name"
-          />
-        </ReadOnlyLayer>
-        {[...mapIndexed(provider.caseAddresses ?? [], (record, index) => _getAddressBlock(build, record, index))]}
-        {getTitle('Address Type')}
-        <DropDown
-          hint="Please Select permanent Residency"
-          note=" *Required"
-          noteStyle={requiredNoteStyle}
-          label=" Address Type"
-          items={state.addressTypes}
-          onChanged={picks.addressType}
-          initial={provider.otherController.text}
-          testID="address-type"
-        />
-        {getTitle('Reference Information - 1')}
-        {_getReferenceGroup(
-          picks.ref1Relation,
-          provider.ref1NameController,
-          provider.ref1PhoneController,
-          true,
-          'ref1',
-          provider.ref1RelationController.text,
-          stacked,
-        )}
-        {getTitle('Reference Information - 2')}
-        {_getReferenceGroup(
-          picks.ref2Relation,
-          provider.ref2NameController,
-          provider.ref2PhoneController,
-          undefined,
-          'ref2',
-          provider.ref2RelationController.text,
-          stacked,
-        )}
+        {formSections.map(({ id, title }) => (
+          <Fragment key={id}>
+            {title === null ? null : getTitle(title)}
+            {id === 'addresses'
+              ? [...mapIndexed(provider.caseAddresses ?? [], (record, index) => _getAddressBlock(build, record, index))]
+              : null}
+            {_getFieldGroup(build, picks, id, stacked)}
+          </Fragment>
+        ))}
         {photoKindTable.map(({ label, kind, flag }) =>
           _getCameraBox(build, label, kind, provider[flag], photoStates.get(kind)),
         )}
@@ -549,9 +530,8 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   switchBox: { width: switchBoxSize, height: switchBoxSize, padding: 6 },
   switchText: { fontSize: 15, color: colors.text },
-  referenceRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  phonePart: { flex: 5 },
-  relationPart: { flex: 4, marginLeft: 8 },
+  fieldLine: { flexDirection: 'row', alignItems: 'flex-start' },
+  lineGap: { marginLeft: 8 },
   photoCard: { backgroundColor: colors.surface, marginVertical: 4 },
   photoTouch: { borderRadius: sizes.boxRadius },
   photoRow: { flexDirection: 'row', minHeight: 80, borderRadius: sizes.boxRadius, overflow: 'hidden' },
