@@ -1,32 +1,18 @@
 // The one shared form state: the loaded case, the form's fields and photo marks, and its
 // operations as the screens call them. It is a face: loading, photos, validation and
-// submission live in their own modules and return outcomes, and the presenter shows them
-// through the screen the operation was started from. It draws nothing and imports no screen.
+// submission live in their own modules and return outcomes, and the presenter, wired in by the
+// app (form_screen.ts), shows them through the screen the operation was started from. It
+// imports no screen, shell module or presenter.
 import { ApiBase } from '../api/api';
 import type { DeviceFacilities } from '../globals/devices';
 import type { UserModel } from '../model/user_model1';
-import * as present from '../presenter/form_presenter';
 import { runUnwaited } from '../core/background';
 import { ChangeNotifier } from '../core/change_notifier';
-import { onAppReturning } from '../device/app_leaving';
 import type { ImageSource } from '../device/image_picker';
 import { logger } from '../core/logger';
-import { useObservable } from '../core/observable';
 import type { DevicePosition } from '../utils/position_service';
-import type { OutboxSummary } from '../shell/outbox_summary';
-import type { AppServices, ScreenContext } from '../shell/screen_context';
-import { useRegistry, type SharedStateRegistry } from '../shell/shared_state';
 import { loadCase, openKeptDraft } from './case_loading';
-import {
-  draftBody,
-  forgetKeptCase,
-  sweepDrafts,
-  unsentCaseOf,
-  writeSentMark,
-  type DraftBinding,
-  type DraftBody,
-  type UnsentCase,
-} from './drafts';
+import { draftBody, type DraftBinding, type DraftBody, type UnsentCase } from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -37,14 +23,15 @@ import {
   type NamedPhotoFields,
   type PhotoMarks,
 } from './form_fields';
+import { formPresenting as present, type FormScreen } from './form_screen';
 import { idenenties } from './idenenties';
-import { keepPhoto, pickPhoto, positionStamp, takePhotoFix, uploadCaseIdOf } from './photo_capture';
-import { belongsTo, recoverAfterRestart, type PendingPhoto } from './photo_recovery';
+import { pickPhoto, positionStamp, takePhoto, uploadCaseIdOf } from './photo_capture';
+import { belongsTo, recoverAfterRestart, resumableWork, type PendingPhoto } from './photo_recovery';
 import { PhotoUploads } from './photo_uploads';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
 import { validateForm } from './validation';
-import { Outbox, outboxFiguresOf, type OutboxDevices } from './outbox';
+import { AppOutbox } from './outbox/app_outbox';
 
 export { idenenties };
 
@@ -53,7 +40,8 @@ export { idenenties };
 export interface BgVerificationProvider extends NamedControllers, NamedPhotoFields {}
 
 export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
-  screenContext?: ScreenContext;
+  /** The form's screen, stored by the form at each build. */
+  screenContext?: FormScreen;
   pendingPhoto?: PendingPhoto;
   addressDetail = '';
   currentCase?: UserModel;
@@ -69,18 +57,14 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** Cases whose unsent work was deleted for its age and whose agent has not been told yet. */
   private expiredDrafts: string[] = [];
   private readonly sender = new FormSender();
-  /** Photos and forms on this phone until the service has them; started once, at the app's start. */
-  outbox: Outbox | null = null;
+  /** The app's outbox, which the form follows from the first operation that meets it. */
+  #outbox?: AppOutbox;
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
   }
 
-  /**
-   * The photo marks that the boxes, the draft, the rules and the form's stamps read: derived
-   * from the outbox's items of the open case, never kept beside them, so a discarded or refused
-   * photo can never count as taken.
-   */
+  /** The photo marks, derived from the outbox's items of the open case: a discarded or refused photo never counts. */
   get photos(): PhotoMarks {
     return this.photoUploads.marks();
   }
@@ -101,50 +85,46 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   }
 
   /** The shared state held by `registry`. */
-  static of(registry: SharedStateRegistry): BgVerificationProvider {
+  static of(registry: { read(): unknown }): BgVerificationProvider {
     const state = registry.read();
     if (!(state instanceof BgVerificationProvider)) throw new Error('the registry holds no form state');
     return state;
   }
 
   /** The shared state, looked up from `screen` as a plain read (no subscription). */
-  static getinstance(screen: ScreenContext): BgVerificationProvider {
+  static getinstance(screen: Pick<FormScreen, 'registry'>): BgVerificationProvider {
     logger.trace(String(idenenties.adhaar));
     return BgVerificationProvider.of(screen.registry);
   }
 
-  getinstance(screen: ScreenContext): BgVerificationProvider {
+  getinstance(screen: Pick<FormScreen, 'registry'>): BgVerificationProvider {
     return BgVerificationProvider.getinstance(screen);
   }
 
-  private client(): ApiBase {
-    return new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts);
-  }
-
   /** Loads the case `referenceNumber`: the form in place of the reference number screen, the verified dialog or the not-found page. */
-  async setUpUserData(referenceNumber: string, screen: ScreenContext): Promise<void> {
+  async setUpUserData(referenceNumber: string, screen: FormScreen): Promise<void> {
     const load = ++this.loads;
-    const view = present.caseLoadView(screen, referenceNumber);
+    const view = present().caseLoad(screen, referenceNumber);
     const outcome = await loadCase(this, referenceNumber, {
-      client: this.client(),
+      client: new ApiBase(this.facilities.serviceBaseUrl, this.facilities.timeouts),
       devices: screen.devices,
       newest: () => load === this.loads,
       wanted: view.wanted,
       answered: view.answered,
     });
-    if (outcome.kind === 'form') this.bindDraft(outcome.draft);
+    if (outcome.kind === 'form') this.bindDraft(outcome.draft, screen);
     view.show(outcome);
   }
 
   /** Starts keeping the loaded case's draft, laying a kept one over the form first. */
-  async openDraft(reference: string, records: readonly UserModel[], screen: ScreenContext): Promise<void> {
+  async openDraft(reference: string, records: readonly UserModel[], screen: FormScreen): Promise<void> {
     const opened = await openKeptDraft(this, reference, records, screen.devices);
     if (!opened) return;
-    this.bindDraft(opened.draft);
-    present.presentDraftRestored(opened.restored, screen, reference);
+    this.bindDraft(opened.draft, screen);
+    present().draftRestored(opened.restored, screen, reference);
   }
 
-  private bindDraft(draft: DraftBinding): void {
+  private bindDraft(draft: DraftBinding, screen: FormScreen): void {
     const pending = this.pendingPhoto;
     if (pending && pending.reference === draft.reference && !belongsTo(pending, draft)) {
       logger.trace('photo of a changed case dropped');
@@ -152,20 +132,43 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     }
     this.draft = draft;
     this.reference = draft.reference;
+    this.outboxOf(screen);
     this.showBoxes();
     // Said through the form, which is on the screen by the time any of these can happen.
-    const through = (what: (screen: ScreenContext) => void) => () => {
+    const through = (what: (screen: FormScreen) => void) => () => {
       if (this.screenContext) what(this.screenContext);
     };
     draft.listen({
-      notKept: through(present.presentDraftNotKept),
+      notKept: through((on) => present().draftNotKept(on)),
       merged: () => this.notifyListeners(),
       // The binding stays, spent: it writes nothing more, and Submit finds it sent. A Submit
       // waiting on the case says how its own form went.
-      sentElsewhere: through((screen) => {
-        if (!this.sender.waitingForAnswer) present.presentSentElsewhere(screen);
+      sentElsewhere: through((on) => {
+        if (!this.sender.waitingForAnswer) present().sentElsewhere(on);
       }),
     });
+  }
+
+  /**
+   * The app's outbox: the form follows it from the first time it meets it, showing its items
+   * of the open case in the boxes and telling it which case is open, so that a received case's
+   * draft goes with it.
+   */
+  private outboxOf(screen: FormScreen): AppOutbox {
+    const app = AppOutbox.of(screen.outbox);
+    if (this.#outbox === app) return app;
+    this.#outbox = app;
+    app.outbox.subscribe(() => {
+      if (this.#outbox === app) this.showBoxes();
+    });
+    app.receipts.follow({
+      binding: () => this.draft,
+      waitingForAnswer: () => this.sender.waitingForAnswer,
+      letGo: (binding) => {
+        if (this.draft === binding) this.draft = undefined;
+      },
+    });
+    return app;
   }
 
   /** The agent's work as it stands: editable texts, each record's address, duration and switch, taken photos. */
@@ -186,16 +189,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** The cases whose work can be resumed, as `resumableCases` orders them, each with its applicant and last change. */
   async unsentCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<UnsentCase[]> {
     this.draft?.saver.flush();
-    const now = devices.clock().getTime();
-    const sweep = await sweepDrafts(devices.storage, now);
-    this.expiredDrafts.push(...sweep.expired);
-    const drafts = new Map(sweep.drafts.map((draft) => [draft.reference, draft]));
-    const references = sweep.drafts.map((d) => d.reference);
-    if (this.pendingPhoto) references.unshift(this.pendingPhoto.reference);
-    const unsent: UnsentCase[] = [];
-    for (const reference of new Set(references)) {
-      unsent.push(await unsentCaseOf(devices.storage, reference, drafts.get(reference) ?? null, now));
-    }
+    const { unsent, expired } = await resumableWork(devices, this.pendingPhoto);
+    this.expiredDrafts.push(...expired);
     return unsent;
   }
 
@@ -211,10 +206,10 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   }
 
   /** Names the cases whose unsent work was deleted for its age, once; the reference number screen calls it when it opens. */
-  tellExpiredDrafts(screen: ScreenContext): void {
+  tellExpiredDrafts(screen: FormScreen): void {
     const expired = [...new Set(this.expiredDrafts)];
     this.expiredDrafts = [];
-    present.presentExpiredDrafts(expired, screen);
+    present().expiredDrafts(expired, screen);
   }
 
   /** Uploads the recovered photo once its case is on the form; the form calls it when it opens. */
@@ -226,10 +221,10 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   }
 
   /** Shows the photo-type dialog for `kind`. A box whose photo the service refused tells the dialog why. */
-  showCameraSelectionDialog(screen: ScreenContext, kind: idenenties): void {
+  showCameraSelectionDialog(screen: FormScreen, kind: idenenties): void {
     const state = this.photoUploads.stateOf(kind);
     const failure = state.phase === 'failed' ? { reason: state.reason, transient: state.transient } : undefined;
-    present.showPhotoTypeDialog(screen, {
+    present().photoType(screen, {
       pick: (source) => runUnwaited('image picker', this.pickImage(kind, source)),
       failure,
     });
@@ -241,7 +236,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     if (!screen) throw new Error('a photo needs the form screen to pick through');
     const outcome = await pickPhoto(kind, source, screen.devices, this.draft);
     if (outcome.kind === 'picked') await this.uploadImage(outcome.imageBase64, kind);
-    else present.presentPick(outcome, screen);
+    else present().pick(outcome, screen);
   }
 
   /**
@@ -251,37 +246,20 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   async uploadImage(imageBase64: string, kind: idenenties): Promise<void> {
     const { currentCase: forCase, screenContext: screen } = this;
     if (!forCase) throw new Error('a photo needs a loaded case');
-    const reference = this.caseReference(forCase);
+    const reference = this.reference ?? uploadCaseIdOf(forCase);
     if (!screen) throw new Error('a photo needs the form screen to report through');
-    const outbox = this.outboxFor(screen);
-    present.showWorking(screen);
-    const fix = await takePhotoFix(screen.devices.positions());
-    present.hideWorking();
-    present.presentStamp(fix.quality, screen);
-    this.photoUploads.taken(kind, imageBase64);
-    const photo = { kind, imageBase64, forCase, reference, stamp: fix.stamp, quality: fix.quality };
-    const outcome = await keepPhoto(this, photo, outbox);
-    if (outcome.kind === 'kept') this.notifyListeners();
-    present.presentKept(outcome, screen);
+    const { outbox } = this.outboxOf(screen);
+    const photo = { kind, imageBase64, forCase, reference };
+    await present().photo(takePhoto(this, photo, screen.devices.positions(), outbox), screen);
   }
 
-  /** The outbox, started here if the app's start has not done it yet. */
-  private outboxFor(screen: ScreenContext): Outbox {
-    return this.outbox ?? this.startAppOutbox(screen.devices, screen.outboxSummary, screen);
-  }
-
-  /** The outbox's name for the case on the form: the number it was opened with, else its upload id. */
-  private caseReference(record: UserModel): string {
-    return this.reference ?? uploadCaseIdOf(record);
-  }
-
-  /** Shows the outbox's items of the open case in its boxes. */
+  /** Shows the outbox's items of the open case in its boxes; a photo refused meanwhile is said once. */
   private showBoxes(): void {
-    const view = this.outbox?.getSnapshot();
-    const reference = this.currentCase ? this.caseReference(this.currentCase) : undefined;
+    const view = this.#outbox?.outbox.getSnapshot();
+    const reference = this.currentCase ? (this.reference ?? uploadCaseIdOf(this.currentCase)) : undefined;
     const refused = this.photoUploads.show(view?.cases.find((c) => c.reference === reference) ?? null);
     const screen = this.screenContext;
-    if (screen) for (const { reason } of refused) present.presentPhotoRefused(reason, screen);
+    if (screen) for (const { reason } of refused) present().photoRefused(reason, screen);
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */
@@ -296,22 +274,22 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     const outcome = await validateForm(this, screen.devices.positions());
     // The position service's own failure passes through, as Submit's callers expect of it.
     if (outcome.kind === 'noPosition') throw outcome.failure;
-    if (outcome.kind === 'invalid') present.presentInvalid(outcome.message, screen);
+    if (outcome.kind === 'invalid') present().invalid(outcome.message, screen);
     return outcome.kind === 'valid';
   }
 
   /** Sends the completed form once it validates, and shows how it ended. */
-  async submitForm(screen: ScreenContext): Promise<void> {
+  async submitForm(screen: FormScreen): Promise<void> {
     const bound = this.draft;
     if (bound && (await bound.sentElsewhere())) {
       // Accepted from another tab already: sending it again would store the case twice.
       bound.abandon();
-      present.presentSentElsewhere(screen);
+      present().sentElsewhere(screen);
       return;
     }
     const current = this.currentCase;
-    const reference = current ? this.caseReference(current) : '';
-    const outbox = this.outboxFor(screen);
+    const reference = current ? (this.reference ?? uploadCaseIdOf(current)) : '';
+    const { outbox } = this.outboxOf(screen);
     const view = { reportPositionFailures: this.facilities.reportPositionFailures === true };
     try {
       // Until the outbox has read the device the marks know of no photo: the rules wait for its
@@ -319,81 +297,19 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       await outbox.open();
     } catch (failure) {
       // The device's store cannot be read: the form cannot be kept either, and the agent hears so.
-      present.presentSubmission({ kind: 'notKept', failure }, screen, view);
+      present().submission({ kind: 'notKept', failure }, screen, view);
       return;
     }
     const outcome = await this.sender.submit(this, {
       outbox,
       reference,
       devices: screen.devices,
-      sending: () => present.showWorking(screen),
+      sending: () => present().sending(screen),
       // The case's earlier form may reach the service, or another tab send it, while the
       // position is asked for.
       stillOpen: () => this.draft === bound && bound?.sentMarkHeard !== true,
     });
-    present.presentSubmission(outcome, screen, view);
-  }
-
-  /**
-   * Starts the outbox over the device facilities at the app's start: it sends what is due now,
-   * when the network comes back and when the app returns to the foreground.
-   */
-  startAppOutbox(devices: DeviceFacilities, summary: OutboxSummary, audience?: Pick<AppServices, 'messages'>): Outbox {
-    if (this.outbox) return this.outbox;
-    const outbox = this.startOutbox(devices, summary, audience);
-    devices.network.onReturn(() => runUnwaited('the outbox on the network', outbox.wake('network')));
-    onAppReturning(() => runUnwaited('the outbox in the foreground', outbox.wake('foreground')));
-    return outbox;
-  }
-
-  /**
-   * The service has the case's form: what the phone kept for it goes, and the case is marked
-   * sent, so that a form still open on it (here or in another tab) is not sent a second time.
-   */
-  private async caseReceived(
-    reference: string,
-    devices: OutboxDevices,
-    audience: Pick<AppServices, 'messages'> | undefined,
-  ): Promise<void> {
-    const bound = this.draft;
-    const open = bound?.reference === reference;
-    // The agent waiting on this case's Submit hears its own answer ("Form Upload Successfully");
-    // anywhere else the case went in the background and is said here, once.
-    if (!(open && this.sender.waitingForAnswer) && audience) present.presentCaseReceived(reference, audience);
-    if (open) {
-      // A Submit waiting on the case hears that it went; a form left open on it keeps its spent
-      // binding, whose sent mark closes it at its next Submit instead of sending the case again.
-      if (this.sender.waitingForAnswer) this.draft = undefined;
-      await bound.discard();
-      return;
-    }
-    await writeSentMark(devices.storage, reference, devices.clock().getTime());
-    await forgetKeptCase(devices.storage, reference);
-  }
-
-  /**
-   * Starts the outbox over what this phone holds, and sends what is due; the figures go to
-   * `summary`, and the word on a case received in the background to `audience`'s messages.
-   */
-  startOutbox(devices: OutboxDevices, summary?: OutboxSummary, audience?: Pick<AppServices, 'messages'>): Outbox {
-    if (this.outbox) return this.outbox;
-    const outbox = new Outbox(devices, {
-      // Made at each request, as the lookup's client is: the service address is read then.
-      client: {
-        uplaodImage: (...request) => this.client().uplaodImage(...request),
-        submitForm: (...request) => this.client().submitForm(...request),
-      },
-      timer: this.facilities.outboxTimer,
-      backOff: this.facilities.backOff,
-      caseReceived: (reference) => this.caseReceived(reference, devices, audience),
-    });
-    this.outbox = outbox;
-    outbox.subscribe(() => {
-      summary?.set(outboxFiguresOf(outbox.getSnapshot()));
-      this.showBoxes();
-    });
-    runUnwaited('the outbox at start', outbox.wake('start'));
-    return outbox;
+    present().submission(outcome, screen, view);
   }
 
   /** Rebuilds `addressDetail` from each record's edited address and duration. */
@@ -408,10 +324,3 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 }
 
 defineNamedMembers(BgVerificationProvider.prototype);
-
-/** Subscribes the calling screen: it re-renders on every change signal of the shared form state. */
-export function useBgVerificationProvider(): BgVerificationProvider {
-  const provider = BgVerificationProvider.of(useRegistry());
-  useObservable(provider);
-  return provider;
-}

@@ -16,11 +16,8 @@ import { DropDown2 } from '../../controls/drop_down/drop_down_text_field2';
 import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '../../controls/textbox/multiTextInput';
 import { showPermission } from '../../globals/constants';
 import type { UserModel } from '../../model/user_model1';
-import {
-  BgVerificationProvider,
-  idenenties,
-  useBgVerificationProvider,
-} from '../../providers/bg_verification_provider';
+import { BgVerificationProvider, idenenties } from '../../providers/bg_verification_provider';
+import { useBgVerificationProvider } from './form_state';
 import { newBlockController } from '../../providers/form_fields';
 import { photoKindTable } from '../../providers/idenenties';
 import { largeForLinkWords, stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';

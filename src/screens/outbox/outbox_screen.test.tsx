@@ -16,11 +16,11 @@ import { OutboxScreen } from './outbox_screen';
 
 async function onOutboxScreen(rig: OutboxRig | null) {
   const provider = new BgVerificationProvider(realFormFacilities);
-  provider.outbox = rig?.outbox ?? null;
   const app = renderApp({
     home: () => <OutboxScreen />,
     provider,
     devices: { clock: () => new Date(rig?.now ?? Date.now()) },
+    ...(rig ? { outbox: rig.outbox } : {}),
   });
   await screen.findByTestId('outbox-screen');
   return app;

@@ -1,0 +1,27 @@
+// Where the form state and the outbox meet the shell and the presenter. Operations declare the
+// little they need (src/providers/form_screen.ts: the screen they read, the outcomes they hand
+// on) and import no screen, shell module or presenter; this module, loaded with the deferred
+// half, fills those seams in. The presenter is wired as the module loads, before any form can
+// open. The outbox is made with the app's services, not with the form: its figures go to the
+// dashboard's line, and the word of a case received in the background to the message queue.
+import { formPresenting, presentCaseReceived } from './presenter/form_presenter';
+import { presentFormThrough } from './providers/form_screen';
+import type { FormFacilities } from './providers/form_facilities';
+import { AppOutbox, drainAlone, type AppOutboxDevices } from './providers/outbox/app_outbox';
+import type { AppServices } from './shell/screen_context';
+
+presentFormThrough(formPresenting);
+
+/** Starts the app's outbox over `app`'s devices; `facilities` point it at another service (a test's). */
+export function startAppOutbox(
+  app: Pick<AppServices, 'messages' | 'outboxSummary'> & { readonly devices: AppOutboxDevices },
+  facilities?: FormFacilities,
+): AppOutbox {
+  return AppOutbox.start(app.devices, {
+    ...(facilities ? { facilities } : {}),
+    figures: (figures) => app.outboxSummary.set(figures),
+    told: (reference) => presentCaseReceived(reference, app),
+  });
+}
+
+export { AppOutbox, drainAlone };
