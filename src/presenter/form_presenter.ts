@@ -309,6 +309,9 @@ function showSubmissionRefused(screen: ScreenContext, title: string, description
 export function presentSubmission(outcome: SubmissionOutcome, screen: ScreenContext, view: SubmissionView): void {
   if (outcome.kind !== 'invalid' && outcome.kind !== 'busy' && outcome.kind !== 'noPosition') hideWorking();
   switch (outcome.kind) {
+    case 'sentElsewhere':
+      presentSentElsewhere(screen);
+      return;
     case 'busy':
       showSnackbar(stillSendingMessage, screen);
       return;

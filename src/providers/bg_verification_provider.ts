@@ -26,7 +26,8 @@ import {
 import { formPresenting as present, type FormScreen } from './form_screen';
 import { idenenties } from './idenenties';
 import { pickPhoto, positionStamp, takePhoto, uploadCaseIdOf } from './photo_capture';
-import { belongsTo, recoverAfterRestart, resumableWork, type PendingPhoto } from './photo_recovery';
+import { OpenCase } from './open_case';
+import { recoverAfterRestart, type PendingPhoto } from './photo_recovery';
 import { PhotoUploads } from './photo_uploads';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
@@ -42,26 +43,27 @@ export interface BgVerificationProvider extends NamedControllers, NamedPhotoFiel
 export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** The form's screen, stored by the form at each build. */
   screenContext?: FormScreen;
-  pendingPhoto?: PendingPhoto;
   addressDetail = '';
   currentCase?: UserModel;
   caseAddresses?: UserModel[];
   fields: FieldControllers = newFieldControllers();
   /** What each photo box of the open case shows, as the outbox holds its photos. */
   readonly photoUploads = new PhotoUploads();
-  /** The reference number the case on the form was opened with. */
-  private reference?: string;
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
-  private draft?: DraftBinding;
-  /** Cases whose unsent work was deleted for its age and whose agent has not been told yet. */
-  private expiredDrafts: string[] = [];
+  /** The case on the form, its draft and the work the phone holds beside it. */
+  private readonly open = new OpenCase();
   private readonly sender = new FormSender();
   /** The app's outbox, which the form follows from the first operation that meets it. */
   #outbox?: AppOutbox;
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
+  }
+
+  /** A photo the camera delivered after the system ended the app, until its case is on the form. */
+  get pendingPhoto(): PendingPhoto | undefined {
+    return this.open.pendingPhoto;
   }
 
   /** The photo marks, derived from the outbox's items of the open case: a discarded or refused photo never counts. */
@@ -75,12 +77,10 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    * The previous case's records stay until a load replaces them; its draft is written first.
    */
   reset(): void {
-    this.draft?.close();
-    this.draft = undefined;
+    this.open.close();
     this.fields = newFieldControllers();
     this.currentCase = undefined;
     this.addressDetail = '';
-    this.reference = undefined;
     this.photoUploads.reset();
   }
 
@@ -125,49 +125,28 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   }
 
   private bindDraft(draft: DraftBinding, screen: FormScreen): void {
-    const pending = this.pendingPhoto;
-    if (pending && pending.reference === draft.reference && !belongsTo(pending, draft)) {
-      logger.trace('photo of a changed case dropped');
-      this.pendingPhoto = undefined;
-    }
-    this.draft = draft;
-    this.reference = draft.reference;
-    this.outboxOf(screen);
-    this.showBoxes();
-    // Said through the form, which is on the screen by the time any of these can happen.
-    const through = (what: (screen: FormScreen) => void) => () => {
-      if (this.screenContext) what(this.screenContext);
-    };
-    draft.listen({
-      notKept: through((on) => present().draftNotKept(on)),
+    // Said through the form, which is on the screen by the time either can happen.
+    const said = (what: (on: FormScreen) => void) => () => this.screenContext && what(this.screenContext);
+    this.open.bind(draft, {
+      notKept: said((on) => present().draftNotKept(on)),
       merged: () => this.notifyListeners(),
       // The binding stays, spent: it writes nothing more, and Submit finds it sent. A Submit
       // waiting on the case says how its own form went.
-      sentElsewhere: through((on) => {
-        if (!this.sender.waitingForAnswer) present().sentElsewhere(on);
-      }),
+      sentElsewhere: said((on) => this.sender.waitingForAnswer || present().sentElsewhere(on)),
     });
+    this.outboxOf(screen);
+    this.showBoxes();
   }
 
-  /**
-   * The app's outbox: the form follows it from the first time it meets it, showing its items
-   * of the open case in the boxes and telling it which case is open, so that a received case's
-   * draft goes with it.
-   */
+  /** The app's outbox, which the form follows from the first time it meets it: its boxes, and a received case's draft. */
   private outboxOf(screen: FormScreen): AppOutbox {
     const app = AppOutbox.of(screen.outbox);
     if (this.#outbox === app) return app;
     this.#outbox = app;
-    app.outbox.subscribe(() => {
-      if (this.#outbox === app) this.showBoxes();
-    });
-    app.receipts.follow({
-      binding: () => this.draft,
-      waitingForAnswer: () => this.sender.waitingForAnswer,
-      letGo: (binding) => {
-        if (this.draft === binding) this.draft = undefined;
-      },
-    });
+    app.follow(
+      () => this.showBoxes(),
+      this.open.follower(() => this.sender.waitingForAnswer),
+    );
     return app;
   }
 
@@ -178,7 +157,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** Watches the form's controllers for the draft; the form calls it after each build. */
   watchDraft(): () => void {
-    return this.draft?.watch() ?? (() => undefined);
+    return this.open.draft?.watch() ?? (() => undefined);
   }
 
   /** The reference numbers whose work can be resumed, newest first: unsent drafts and a photo waiting for its case. */
@@ -187,11 +166,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   }
 
   /** The cases whose work can be resumed, as `resumableCases` orders them, each with its applicant and last change. */
-  async unsentCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<UnsentCase[]> {
-    this.draft?.saver.flush();
-    const { unsent, expired } = await resumableWork(devices, this.pendingPhoto);
-    this.expiredDrafts.push(...expired);
-    return unsent;
+  unsentCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<UnsentCase[]> {
+    return this.open.unsentCases(devices);
   }
 
   /** On start: deletes old drafts and takes back a photo the camera delivered after the system ended the app. */
@@ -199,25 +175,20 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     devices: Pick<DeviceFacilities, 'storage' | 'clock' | 'picker'>,
     state: () => BgVerificationProvider,
   ): Promise<void> {
-    const { photo, expired } = await recoverAfterRestart(devices);
+    const found = await recoverAfterRestart(devices);
     // Only now is the shared state needed, and so created.
-    if (photo) state().pendingPhoto = photo;
-    if (expired.length > 0) state().expiredDrafts.push(...expired);
+    if (found.photo || found.expired.length > 0) state().open.found(found);
   }
 
   /** Names the cases whose unsent work was deleted for its age, once; the reference number screen calls it when it opens. */
   tellExpiredDrafts(screen: FormScreen): void {
-    const expired = [...new Set(this.expiredDrafts)];
-    this.expiredDrafts = [];
-    present().expiredDrafts(expired, screen);
+    present().expiredDrafts(this.open.takeExpired(), screen);
   }
 
   /** Uploads the recovered photo once its case is on the form; the form calls it when it opens. */
   async uploadPendingPhoto(): Promise<void> {
-    const { pendingPhoto: pending, draft } = this;
-    if (!pending || !draft || !belongsTo(pending, draft)) return;
-    this.pendingPhoto = undefined;
-    await this.uploadImage(pending.imageBase64, pending.kind);
+    const pending = this.open.takePending();
+    if (pending) await this.uploadImage(pending.imageBase64, pending.kind);
   }
 
   /** Shows the photo-type dialog for `kind`. A box whose photo the service refused tells the dialog why. */
@@ -234,7 +205,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   async pickImage(kind: idenenties, source: ImageSource): Promise<void> {
     const screen = this.screenContext;
     if (!screen) throw new Error('a photo needs the form screen to pick through');
-    const outcome = await pickPhoto(kind, source, screen.devices, this.draft);
+    const outcome = await pickPhoto(kind, source, screen.devices, this.open.draft);
     if (outcome.kind === 'picked') await this.uploadImage(outcome.imageBase64, kind);
     else present().pick(outcome, screen);
   }
@@ -246,7 +217,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   async uploadImage(imageBase64: string, kind: idenenties): Promise<void> {
     const { currentCase: forCase, screenContext: screen } = this;
     if (!forCase) throw new Error('a photo needs a loaded case');
-    const reference = this.reference ?? uploadCaseIdOf(forCase);
+    const reference = this.caseReference(forCase);
     if (!screen) throw new Error('a photo needs the form screen to report through');
     const { outbox } = this.outboxOf(screen);
     const photo = { kind, imageBase64, forCase, reference };
@@ -256,10 +227,15 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** Shows the outbox's items of the open case in its boxes; a photo refused meanwhile is said once. */
   private showBoxes(): void {
     const view = this.#outbox?.outbox.getSnapshot();
-    const reference = this.currentCase ? (this.reference ?? uploadCaseIdOf(this.currentCase)) : undefined;
+    const reference = this.currentCase ? this.caseReference(this.currentCase) : undefined;
     const refused = this.photoUploads.show(view?.cases.find((c) => c.reference === reference) ?? null);
     const screen = this.screenContext;
     if (screen) for (const { reason } of refused) present().photoRefused(reason, screen);
+  }
+
+  /** The outbox's name for the case on the form: the number it was opened with, else its upload id. */
+  private caseReference(record: UserModel): string {
+    return this.open.reference ?? uploadCaseIdOf(record);
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */
@@ -280,36 +256,14 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** Sends the completed form once it validates, and shows how it ended. */
   async submitForm(screen: FormScreen): Promise<void> {
-    const bound = this.draft;
-    if (bound && (await bound.sentElsewhere())) {
-      // Accepted from another tab already: sending it again would store the case twice.
-      bound.abandon();
-      present().sentElsewhere(screen);
-      return;
-    }
-    const current = this.currentCase;
-    const reference = current ? (this.reference ?? uploadCaseIdOf(current)) : '';
     const { outbox } = this.outboxOf(screen);
-    const view = { reportPositionFailures: this.facilities.reportPositionFailures === true };
-    try {
-      // Until the outbox has read the device the marks know of no photo: the rules wait for its
-      // first publish, which lays the case's photos over the boxes.
-      await outbox.open();
-    } catch (failure) {
-      // The device's store cannot be read: the form cannot be kept either, and the agent hears so.
-      present().submission({ kind: 'notKept', failure }, screen, view);
-      return;
-    }
-    const outcome = await this.sender.submit(this, {
+    const outcome = await this.sender.submitOpen(this, this.open.draft, () => this.open.draft, {
       outbox,
-      reference,
+      reference: this.currentCase ? this.caseReference(this.currentCase) : '',
       devices: screen.devices,
       sending: () => present().sending(screen),
-      // The case's earlier form may reach the service, or another tab send it, while the
-      // position is asked for.
-      stillOpen: () => this.draft === bound && bound?.sentMarkHeard !== true,
     });
-    present().submission(outcome, screen, view);
+    present().submission(outcome, screen, { reportPositionFailures: this.facilities.reportPositionFailures === true });
   }
 
   /** Rebuilds `addressDetail` from each record's edited address and duration. */

@@ -7,7 +7,7 @@ import { ApiBase } from '../../api/api';
 import { runUnwaited } from '../../core/background';
 import { onAppReturning } from '../../device/app_leaving';
 import type { NetworkHint } from '../../device/network_hint';
-import { CaseReceipts } from '../case_received';
+import { CaseReceipts, type OpenCaseFollower } from '../case_received';
 import { realFormFacilities, type FormFacilities } from '../form_facilities';
 import { Outbox, outboxFiguresOf, type OutboxDevices } from './outbox';
 
@@ -35,6 +35,7 @@ export function outboxClient(facilities: FormFacilities): Pick<ApiBase, 'uplaodI
 
 export class AppOutbox {
   private readonly stops: (() => void)[] = [];
+  private stopFollowing: (() => void) | null = null;
 
   private constructor(
     readonly outbox: Outbox,
@@ -58,6 +59,16 @@ export class AppOutbox {
     app.stops.push(onAppReturning(() => runUnwaited('the outbox in the foreground', outbox.wake('foreground'))));
     runUnwaited('the outbox at start', outbox.wake('start'));
     return app;
+  }
+
+  /**
+   * Follows the outbox for the form: `boxes` at each change, and `open` tells which case is on
+   * the form, whose draft goes with it once the service has its form. One form follows at a time.
+   */
+  follow(boxes: () => void, open: OpenCaseFollower): void {
+    this.stopFollowing?.();
+    this.stopFollowing = this.outbox.subscribe(boxes);
+    this.receipts.follow(open);
   }
 
   /** An outbox made elsewhere (a test's, over its own store), as the app would hold it. */
