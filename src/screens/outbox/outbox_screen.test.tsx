@@ -89,6 +89,19 @@ describe('the outbox screen', () => {
     expect(second.getByText('Form: not submitted yet')).toBeTruthy();
   });
 
+  it("reads the app's outbox from the app's services: no form state is made for it", async () => {
+    const rig = await newRig({ answers });
+    await rig.photo('4242', idenenties.pan);
+    const app = renderApp({
+      home: () => <OutboxScreen />,
+      devices: { clock: () => new Date(rig.now) },
+      outbox: rig.outbox,
+    });
+    await screen.findByTestId('outbox-screen');
+    expect(caseCard('4242').getByText('Pan Card: Waiting for network')).toBeTruthy();
+    expect(app.registry.created).toBe(false);
+  });
+
   it('follows the outbox as it changes, keeping no copy', async () => {
     const rig = await newRig();
     await onOutboxScreen(rig);
