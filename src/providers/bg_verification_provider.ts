@@ -12,7 +12,7 @@ import type { ImageSource } from '../device/image_picker';
 import { logger } from '../core/logger';
 import type { DevicePosition } from '../utils/position_service';
 import { loadCase, openKeptDraft } from './case_loading';
-import { draftBody, type DraftBinding, type DraftBody, type UnsentCase } from './drafts';
+import { draftBody, type DraftBody, type UnsentCase } from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -25,14 +25,13 @@ import {
 } from './form_fields';
 import { formPresenting as present, type FormScreen } from './form_screen';
 import { idenenties } from './idenenties';
-import { pickPhoto, positionStamp, takePhoto, uploadCaseIdOf } from './photo_capture';
+import { pickPhoto, positionStamp, takePhoto } from './photo_capture';
 import { OpenCase } from './open_case';
 import { recoverAfterRestart, type PendingPhoto } from './photo_recovery';
 import { PhotoUploads } from './photo_uploads';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
 import { validateForm } from './validation';
-import { AppOutbox } from './outbox/app_outbox';
 
 export { idenenties };
 
@@ -51,11 +50,15 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   readonly photoUploads = new PhotoUploads();
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
-  /** The case on the form, its draft and the work the phone holds beside it. */
-  private readonly open = new OpenCase();
   private readonly sender = new FormSender();
-  /** The app's outbox, which the form follows from the first operation that meets it. */
-  #outbox?: AppOutbox;
+  /** The case on the form as the phone holds it: its draft, its boxes, the work kept beside it. */
+  private readonly open = new OpenCase({
+    photoUploads: this.photoUploads,
+    currentCase: () => this.currentCase,
+    screen: () => this.screenContext,
+    waitingForAnswer: () => this.sender.waitingForAnswer,
+    merged: () => this.notifyListeners(),
+  });
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
@@ -112,7 +115,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
       wanted: view.wanted,
       answered: view.answered,
     });
-    if (outcome.kind === 'form') this.bindDraft(outcome.draft, screen);
+    if (outcome.kind === 'form') this.open.bind(outcome.draft, screen);
     view.show(outcome);
   }
 
@@ -120,34 +123,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   async openDraft(reference: string, records: readonly UserModel[], screen: FormScreen): Promise<void> {
     const opened = await openKeptDraft(this, reference, records, screen.devices);
     if (!opened) return;
-    this.bindDraft(opened.draft, screen);
+    this.open.bind(opened.draft, screen);
     present().draftRestored(opened.restored, screen, reference);
-  }
-
-  private bindDraft(draft: DraftBinding, screen: FormScreen): void {
-    // Said through the form, which is on the screen by the time either can happen.
-    const said = (what: (on: FormScreen) => void) => () => this.screenContext && what(this.screenContext);
-    this.open.bind(draft, {
-      notKept: said((on) => present().draftNotKept(on)),
-      merged: () => this.notifyListeners(),
-      // The binding stays, spent: it writes nothing more, and Submit finds it sent. A Submit
-      // waiting on the case says how its own form went.
-      sentElsewhere: said((on) => this.sender.waitingForAnswer || present().sentElsewhere(on)),
-    });
-    this.outboxOf(screen);
-    this.showBoxes();
-  }
-
-  /** The app's outbox, which the form follows from the first time it meets it: its boxes, and a received case's draft. */
-  private outboxOf(screen: FormScreen): AppOutbox {
-    const app = AppOutbox.of(screen.outbox);
-    if (this.#outbox === app) return app;
-    this.#outbox = app;
-    app.follow(
-      () => this.showBoxes(),
-      this.open.follower(() => this.sender.waitingForAnswer),
-    );
-    return app;
   }
 
   /** The agent's work as it stands: editable texts, each record's address, duration and switch, taken photos. */
@@ -217,25 +194,11 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   async uploadImage(imageBase64: string, kind: idenenties): Promise<void> {
     const { currentCase: forCase, screenContext: screen } = this;
     if (!forCase) throw new Error('a photo needs a loaded case');
-    const reference = this.caseReference(forCase);
+    const reference = this.open.referenceOf(forCase);
     if (!screen) throw new Error('a photo needs the form screen to report through');
-    const { outbox } = this.outboxOf(screen);
+    const { outbox } = this.open.outboxOf(screen);
     const photo = { kind, imageBase64, forCase, reference };
     await present().photo(takePhoto(this, photo, screen.devices.positions(), outbox), screen);
-  }
-
-  /** Shows the outbox's items of the open case in its boxes; a photo refused meanwhile is said once. */
-  private showBoxes(): void {
-    const view = this.#outbox?.outbox.getSnapshot();
-    const reference = this.currentCase ? this.caseReference(this.currentCase) : undefined;
-    const refused = this.photoUploads.show(view?.cases.find((c) => c.reference === reference) ?? null);
-    const screen = this.screenContext;
-    if (screen) for (const { reason } of refused) present().photoRefused(reason, screen);
-  }
-
-  /** The outbox's name for the case on the form: the number it was opened with, else its upload id. */
-  private caseReference(record: UserModel): string {
-    return this.open.reference ?? uploadCaseIdOf(record);
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */
@@ -256,10 +219,10 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   /** Sends the completed form once it validates, and shows how it ended. */
   async submitForm(screen: FormScreen): Promise<void> {
-    const { outbox } = this.outboxOf(screen);
+    const { outbox } = this.open.outboxOf(screen);
     const outcome = await this.sender.submitOpen(this, this.open.draft, () => this.open.draft, {
       outbox,
-      reference: this.currentCase ? this.caseReference(this.currentCase) : '',
+      reference: this.currentCase ? this.open.referenceOf(this.currentCase) : '',
       devices: screen.devices,
       sending: () => present().sending(screen),
     });
