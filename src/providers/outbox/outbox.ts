@@ -34,6 +34,7 @@ import {
   type OutboxItem,
   type PhotoItem,
 } from './items';
+import { outboxFirstWaitMs, outboxLongestWaitMs, sendNowWaitMs } from '../../globals/tuning';
 
 export interface OutboxDevices {
   readonly storage: KeyValueStore;
@@ -71,10 +72,11 @@ export interface BackOff {
   readonly random: () => number;
 }
 
-/** How long a "Send now" in a tab that does not send waits for the sender's tries. */
-const sendNowWaitMs = 30_000;
-
-export const realBackOff: BackOff = { firstWaitMs: 5000, longestWaitMs: 10 * 60 * 1000, random: Math.random };
+export const realBackOff: BackOff = {
+  firstWaitMs: outboxFirstWaitMs,
+  longestWaitMs: outboxLongestWaitMs,
+  random: Math.random,
+};
 
 export function backOffMs(backOff: BackOff, tries: number, retryAfterMs: number | null): number {
   const ceiling = Math.min(backOff.longestWaitMs, backOff.firstWaitMs * 2 ** Math.max(0, tries - 1));

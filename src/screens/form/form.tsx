@@ -28,6 +28,7 @@ import { useObservable } from '../../core/observable';
 import { useScreenContext, type ScreenContext } from '../../shell/screen_context';
 import { TextController } from '../../core/text_controller';
 import { runUnwaited } from '../../core/background';
+import { submitGuardMs } from '../../globals/tuning';
 
 // The list's padding on each side: what is left between them is the width its rows share.
 const listPadding = 16;
@@ -35,8 +36,7 @@ const listPadding = 16;
 // The duration switch's box, as large as the toolkit's own check box.
 const switchBoxSize = 36;
 
-/** How long after an accepted Submit another one is refused. */
-export const submitGuardMs = 5000;
+export { submitGuardMs };
 
 export const relationshipTypes = ['Friend', 'Father', 'Mother', 'Sister', 'Neighbourhood', 'Wife', 'Other'] as const;
 
