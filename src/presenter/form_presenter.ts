@@ -390,7 +390,7 @@ export function confirmDiscard(screen: ScreenContext, words: string, onConfirm: 
  * same objects: each is told apart from a bare `FormScreen` by what the shell adds to it.
  */
 function isScreenContext(screen: FormScreen): screen is FormScreen & ScreenContext {
-  return 'dialogs' in screen && 'messages' in screen && 'routes' in screen && 'pages' in screen;
+  return 'dialogs' in screen && 'messages' in screen && 'overlay' in screen && 'routes' in screen && 'pages' in screen;
 }
 
 function shownOn(screen: FormScreen): ScreenContext {
