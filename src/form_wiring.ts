@@ -21,13 +21,18 @@ import type { AppServices } from './shell/screen_context';
 
 presentFormThrough(formPresenting);
 
-/** Starts the app's outbox over `app`'s devices; `facilities` point it at another service (a test's). */
+/**
+ * Starts the app's outbox over `app`'s devices; `facilities` point it at another service (a
+ * test's), and it reads the store only once `after` (a drain the background task runs alone) has ended.
+ */
 export function startAppOutbox(
   app: Pick<AppServices, 'messages' | 'outboxSummary'> & { readonly devices: AppOutboxDevices },
   facilities?: FormFacilities,
+  after?: Promise<unknown>,
 ): AppOutbox {
   return AppOutbox.start(app.devices, {
     ...(facilities ? { facilities } : {}),
+    ...(after ? { after } : {}),
     figures: (figures) => app.outboxSummary.set(figures),
     told: (reference) => presentCaseReceived(reference, app),
   });

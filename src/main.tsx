@@ -103,7 +103,13 @@ export function createAppServices(
     overlay: new OverlayLayer(),
     dialogs,
     outboxSummary: new OutboxSummary(),
-    outbox: new LateService(() => deferred.loaded().startAppOutbox(services, outboxFacilities)),
+    // Whoever makes it first (the start, or a form opened before it), it waits for a drain the
+    // background task runs alone, and from then on the task wakes it rather than running alone.
+    outbox: new LateService(() => {
+      const made = deferred.loaded().startAppOutbox(services, outboxFacilities, drainingAlone ?? undefined);
+      appOutbox = made.outbox;
+      return made;
+    }),
     updates,
   };
   return services;
@@ -160,7 +166,7 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
             // Once a drain the background task runs alone has ended, what waits in the outbox
             // goes now, whatever the agent opens first.
             await drainingAlone?.catch(() => undefined);
-            appOutbox = AppOutbox.of(app.outbox).outbox;
+            AppOutbox.of(app.outbox);
             runUnwaited('registering the background drain', registerBackgroundDrain());
             await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));
           }),

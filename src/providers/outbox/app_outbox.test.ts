@@ -50,6 +50,31 @@ describe("the app's outbox", () => {
     expect(wake).not.toHaveBeenCalled();
   });
 
+  it('made while a drain runs alone over the same store, reads and sends nothing until that drain has ended', async () => {
+    const devices = devicesOver();
+    const queued = new Outbox(devices, {
+      client: { uplaodImage: () => new Promise(() => undefined), submitForm: () => new Promise(() => undefined) },
+      timer: devices.waits,
+    });
+    await queued.open();
+    await queued.queueForm({ reference, caseId: 'P153771', fields: submissionPairs() });
+    queued.close();
+    let endDrain = () => undefined as void;
+    const drain = new Promise<void>((resolve) => (endDrain = resolve));
+    const app = AppOutbox.start(devices, {
+      facilities: { ...realFormFacilities, serviceBaseUrl: 'http://127.0.0.1:1/', outboxTimer: devices.waits },
+      after: drain,
+    });
+    const opened = app.outbox.open();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(app.outbox.getSnapshot().cases).toEqual([]);
+
+    endDrain();
+    await opened;
+    expect(app.outbox.getSnapshot().cases.map((c) => c.reference)).toEqual([reference]);
+    app.close();
+  });
+
   it('sends what the background task finds waiting, with no form and no listener, and closes after', async () => {
     const service = await startCompanionService();
     try {

@@ -22,6 +22,8 @@ export interface AppOutboxOptions {
   readonly figures?: (figures: ReturnType<typeof outboxFiguresOf>) => void;
   /** Says that a case's form went while its agent was not waiting on it. */
   readonly told?: (reference: string) => void;
+  /** A drain the background task runs alone over the same store: this outbox reads it once that has ended. */
+  readonly after?: Promise<unknown>;
 }
 
 /** The client for the outbox's requests, made at each request as the lookup's is: the service address is read then. */
@@ -51,6 +53,7 @@ export class AppOutbox {
       timer: facilities.outboxTimer,
       backOff: facilities.backOff,
       caseReceived: (reference) => receipts.received(reference),
+      ...(options.after ? { after: options.after } : {}),
     });
     const app = new AppOutbox(outbox, receipts);
     const { figures } = options;
