@@ -48,30 +48,12 @@ module.exports = {
       name: 'operations-draw-nothing',
       severity: 'error',
       comment:
-        'The client and the form operations run the same with no screen on: they report what ' +
-        'happened and leave showing it to the presenter and the shell. The form state itself ' +
-        'has its own, narrower rule below.',
-      from: {
-        path: '^src/(api|providers)/',
-        pathNot: ['^src/providers/bg_verification_provider\\.ts$', TEST],
-      },
+        'The client, the form operations and the form state run the same with no screen on: ' +
+        'they report what happened and leave showing it to the presenter and the shell. What they ' +
+        'need of a screen and of the presenter they declare themselves (src/providers/form_screen.ts), ' +
+        'and the app wires the two together.',
+      from: { path: '^src/(api|providers)/', pathNot: TEST },
       to: { path: ['^src/(controls|screens|shell|presenter)/', UTILS_SHELL] },
-    },
-    {
-      name: 'form-state-opens-nothing',
-      severity: 'error',
-      comment:
-        'The form state is what screens read; it may hand work to the presenter and read the screen ' +
-        'context and shared state, but it never opens a dialog, a message, a route or an overlay ' +
-        'itself, or it could not be driven without the shell in place.',
-      from: { path: '^src/providers/bg_verification_provider\\.ts$' },
-      to: {
-        path: [
-          '^src/(controls|screens)/',
-          '^src/shell/(dialog|message_queue|overlay_layer|app_navigator|hosts|route_keyboard|browser_history|keyboard_room)(\\.web)?\\.tsx?$',
-          UTILS_SHELL,
-        ],
-      },
     },
     {
       name: 'devices-know-no-app',

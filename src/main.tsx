@@ -14,10 +14,12 @@ import { lazyDevices, type DeviceFacilities } from './globals/devices';
 import { DashBoard } from './screens/dashboard/dashboard';
 import { ArticleNotFoundScreen } from './screens/errors/12_artical_not_found';
 import { deferred } from './deferred_loader';
+import type { FormFacilities } from './providers/form_facilities';
 import { appTheme, navigationTheme, supportedLocales } from './theme';
 import { AppNavigator, NavigatorRouteStack } from './shell/app_navigator';
 import { CustomPageRouteBuilder } from './utils/custom_route_builder';
 import { DialogStack } from './shell/dialog';
+import { LateService } from './shell/late_service';
 import { OverlayHost, SnackbarHost } from './shell/hosts';
 import { MessageQueue } from './shell/message_queue';
 import { OutboxSummary } from './shell/outbox_summary';
@@ -45,14 +47,7 @@ defineBackgroundDrain(async () => {
   // app's own starts only once this one has ended.
   drainingAlone ??= deferred
     .load()
-    .then(async ({ BgVerificationProvider }) => {
-      const once = new BgVerificationProvider().startOutbox(realDevices);
-      try {
-        await once.wake('background');
-      } finally {
-        once.close();
-      }
-    })
+    .then(({ drainAlone }) => drainAlone(realDevices))
     .finally(() => {
       drainingAlone = null;
     });
@@ -87,14 +82,19 @@ export const appPages: AppPages = {
   },
 };
 
-/** The application-wide services, with `home` as the first route. */
+/**
+ * The application-wide services, with `home` as the first route. The outbox is one of them, made
+ * with the deferred module (at the start, or by the form if it comes first); `outboxFacilities`
+ * point it at another service than the build's (a test's).
+ */
 export function createAppServices(
   home: () => ReactElement = appPages.dashboard,
   devices: DeviceFacilities = realDevices,
   updates: () => Promise<WebUpdates> = realWebUpdates,
+  outboxFacilities?: FormFacilities,
 ): AppServicesWithNavigator {
   const dialogs = new DialogStack();
-  return {
+  const services: AppServicesWithNavigator = {
     pages: appPages,
     devices,
     // The browser's Back closes an open selector menu or dialog before the page under it.
@@ -103,8 +103,16 @@ export function createAppServices(
     overlay: new OverlayLayer(),
     dialogs,
     outboxSummary: new OutboxSummary(),
+    // Whoever makes it first (the start, or a form opened before it), it waits for a drain the
+    // background task runs alone, and from then on the task wakes it rather than running alone.
+    outbox: new LateService(() => {
+      const made = deferred.loaded().startAppOutbox(services, outboxFacilities, drainingAlone ?? undefined);
+      appOutbox = made.outbox;
+      return made;
+    }),
     updates,
   };
+  return services;
 }
 
 /**
@@ -154,11 +162,11 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
       whenIdle(() =>
         runUnwaited(
           'recovery after a restart',
-          deferred.load().then(async ({ BgVerificationProvider }) => {
+          deferred.load().then(async ({ AppOutbox, BgVerificationProvider }) => {
             // Once a drain the background task runs alone has ended, what waits in the outbox
             // goes now, whatever the agent opens first.
             await drainingAlone?.catch(() => undefined);
-            appOutbox = BgVerificationProvider.of(registry).startAppOutbox(app.devices, app.outboxSummary, app);
+            AppOutbox.of(app.outbox);
             runUnwaited('registering the background drain', registerBackgroundDrain());
             await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));
           }),

@@ -9,7 +9,9 @@ import type { DeviceFacilities } from '../src/globals/devices';
 import { appPages, realDevices } from '../src/main';
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
 import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
-import { realBackOff, type BackOff, type OutboxTimer } from '../src/providers/outbox';
+import { realBackOff, type BackOff, type Outbox, type OutboxTimer } from '../src/providers/outbox';
+import { AppOutbox, startAppOutbox } from '../src/form_wiring';
+import { LateService } from '../src/shell/late_service';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
 import { DialogStack } from '../src/shell/dialog';
@@ -153,6 +155,8 @@ export interface FormRig {
   readonly retries: FakeRetryClock;
   /** The photos the outbox holds. */
   readonly photoFiles: MemoryPhotoFiles;
+  /** The app's outbox, started with the rig as the app starts it. */
+  readonly outbox: Outbox;
   /** Lets the outbox send everything that is due, until nothing is. */
   outboxDrained(): Promise<void>;
   /** Forgets the messages, overlay showings, route actions and trace lines so far. */
@@ -225,6 +229,19 @@ export function formRig(
   const messages = new MessageQueue();
   const dialogs = new DialogStack();
   const overlay = new OverlayLayer();
+  const outboxSummary = new OutboxSummary();
+  const outboxDevices = {
+    storage: devices.storage,
+    photoFiles: devices.photoFiles,
+    network: devices.network,
+    ...(devices.outboxStore ? { outboxStore: devices.outboxStore } : {}),
+    clock: () => new Date(retries.now),
+    // Unique across rigs: the companion service outlives a test, and remembers keys.
+    newItemKey: () => randomUUID(),
+  };
+  const outboxSlot = new LateService(() =>
+    startAppOutbox({ devices: outboxDevices, messages, outboxSummary }, facilities),
+  );
   const context: ScreenContext = {
     pages: appPages,
     devices,
@@ -233,20 +250,10 @@ export function formRig(
     dialogs,
     overlay,
     registry,
-    outboxSummary: new OutboxSummary(),
+    outboxSummary,
+    outbox: outboxSlot,
   };
-  provider.startOutbox(
-    {
-      storage: devices.storage,
-      photoFiles: devices.photoFiles,
-      ...(devices.outboxStore ? { outboxStore: devices.outboxStore } : {}),
-      clock: () => new Date(retries.now),
-      // Unique across rigs: the companion service outlives a test, and remembers keys.
-      newItemKey: () => randomUUID(),
-    },
-    context.outboxSummary,
-    context,
-  );
+  const app = AppOutbox.of(outboxSlot);
   const asked: string[] = [];
   const actions: ShownAction[] = [];
   const originalShow = messages.show.bind(messages);
@@ -276,8 +283,9 @@ export function formRig(
     trace,
     retries,
     photoFiles: devices.photoFiles as MemoryPhotoFiles,
+    outbox: app.outbox,
     async outboxDrained() {
-      for (let i = 0; i < 10; i++) await provider.outbox?.drain();
+      for (let i = 0; i < 10; i++) await app.outbox.drain();
     },
     forget() {
       asked.length = 0;
@@ -287,7 +295,7 @@ export function formRig(
       trace.length = 0;
     },
     dispose() {
-      provider.outbox?.close();
+      app.close();
       restoreTrace();
       unsubscribe();
       MProgressIndicator.hide();

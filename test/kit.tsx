@@ -61,15 +61,20 @@ export interface KitRenderOptions extends RenderOptions {
 function providersFor(options: KitRenderOptions) {
   return function AppProviders({ children }: { children: ReactNode }) {
     const [services] = useState(() =>
-      createAppServices(undefined, {
-        ...realDevices,
-        storage: new MemoryStore(),
-        photoFiles: new MemoryPhotoFiles(),
-        network: new ScriptedNetwork(),
-        // The outbox pairs the store and the files above, never the device's own.
-        outboxStore: undefined,
-        ...options.devices,
-      }),
+      createAppServices(
+        undefined,
+        {
+          ...realDevices,
+          storage: new MemoryStore(),
+          photoFiles: new MemoryPhotoFiles(),
+          network: new ScriptedNetwork(),
+          // The outbox pairs the store and the files above, never the device's own.
+          outboxStore: undefined,
+          ...options.devices,
+        },
+        undefined,
+        options.provider?.facilities ?? realFormFacilities,
+      ),
     );
     const [registry] = useState(
       () => new SharedStateRegistry(() => options.provider ?? new BgVerificationProvider(realFormFacilities)),

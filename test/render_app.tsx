@@ -14,6 +14,9 @@ import { MemoryStore } from './memory_store';
 import { MemoryPhotoFiles } from './memory_photo_files';
 import { ScriptedNetwork } from './scripted_network';
 import { SharedStateRegistry, SharedStateScope } from '../src/shell/shared_state';
+import { CaseReceipts } from '../src/providers/case_received';
+import type { Outbox } from '../src/providers/outbox';
+import { AppOutbox } from '../src/providers/outbox/app_outbox';
 
 export interface RenderedApp {
   readonly services: AppServicesWithNavigator;
@@ -23,6 +26,8 @@ export interface RenderedApp {
   /** A screen context as a screen of this app would have. */
   readonly context: ScreenContext;
   readonly view: ReturnType<typeof render>;
+  /** Puts `outbox` (a test's, over its own store) in the app's place for its outbox. */
+  holdOutbox(outbox: Outbox): void;
 }
 
 export function renderApp(
@@ -31,6 +36,8 @@ export function renderApp(
     facilities?: Partial<FormFacilities>;
     devices?: Partial<DeviceFacilities>;
     provider?: BgVerificationProvider;
+    /** The app's outbox, in place of the one the app would start (a test's, over its own store). */
+    outbox?: Outbox;
     /** The browser's keeper of the app's files, as the deferred module hands it over; a phone's unless given. */
     updates?: () => Promise<WebUpdates>;
   } = {},
@@ -49,7 +56,9 @@ export function renderApp(
       ...options.devices,
     },
     options.updates,
+    options.provider?.facilities ?? { ...realFormFacilities, ...options.facilities },
   );
+  if (options.outbox) services.outbox.put(AppOutbox.around(options.outbox, new CaseReceipts(services.devices)));
   const registry = new SharedStateRegistry(
     () =>
       options.provider ??
@@ -69,5 +78,8 @@ export function renderApp(
     provider: () => registry.read(),
     context: { ...services, registry },
     view,
+    holdOutbox(outbox) {
+      services.outbox.put(AppOutbox.around(outbox, new CaseReceipts(services.devices)));
+    },
   };
 }

@@ -2,12 +2,7 @@
 // load, a photo, a validation or a submission maps to exactly one dialog, message, route or
 // overlay change here. The operations underneath show nothing, so they can run from anywhere.
 import { photoBadge, twoLineBody } from '../controls/dialog/dialog_bodies';
-import {
-  notKeptOfflineMessage,
-  openedOfflineMessage,
-  type DraftRestored,
-  type LoadOutcome,
-} from '../providers/case_loading';
+import { notKeptOfflineMessage, openedOfflineMessage, type DraftRestored } from '../providers/case_loading';
 import {
   caseSentElsewhereMessage,
   draftNotKeptMessage,
@@ -15,7 +10,15 @@ import {
   draftRestoredMessage,
   draftsExpiredMessage,
 } from '../providers/drafts';
-import type { KeepOutcome, PickOutcome } from '../providers/photo_capture';
+import type { KeepOutcome, PhotoTaking, PickOutcome } from '../providers/photo_capture';
+import type {
+  BoxFailure,
+  CaseLoadView,
+  FormPresenting,
+  FormScreen,
+  PhotoTypeChoices,
+  SubmissionView,
+} from '../providers/form_screen';
 import {
   photoNotAcceptedText,
   notAPictureMessage,
@@ -30,7 +33,6 @@ import type { VersionOutcome } from '../providers/app_version';
 import type { SendNowOutcome } from '../providers/outbox';
 import { runUnwaited } from '../core/background';
 import { MaterialPageRoute, type WatchedRouteStack } from '../utils/custom_route_builder';
-import type { ImageSource } from '../device/image_picker';
 import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
 import { logger } from '../core/logger';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
@@ -167,13 +169,7 @@ export function presentSentElsewhere(screen: ScreenContext): void {
   runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen));
 }
 
-/** One case load as the reference number screen sees it: the overlay from now until the service answers. */
-export interface CaseLoadView {
-  /** Whether the screen that asked is still on top: the form takes only its place. */
-  readonly wanted: () => boolean;
-  readonly answered: () => void;
-  readonly show: (outcome: LoadOutcome) => void;
-}
+export type { BoxFailure, CaseLoadView, SubmissionView };
 
 export function caseLoadView(screen: ScreenContext, reference: string): CaseLoadView {
   const about = aboutCase(reference);
@@ -231,25 +227,12 @@ export function caseLoadView(screen: ScreenContext, reference: string): CaseLoad
   };
 }
 
-/** Why a box's last photo did not count, as the box shows it. */
-export interface BoxFailure {
-  readonly reason: string;
-  /** Whether the same photo may pass if sent again. */
-  readonly transient: boolean;
-}
-
 /**
  * The photo-type dialog: gallery or camera. After a refusal, which the same photo would meet
  * again, the dialog says why and offers a new photo; what the network failed waits on the
  * phone and goes by itself, with nothing to choose.
  */
-export function showPhotoTypeDialog(
-  screen: ScreenContext,
-  choices: {
-    readonly pick: (source: ImageSource) => void;
-    readonly failure?: BoxFailure;
-  },
-): void {
+export function showPhotoTypeDialog(screen: ScreenContext, choices: PhotoTypeChoices): void {
   const { failure } = choices;
   const refused =
     failure && !failure.transient
@@ -292,6 +275,18 @@ export function presentKept(outcome: KeepOutcome, screen: ScreenContext): void {
   if (outcome.kind === 'notKept') showSnackbar(photoNotKeptMessage, screen);
 }
 
+/**
+ * A photo as it is taken: the overlay holds the form while the fix is asked for, then the
+ * stamp's word if it needs one, then the word if the device would not keep the photo.
+ */
+export async function presentPhoto(taking: PhotoTaking, screen: ScreenContext): Promise<void> {
+  showWorking(screen);
+  const quality = await taking.fixed;
+  hideWorking();
+  presentStamp(quality, screen);
+  presentKept(await taking.kept, screen);
+}
+
 /** A rule the form breaks, said on the form. */
 export function presentInvalid(message: string, screen: ScreenContext): void {
   showSnackbar(message, screen);
@@ -310,18 +305,13 @@ function showSubmissionRefused(screen: ScreenContext, title: string, description
   });
 }
 
-export interface SubmissionView {
-  /**
-   * Whether every failed position demand is put into words: a browser's own prompts are not
-   * seen by the app. Elsewhere it is put into words when the platform showed nothing itself.
-   */
-  readonly reportPositionFailures: boolean;
-}
-
 /** The submission's outcome: the success dialog, the refusal's dialog, or a message on the open form. */
 export function presentSubmission(outcome: SubmissionOutcome, screen: ScreenContext, view: SubmissionView): void {
   if (outcome.kind !== 'invalid' && outcome.kind !== 'busy' && outcome.kind !== 'noPosition') hideWorking();
   switch (outcome.kind) {
+    case 'sentElsewhere':
+      presentSentElsewhere(screen);
+      return;
     case 'busy':
       showSnackbar(stillSendingMessage, screen);
       return;
@@ -394,3 +384,32 @@ export function confirmDiscard(screen: ScreenContext, words: string, onConfirm: 
     testID: 'dialog-discard',
   });
 }
+
+/**
+ * The screens' contexts are the only screens the form state is handed, and it hands back the
+ * same objects: each is told apart from a bare `FormScreen` by what the shell adds to it.
+ */
+function isScreenContext(screen: FormScreen): screen is FormScreen & ScreenContext {
+  return 'dialogs' in screen && 'messages' in screen && 'overlay' in screen && 'routes' in screen && 'pages' in screen;
+}
+
+function shownOn(screen: FormScreen): ScreenContext {
+  if (!isScreenContext(screen)) throw new Error('an outcome has no screen to be shown on');
+  return screen;
+}
+
+/** The form state's outcomes, shown here: the app wires this in (src/form_wiring.ts). */
+export const formPresenting: FormPresenting = {
+  caseLoad: (screen, reference) => caseLoadView(shownOn(screen), reference),
+  draftRestored: (restored, screen, reference) => presentDraftRestored(restored, shownOn(screen), reference),
+  draftNotKept: (screen) => presentDraftNotKept(shownOn(screen)),
+  sentElsewhere: (screen) => presentSentElsewhere(shownOn(screen)),
+  expiredDrafts: (references, screen) => presentExpiredDrafts(references, shownOn(screen)),
+  photoType: (screen, choices) => showPhotoTypeDialog(shownOn(screen), choices),
+  pick: (outcome, screen) => presentPick(outcome, shownOn(screen)),
+  photo: (taking, screen) => presentPhoto(taking, shownOn(screen)),
+  photoRefused: (reason, screen) => presentPhotoRefused(reason, shownOn(screen)),
+  invalid: (message, screen) => presentInvalid(message, shownOn(screen)),
+  sending: (screen) => showWorking(shownOn(screen)),
+  submission: (outcome, screen, view) => presentSubmission(outcome, shownOn(screen), view),
+};

@@ -6,6 +6,7 @@
 // is worked out from it here.
 import type { SubmissionFieldName } from '../contract/wire';
 import type { UserModel } from '../model/user_model1';
+import { textLimits } from '../globals/tuning';
 
 /** A rule on one field: when `fails` holds for its text, Submit stops with `message`. */
 export interface FieldRule {
@@ -25,32 +26,7 @@ const empty = (text: string) => text.length === 0;
 // A phone number passes with nine characters or more.
 const shortPhone = (text: string) => text.length <= 8;
 
-/**
- * The most characters a field holds, by what it holds. Each is well above any real value of
- * its kind and well inside what the service takes: it refuses a form field over 256 KiB and a
- * form over 2 MiB, and "address_detail" carries every block's address and duration in one
- * field. Even with every character written as a six-byte JSON escape, a block (address and
- * duration) stays under 7 KB, so more than thirty blocks fit that one field; every other field
- * stays under a few KB. The review page shows 4,000 characters of a value, so one address is
- * seen whole there.
- */
-export const textLimits = {
-  /** A person's name, and a relationship or an address type picked from a list. */
-  name: 100,
-  /** A phone number: fifteen digits at most, with room for a country code, blanks and dashes. */
-  phone: 20,
-  /** A date of birth as the case gives it ("1990-04-12"). */
-  date: 20,
-  /** One address, written out as in a letter. */
-  address: 1000,
-  /** How long the applicant has lived there ("3 years 2 months"). */
-  duration: 100,
-  /**
-   * The read-only fields the case fills (phone number, date of birth, father's name): nobody
-   * types or pastes into them, and cutting them would send the case's own data changed.
-   */
-  asLoaded: Infinity,
-} as const;
+export { textLimits };
 
 function required(order: number, message: string): FieldRule {
   return { order, fails: empty, message };

@@ -140,3 +140,38 @@ export async function keepPhoto(
   if (form.currentCase !== photo.forCase) return { kind: 'otherCase' };
   return { kind: 'kept' };
 }
+
+/** A photo being taken, as its two steps end: the fix for its stamp, then its keeping. */
+export interface PhotoTaking {
+  /** How far the stamp's fix can be trusted, once the fix has been asked for. */
+  readonly fixed: Promise<StampQuality>;
+  /** Whether the photo was kept, once it is on the device or refused by it. */
+  readonly kept: Promise<KeepOutcome>;
+}
+
+/** The form a photo is taken on: its case, its boxes and its change signal. */
+export interface PhotoForm extends Pick<CaseForm, 'currentCase'> {
+  readonly photoUploads: { taken(kind: idenenties, imageBase64: string): void };
+  notifyListeners(): void;
+}
+
+/**
+ * Takes one photo through as one operation: a fix for its stamp, then the photo kept in the
+ * outbox, which sends it. Its box shows it sending from the moment it is stamped; the form
+ * signals a change once it is kept for the case still on the form.
+ */
+export function takePhoto(
+  form: PhotoForm,
+  photo: Omit<TakenPhoto, 'stamp' | 'quality'>,
+  positions: ReturnType<DeviceFacilities['positions']>,
+  outbox: Pick<Outbox, 'queuePhoto'>,
+): PhotoTaking {
+  const fix = takePhotoFix(positions);
+  const kept = fix.then(async ({ stamp, quality }) => {
+    form.photoUploads.taken(photo.kind, photo.imageBase64);
+    const outcome = await keepPhoto(form, { ...photo, stamp, quality }, outbox);
+    if (outcome.kind === 'kept') form.notifyListeners();
+    return outcome;
+  });
+  return { fixed: fix.then((f) => f.quality), kept };
+}

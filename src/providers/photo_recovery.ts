@@ -3,7 +3,7 @@
 // opened, and uploaded once that case is on the form again.
 import type { DeviceFacilities } from '../globals/devices';
 import { logger } from '../core/logger';
-import { sweepDrafts, takeCameraNote, type DraftBinding } from './drafts';
+import { sweepDrafts, takeCameraNote, unsentCaseOf, type DraftBinding, type UnsentCase } from './drafts';
 import { isPicture } from './photo_capture';
 import type { idenenties } from './idenenties';
 
@@ -44,4 +44,24 @@ export async function recoverAfterRestart(
 /** Whether `photo` belongs to the case bound to `draft`, as it was loaded. */
 export function belongsTo(photo: PendingPhoto, draft: DraftBinding): boolean {
   return photo.reference === draft.reference && photo.caseKey === draft.caseKey;
+}
+
+/**
+ * The cases whose work can be resumed, newest first: unsent drafts, and first the case of a
+ * photo waiting for it; with the cases whose drafts the sweep deleted for their age.
+ */
+export async function resumableWork(
+  devices: Pick<DeviceFacilities, 'storage' | 'clock'>,
+  pending: PendingPhoto | undefined,
+): Promise<{ unsent: UnsentCase[]; expired: readonly string[] }> {
+  const now = devices.clock().getTime();
+  const sweep = await sweepDrafts(devices.storage, now);
+  const drafts = new Map(sweep.drafts.map((draft) => [draft.reference, draft]));
+  const references = sweep.drafts.map((d) => d.reference);
+  if (pending) references.unshift(pending.reference);
+  const unsent: UnsentCase[] = [];
+  for (const reference of new Set(references)) {
+    unsent.push(await unsentCaseOf(devices.storage, reference, drafts.get(reference) ?? null, now));
+  }
+  return { unsent, expired: sweep.expired };
 }

@@ -282,7 +282,7 @@ describe('what the service answers, what the box shows, and whether it is tried 
     // On the phone, the photo counts as taken at once, whatever the service says later.
     expect(photoState(rig.provider, idenenties.pan)).toEqual({ flag: true, stamp: '76.25 12.5' });
     expect(rig.overlay.current).toEqual([]);
-    await rig.provider.outbox?.drain();
+    await rig.outbox.drain();
     const state = rig.provider.photoUploads.stateOf(idenenties.pan);
     const name = photoBoxView('Pan Card', true, state).name;
     if (firstWait === null) {
@@ -319,7 +319,7 @@ describe('a failed box, tapped', () => {
     servers.bare.handler = answer;
     r.script.picks.push(tinyJpegBase64);
     await r.provider.pickImage(idenenties.home_plate, 'gallery');
-    await r.provider.outbox?.drain();
+    await r.outbox.drain();
     expect(r.provider.photoUploads.stateOf(idenenties.home_plate)).toEqual({
       phase: 'failed',
       reason,
@@ -497,7 +497,7 @@ describe('a photo upload, answered as a real network may', () => {
     expect(r.overlay.current).toEqual([]);
     expect(r.provider.panUploaded).toBe(true);
     expect(r.provider.panGeotag).toBe('76.25 12.5');
-    await r.provider.outbox?.drain();
+    await r.outbox.drain();
     expect(r.provider.photoUploads.stateOf(idenenties.pan).phase).toBe(box[state.phase as keyof typeof box]);
     expect(r.shownMessages()).toEqual(state.phase === 'refused' ? [`Photo not accepted: ${String(state.reason)}`] : []);
     expect(servers.bare.seen.filter((seen) => seen.method !== 'POST')).toEqual([]);

@@ -48,7 +48,7 @@ describe('a file picked from the gallery', () => {
     openFormPicking(base64);
     const before = rig.provider.photoUploads.stateOf(idenenties.pan);
     await rig.provider.pickImage(idenenties.pan, 'gallery');
-    const queued = rig.provider.outbox?.getSnapshot().cases.flatMap((c) => c.photos) ?? [];
+    const queued = rig.outbox.getSnapshot().cases.flatMap((c) => c.photos);
     if (kept) {
       expect(rig.shownMessages()).not.toContain(notAPictureMessage);
       expect(queued.map((p) => p.photo)).toEqual([idenenties.pan]);

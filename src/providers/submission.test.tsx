@@ -331,7 +331,7 @@ describe('submitForm, refused', () => {
     expect(r.shownMessages()).toEqual([]);
     expect(r.overlay.current).toEqual([]);
     // Said on the open form, which the agent mends: the form does not wait in the outbox.
-    expect(r.provider.outbox?.getSnapshot().cases[0]?.form).toBeNull();
+    expect(r.outbox.getSnapshot().cases[0]?.form).toBeNull();
   });
 
   it('"Ok" closes the form too; closing it otherwise leaves the form open', async () => {
@@ -497,7 +497,7 @@ describe('submitForm, not sent or not answered', () => {
     expect(typed.text).toBe('Neha Joshi');
     // What the phone keeps for the case stays until the service has the form.
     await r.devices.storage.setItem(draftKey('P153771'), '{"kept":"until received"}');
-    expect(r.provider.outbox?.getSnapshot()).toMatchObject({ waitingCases: 1 });
+    expect(r.outbox.getSnapshot()).toMatchObject({ waitingCases: 1 });
     expect(r.context.outboxSummary.getSnapshot()).toMatchObject({ waitingCases: 1 });
 
     bare.handler = answerWith(200, '{}');
@@ -506,7 +506,7 @@ describe('submitForm, not sent or not answered', () => {
     expect(bare.seen).toHaveLength(2);
     expect(bare.seen[1].headers['idempotency-key']).toBe(bare.seen[0].headers['idempotency-key']);
     expect(multipartFields(bare.seen[1])).toEqual(multipartFields(bare.seen[0]));
-    expect(r.provider.outbox?.getSnapshot()).toMatchObject({ cases: [], waitingCases: 0 });
+    expect(r.outbox.getSnapshot()).toMatchObject({ cases: [], waitingCases: 0 });
     // Received: the draft has done its job.
     expect(await r.devices.storage.getItem(draftKey('P153771'))).toBeNull();
   });
@@ -516,7 +516,7 @@ describe('submitForm, not sent or not answered', () => {
     await r.provider.submitForm(r.context);
     expect(r.shownMessages()).toEqual([formQueuedMessages.network]);
     expect(r.overlay.current).toEqual([]);
-    expect(r.provider.outbox?.getSnapshot().cases[0]?.form).toMatchObject({ phase: 'waiting', network: true });
+    expect(r.outbox.getSnapshot().cases[0]?.form).toMatchObject({ phase: 'waiting', network: true });
   });
 
   it('a 500 is a busy service, not a refusal: the form waits on the phone and goes again', async () => {
@@ -525,7 +525,7 @@ describe('submitForm, not sent or not answered', () => {
     await r.provider.submitForm(r.context);
     expect(r.shownMessages()).toEqual([formQueuedMessages.network]);
     expect(r.dialogs.current).toEqual([]);
-    expect(r.provider.outbox?.getSnapshot().cases[0]?.form).toMatchObject({
+    expect(r.outbox.getSnapshot().cases[0]?.form).toMatchObject({
       phase: 'waiting',
       lastReason: 'Service Unavailable (503)',
     });
@@ -578,7 +578,7 @@ describe('submitForm, not sent or not answered', () => {
       'Authentic Signature needs a new photo',
     ]);
     expect(r.routes.actions).toEqual([]);
-    expect(r.provider.outbox?.getSnapshot().cases[0]).toMatchObject({
+    expect(r.outbox.getSnapshot().cases[0]).toMatchObject({
       form: null,
       needsRetake: [idenenties.signature],
     });
@@ -621,7 +621,7 @@ describe('submitForm, not sent or not answered', () => {
     // The reference number screen lists the unsent case, with its work written first.
     expect(await p.resumableCases(rig.devices)).toEqual(['P204512']);
 
-    await p.outbox!.discardCase('P204512');
+    await rig.outbox.discardCase('P204512');
     expect(Object.values(idenenties).map((kind) => p.photos[kind].taken)).toEqual([
       false,
       false,

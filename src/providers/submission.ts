@@ -7,6 +7,7 @@ import { format } from 'date-fns/format';
 import type { DeviceFacilities } from '../globals/devices';
 import { failureKind } from '../core/background';
 import { logger } from '../core/logger';
+import type { DraftBinding } from './drafts';
 import type { Outbox } from './outbox';
 import { uploadCaseIdOf } from './photo_capture';
 import { photoStampTexts, sentTexts, type CaseForm } from './form_fields';
@@ -38,7 +39,9 @@ export type SubmissionOutcome =
   /** The device would not keep it: nothing was sent, and the form is all still here. */
   | { readonly kind: 'notKept'; readonly failure: unknown }
   /** The case's earlier form reached the service while this one was checked: nothing more is sent. */
-  | { readonly kind: 'alreadyReceived'; readonly reference: string };
+  | { readonly kind: 'alreadyReceived'; readonly reference: string }
+  /** Accepted from another tab already: the form closes, as sending it again would store the case twice. */
+  | { readonly kind: 'sentElsewhere' };
 
 export interface SubmissionInputs {
   readonly outbox: Pick<Outbox, 'queueForm' | 'photosReceived' | 'forget'>;
@@ -76,6 +79,34 @@ export class FormSender {
   /** Whether a Submit is waiting for its form's answer, which it will say itself. */
   get waitingForAnswer(): boolean {
     return this.waiting;
+  }
+
+  /**
+   * Sends the form of the case open on it, bound to its draft as `bound`: unless another tab
+   * sent it already, once the outbox has read the device (until then the marks know of no
+   * photo: the rules wait for its first publish, which lays the case's photos over the boxes).
+   * `binding` is the form's binding as it is now: the case's earlier form may reach the
+   * service, or another tab send it, while the position is asked for.
+   */
+  async submitOpen(
+    form: CaseForm,
+    bound: DraftBinding | undefined,
+    binding: () => DraftBinding | undefined,
+    inputs: Omit<SubmissionInputs, 'stillOpen' | 'outbox'> & {
+      readonly outbox: SubmissionInputs['outbox'] & Pick<Outbox, 'open'>;
+    },
+  ): Promise<SubmissionOutcome> {
+    if (bound && (await bound.sentElsewhere())) {
+      bound.abandon();
+      return { kind: 'sentElsewhere' };
+    }
+    try {
+      await inputs.outbox.open();
+    } catch (failure) {
+      // The device's store cannot be read: the form cannot be kept either, and the agent hears so.
+      return { kind: 'notKept', failure };
+    }
+    return this.submit(form, { ...inputs, stillOpen: () => binding() === bound && bound?.sentMarkHeard !== true });
   }
 
   /** Validates and sends the form, unless the last one sent is still waiting for its answer. */

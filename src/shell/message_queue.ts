@@ -1,6 +1,7 @@
 import { Observable } from '../core/observable';
+import { messageDisplayMs } from '../globals/tuning';
 
-export const messageDisplayMs = 4000;
+export { messageDisplayMs };
 
 /** A message's one button: it runs `onPress` and takes the message away. */
 export interface MessageAction {

@@ -3,6 +3,7 @@ import { createContext, useContext, useMemo, type ReactElement, type ReactNode }
 import type { DeviceFacilities } from '../globals/devices';
 import type { RouteStack } from '../utils/custom_route_builder';
 import type { DialogStack } from './dialog';
+import type { LateService } from './late_service';
 import type { MessageQueue } from './message_queue';
 import type { OutboxSummary } from './outbox_summary';
 import type { OverlayLayer } from './overlay_layer';
@@ -31,6 +32,11 @@ export interface AppServices {
   readonly dialogs: DialogStack;
   /** The figures of the outbox the dashboard's line shows. */
   readonly outboxSummary: OutboxSummary;
+  /**
+   * The outbox: photos and forms on this phone until the service has them. Made with the
+   * deferred module, at the app's start or at the first use before it.
+   */
+  readonly outbox: LateService;
 }
 
 /**

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { showPhotos } from '../../test/kit';
-import { BgVerificationProvider, idenenties, useBgVerificationProvider } from '../providers/bg_verification_provider';
+import { BgVerificationProvider, idenenties } from '../providers/bg_verification_provider';
+import { useBgVerificationProvider } from '../screens/form/form_state';
 import { SharedStateRegistry, SharedStateScope, useRegistry } from './shared_state';
 
 function Subscriber({ renders }: { renders: jest.Mock }) {

@@ -4,9 +4,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { OverlayEntry } from '../shell/overlay_layer';
 import type { ScreenContext } from '../shell/screen_context';
 import { colors } from '../theme';
+import { progressSafetyMs } from '../globals/tuning';
 
 export const progressSpinnerColor = colors.progressSpinner;
-export const progressSafetyMs = 20_000;
+export { progressSafetyMs };
 
 function buildIndicator(): ReactElement {
   return (

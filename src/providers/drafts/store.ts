@@ -12,15 +12,14 @@ import type { KeyValueStore } from '../../device/key_value_store';
 import { logger } from '../../core/logger';
 import { draftTextKeys, type DraftTextKey } from '../form_fields';
 import { idenenties, photoKindTable, type PhotoStamp } from '../idenenties';
+import { draftMaxAgeMs, draftSaveDelayMs } from '../../globals/tuning';
 
 /** Raised whenever the stored shape changes; a draft of another format is dropped. */
 export const draftFormat = 1;
 export const draftKeyPrefix = 'bgv.draft.';
 /** The note of the photo kind and case the camera was opened for. */
 export const cameraNoteKey = 'bgv.camera-open';
-export const draftMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
-/** How long after a change the draft is written: typing never waits for storage. */
-export const draftSaveDelayMs = 400;
+export { draftMaxAgeMs, draftSaveDelayMs };
 
 /** A case whose form was accepted: another tab still showing it must not send it again. */
 export const sentMarkPrefix = 'bgv.sent.';

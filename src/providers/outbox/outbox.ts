@@ -34,6 +34,7 @@ import {
   type OutboxItem,
   type PhotoItem,
 } from './items';
+import { outboxFirstWaitMs, outboxLongestWaitMs, sendNowWaitMs } from '../../globals/tuning';
 
 export interface OutboxDevices {
   readonly storage: KeyValueStore;
@@ -71,10 +72,11 @@ export interface BackOff {
   readonly random: () => number;
 }
 
-/** How long a "Send now" in a tab that does not send waits for the sender's tries. */
-const sendNowWaitMs = 30_000;
-
-export const realBackOff: BackOff = { firstWaitMs: 5000, longestWaitMs: 10 * 60 * 1000, random: Math.random };
+export const realBackOff: BackOff = {
+  firstWaitMs: outboxFirstWaitMs,
+  longestWaitMs: outboxLongestWaitMs,
+  random: Math.random,
+};
 
 export function backOffMs(backOff: BackOff, tries: number, retryAfterMs: number | null): number {
   const ceiling = Math.min(backOff.longestWaitMs, backOff.firstWaitMs * 2 ** Math.max(0, tries - 1));
@@ -88,6 +90,12 @@ export interface OutboxPorts {
   readonly backOff?: BackOff;
   /** A case's form has been received: what the device kept for the case may go. */
   readonly caseReceived?: (reference: string) => Promise<void>;
+  /**
+   * What must end before this outbox reads the store: another outbox over the same store (the
+   * background task's, run alone). Two at once would each send the same items and write back
+   * entries the other has deleted.
+   */
+  readonly after?: Promise<unknown>;
 }
 
 /** How one try of an item ended. */
@@ -216,10 +224,13 @@ export class Outbox extends Observable<OutboxView> {
   /** Reads what the device holds; every other call waits for it. A request cut short by the app's end goes again. */
   open(): Promise<void> {
     // A store that could not be read is read again at the next call, not failed for good.
-    this.opened ??= this.read().catch((failure: unknown) => {
-      this.opened = null;
-      throw failure;
-    });
+    const after = this.ports.after;
+    this.opened ??= (after ? after.catch(() => undefined).then(() => this.read()) : this.read()).catch(
+      (failure: unknown) => {
+        this.opened = null;
+        throw failure;
+      },
+    );
     return this.opened;
   }
 

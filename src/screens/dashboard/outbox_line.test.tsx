@@ -29,7 +29,7 @@ async function onDashboardWithOneWaiting() {
   const rig = await outboxRig();
   await rig.photo('3771', idenenties.selfie);
   const { app } = onDashboard();
-  app.provider().outbox = rig.outbox;
+  app.holdOutbox(rig.outbox);
   act(() => rig.feed(app.services.outboxSummary));
   await screen.findByTestId('dashboard');
   return { app, rig };
@@ -134,7 +134,7 @@ describe('on the dashboard', () => {
     await rig.photo('3771', idenenties.pan);
     await rig.photo('2044', idenenties.adhaar);
     const { app } = onDashboard();
-    app.provider().outbox = rig.outbox;
+    app.holdOutbox(rig.outbox);
     act(() => rig.feed(app.services.outboxSummary));
     await screen.findByTestId('dashboard');
     expect(

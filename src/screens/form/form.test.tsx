@@ -27,6 +27,7 @@ import { setTraceSink } from '../../core/logger';
 import { TextController } from '../../core/text_controller';
 import { decodeDraft, draftKey, draftSaveDelayMs } from '../../providers/drafts';
 import { FormDataScreen, referencesStacked, submitGuardMs } from './form';
+import type { ScreenContext } from '../../shell/screen_context';
 
 const draftReference = 'P153771';
 
@@ -587,7 +588,8 @@ describe('FormDataScreen', () => {
 
   it('stores its context in the shared state on every build and takes the controllers afresh', async () => {
     const { provider, app } = await openForm();
-    expect(provider.screenContext?.routes).toBe(app.services.routes);
+    // The form hands the state its own screen context, which carries the app's routes.
+    expect((provider.screenContext as ScreenContext | undefined)?.routes).toBe(app.services.routes);
 
     provider.screenContext = undefined;
     provider.reset();

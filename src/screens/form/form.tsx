@@ -16,11 +16,8 @@ import { DropDown2 } from '../../controls/drop_down/drop_down_text_field2';
 import { fieldIcons, MultiLineTextInput, ReadOnlyFields, TextInputType } from '../../controls/textbox/multiTextInput';
 import { showPermission } from '../../globals/constants';
 import type { UserModel } from '../../model/user_model1';
-import {
-  BgVerificationProvider,
-  idenenties,
-  useBgVerificationProvider,
-} from '../../providers/bg_verification_provider';
+import { BgVerificationProvider, idenenties } from '../../providers/bg_verification_provider';
+import { useBgVerificationProvider } from './form_state';
 import {
   addressTypes,
   formFieldTable,
@@ -39,6 +36,7 @@ import { useObservable } from '../../core/observable';
 import { useScreenContext, type ScreenContext } from '../../shell/screen_context';
 import { TextController } from '../../core/text_controller';
 import { runUnwaited } from '../../core/background';
+import { submitGuardMs } from '../../globals/tuning';
 
 // The list's padding on each side: what is left between them is the width its rows share.
 const listPadding = 16;
@@ -46,8 +44,7 @@ const listPadding = 16;
 // The duration switch's box, as large as the toolkit's own check box.
 const switchBoxSize = 36;
 
-/** How long after an accepted Submit another one is refused. */
-export const submitGuardMs = 5000;
+export { submitGuardMs };
 
 export { relationshipTypes };
 

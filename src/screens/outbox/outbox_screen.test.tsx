@@ -16,11 +16,11 @@ import { OutboxScreen } from './outbox_screen';
 
 async function onOutboxScreen(rig: OutboxRig | null) {
   const provider = new BgVerificationProvider(realFormFacilities);
-  provider.outbox = rig?.outbox ?? null;
   const app = renderApp({
     home: () => <OutboxScreen />,
     provider,
     devices: { clock: () => new Date(rig?.now ?? Date.now()) },
+    ...(rig ? { outbox: rig.outbox } : {}),
   });
   await screen.findByTestId('outbox-screen');
   return app;
@@ -87,6 +87,19 @@ describe('the outbox screen', () => {
     expect(second.getByText('0 of 6 photos received')).toBeTruthy();
     expect(second.getByText('Pan Card: Waiting for network')).toBeTruthy();
     expect(second.getByText('Form: not submitted yet')).toBeTruthy();
+  });
+
+  it("reads the app's outbox from the app's services: no form state is made for it", async () => {
+    const rig = await newRig({ answers });
+    await rig.photo('4242', idenenties.pan);
+    const app = renderApp({
+      home: () => <OutboxScreen />,
+      devices: { clock: () => new Date(rig.now) },
+      outbox: rig.outbox,
+    });
+    await screen.findByTestId('outbox-screen');
+    expect(caseCard('4242').getByText('Pan Card: Waiting for network')).toBeTruthy();
+    expect(app.registry.created).toBe(false);
   });
 
   it('follows the outbox as it changes, keeping no copy', async () => {

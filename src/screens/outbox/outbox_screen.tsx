@@ -10,7 +10,7 @@ import { useClockTick } from '../../controls/clock_tick';
 import { runUnwaited } from '../../core/background';
 import { useObservable } from '../../core/observable';
 import { confirmDiscard, presentSendNow } from '../../presenter/form_presenter';
-import { BgVerificationProvider } from '../../providers/bg_verification_provider';
+import { AppOutbox } from '../../providers/outbox/app_outbox';
 import type { CaseOutbox, Outbox } from '../../providers/outbox';
 import {
   canSendNow,
@@ -157,9 +157,8 @@ function OutboxList({ outbox, context }: { outbox: Outbox; context: ScreenContex
 
 export function OutboxScreen() {
   const context = useScreenContext();
-  // A plain read: the list below follows the outbox itself, and the form state's changes say
-  // nothing about it.
-  const { outbox } = BgVerificationProvider.of(context.registry);
+  // The app's outbox, as its start made it: the list below follows the outbox itself.
+  const outbox = AppOutbox.made(context.outbox)?.outbox;
   const { height } = useWindowDimensions();
   return (
     // Held to the window on the web, as the form is, so the list scrolls under the title bar.
