@@ -68,6 +68,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   private draft?: DraftBinding;
   /** Cases whose unsent work was deleted for its age and whose agent has not been told yet. */
   private expiredDrafts: string[] = [];
+  private keptAsideDrafts: string[] = [];
   private readonly sender = new FormSender();
   /** Photos and forms on this phone until the service has them; started once, at the app's start. */
   outbox: Outbox | null = null;
@@ -189,8 +190,10 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     const now = devices.clock().getTime();
     const sweep = await sweepDrafts(devices.storage, now);
     this.expiredDrafts.push(...sweep.expired);
+    this.keptAsideDrafts.push(...sweep.keptAside);
     const drafts = new Map(sweep.drafts.map((draft) => [draft.reference, draft]));
-    const references = sweep.drafts.map((d) => d.reference);
+    // A newer version's work is offered too: opening it says why it is not restored here.
+    const references = [...sweep.drafts.map((d) => d.reference), ...sweep.newer];
     if (this.pendingPhoto) references.unshift(this.pendingPhoto.reference);
     const unsent: UnsentCase[] = [];
     for (const reference of new Set(references)) {
@@ -204,17 +207,19 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     devices: Pick<DeviceFacilities, 'storage' | 'clock' | 'picker'>,
     state: () => BgVerificationProvider,
   ): Promise<void> {
-    const { photo, expired } = await recoverAfterRestart(devices);
+    const { photo, expired, keptAside } = await recoverAfterRestart(devices);
     // Only now is the shared state needed, and so created.
     if (photo) state().pendingPhoto = photo;
     if (expired.length > 0) state().expiredDrafts.push(...expired);
+    if (keptAside.length > 0) state().keptAsideDrafts.push(...keptAside);
   }
 
-  /** Names the cases whose unsent work was deleted for its age, once; the reference number screen calls it when it opens. */
+  /** Names the cases whose unsent work was deleted for its age or kept aside, once; the reference number screen calls it when it opens. */
   tellExpiredDrafts(screen: ScreenContext): void {
     const expired = [...new Set(this.expiredDrafts)];
     this.expiredDrafts = [];
     present.presentExpiredDrafts(expired, screen);
+    present.presentKeptAsideDrafts([...new Set(this.keptAsideDrafts.splice(0))], screen);
   }
 
   /** Uploads the recovered photo once its case is on the form; the form calls it when it opens. */
