@@ -25,6 +25,7 @@ import {
   writeSentMark,
   type CaseDraft,
   type DraftBody,
+  type DraftLookup,
   type DraftTexts,
 } from './store';
 
@@ -105,7 +106,7 @@ export async function readKeptDraft(
   devices: DraftDevices,
 ): Promise<KeptDraft> {
   const caseKey = caseFingerprint(records);
-  let found: Awaited<ReturnType<typeof readDraft>>['found'] = 'none';
+  let found: DraftLookup['found'] = 'none';
   let stored: CaseDraft | null = null;
   try {
     const lookup = await readDraft(devices.storage, reference, devices.clock().getTime());
