@@ -493,11 +493,6 @@ export async function unsentCaseOf(
   return { reference, name, changedAt: draft?.savedAt ?? null };
 }
 
-/** Every draft that can still be resumed, newest first; see sweepDrafts. */
-export async function listDrafts(store: KeyValueStore, now: number): Promise<CaseDraft[]> {
-  return [...(await sweepDrafts(store, now)).drafts];
-}
-
 export function sentMarkKey(reference: string): string {
   return `${sentMarkPrefix}${reference}`;
 }
