@@ -152,6 +152,14 @@ describe('every sent mark and camera note an earlier release stored', () => {
     expect(storage.entries.has(sentMarkKey(reference))).toBe(true);
   });
 
+  it('a sent mark of a newer version is kept by the sweep', async () => {
+    const storage = new MemoryStore();
+    const mark = JSON.stringify({ format: 2, at: now });
+    storage.entries.set(sentMarkKey(reference), mark);
+    await sweepDrafts(storage, now);
+    expect(storage.entries.get(sentMarkKey(reference))).toBe(mark);
+  });
+
   it.each(fixtures('camera-note'))('%s is read', async (name) => {
     const storage = new MemoryStore();
     storage.entries.set(cameraNoteKey, fixture(name));
