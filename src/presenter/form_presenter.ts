@@ -7,8 +7,10 @@ import {
   caseSentElsewhereMessage,
   draftNotKeptMessage,
   draftOfChangedCaseMessage,
+  draftOfNewerVersionMessage,
   draftRestoredMessage,
   draftsExpiredMessage,
+  draftsKeptAsideMessage,
 } from '../providers/drafts';
 import type { KeepOutcome, PhotoTaking, PickOutcome } from '../providers/photo_capture';
 import type {
@@ -150,6 +152,13 @@ export function presentDraftRestored(restored: DraftRestored, screen: ScreenCont
   if (restored === 'changedCase') showSnackbar(draftOfChangedCaseMessage, screen, undefined, about);
   if (restored === 'draft') showSnackbar(draftRestoredMessage, screen, undefined, about);
   if (restored === 'expired') presentExpiredDrafts([reference], screen);
+  if (restored === 'newer') showSnackbar(draftOfNewerVersionMessage, screen, undefined, about);
+  if (restored === 'keptAside') presentKeptAsideDrafts([reference], screen);
+}
+
+/** The cases whose unreadable work was kept aside, named once: work never goes without a word. */
+export function presentKeptAsideDrafts(references: readonly string[], screen: ScreenContext): void {
+  if (references.length > 0) showSnackbar(draftsKeptAsideMessage(references), screen);
 }
 
 /** The cases whose unsent work was deleted for its age, named: work never goes without a word. */
@@ -204,7 +213,7 @@ export function caseLoadView(screen: ScreenContext, reference: string): CaseLoad
         case 'offline':
           // The reference number screen stays, with the number as typed: it may well be right.
           hideWorking();
-          showSnackbar(notKeptOfflineMessage, screen, undefined, about);
+          showSnackbar(outcome.newer ? draftOfNewerVersionMessage : notKeptOfflineMessage, screen, undefined, about);
           return;
         case 'form':
           withdrawCaseWords(screen);
@@ -405,6 +414,7 @@ export const formPresenting: FormPresenting = {
   draftNotKept: (screen) => presentDraftNotKept(shownOn(screen)),
   sentElsewhere: (screen) => presentSentElsewhere(shownOn(screen)),
   expiredDrafts: (references, screen) => presentExpiredDrafts(references, shownOn(screen)),
+  keptAsideDrafts: (references, screen) => presentKeptAsideDrafts(references, shownOn(screen)),
   photoType: (screen, choices) => showPhotoTypeDialog(shownOn(screen), choices),
   pick: (outcome, screen) => presentPick(outcome, shownOn(screen)),
   photo: (taking, screen) => presentPhoto(taking, shownOn(screen)),

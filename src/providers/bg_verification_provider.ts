@@ -157,9 +157,10 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     if (found.photo || found.expired.length > 0) state().open.found(found);
   }
 
-  /** Names the cases whose unsent work was deleted for its age, once; the reference number screen calls it when it opens. */
+  /** Names the cases whose unsent work was deleted for its age or kept aside, once; the reference number screen calls it when it opens. */
   tellExpiredDrafts(screen: FormScreen): void {
     present().expiredDrafts(this.open.takeExpired(), screen);
+    present().keptAsideDrafts(this.open.takeKeptAside(), screen);
   }
 
   /** Uploads the recovered photo once its case is on the form; the form calls it when it opens. */

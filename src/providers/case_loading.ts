@@ -16,11 +16,11 @@ import {
   draftBody,
   DraftBinding,
   forgetKeptCase,
-  readKeptCase,
+  lookUpKeptCase,
   readKeptDraft,
   writeKeptCase,
   type DraftDevices,
-  type OpenableCase,
+  type KeptCaseLookup,
 } from './drafts';
 import { fillFromRecord, type CaseForm } from './form_fields';
 
@@ -35,8 +35,12 @@ export const openedOfflineMessage = (loadedAt: Date, now: Date) => {
 export const notKeptOfflineMessage =
   'No network, and this case has not been opened on this phone yet. Try again when you are online';
 
-/** What became of a kept draft as its case opened: laid over the form, dropped for a changed case or for its age, or none. */
-export type DraftRestored = 'draft' | 'changedCase' | 'expired' | null;
+/**
+ * What became of a kept draft as its case opened: laid over the form, dropped for a changed
+ * case or for its age, left to the newer version of the app that wrote it, kept aside for
+ * being unreadable, or none.
+ */
+export type DraftRestored = 'draft' | 'changedCase' | 'expired' | 'newer' | 'keptAside' | null;
 
 export type LoadOutcome =
   /** The form is to open; `restored` says what became of a kept draft. */
@@ -51,8 +55,11 @@ export type LoadOutcome =
   | { readonly kind: 'verified' }
   /** No case to show: the service refused or answered nothing usable. */
   | { readonly kind: 'notFound'; readonly problem: ApiProblem | null }
-  /** The service could not be reached, and the case is not kept on the device. */
-  | { readonly kind: 'offline'; readonly problem: ApiProblem }
+  /**
+   * The service could not be reached, and the case is not kept on the device; `newer` when it
+   * is, but as a newer version of the app kept it.
+   */
+  | { readonly kind: 'offline'; readonly problem: ApiProblem; readonly newer?: true }
   /** The screen that asked was closed while the case was on its way. */
   | { readonly kind: 'abandoned' }
   /** A newer load has started; this one wrote nothing after it did. */
@@ -124,18 +131,18 @@ async function openOffline(
   problem: ApiProblem,
   inputs: LoadInputs,
 ): Promise<LoadOutcome> {
-  let kept: OpenableCase | null = null;
+  let kept: KeptCaseLookup = null;
   try {
-    kept = await readKeptCase(inputs.devices.storage, reference, inputs.devices.clock().getTime());
+    kept = await lookUpKeptCase(inputs.devices.storage, reference, inputs.devices.clock().getTime());
   } catch (failure) {
     logger.trace(`kept case not read: ${failureKind(failure)}`);
   }
   if (!inputs.newest()) return { kind: 'superseded' };
-  const first = kept?.records[0];
-  if (!kept || !first) {
+  const first = kept === 'newer' ? undefined : kept?.records[0];
+  if (!kept || kept === 'newer' || !first) {
     form.currentCase = undefined;
     logger.trace('no network, case not kept');
-    return { kind: 'offline', problem };
+    return { kind: 'offline', problem, ...(kept === 'newer' ? { newer: true as const } : {}) };
   }
   form.caseAddresses = kept.records;
   form.currentCase = first;
@@ -167,7 +174,18 @@ export async function openKeptDraft(
     applyDraft(form, kept.draft);
     logger.trace('draft restored');
   }
-  const draft = new DraftBinding(form, reference, kept.caseKey, devices, loaded, kept.draft?.changedAt);
-  const restored: DraftRestored = kept.draft ? 'draft' : kept.changed ? 'changedCase' : kept.expired ? 'expired' : null;
+  const stored = kept.newer ? 'newer' : kept.draft;
+  const draft = new DraftBinding(form, reference, kept.caseKey, devices, loaded, kept.draft?.changedAt, stored);
+  const restored: DraftRestored = kept.draft
+    ? 'draft'
+    : kept.changed
+      ? 'changedCase'
+      : kept.expired
+        ? 'expired'
+        : kept.newer
+          ? 'newer'
+          : kept.keptAside
+            ? 'keptAside'
+            : null;
   return { draft, restored };
 }

@@ -28,6 +28,8 @@ import {
   draftFormat,
   draftKey,
   draftMaxAgeMs,
+  draftsKeptAsideMessage,
+  keptAsideKey,
   draftOfChangedCaseMessage,
   draftRestoredMessage,
   draftSaveDelayMs,
@@ -182,17 +184,28 @@ describe('the stored form of a draft', () => {
     ['JSON but no object', '[1]'],
     ['an older format', JSON.stringify({ ...good, format: 0 })],
     ['a newer format', JSON.stringify({ ...good, format: draftFormat + 1 })],
-    ['a text missing', JSON.stringify({ ...good, texts: { name: 'N' } })],
     ['a text of the wrong type', JSON.stringify({ ...good, texts: { ...(good.texts as object), other: 3 } })],
     ['no addresses', JSON.stringify({ ...good, addresses: [] })],
     [
       'a switch that is no boolean',
       JSON.stringify({ ...good, addresses: [{ address: 'A', duration: 'D', editing: 1 }] }),
     ],
-    ['an unknown photo', JSON.stringify({ ...good, photos: { passportGeotag: '1 2' } })],
     ['no time', JSON.stringify({ ...good, savedAt: 'yesterday' })],
   ])('refuses %s', (_what, text) => {
     expect(decodeDraft(text)).toBeNull();
+  });
+
+  // A field added or a photo kind taken by another build is no broken draft: what is missing
+  // is read as absent, what is unknown is kept.
+  it.each<[string, Record<string, unknown>, Partial<CaseDraft>]>([
+    ['a text missing', { ...good, texts: { name: 'N' } }, { texts: { name: 'N' } }],
+    [
+      'an unknown photo',
+      { ...good, photos: { passportGeotag: '1 2' } },
+      { photos: { passportGeotag: '1 2' } as CaseDraft['photos'] },
+    ],
+  ])('reads %s', (_what, stored, read) => {
+    expect(decodeDraft(JSON.stringify(stored))).toEqual({ ...aDraft(), ...read });
   });
 });
 
@@ -345,48 +358,61 @@ describe('a draft through the storage interface', () => {
   // The rig's clock.
   const loaded = () => new Date(2025, 0, 15, 0, 30).getTime();
   // Unsent work deleted for its age is never deleted silently: the agent is told whose it was.
-  it.each<[string, (now: number) => string, string, string[]]>([
-    [
-      'expired',
-      (now) => encodeDraft(aDraft({ savedAt: now - draftMaxAgeMs - 1 })),
-      'draft expired, deleted',
-      [draftsExpiredMessage([reference])],
-    ],
-    ['corrupt', () => '{"format":1,"texts":', 'draft unreadable, deleted', []],
-    [
-      'in an older format',
-      (now) => JSON.stringify({ ...aDraft({ savedAt: now }), format: 0 }),
-      'draft unreadable, deleted',
-      [],
-    ],
-    [
-      'stored under another case',
-      (now) => encodeDraft(aDraft({ savedAt: now, reference: 'P9' })),
-      'draft unreadable, deleted',
-      [],
-    ],
-  ])(
-    'a draft that is %s is dropped with a trace line; the case opens as the service has it',
-    async (_what, stored, line, told) => {
-      const storage = new MemoryStore();
-      storage.entries.set(draftKey(reference), stored(loaded()));
-      const { rig, provider } = app(storage);
-      expect(await provider.resumableCases(rig.devices)).toEqual([]);
-      expect(rig.trace).toEqual([line]);
-      expect(storage.entries.size).toBe(0);
+  it('a draft that is expired is dropped with a trace line; the case opens as the service has it', async () => {
+    const line = 'draft expired, deleted';
+    const stored = (now: number) => encodeDraft(aDraft({ savedAt: now - draftMaxAgeMs - 1 }));
+    const storage = new MemoryStore();
+    storage.entries.set(draftKey(reference), stored(loaded()));
+    const { rig, provider } = app(storage);
+    expect(await provider.resumableCases(rig.devices)).toEqual([]);
+    expect(rig.trace).toEqual([line]);
+    expect(storage.entries.size).toBe(0);
 
-      storage.entries.set(draftKey(reference), stored(loaded()));
-      rig.forget();
-      await load(rig);
-      expect(rig.routes.pages.at(-1)).toBe(FormDataScreen);
-      expect(rig.shownMessages()).toEqual(told);
-      expect(rig.trace).toContain(line);
-      expect(provider.nameController.text).toBe(caseAnswer[0].applicant);
-      expect([...storage.entries.keys()]).toEqual([keptCaseKey(reference)]);
-      // Nothing of the draft's texts reaches a trace line.
-      expect(rig.trace.join('\n')).not.toMatch(/Owned|"texts"/);
-    },
-  );
+    storage.entries.set(draftKey(reference), stored(loaded()));
+    rig.forget();
+    await load(rig);
+    expect(rig.routes.pages.at(-1)).toBe(FormDataScreen);
+    expect(rig.shownMessages()).toEqual([draftsExpiredMessage([reference])]);
+    expect(rig.trace).toContain(line);
+    expect(provider.nameController.text).toBe(caseAnswer[0].applicant);
+    expect([...storage.entries.keys()]).toEqual([keptCaseKey(reference)]);
+    // Nothing of the draft's texts reaches a trace line.
+    expect(rig.trace.join('\n')).not.toMatch(/Owned|"texts"/);
+  });
+
+  // Unreadable work is neither trusted nor deleted: it is kept aside as it was stored, out of
+  // the way of the case's new work, and its case is named once.
+  it.each<[string, (now: number) => string]>([
+    ['corrupt', () => '{"format":1,"texts":'],
+    ['in an older format', (now) => JSON.stringify({ ...aDraft({ savedAt: now }), format: 0 })],
+    ['stored under another case', (now) => encodeDraft(aDraft({ savedAt: now, reference: 'P9' }))],
+  ])('a draft that is %s is kept aside and named once; the case opens as the service has it', async (_what, stored) => {
+    const line = 'draft unreadable, kept aside';
+    const storage = new MemoryStore();
+    const text = stored(loaded());
+    storage.entries.set(draftKey(reference), text);
+    const { rig, provider } = app(storage);
+    expect(await provider.resumableCases(rig.devices)).toEqual([]);
+    expect(rig.trace).toEqual([line]);
+    expect([...storage.entries]).toEqual([[keptAsideKey(reference, loaded()), text]]);
+    provider.tellExpiredDrafts(rig.context);
+    expect(await provider.resumableCases(rig.devices)).toEqual([]);
+    provider.tellExpiredDrafts(rig.context);
+    expect(rig.shownMessages()).toEqual([draftsKeptAsideMessage([reference])]);
+
+    storage.entries.clear();
+    storage.entries.set(draftKey(reference), text);
+    rig.forget();
+    await load(rig);
+    expect(rig.routes.pages.at(-1)).toBe(FormDataScreen);
+    expect(rig.shownMessages()).toEqual([draftsKeptAsideMessage([reference])]);
+    expect(rig.trace).toContain(line);
+    expect(provider.nameController.text).toBe(caseAnswer[0].applicant);
+    expect([...storage.entries.keys()].sort()).toEqual([keptAsideKey(reference, loaded()), keptCaseKey(reference)]);
+    expect(storage.entries.get(keptAsideKey(reference, loaded()))).toBe(text);
+    // Nothing of the draft's texts reaches a trace line.
+    expect(rig.trace.join('\n')).not.toMatch(/Owned|"texts"/);
+  });
 
   it('a storage that fails costs the draft, never the case', async () => {
     const storage = new MemoryStore();

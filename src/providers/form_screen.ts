@@ -52,6 +52,7 @@ export interface FormPresenting {
   draftNotKept(screen: FormScreen): void;
   sentElsewhere(screen: FormScreen): void;
   expiredDrafts(references: readonly string[], screen: FormScreen): void;
+  keptAsideDrafts(references: readonly string[], screen: FormScreen): void;
   photoType(screen: FormScreen, choices: PhotoTypeChoices): void;
   pick(outcome: PickOutcome, screen: FormScreen): void;
   /** A photo being taken: the overlay while its fix is asked for, then its stamp's word and whether it was kept. */

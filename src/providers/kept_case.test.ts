@@ -233,7 +233,7 @@ describe('a lookup that reaches nothing', () => {
     storage.entries.set(keptCaseKey('P1'), encodeKeptCase('P1', records(), loadedAt));
     storage.entries.set(keptCaseKey('P2'), encodeKeptCase('P2', records(), now - 60_000));
     // The kept case is no unsent work: none is named as deleted.
-    expect(await sweepDrafts(storage, now)).toEqual({ drafts: [], expired: [] });
+    expect(await sweepDrafts(storage, now)).toEqual({ drafts: [], expired: [], keptAside: [], newer: [] });
     expect([...storage.entries.keys()]).toEqual([keptCaseKey('P2')]);
     expect((await load(closedPort, storage, now)).kind).toBe('offline');
   });

@@ -30,6 +30,8 @@ export class OpenCase {
   reference?: string;
   pendingPhoto?: PendingPhoto;
   private expired: string[] = [];
+  /** Cases whose unreadable work was kept aside and whose agent has not been told yet. */
+  private keptAside: string[] = [];
   private followed?: AppOutbox;
 
   constructor(private readonly form: CaseOnForm) {}
@@ -102,15 +104,17 @@ export class OpenCase {
   /** The cases whose work can be resumed, newest first; their drafts' sweep notes those deleted for their age. */
   async unsentCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<UnsentCase[]> {
     this.draft?.saver.flush();
-    const { unsent, expired } = await resumableWork(devices, this.pendingPhoto);
+    const { unsent, expired, keptAside } = await resumableWork(devices, this.pendingPhoto);
     this.expired.push(...expired);
+    this.keptAside.push(...keptAside);
     return unsent;
   }
 
   /** What a start found: the photo the camera left, and the cases whose work was deleted for its age. */
-  found({ photo, expired }: Recovered): void {
+  found({ photo, expired, keptAside }: Recovered): void {
     if (photo) this.pendingPhoto = photo;
     this.expired.push(...expired);
+    this.keptAside.push(...keptAside);
   }
 
   /** The cases deleted for their age that the agent has not been told of, once each. */
@@ -118,6 +122,11 @@ export class OpenCase {
     const expired = [...new Set(this.expired)];
     this.expired = [];
     return expired;
+  }
+
+  /** The cases whose work was kept aside since last asked, each once. */
+  takeKeptAside(): string[] {
+    return [...new Set(this.keptAside.splice(0))];
   }
 
   /** The photo the camera left for the case now bound, taken; none for another case. */

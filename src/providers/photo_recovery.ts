@@ -14,31 +14,36 @@ export interface PendingPhoto {
   readonly imageBase64: string;
 }
 
-/** What a start found: the photo the camera left, and the cases whose unsent work was deleted for its age. */
+/** What a start found: the photo the camera left, and the cases whose unsent work was deleted for its age or kept aside. */
 export interface Recovered {
   readonly photo: PendingPhoto | null;
   readonly expired: readonly string[];
+  readonly keptAside: readonly string[];
 }
 
-/** On start: deletes the drafts past their time (naming their cases), and takes back the photo the camera left, if a note says whose. */
+/** On start: deletes the drafts past their time and keeps the unreadable ones aside (naming their cases), and takes back the photo the camera left, if a note says whose. */
 export async function recoverAfterRestart(
   devices: Pick<DeviceFacilities, 'storage' | 'clock' | 'picker'>,
 ): Promise<Recovered> {
   const now = devices.clock().getTime();
-  const { expired } = await sweepDrafts(devices.storage, now);
+  const { expired, keptAside } = await sweepDrafts(devices.storage, now);
   const note = await takeCameraNote(devices.storage, now);
   // Without a note the photo's case and kind are unknown: it cannot be put anywhere, so it is
   // not even read into memory.
-  if (!note) return { photo: null, expired };
+  if (!note) return { photo: null, expired, keptAside };
   const imageBase64 = await devices.picker.pendingResult();
-  if (imageBase64 === null) return { photo: null, expired };
+  if (imageBase64 === null) return { photo: null, expired, keptAside };
   // The camera writes the file itself; one cut short by the app's end is no photo to keep.
   if (!isPicture(imageBase64)) {
     logger.trace('photo left by the camera is not a whole picture: dropped');
-    return { photo: null, expired };
+    return { photo: null, expired, keptAside };
   }
   logger.trace('photo taken before the app was ended recovered');
-  return { photo: { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 }, expired };
+  return {
+    photo: { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 },
+    expired,
+    keptAside,
+  };
 }
 
 /** Whether `photo` belongs to the case bound to `draft`, as it was loaded. */
@@ -53,15 +58,16 @@ export function belongsTo(photo: PendingPhoto, draft: DraftBinding): boolean {
 export async function resumableWork(
   devices: Pick<DeviceFacilities, 'storage' | 'clock'>,
   pending: PendingPhoto | undefined,
-): Promise<{ unsent: UnsentCase[]; expired: readonly string[] }> {
+): Promise<{ unsent: UnsentCase[]; expired: readonly string[]; keptAside: readonly string[] }> {
   const now = devices.clock().getTime();
   const sweep = await sweepDrafts(devices.storage, now);
   const drafts = new Map(sweep.drafts.map((draft) => [draft.reference, draft]));
-  const references = sweep.drafts.map((d) => d.reference);
+  // A newer version's work is offered too: opening it says why it is not restored here.
+  const references = [...sweep.drafts.map((d) => d.reference), ...sweep.newer];
   if (pending) references.unshift(pending.reference);
   const unsent: UnsentCase[] = [];
   for (const reference of new Set(references)) {
     unsent.push(await unsentCaseOf(devices.storage, reference, drafts.get(reference) ?? null, now));
   }
-  return { unsent, expired: sweep.expired };
+  return { unsent, expired: sweep.expired, keptAside: sweep.keptAside };
 }

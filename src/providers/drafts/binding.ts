@@ -6,23 +6,26 @@ import { failureKind, runUnwaited } from '../../core/background';
 import type { KeyValueStore } from '../../device/key_value_store';
 import type { StorageChanges } from '../../device/storage_changes';
 import { logger } from '../../core/logger';
+import { readStored } from '../../core/stored_format';
 import { TextController } from '../../core/text_controller';
 import { formFieldTable, newBlockController, type CaseForm } from '../form_fields';
 import { photoKindTable, type PhotoStamp } from '../idenenties';
 import {
   caseFingerprint,
-  decodeDraft,
   draftFormat,
   draftKey,
+  draftTextKeys,
   DraftSaver,
-  keptCaseKey,
   readDraft,
+  removeKeptCase,
   sameBody,
   sentMark,
   sentMarkKey,
+  storedDraft,
   writeSentMark,
   type CaseDraft,
   type DraftBody,
+  type DraftLookup,
   type DraftTexts,
 } from './store';
 
@@ -59,12 +62,16 @@ export function draftBody(form: CaseForm): DraftBody {
 }
 
 /**
- * Lays `draft` over the form: its texts and each record's address, duration and switch. Its
+ * Lays `draft` over the form: its texts and each record's address, duration and switch. A text
+ * the draft lacks (its field came after it was written) stays as the case filled it. Its
  * photo stamps are kept in the draft's format but mark nothing: a kind counts as taken only
  * while the outbox holds its photo, and a photo discarded from the outbox must be taken again.
  */
 export function applyDraft(form: CaseForm, draft: CaseDraft): void {
-  for (const row of formFieldTable) if (row.draftKey !== null) form.fields[row.key].text = draft.texts[row.draftKey];
+  for (const row of formFieldTable) {
+    const text = row.draftKey === null ? undefined : draft.texts[row.draftKey];
+    if (text !== undefined) form.fields[row.key].text = text;
+  }
   (form.caseAddresses ?? []).forEach((record, index) => {
     const kept = draft.addresses[index];
     // Made here with the kept texts; the form finds them in the record and makes none of its own.
@@ -82,6 +89,10 @@ export interface KeptDraft {
   readonly changed: boolean;
   /** A kept draft was deleted for being older than seven days. */
   readonly expired: boolean;
+  /** A newer version of the app wrote the kept draft: it is left as it is, and nothing is written over it. */
+  readonly newer: boolean;
+  /** The kept draft could not be read: it was kept aside, not restored. */
+  readonly keptAside: boolean;
 }
 
 /**
@@ -95,21 +106,28 @@ export async function readKeptDraft(
   devices: DraftDevices,
 ): Promise<KeptDraft> {
   const caseKey = caseFingerprint(records);
+  let found: DraftLookup['found'] = 'none';
   let stored: CaseDraft | null = null;
-  let expired = false;
   try {
     const lookup = await readDraft(devices.storage, reference, devices.clock().getTime());
+    found = lookup.found;
     if (lookup.found === 'draft') stored = lookup.draft;
-    expired = lookup.found === 'dropped' && lookup.why === 'expired';
   } catch (failure) {
     logger.trace(`draft not read: ${failureKind(failure)}`);
   }
+  const none = { caseKey, draft: null, changed: false, expired: false, newer: false, keptAside: false };
   if (stored && (stored.caseKey !== caseKey || stored.addresses.length !== records.length)) {
     logger.trace('draft of a changed case, deleted');
     runUnwaited('deleting the draft of a changed case', devices.storage.removeItem(draftKey(reference)));
-    return { caseKey, draft: null, changed: true, expired: false };
+    return { ...none, changed: true };
   }
-  return { caseKey, draft: stored, changed: false, expired };
+  return {
+    ...none,
+    draft: stored,
+    expired: found === 'dropped',
+    newer: found === 'newer',
+    keptAside: found === 'keptAside',
+  };
 }
 
 type WorkValue = string | boolean | undefined;
@@ -231,6 +249,35 @@ export class WorkClock {
   }
 }
 
+const knownDraftFields = new Set(Object.keys(storedDraft.schema.entries).concat('format'));
+const knownTexts = new Set<string>(draftTextKeys);
+const knownRowFields = new Set(['address', 'duration', 'editing']);
+const knownStamps = new Set<string>(photoKindTable.map(({ stamp }) => stamp));
+
+function unknownOf<T>(value: Readonly<Record<string, T>>, known: ReadonlySet<string>): Record<string, T> {
+  return Object.fromEntries(Object.entries(value).filter(([key]) => !known.has(key)));
+}
+
+/** What of a stored draft this build does not know (a newer build's fields), to be written back with the form's work. */
+interface Carried {
+  readonly top: Readonly<Record<string, unknown>>;
+  readonly texts: Readonly<Record<string, unknown>>;
+  readonly rows: readonly Readonly<Record<string, unknown>>[];
+  readonly photos: Readonly<Record<string, string>>;
+}
+
+function carriedOf(draft: CaseDraft | null): Carried | null {
+  if (!draft) return null;
+  const carried: Carried = {
+    top: unknownOf<unknown>(draft, knownDraftFields),
+    texts: unknownOf<unknown>(draft.texts, knownTexts),
+    rows: draft.addresses.map((row) => unknownOf<unknown>(row, knownRowFields)),
+    photos: unknownOf(draft.photos as Record<string, string>, knownStamps),
+  };
+  const parts = [carried.top, carried.texts, carried.photos, ...carried.rows];
+  return parts.some((part) => Object.keys(part).length > 0) ? carried : null;
+}
+
 /** The case on the form with its draft: where it is kept, what it started from, and its saver. */
 export class DraftBinding {
   readonly saver: DraftSaver;
@@ -241,6 +288,10 @@ export class DraftBinding {
   private sent = false;
   /** When the case was opened here: a sent mark from before is an earlier round of the case, not this one's. */
   private readonly openedAt: number;
+  /** What of the stored draft this build does not know, written back with each draft. */
+  private carried: Carried | null;
+  /** A newer version of the app wrote this case's draft: nothing is written over it or deleted. */
+  private leftToNewer = false;
 
   constructor(
     private readonly form: CaseForm,
@@ -251,19 +302,44 @@ export class DraftBinding {
     private readonly loaded: DraftBody,
     /** The restored draft's change times. */
     changedAt?: Readonly<Record<string, number>>,
+    /** The draft as it was stored, or that a newer version of the app wrote the stored one. */
+    stored: CaseDraft | 'newer' | null = null,
   ) {
     this.saver = new DraftSaver(devices.storage, draftKey(reference), () => this.toKeep());
     this.clock = new WorkClock(form, changedAt);
     this.openedAt = devices.clock().getTime();
+    this.carried = stored === 'newer' ? null : carriedOf(stored);
+    if (stored === 'newer') this.leaveToNewer();
   }
 
-  // Null when the form is as the case was loaded: an untouched case is no unsent work.
+  /** Whether the stored draft is a newer version's, left untouched while the case is open here. */
+  get keepsNewer(): boolean {
+    return this.leftToNewer;
+  }
+
+  private leaveToNewer(): void {
+    this.leftToNewer = true;
+    this.saver.halt();
+  }
+
+  // Null when the form is as the case was loaded and nothing unknown is carried: an untouched
+  // case is no unsent work.
   private toKeep(): CaseDraft | null {
     const savedAt = this.devices.clock().getTime();
     const body = this.clock.look(savedAt);
-    if (sameBody(body, this.loaded)) return null;
-    const changedAt = this.clock.stamps();
-    return { format: draftFormat, reference: this.reference, caseKey: this.caseKey, savedAt, ...body, changedAt };
+    const carried = this.carried;
+    if (sameBody(body, this.loaded) && carried === null) return null;
+    return {
+      ...carried?.top,
+      format: draftFormat,
+      reference: this.reference,
+      caseKey: this.caseKey,
+      savedAt,
+      texts: { ...carried?.texts, ...body.texts },
+      addresses: body.addresses.map((row, index) => ({ ...carried?.rows[index], ...row })),
+      photos: { ...carried?.photos, ...body.photos },
+      changedAt: this.clock.stamps(),
+    };
   }
 
   /**
@@ -296,8 +372,15 @@ export class DraftBinding {
     const text = await this.devices.storage.getItem(draftKey(this.reference));
     // A removal is the case sent (its sent mark says so) or left as loaded: nothing to take.
     if (this.closed || text === null) return;
-    const theirs = decodeDraft(text);
-    if (theirs === null || theirs.caseKey !== this.caseKey) return;
+    const reading = readStored(storedDraft, text);
+    if (reading.kind === 'newer') {
+      logger.trace('draft of a newer version written for this case, left to it');
+      this.leaveToNewer();
+      return;
+    }
+    if (reading.kind !== 'read' || reading.value.caseKey !== this.caseKey) return;
+    const theirs = reading.value;
+    this.carried = carriedOf(theirs) ?? this.carried;
     const taken = this.clock.merge(theirs, this.devices.clock().getTime());
     // What this tab holds beyond theirs goes out with the next write.
     if (!sameBody(draftBody(this.form), theirs)) this.saver.schedule();
@@ -331,6 +414,7 @@ export class DraftBinding {
   abandon(): void {
     this.stop();
     this.saver.halt();
+    if (this.leftToNewer) return;
     runUnwaited('deleting the draft of a sent case', this.devices.storage.removeItem(draftKey(this.reference)));
   }
 
@@ -352,8 +436,8 @@ export class DraftBinding {
     await writeSentMark(this.devices.storage, this.reference, this.devices.clock().getTime()).catch(
       (failure: unknown) => logger.trace(`sent mark not written: ${failureKind(failure)}`),
     );
-    await this.saver.discard();
-    await this.devices.storage.removeItem(keptCaseKey(this.reference));
+    if (!this.leftToNewer) await this.saver.discard();
+    await removeKeptCase(this.devices.storage, this.reference);
   }
 
   private stop(): void {

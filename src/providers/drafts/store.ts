@@ -3,19 +3,30 @@
 // again where there is no network. It is kept as narrowly as it can be: one draft per case
 // with what the agent changed, the case's records as the service last sent them, both deleted
 // when its form is accepted and after seven days, and a note of the photo kind the camera is
-// open for. Drafts and kept cases hold personal data: nothing of one reaches a trace line, and
-// one that cannot be read is dropped, never trusted.
-import { UserModel, type UserModelJson } from '../../model/user_model1';
+// open for. Each is a versioned stored format: one written by an earlier release is read, one a
+// newer release wrote is left as it is. Drafts and kept cases hold personal data: nothing of
+// one reaches a trace line, and a draft that cannot be read is kept aside and named, never
+// trusted nor lost without a word.
+import * as v from 'valibot';
+import { UserModel } from '../../model/user_model1';
 import { onAppLeaving } from '../../device/app_leaving';
 import { failureKind, runUnwaited } from '../../core/background';
 import type { KeyValueStore } from '../../device/key_value_store';
 import { logger } from '../../core/logger';
+import {
+  readStored,
+  readStoredValue,
+  storedFormat,
+  storedText,
+  versionField,
+  type StoredFormat,
+  type StoredReading,
+  type StoredValue,
+} from '../../core/stored_format';
 import { draftTextKeys, type DraftTextKey } from '../form_fields';
-import { idenenties, photoKindTable, type PhotoStamp } from '../idenenties';
+import { idenenties, type PhotoStamp } from '../idenenties';
 import { draftMaxAgeMs, draftSaveDelayMs } from '../../globals/tuning';
 
-/** Raised whenever the stored shape changes; a draft of another format is dropped. */
-export const draftFormat = 1;
 export const draftKeyPrefix = 'bgv.draft.';
 /** The note of the photo kind and case the camera was opened for. */
 export const cameraNoteKey = 'bgv.camera-open';
@@ -30,6 +41,12 @@ export const caseSentElsewhereMessage = 'This case was sent from another window;
 /** The cases whose unsent work was deleted for its age, named. */
 export const draftsExpiredMessage = (references: readonly string[]) =>
   `Unsent work older than 7 days was deleted: ${references.join(', ')}`;
+/** The cases whose unsent work could not be read, named: it is kept on the phone, not restored. */
+export const draftsKeptAsideMessage = (references: readonly string[]) =>
+  `Unsent work that could not be read was kept aside, not restored: ${references.join(', ')}`;
+/** The kept work on a case was written by a newer version of the app: kept for it, neither restored nor written over. */
+export const draftOfNewerVersionMessage =
+  'Work on this case was saved by a newer version of the app; update the app to continue it';
 export const draftOfChangedCaseMessage =
   'This case has changed on the server since you last worked on it; your unsent changes were not restored';
 
@@ -38,37 +55,13 @@ export const draftOfChangedCaseMessage =
 export { draftTextKeys, type DraftTextKey };
 export type DraftTexts = Readonly<Record<DraftTextKey, string>>;
 
-export interface DraftAddress {
+// A type rather than an interface: a row as read may carry fields a newer build wrote.
+export type DraftAddress = {
   readonly address: string;
   readonly duration: string;
   /** The record's duration switch. */
   readonly editing: boolean;
-}
-
-/** What of the agent's work on a case is kept: every editable text, switch and accepted photo. */
-export interface DraftBody {
-  readonly texts: DraftTexts;
-  /** One per record, in the order of the case. */
-  readonly addresses: readonly DraftAddress[];
-  /** The stamp of each photo kind the service has accepted; a kind not accepted is absent. */
-  readonly photos: Readonly<Partial<Record<PhotoStamp, string>>>;
-}
-
-export interface CaseDraft extends DraftBody {
-  readonly format: typeof draftFormat;
-  /** The reference number the case was loaded with. */
-  readonly reference: string;
-  /** The fingerprint of the case as the service sent it (caseFingerprint). */
-  readonly caseKey: string;
-  /** When it was written, in milliseconds since the epoch. */
-  readonly savedAt: number;
-  /**
-   * When each field was last changed (by its workField id), so that two tabs on one case
-   * take each other's later changes field by field. Absent in drafts written before it was
-   * kept; a field it does not name counts as unchanged since the case was loaded.
-   */
-  readonly changedAt?: Readonly<Record<string, number>>;
-}
+};
 
 export function draftKey(reference: string): string {
   return `${draftKeyPrefix}${reference}`;
@@ -102,75 +95,89 @@ export function caseFingerprint(records: readonly UserModel[]): string {
   return `${records.length}:${hash53(JSON.stringify(rows))}`;
 }
 
-const photoStamps = new Set<string>(photoKindTable.map(({ stamp }) => stamp));
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readTexts(value: unknown): DraftTexts | null {
-  if (!isRecord(value)) return null;
-  const texts = {} as Record<DraftTextKey, string>;
-  for (const key of draftTextKeys) {
-    const text = value[key];
-    if (typeof text !== 'string') return null;
-    texts[key] = text;
-  }
-  return texts;
-}
+const finiteNumber = v.pipe(v.number(), v.finite());
 
-function readAddresses(value: unknown): DraftAddress[] | null {
-  if (!Array.isArray(value) || value.length === 0) return null;
-  const addresses: DraftAddress[] = [];
-  for (const item of value) {
-    if (!isRecord(item)) return null;
-    const { address, duration, editing } = item;
-    if (typeof address !== 'string' || typeof duration !== 'string' || typeof editing !== 'boolean') return null;
-    addresses.push({ address, duration, editing });
-  }
-  return addresses;
-}
+// A text the draft lacks (a field added since it was written) is absent from what is read, not
+// blank: restoring leaves the field as the case filled it, which for a field filled from the
+// case is the case's own value, and the next write takes it from the form.
+const draftTextsSchema = v.looseObject(
+  Object.fromEntries(draftTextKeys.map((key) => [key, v.optional(v.string())])) as Record<
+    DraftTextKey,
+    v.OptionalSchema<v.StringSchema<undefined>, undefined>
+  >,
+);
 
-function readPhotos(value: unknown): Partial<Record<PhotoStamp, string>> | null {
-  if (!isRecord(value)) return null;
-  const photos: Partial<Record<PhotoStamp, string>> = {};
-  for (const [stamp, text] of Object.entries(value)) {
-    if (!photoStamps.has(stamp) || typeof text !== 'string') return null;
-    photos[stamp as PhotoStamp] = text;
-  }
-  return photos;
-}
-
-/** The draft in `text`, or null for anything else: not JSON, another format, a wrong field. */
-export function decodeDraft(text: string): CaseDraft | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(json) || json.format !== draftFormat) return null;
-  const { reference, caseKey, savedAt } = json;
-  if (typeof reference !== 'string' || typeof caseKey !== 'string') return null;
-  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
-  const texts = readTexts(json.texts);
-  const addresses = readAddresses(json.addresses);
-  const photos = readPhotos(json.photos);
-  if (!texts || !addresses || !photos) return null;
-  const changedAt = readChangedAt(json.changedAt);
-  return { format: draftFormat, reference, caseKey, savedAt, texts, addresses, photos, ...changedAt };
-}
+const draftAddressSchema = v.looseObject({ address: v.string(), duration: v.string(), editing: v.boolean() });
 
 // Only a help for merging: a broken one costs the order of two tabs' changes, not the draft.
-function readChangedAt(value: unknown): { changedAt?: Record<string, number> } {
-  if (!isRecord(value)) return {};
-  const changedAt: Record<string, number> = {};
-  for (const [id, at] of Object.entries(value)) if (typeof at === 'number' && Number.isFinite(at)) changedAt[id] = at;
-  return { changedAt };
+const changeTimesSchema = v.pipe(
+  v.unknown(),
+  v.transform((value) =>
+    isRecord(value)
+      ? (Object.fromEntries(
+          Object.entries(value).filter(([, at]) => typeof at === 'number' && Number.isFinite(at)),
+        ) as Record<string, number>)
+      : undefined,
+  ),
+);
+
+/**
+ * The stored draft. Version 1 has been written since drafts were first kept; `changedAt` came
+ * later within it and is optional for that. The photos are kept by stamp, any stamp: a kind
+ * this build does not know is a newer build's, not a broken draft.
+ */
+export const storedDraft = storedFormat({
+  name: 'draft',
+  version: 1,
+  schema: v.looseObject({
+    /** The reference number the case was loaded with. */
+    reference: v.string(),
+    /** The fingerprint of the case as the service sent it (caseFingerprint). */
+    caseKey: v.string(),
+    /** When it was written, in milliseconds since the epoch. */
+    savedAt: finiteNumber,
+    texts: draftTextsSchema,
+    /** One per record, in the order of the case. */
+    addresses: v.pipe(v.array(draftAddressSchema), v.minLength(1), v.readonly()),
+    /** The stamp of each photo kind the service has accepted; a kind not accepted is absent. */
+    photos: v.record(v.string(), v.string()),
+    /**
+     * When each field was last changed (by its workField id), so that two tabs on one case
+     * take each other's later changes field by field; a field it does not name counts as
+     * unchanged since the case was loaded.
+     */
+    changedAt: v.optional(changeTimesSchema),
+  }),
+  upgrades: {},
+});
+
+export type StoredTexts = Readonly<Partial<Record<DraftTextKey, string>>>;
+
+/** What of the agent's work on a case is kept: every editable text, switch and accepted photo. */
+export interface DraftBody {
+  readonly texts: StoredTexts;
+  readonly addresses: readonly DraftAddress[];
+  readonly photos: Readonly<Partial<Record<PhotoStamp, string>>>;
+}
+
+/** A draft as read: today's fields, and any field a newer build wrote, kept to be written back. */
+export type CaseDraft = StoredValue<typeof storedDraft>;
+
+/** The version of the drafts this build writes. */
+export const draftFormat = storedDraft.version;
+
+/** The draft in `text`, or null for anything else: not JSON, of a newer version, a wrong field. */
+export function decodeDraft(text: string): CaseDraft | null {
+  const reading = readStored(storedDraft, text);
+  return reading.kind === 'read' ? reading.value : null;
 }
 
 export function encodeDraft(draft: CaseDraft): string {
-  return JSON.stringify(draft);
+  return storedText(storedDraft, draft);
 }
 
 /** Whether the two bodies hold the same work. */
@@ -183,29 +190,59 @@ function expired(savedAt: number, now: number): boolean {
   return now - savedAt > draftMaxAgeMs;
 }
 
+/** Where an unreadable draft is kept aside, apart from where its case's new work goes. */
+export const keptAsideKeyPrefix = 'bgv.aside.draft.';
+
+export function keptAsideKey(reference: string, at: number): string {
+  return `${keptAsideKeyPrefix}${at}.${reference}`;
+}
+
 export type DraftLookup =
   | { readonly found: 'none' }
   | { readonly found: 'draft'; readonly draft: CaseDraft }
-  | { readonly found: 'dropped'; readonly why: 'unreadable' | 'expired' };
+  /** Written by a newer version of the app: left as it is, for that version to continue. */
+  | { readonly found: 'newer' }
+  /** Unreadable: moved aside as it was stored, for the agent to be told once. */
+  | { readonly found: 'keptAside' }
+  | { readonly found: 'dropped'; readonly why: 'expired' };
 
-async function drop(store: KeyValueStore, key: string, why: 'unreadable' | 'expired'): Promise<DraftLookup> {
-  logger.trace(why === 'expired' ? 'draft expired, deleted' : 'draft unreadable, deleted');
+/**
+ * Moves an unreadable draft out of its case's way, as it was stored: a later build may read
+ * what this one cannot, and the work must never go without a word. It is cleared from its
+ * place only once it is kept in the other; kept nowhere else, it stays where it is.
+ */
+async function keepAside(store: KeyValueStore, key: string, reference: string, text: string, now: number) {
+  logger.trace('draft unreadable, kept aside');
+  try {
+    await store.setItem(keptAsideKey(reference, now), text);
+  } catch (failure) {
+    logger.trace(`draft not kept aside: ${failureKind(failure)}`);
+    return;
+  }
   await store.removeItem(key);
-  return { found: 'dropped', why };
 }
 
 /**
- * The stored draft of `reference`; an unreadable or expired one is deleted on the way. A draft
- * stamped later than now was written under a clock set ahead: it counts as written now, and is
- * stamped so, so that it ages from here rather than living for as long as the clock was off.
+ * The stored draft of `reference`; an expired one is deleted on the way, an unreadable one
+ * kept aside, and one of a newer version left as it is. A draft stamped later than now was
+ * written under a clock set ahead: it counts as written now, and is stamped so, so that it
+ * ages from here rather than living for as long as the clock was off.
  */
 export async function readDraft(store: KeyValueStore, reference: string, now: number): Promise<DraftLookup> {
   const key = draftKey(reference);
   const text = await store.getItem(key);
   if (text === null) return { found: 'none' };
-  const draft = decodeDraft(text);
+  const reading = readStored(storedDraft, text);
+  if (reading.kind === 'newer') {
+    logger.trace('draft of a newer version, kept');
+    return { found: 'newer' };
+  }
   // A draft stored under another case's key is as unreadable as a broken one.
-  if (!draft || draft.reference !== reference) return drop(store, key, 'unreadable');
+  if (reading.kind === 'broken' || reading.value.reference !== reference) {
+    await keepAside(store, key, reference, text, now);
+    return { found: 'keptAside' };
+  }
+  const draft = reading.value;
   if (draft.savedAt > now) {
     logger.trace('draft stamped ahead of the clock, counted from now');
     const changedAt = draft.changedAt
@@ -216,28 +253,40 @@ export async function readDraft(store: KeyValueStore, reference: string, now: nu
     await store.setItem(key, encodeDraft(clamped)).catch(() => undefined);
     return { found: 'draft', draft: clamped };
   }
-  if (expired(draft.savedAt, now)) return drop(store, key, 'expired');
+  if (expired(draft.savedAt, now)) {
+    logger.trace('draft expired, deleted');
+    await store.removeItem(key);
+    return { found: 'dropped', why: 'expired' };
+  }
   return { found: 'draft', draft };
 }
 
-/** What a sweep of the stored drafts found: those to resume, and the cases whose work was deleted for its age. */
+/** What a sweep of the stored drafts found: those to resume, and the cases the agent is to be told of. */
 export interface DraftSweep {
   /** Newest first. */
   readonly drafts: readonly CaseDraft[];
+  /** The cases whose work was deleted for its age. */
   readonly expired: readonly string[];
+  /** The cases whose unreadable work was kept aside by this sweep. */
+  readonly keptAside: readonly string[];
+  /** The cases whose work a newer version of the app wrote: kept, to be named, not resumed here. */
+  readonly newer: readonly string[];
 }
 
 /**
- * Every draft that can still be resumed, newest first; the unreadable and expired ones are
- * deleted, and the expired ones named: the agent is told whose work went. Old sent marks go too.
+ * Every draft that can still be resumed, newest first; the expired ones are deleted and
+ * named, the unreadable ones kept aside and named, those of a newer version left and named.
+ * Old sent marks go too.
  */
 export async function sweepDrafts(store: KeyValueStore, now: number): Promise<DraftSweep> {
   const keys = await store.getAllKeys();
   const drafts: CaseDraft[] = [];
   const expiredCases: string[] = [];
+  const keptAside: string[] = [];
+  const newer: string[] = [];
   for (const key of keys) {
     if (key.startsWith(sentMarkPrefix)) {
-      if ((await sentMark(store, key.slice(sentMarkPrefix.length), now)) === null) await store.removeItem(key);
+      if ((await readSentMark(store, key.slice(sentMarkPrefix.length), now)) === 'gone') await store.removeItem(key);
       continue;
     }
     if (key.startsWith(keptCaseKeyPrefix)) {
@@ -249,25 +298,51 @@ export async function sweepDrafts(store: KeyValueStore, now: number): Promise<Dr
     const reference = key.slice(draftKeyPrefix.length);
     const lookup = await readDraft(store, reference, now);
     if (lookup.found === 'draft') drafts.push(lookup.draft);
-    if (lookup.found === 'dropped' && lookup.why === 'expired') expiredCases.push(reference);
+    if (lookup.found === 'dropped') expiredCases.push(reference);
+    if (lookup.found === 'keptAside') keptAside.push(reference);
+    if (lookup.found === 'newer') newer.push(reference);
   }
-  return { drafts: drafts.sort((a, b) => b.savedAt - a.savedAt), expired: expiredCases };
+  return { drafts: drafts.sort((a, b) => b.savedAt - a.savedAt), expired: expiredCases, keptAside, newer };
 }
 
-/** Raised whenever the kept case's stored shape changes; a kept case of another format is dropped. */
-export const keptCaseFormat = 1;
 export const keptCaseKeyPrefix = 'bgv.case.';
 
-/** A case's records as the service last sent them, kept so that the case opens without a network. */
-export interface KeptCase {
-  readonly format: typeof keptCaseFormat;
-  /** The reference number the case was loaded with. */
-  readonly reference: string;
-  /** When the service sent it, by the device's clock, in milliseconds since the epoch. */
-  readonly loadedAt: number;
-  /** Every record, as the service sent it. */
-  readonly records: readonly UserModelJson[];
-}
+/**
+ * A case's records as the service last sent them, kept so that the case opens without a
+ * network. Each record is read as the service's answer is: one the answer's reader refuses
+ * makes the kept case unreadable.
+ */
+export const storedKeptCase = storedFormat({
+  name: 'kept case',
+  version: 1,
+  schema: v.looseObject({
+    /** The reference number the case was loaded with. */
+    reference: v.string(),
+    /** When the service sent it, by the device's clock, in milliseconds since the epoch. */
+    loadedAt: finiteNumber,
+    /** Every record, as the service sent it. */
+    records: v.pipe(
+      v.array(
+        v.pipe(
+          v.unknown(),
+          v.rawTransform(({ dataset, addIssue, NEVER }) => {
+            try {
+              return UserModel.fromJson(dataset.value);
+            } catch {
+              addIssue({ message: 'not a case record' });
+              return NEVER;
+            }
+          }),
+        ),
+      ),
+      v.minLength(1),
+    ),
+  }),
+  upgrades: {},
+});
+
+export const keptCaseFormat = storedKeptCase.version;
+export type KeptCase = StoredValue<typeof storedKeptCase>;
 
 /** A kept case as a load can open it. */
 export interface OpenableCase {
@@ -280,49 +355,73 @@ export function keptCaseKey(reference: string): string {
 }
 
 export function encodeKeptCase(reference: string, records: readonly UserModel[], loadedAt: number): string {
-  const kept: KeptCase = { format: keptCaseFormat, reference, loadedAt, records: records.map((r) => r.toJson()) };
-  return JSON.stringify(kept);
+  return storedText(storedKeptCase, { reference, loadedAt, records: records.map((r) => r.toJson()) });
 }
 
-/** The kept case in `text`, read as the service's answer is, or null: not JSON, another format, a bad record. */
-export function decodeKeptCase(text: string): (OpenableCase & { readonly reference: string }) | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(json) || json.format !== keptCaseFormat) return null;
-  const { reference, loadedAt, records } = json;
-  if (typeof reference !== 'string' || typeof loadedAt !== 'number' || !Number.isFinite(loadedAt)) return null;
-  if (!Array.isArray(records) || records.length === 0) return null;
-  try {
-    return { reference, loadedAt, records: records.map((record: unknown) => UserModel.fromJson(record)) };
-  } catch {
-    return null;
-  }
+/** The kept case in `text`, or null: not JSON, of a newer version, a bad record. */
+export function decodeKeptCase(text: string): KeptCase | null {
+  const reading = readStored(storedKeptCase, text);
+  return reading.kind === 'read' ? reading.value : null;
 }
 
-/** Keeps the records of `reference` as loaded at `now`, in place of any kept before. */
+/** Whether what is stored under `key` was written by a newer version of the app, in `format`. */
+async function holdsNewer<S extends v.GenericSchema<unknown, Record<string, unknown>>>(
+  store: KeyValueStore,
+  key: string,
+  format: StoredFormat<S>,
+): Promise<boolean> {
+  const text = await store.getItem(key);
+  return text !== null && readStored(format, text).kind === 'newer';
+}
+
+/** Deletes what is under `key` unless a newer version of the app wrote it: that is kept for it. */
+async function removeUnlessNewer<S extends v.GenericSchema<unknown, Record<string, unknown>>>(
+  store: KeyValueStore,
+  key: string,
+  format: StoredFormat<S>,
+): Promise<void> {
+  if (await holdsNewer(store, key, format)) logger.trace(`${format.name} of a newer version, kept`);
+  else await store.removeItem(key);
+}
+
+/**
+ * Keeps the records of `reference` as loaded at `now`, in place of any kept before, except one
+ * a newer version of the app kept: that one stays, and the case opens from the service alone.
+ */
 export async function writeKeptCase(
   store: KeyValueStore,
   reference: string,
   records: readonly UserModel[],
   now: number,
 ): Promise<void> {
-  await store.setItem(keptCaseKey(reference), encodeKeptCase(reference, records, now));
+  const key = keptCaseKey(reference);
+  if (await holdsNewer(store, key, storedKeptCase)) {
+    logger.trace('kept case of a newer version, kept');
+    return;
+  }
+  await store.setItem(key, encodeKeptCase(reference, records, now));
 }
+
+/** A kept case as a load finds it: one to open, one a newer version kept, or none. */
+export type KeptCaseLookup = OpenableCase | 'newer' | null;
 
 /**
  * The kept case of `reference`, to open without a network; null when none is kept. One that
  * cannot be read, is older than seven days, or was verified (nothing more can be sent for it)
- * is deleted on the way. One stamped later than now counts as loaded now, as a draft does.
+ * is deleted on the way: it is the service's data, not the agent's work, and the next load
+ * from the service keeps it again. One a newer version kept stays as it is. One stamped later
+ * than now counts as loaded now, as a draft does.
  */
-export async function readKeptCase(store: KeyValueStore, reference: string, now: number): Promise<OpenableCase | null> {
+export async function lookUpKeptCase(store: KeyValueStore, reference: string, now: number): Promise<KeptCaseLookup> {
   const key = keptCaseKey(reference);
   const text = await store.getItem(key);
   if (text === null) return null;
-  const kept = decodeKeptCase(text);
+  const reading = readStored(storedKeptCase, text);
+  if (reading.kind === 'newer') {
+    logger.trace('kept case of a newer version, kept');
+    return 'newer';
+  }
+  const kept = reading.kind === 'read' ? reading.value : null;
   // A case stored under another case's key is as unreadable as a broken one.
   const why =
     !kept || kept.reference !== reference
@@ -339,19 +438,32 @@ export async function readKeptCase(store: KeyValueStore, reference: string, now:
   }
   if (kept.loadedAt > now) {
     logger.trace('kept case stamped ahead of the clock, counted from now');
-    await store.setItem(key, encodeKeptCase(reference, kept.records, now)).catch(() => undefined);
+    const restamped = { ...kept, loadedAt: now, records: kept.records.map((r) => r.toJson()) };
+    await store.setItem(key, storedText(storedKeptCase, restamped)).catch(() => undefined);
     return { loadedAt: now, records: kept.records };
   }
   return { loadedAt: kept.loadedAt, records: kept.records };
 }
 
+/** The kept case of `reference` when it can be opened here; see lookUpKeptCase. */
+export async function readKeptCase(store: KeyValueStore, reference: string, now: number): Promise<OpenableCase | null> {
+  const kept = await lookUpKeptCase(store, reference, now);
+  return kept === 'newer' ? null : kept;
+}
+
 /**
- * Deletes what the device keeps of `reference`: its records and its draft. For a form that
- * has reached the service by another road than the open form's own Submit.
+ * Deletes what the device keeps of `reference`: its records and its draft, but what a newer
+ * version of the app kept of it. For a form that has reached the service by another road than
+ * the open form's own Submit.
  */
 export async function forgetKeptCase(storage: KeyValueStore, reference: string): Promise<void> {
-  await storage.removeItem(keptCaseKey(reference));
-  await storage.removeItem(draftKey(reference));
+  await removeUnlessNewer(storage, keptCaseKey(reference), storedKeptCase);
+  await removeUnlessNewer(storage, draftKey(reference), storedDraft);
+}
+
+/** Deletes the kept case of `reference` unless a newer version of the app kept it. */
+export async function removeKeptCase(storage: KeyValueStore, reference: string): Promise<void> {
+  await removeUnlessNewer(storage, keptCaseKey(reference), storedKeptCase);
 }
 
 /** One case with unsent work as the reference number screen offers it: enough to tell 200 apart. */
@@ -373,38 +485,61 @@ export async function unsentCaseOf(
   draft: CaseDraft | null,
   now: number,
 ): Promise<UnsentCase> {
-  const typed = draft?.texts.name.trim() ?? '';
+  const typed = draft?.texts.name?.trim() ?? '';
   const kept = typed === '' ? await readKeptCase(store, reference, now).catch(() => null) : null;
   const loaded = kept?.records[0]?.applicant.trim() ?? '';
   const name = typed !== '' ? typed : loaded !== '' ? loaded : null;
   return { reference, name, changedAt: draft?.savedAt ?? null };
 }
 
-/** Every draft that can still be resumed, newest first; the unreadable and expired ones are deleted. */
-export async function listDrafts(store: KeyValueStore, now: number): Promise<CaseDraft[]> {
-  return [...(await sweepDrafts(store, now)).drafts];
-}
-
 export function sentMarkKey(reference: string): string {
   return `${sentMarkPrefix}${reference}`;
 }
 
+/**
+ * A value of a format whose first release wrote no version: one stored without it is of
+ * version 1, as it was written then.
+ */
+function readFirstUnversioned<S extends v.GenericSchema<unknown, Record<string, unknown>>>(
+  format: StoredFormat<S>,
+  text: string,
+): StoredReading<v.InferOutput<S>> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { kind: 'broken', fault: 'not-json' };
+  }
+  const versioned = isRecord(json) && !(versionField in json) ? { ...json, [versionField]: 1 } : json;
+  return readStoredValue(format, versioned);
+}
+
+/** That the form of a case was accepted, and when. */
+export const storedSentMark = storedFormat({
+  name: 'sent mark',
+  version: 1,
+  schema: v.looseObject({ at: finiteNumber }),
+  upgrades: {},
+});
+
 /** Notes that the form of `reference` was accepted, for the other tabs that still show the case. */
 export async function writeSentMark(store: KeyValueStore, reference: string, now: number): Promise<void> {
-  await store.setItem(sentMarkKey(reference), JSON.stringify({ at: now }));
+  await store.setItem(sentMarkKey(reference), storedText(storedSentMark, { at: now }));
+}
+
+// 'gone': no mark, an old or an unreadable one; 'newer': a newer version's, neither read nor deleted.
+async function readSentMark(store: KeyValueStore, reference: string, now: number): Promise<number | 'gone' | 'newer'> {
+  const text = await store.getItem(sentMarkKey(reference));
+  if (text === null) return 'gone';
+  const reading = readFirstUnversioned(storedSentMark, text);
+  if (reading.kind === 'newer') return 'newer';
+  return reading.kind === 'read' && !expired(reading.value.at, now) ? reading.value.at : 'gone';
 }
 
 /** When the form of `reference` was accepted, within the last seven days; null for no mark, an old or an unreadable one. */
 export async function sentMark(store: KeyValueStore, reference: string, now: number): Promise<number | null> {
-  const text = await store.getItem(sentMarkKey(reference));
-  if (text === null) return null;
-  let at: unknown = null;
-  try {
-    at = (JSON.parse(text) as { at?: unknown } | null)?.at;
-  } catch {
-    return null;
-  }
-  return typeof at === 'number' && Number.isFinite(at) && !expired(at, now) ? at : null;
+  const at = await readSentMark(store, reference, now);
+  return typeof at === 'number' ? at : null;
 }
 
 /**
@@ -527,17 +662,25 @@ export class DraftSaver {
 }
 
 /** The photo kind and case the camera was opened for, written before it opens. */
-export interface CameraNote {
-  readonly reference: string;
-  readonly caseKey: string;
-  readonly kind: idenenties;
-  readonly at: number;
-}
+export const storedCameraNote = storedFormat({
+  name: 'camera note',
+  version: 1,
+  schema: v.looseObject({
+    reference: v.string(),
+    caseKey: v.string(),
+    kind: v.enum(idenenties),
+    at: finiteNumber,
+  }),
+  upgrades: {},
+});
 
-const photoKindValues = new Set<string>(Object.values(idenenties));
+export type CameraNote = StoredValue<typeof storedCameraNote>;
 
-export async function writeCameraNote(store: KeyValueStore, note: CameraNote): Promise<void> {
-  await store.setItem(cameraNoteKey, JSON.stringify(note));
+export async function writeCameraNote(
+  store: KeyValueStore,
+  note: Omit<CameraNote, typeof versionField>,
+): Promise<void> {
+  await store.setItem(cameraNoteKey, storedText(storedCameraNote, note));
 }
 
 export async function forgetCameraNote(store: KeyValueStore): Promise<void> {
@@ -549,25 +692,8 @@ export async function takeCameraNote(store: KeyValueStore, now: number): Promise
   const text = await store.getItem(cameraNoteKey);
   if (text === null) return null;
   await store.removeItem(cameraNoteKey);
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = null;
-  }
-  if (isRecord(json)) {
-    const { reference, caseKey, kind, at } = json;
-    if (
-      typeof reference === 'string' &&
-      typeof caseKey === 'string' &&
-      typeof kind === 'string' &&
-      photoKindValues.has(kind) &&
-      typeof at === 'number' &&
-      !expired(at, now)
-    ) {
-      return { reference, caseKey, kind: kind as idenenties, at };
-    }
-  }
+  const reading = readFirstUnversioned(storedCameraNote, text);
+  if (reading.kind === 'read' && !expired(reading.value.at, now)) return reading.value;
   logger.trace('camera note unreadable or old, deleted');
   return null;
 }
