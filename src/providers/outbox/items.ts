@@ -90,7 +90,7 @@ const itemSchema = v.variant('kind', [
   v.looseObject({ ...common, kind: v.literal('form'), fields: v.array(v.strictTuple([v.string(), v.string()])) }),
 ]);
 
-/** Status words as the first release wrote them, after which a reason phrase of the service's own came. */
+/** A sentence that ends with the answer's status: our words for the status, or the service's own reason phrase. */
 const statusSentence = /^(.*) \((\d{3})\)$/;
 
 /** The code of a sentence an earlier release stored as a reason; one it does not know is kept as it was. */
