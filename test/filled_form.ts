@@ -103,7 +103,7 @@ export function showPhotos(
         .map(([photo, stamp]) => ({ photo, state, stamp, quality })),
       ...refused.map((photo) => ({
         photo,
-        state: { phase: 'refused', reason: 'Photo too large (413)' } as const,
+        state: { phase: 'refused', reason: { code: 'refused-status', status: 413 } } as const,
         stamp: filledFormStamp,
         quality,
       })),

@@ -38,6 +38,8 @@ export async function outboxRig(
     readonly answers?: Partial<Record<idenenties, PhotoAnswer>>;
     /** Entries put in the store before the outbox opens, as a format it cannot read would be. */
     readonly unreadable?: number;
+    /** Entries put in the store before the outbox opens, as a newer version of the app would write them. */
+    readonly newer?: number;
     readonly now?: number;
   } = {},
 ): Promise<OutboxRig> {
@@ -46,6 +48,8 @@ export async function outboxRig(
   const now = options.now ?? new Date(2026, 11, 20, 10, 0).getTime();
   for (let i = 0; i < (options.unreadable ?? 0); i++)
     await storage.setItem(`${outboxKeyPrefix}broken-${i}`, '{"format":0}');
+  for (let i = 0; i < (options.newer ?? 0); i++)
+    await storage.setItem(`${outboxKeyPrefix}newer-${i}`, '{"format":99,"kind":"hologram"}');
   const byTag = new Map(Object.values(idenenties).map((kind) => [photoKinds[kind].tag, kind]));
   const client: Pick<ApiBase, 'uplaodImage' | 'submitForm'> = {
     async uplaodImage(_caseId, tag) {

@@ -286,7 +286,7 @@ describe('what the service answers, what the box shows, and whether it is tried 
     const state = rig.provider.photoUploads.stateOf(idenenties.pan);
     const name = photoBoxView('Pan Card', true, state).name;
     if (firstWait === null) {
-      expect(state).toEqual({ phase: 'failed', reason, transient: false });
+      expect(state).toEqual({ phase: 'refused', reason });
       expect(name).toBe(`Pan Card, ${reason}, failed`);
       expect(rig.retries.waits).toEqual([]);
     } else {
@@ -321,9 +321,8 @@ describe('a failed box, tapped', () => {
     await r.provider.pickImage(idenenties.home_plate, 'gallery');
     await r.outbox.drain();
     expect(r.provider.photoUploads.stateOf(idenenties.home_plate)).toEqual({
-      phase: 'failed',
+      phase: 'refused',
       reason,
-      transient: false,
     });
 
     r.provider.showCameraSelectionDialog(r.context, idenenties.home_plate);
@@ -462,8 +461,9 @@ describe('a photo upload, answered as a real network may', () => {
 
   // Sent elsewhere is answered the same way again: the service meant it. A broken or missing
   // answer may pass: the photo waits on the phone and goes again under its key.
-  const sentElsewhere = { phase: 'refused', reason: 'Sent elsewhere, not stored' };
-  const box = { received: 'accepted', waiting: 'waiting', refused: 'failed' } as const;
+  // The item keeps the reason's code; the box and the message say its words.
+  const sentElsewhere = { phase: 'refused', reason: { code: 'redirect' } };
+  const sentElsewhereWords = 'Sent elsewhere, not stored';
   it.each<[string, Handler, Record<string, unknown>]>([
     ['a 201 with HTML', answerWith(201, '<p>ok</p>', 'text/html'), { phase: 'received' }],
     ['an empty 200', answerWith(200, ''), { phase: 'received' }],
@@ -473,14 +473,18 @@ describe('a photo upload, answered as a real network may', () => {
     ['a redirect to another origin', redirectOtherOrigin, sentElsewhere],
     ['a 307, which would send the photo again elsewhere', redirectTo(() => '/elsewhere', 307), sentElsewhere],
     ['a redirect loop', redirectLoop, sentElsewhere],
-    ['a reset before the head', resetBeforeHead, { phase: 'waiting', lastReason: 'No connection', network: true }],
+    ['a reset before the head', resetBeforeHead, { phase: 'waiting', lastReason: { code: 'offline' }, network: true }],
     [
       'a reset in the middle of the body',
       resetMidBody(200, '{"status":"st'),
-      { phase: 'waiting', lastReason: 'No connection', network: true },
+      { phase: 'waiting', lastReason: { code: 'offline' }, network: true },
     ],
-    ['a very slow answer', slow(200, '{}'), { phase: 'waiting', lastReason: 'Timed out', network: true }],
-    ['a 500 with a 1 MiB body', bigFailure, { phase: 'waiting', lastReason: 'Server error (500)', network: false }],
+    ['a very slow answer', slow(200, '{}'), { phase: 'waiting', lastReason: { code: 'timeout' }, network: true }],
+    [
+      'a 500 with a 1 MiB body',
+      bigFailure,
+      { phase: 'waiting', lastReason: { code: 'refused-status', status: 500 }, network: false },
+    ],
   ])('%s', async (_what, handler, state) => {
     servers.bare.handler = handler;
     expect(await firstTry()).toMatchObject(state);
@@ -498,8 +502,9 @@ describe('a photo upload, answered as a real network may', () => {
     expect(r.provider.panUploaded).toBe(true);
     expect(r.provider.panGeotag).toBe('76.25 12.5');
     await r.outbox.drain();
-    expect(r.provider.photoUploads.stateOf(idenenties.pan).phase).toBe(box[state.phase as keyof typeof box]);
-    expect(r.shownMessages()).toEqual(state.phase === 'refused' ? [`Photo not accepted: ${String(state.reason)}`] : []);
+    // The box says the item's phase in the item's own words.
+    expect(r.provider.photoUploads.stateOf(idenenties.pan).phase).toBe(state.phase);
+    expect(r.shownMessages()).toEqual(state.phase === 'refused' ? [`Photo not accepted: ${sentElsewhereWords}`] : []);
     expect(servers.bare.seen.filter((seen) => seen.method !== 'POST')).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
 import { backOffMs, realBackOff } from './outbox';
 import { apiProblemOf, retryAfterMsOf } from '../api/api_problem';
 import { idenenties } from './idenenties';
-import { PhotoUploads, stampQualityOf, uploadFailureOf, type PhotoItemSource } from './photo_uploads';
+import { PhotoUploads, stampQualityOf, uploadFailureOf, type ItemReason, type PhotoItemSource } from './photo_uploads';
 
 const now = Date.UTC(2025, 0, 15, 0, 30);
 
@@ -116,7 +116,7 @@ describe('what a fix says about its stamp', () => {
 // The form's photo boxes read from the outbox, which publishes for every case at every step:
 // the boxes change, and the form redraws, only when something of the open case changed.
 const quality = stampQualityOf({ accuracy: 8 });
-const waiting = (lastReason: string | null): PhotoItemSource => ({
+const waiting = (lastReason: ItemReason | null): PhotoItemSource => ({
   photos: [
     { photo: idenenties.selfie, state: { phase: 'waiting', lastReason, since: 1 }, stamp: '73.8 18.5', quality },
   ],
@@ -140,7 +140,7 @@ describe('what the boxes tell the form', () => {
   });
 
   it.each<[string, PhotoItemSource | null]>([
-    ['a new reason', waiting('No connection')],
+    ['a new reason', waiting({ code: 'offline' })],
     [
       'another state',
       { photos: [{ photo: idenenties.selfie, state: { phase: 'sending', tries: 1 }, stamp: '73.8 18.5', quality }] },
@@ -174,7 +174,7 @@ describe('the photo marks, read from the same items', () => {
     stamp,
     quality,
   });
-  const refused: Item['state'] = { phase: 'refused', reason: 'Photo too large (413)' };
+  const refused: Item['state'] = { phase: 'refused', reason: { code: 'refused-status', status: 413 } };
 
   it.each<[string, readonly Item[], { taken: boolean; stamp: string; refused: boolean }]>([
     ['no item', [], { taken: false, stamp: '', refused: false }],

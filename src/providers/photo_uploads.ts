@@ -58,13 +58,30 @@ export function stampWords(quality: StampQuality): string {
   return parts.join(', ');
 }
 
-/** Why an upload did not count, and whether trying the same photo again may help. */
-export interface UploadFailure {
-  readonly reason: string;
-  readonly transient: boolean;
-  /** The service's Retry-After, in milliseconds, when it gave one. */
-  readonly retryAfterMs: number | null;
-}
+/**
+ * What stopped a try, as the outbox keeps it: a code, with the service's status and its own
+ * words where it gave them. The sentence the agent reads is made from it when it is shown
+ * (`reasonWords`), so a change of wording never has to rewrite what a phone holds.
+ */
+export type ItemReason =
+  /** No answer at all: no network, a refused or reset connection. */
+  | { readonly code: 'offline' }
+  /** No complete answer within the request's deadline. */
+  | { readonly code: 'timeout' }
+  /** The service answered with a redirect: nothing that was sent was stored. */
+  | { readonly code: 'redirect' }
+  /** An answer that makes no sense. */
+  | { readonly code: 'nonsense-answer' }
+  /** The service answered with `status`; `said` is its reason phrase, where the words are its own. */
+  | { readonly code: 'refused-status'; readonly status: number; readonly said?: string }
+  /** The photo's file is gone from the device. */
+  | { readonly code: 'photo-missing' }
+  /** The device's own store failed during the try. */
+  | { readonly code: 'not-sent' }
+  /** A newer photo or form of its kind took its place. */
+  | { readonly code: 'replaced' }
+  /** Words an earlier release wrote that name none of the codes: shown as they were. */
+  | { readonly code: 'other'; readonly text: string };
 
 const statusWords: Readonly<Record<number, string>> = {
   400: 'Refused by the server',
@@ -77,25 +94,65 @@ const statusWords: Readonly<Record<number, string>> = {
   429: 'Server busy',
 };
 
+/** Our own words for an answer's status. */
+export function statusWordsOf(status: number): string {
+  return statusWords[status] ?? (status >= 500 ? 'Server error' : 'Refused by the server');
+}
+
+/** The reason of a try that failed with `problem`, a photo's or a form's. */
+export function reasonOf(problem: ApiProblem): ItemReason {
+  switch (problem.kind) {
+    case 'timeout':
+      return { code: 'timeout' };
+    case 'cannot-connect':
+      return { code: 'offline' };
+    case 'redirected':
+      return { code: 'redirect' };
+    case 'bad-answer':
+      return { code: 'nonsense-answer' };
+    case 'refused':
+      return { code: 'refused-status', status: problem.status };
+  }
+}
+
+/** The words the agent reads for `reason`. */
+export function reasonWords(reason: ItemReason): string {
+  switch (reason.code) {
+    case 'offline':
+      return 'No connection';
+    case 'timeout':
+      return 'Timed out';
+    case 'redirect':
+      // A POST answered elsewhere stored nothing, and sending it again is answered the same way.
+      return 'Sent elsewhere, not stored';
+    case 'nonsense-answer':
+      return 'Refused by the server';
+    case 'refused-status':
+      return `${reason.said ?? statusWordsOf(reason.status)} (${reason.status})`;
+    case 'photo-missing':
+      return 'Photo missing on this phone';
+    case 'not-sent':
+      return 'Not sent';
+    case 'replaced':
+      return 'Replaced';
+    case 'other':
+      return reason.text;
+  }
+}
+
+/** Why an upload did not count, and whether trying the same photo again may help. */
+export interface UploadFailure {
+  readonly reason: string;
+  readonly transient: boolean;
+  /** The service's Retry-After, in milliseconds, when it gave one. */
+  readonly retryAfterMs: number | null;
+}
+
 /** What a photo box says of a problem, and whether the same photo is tried again. */
 export function uploadFailureOf(problem: ApiProblem): UploadFailure {
   const transient = isTemporary(problem);
-  switch (problem.kind) {
-    case 'timeout':
-      return { reason: 'Timed out', transient, retryAfterMs: null };
-    case 'cannot-connect':
-      return { reason: 'No connection', transient, retryAfterMs: null };
-    case 'redirected':
-      // A POST answered elsewhere stored nothing, and sending it again is answered the same way.
-      return { reason: 'Sent elsewhere, not stored', transient, retryAfterMs: null };
-    case 'bad-answer':
-      return { reason: 'Refused by the server', transient, retryAfterMs: null };
-    case 'refused': {
-      const { status } = problem;
-      const words = statusWords[status] ?? (status >= 500 ? 'Server error' : 'Refused by the server');
-      return { reason: `${words} (${status})`, transient, retryAfterMs: transient ? problem.retryAfterMs : null };
-    }
-  }
+  const retryAfterMs = transient && problem.kind === 'refused' ? problem.retryAfterMs : null;
+  return { reason: reasonWords(reasonOf(problem)), transient, retryAfterMs };
 }
 
 /** After this many tries in a row ran out of time, the photo is said to be large for the link. */
@@ -109,6 +166,10 @@ export function largeForLink(state: { readonly timeouts?: number }): boolean {
   return (state.timeouts ?? 0) >= timeoutsBeforeLargeWord;
 }
 
+/**
+ * A box's state, in the outbox item's words where it means the same: a photo is waiting,
+ * sending, received or refused, whichever of them shows it. The reasons are the words the box shows.
+ */
 export type PhotoBoxState =
   | { readonly phase: 'missing' }
   /** On this phone, waiting for its turn or for the network; it counts as taken. */
@@ -123,15 +184,15 @@ export type PhotoBoxState =
       readonly largeForLink: boolean;
     }
   | {
-      readonly phase: 'uploading';
+      readonly phase: 'sending';
       /** 1 for the first try. */
-      readonly attempt: number;
+      readonly tries: number;
       readonly thumbnailUri: string | null;
       readonly largeForLink: boolean;
     }
-  | { readonly phase: 'accepted'; readonly thumbnailUri: string | null; readonly quality: StampQuality }
+  | { readonly phase: 'received'; readonly thumbnailUri: string | null; readonly quality: StampQuality }
   /** The service refused it: a new shot is needed. */
-  | { readonly phase: 'failed'; readonly reason: string; readonly transient: false };
+  | { readonly phase: 'refused'; readonly reason: string };
 
 const missing: PhotoBoxState = { phase: 'missing' };
 
@@ -139,13 +200,13 @@ const missing: PhotoBoxState = { phase: 'missing' };
 type ItemState =
   | {
       readonly phase: 'waiting';
-      readonly lastReason: string | null;
+      readonly lastReason: ItemReason | null;
       readonly since: number;
       readonly timeouts?: number;
     }
   | { readonly phase: 'sending'; readonly tries: number; readonly timeouts?: number }
   | { readonly phase: 'received' }
-  | { readonly phase: 'refused'; readonly reason: string };
+  | { readonly phase: 'refused'; readonly reason: ItemReason };
 
 /** What the form's boxes read of the outbox: the open case's photos in the order queued, the newest of a kind last. */
 export interface PhotoItemSource {
@@ -216,7 +277,7 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
     }
     const refused: { kind: idenenties; reason: string }[] = [];
     for (const [kind, state] of view) {
-      if (state.phase === 'failed' && before.get(kind)?.phase !== 'failed')
+      if (state.phase === 'refused' && before.get(kind)?.phase !== 'refused')
         refused.push({ kind, reason: state.reason });
     }
     return refused;
@@ -228,18 +289,18 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
       case 'waiting':
         return {
           phase: 'waiting',
-          lastReason: state.lastReason,
+          lastReason: state.lastReason && reasonWords(state.lastReason),
           since: state.since,
           thumbnailUri,
           quality,
           largeForLink: largeForLink(state),
         };
       case 'sending':
-        return { phase: 'uploading', attempt: state.tries, thumbnailUri, largeForLink: largeForLink(state) };
+        return { phase: 'sending', tries: state.tries, thumbnailUri, largeForLink: largeForLink(state) };
       case 'received':
-        return { phase: 'accepted', thumbnailUri, quality };
+        return { phase: 'received', thumbnailUri, quality };
       case 'refused':
-        return { phase: 'failed', reason: state.reason, transient: false };
+        return { phase: 'refused', reason: reasonWords(state.reason) };
     }
   }
 

@@ -35,6 +35,7 @@ import { randomUUID } from 'node:crypto';
 import { caseReceivedMessage, formNotKeptMessage, formQueuedMessages } from '../presenter/form_presenter';
 import { draftKey } from './drafts';
 import { Outbox } from './outbox';
+import { itemStateWords } from './outbox/outbox_words';
 import type { DeviceFacilities } from '../globals/devices';
 import { UserModel } from '../model/user_model1';
 import { DashBoard } from '../screens/dashboard/dashboard';
@@ -525,10 +526,15 @@ describe('submitForm, not sent or not answered', () => {
     await r.provider.submitForm(r.context);
     expect(r.shownMessages()).toEqual([formQueuedMessages.network]);
     expect(r.dialogs.current).toEqual([]);
-    expect(r.outbox.getSnapshot().cases[0]?.form).toMatchObject({
+    // Kept as the status with the service's own reason phrase; said as before.
+    const form = r.outbox.getSnapshot().cases[0]?.form;
+    expect(form).toMatchObject({
       phase: 'waiting',
-      lastReason: 'Service Unavailable (503)',
+      lastReason: { code: 'refused-status', status: 503, said: 'Service Unavailable' },
     });
+    expect(form?.phase === 'waiting' && itemStateWords(form, form.since)).toBe(
+      'Will try again: Service Unavailable (503)',
+    );
   });
 
   it('a rule that fails: nothing is sent, but the address text is rebuilt', async () => {

@@ -13,6 +13,8 @@ export interface OutboxFigures {
   readonly lastSentAt: number | null;
   /** Stored entries that cannot be read. */
   readonly unreadable: number;
+  /** Stored entries a newer version of the app wrote, kept until it is installed again. */
+  readonly newer?: number;
 }
 
 const none: OutboxFigures = { waitingCases: 0, needsAgentCases: 0, lastSentAt: null, unreadable: 0 };
@@ -26,7 +28,8 @@ export class OutboxSummary extends Observable<OutboxFigures> {
       figures.needsAgentCases === this.figures.needsAgentCases &&
       (figures.formRefusedCases ?? 0) === (this.figures.formRefusedCases ?? 0) &&
       figures.lastSentAt === this.figures.lastSentAt &&
-      figures.unreadable === this.figures.unreadable;
+      figures.unreadable === this.figures.unreadable &&
+      (figures.newer ?? 0) === (this.figures.newer ?? 0);
     if (same) return;
     this.figures = figures;
     this.emit();

@@ -2,62 +2,154 @@
 // sent under, and the state the agent sees. An item is written to the device before it is
 // first tried, and each change of its state is one write of that item alone, so a kill at
 // any moment leaves every item as it was before or after the change, never half of it.
-import { idenenties, photoKinds } from '../idenenties';
-import type { StampQuality } from '../photo_uploads';
+//
+// An entry is read through its versioned format: one written by any earlier release is
+// carried to today's shape and sent; one a newer release wrote is left exactly as it is.
+import * as v from 'valibot';
 
-/** Raised whenever the stored shape changes; an entry of another format is kept aside, never sent. */
-export const outboxFormat = 1;
+import { readStored, storedFormat, type StoredFault, type StoredValue } from '../../core/stored_format';
+import { idenenties, photoKinds } from '../idenenties';
+import { statusWordsOf, type ItemReason } from '../photo_uploads';
+
+/** The version of the entries this build writes. */
+export const outboxFormat = 2;
 export const outboxKeyPrefix = 'bgv.outbox.';
-/** When the service last received anything from this phone. */
+/** When the service last received anything from this phone: a plain count of milliseconds. */
 export const lastSentKey = 'bgv.outbox-last-sent';
 
-export type ItemState =
+const time = v.pipe(v.number(), v.finite());
+/** Tries in a row that ran out of time; absent for none. */
+const timeouts = v.optional(v.pipe(v.number(), v.integer(), v.minValue(1)));
+
+const reasonSchema: v.GenericSchema<unknown, ItemReason> = v.variant('code', [
+  v.looseObject({ code: v.literal('offline') }),
+  v.looseObject({ code: v.literal('timeout') }),
+  v.looseObject({ code: v.literal('redirect') }),
+  v.looseObject({ code: v.literal('nonsense-answer') }),
+  v.looseObject({
+    code: v.literal('refused-status'),
+    status: v.pipe(v.number(), v.integer()),
+    said: v.optional(v.string()),
+  }),
+  v.looseObject({ code: v.literal('photo-missing') }),
+  v.looseObject({ code: v.literal('not-sent') }),
+  v.looseObject({ code: v.literal('replaced') }),
+  v.looseObject({ code: v.literal('other'), text: v.string() }),
+]);
+
+const stateSchema = v.variant('phase', [
   /** On the device, to be tried at `nextTryAt`; `since` is when it was queued. */
-  | {
-      readonly phase: 'waiting';
-      /** Tries made so far. */
-      readonly tries: number;
-      /** Why the last try failed; null before the first. */
-      readonly lastReason: string | null;
-      /** The last failure was the network's (no connection, a timeout): its return is worth a try at once. */
-      readonly network: boolean;
-      readonly nextTryAt: number;
-      readonly since: number;
-      /** Tries in a row that ran out of time; absent for none. */
-      readonly timeouts?: number;
-    }
+  v.looseObject({
+    phase: v.literal('waiting'),
+    /** Tries made so far. */
+    tries: time,
+    /** Why the last try failed; null before the first. */
+    lastReason: v.optional(v.nullable(reasonSchema), null),
+    /** The last failure was the network's (no connection, a timeout): its return is worth a try at once. */
+    network: v.optional(v.boolean(), false),
+    nextTryAt: time,
+    since: time,
+    timeouts,
+  }),
   /** A request is out. Stored as such: one that a kill cut short goes again under the same key. */
-  | { readonly phase: 'sending'; readonly tries: number; readonly since: number; readonly timeouts?: number }
-  | { readonly phase: 'received'; readonly at: number }
+  v.looseObject({ phase: v.literal('sending'), tries: time, since: time, timeouts }),
+  v.looseObject({ phase: v.literal('received'), at: time }),
   /** The service meant it: the item stops with the service's reason until the agent acts. */
-  | { readonly phase: 'refused'; readonly reason: string; readonly since: number };
+  v.looseObject({ phase: v.literal('refused'), reason: reasonSchema, since: time }),
+]);
 
-interface ItemCommon {
-  readonly format: typeof outboxFormat;
+const qualitySchema = v.looseObject({
+  accuracyMetres: v.nullable(time),
+  noFix: v.optional(v.boolean(), false),
+  coarse: v.optional(v.boolean(), false),
+  reduced: v.optional(v.boolean(), false),
+  mocked: v.optional(v.boolean(), false),
+});
+
+const common = {
+  format: v.literal(outboxFormat),
   /** The item's own key: its storage name, its photo file's name and its Idempotency-Key. */
-  readonly key: string;
+  key: v.string(),
   /** The reference number the case was opened with. */
-  readonly reference: string;
+  reference: v.string(),
   /** The case's id as the service's uploads name it. */
-  readonly caseId: string;
-  readonly queuedAt: number;
-  readonly state: ItemState;
+  caseId: v.string(),
+  queuedAt: time,
+  state: stateSchema,
+};
+
+const itemSchema = v.variant('kind', [
+  v.looseObject({
+    ...common,
+    kind: v.literal('photo'),
+    photo: v.enum(idenenties),
+    stamp: v.string(),
+    quality: qualitySchema,
+  }),
+  /** `fields`: the fourteen fields, in the order the service reads them. */
+  v.looseObject({ ...common, kind: v.literal('form'), fields: v.array(v.strictTuple([v.string(), v.string()])) }),
+]);
+
+/** A sentence that ends with the answer's status: our words for the status, or the service's own reason phrase. */
+const statusSentence = /^(.*) \((\d{3})\)$/;
+
+/** The code of a sentence an earlier release stored as a reason; one it does not know is kept as it was. */
+export function reasonOfSentence(sentence: string): ItemReason {
+  switch (sentence) {
+    case 'No connection':
+      return { code: 'offline' };
+    case 'Timed out':
+      return { code: 'timeout' };
+    case 'Sent elsewhere, not stored':
+      return { code: 'redirect' };
+    case 'Refused by the server':
+      return { code: 'nonsense-answer' };
+    case 'Photo missing on this phone':
+      return { code: 'photo-missing' };
+    case 'Not sent':
+      return { code: 'not-sent' };
+    case 'Replaced':
+      return { code: 'replaced' };
+  }
+  const status = statusSentence.exec(sentence);
+  if (status) {
+    const [, words = '', digits = ''] = status;
+    const code = Number(digits);
+    // A form's refusal carried the service's reason phrase: kept as its words.
+    return words === statusWordsOf(code)
+      ? { code: 'refused-status', status: code }
+      : { code: 'refused-status', status: code, said: words };
+  }
+  return { code: 'other', text: sentence };
 }
 
-export interface PhotoItem extends ItemCommon {
-  readonly kind: 'photo';
-  readonly photo: idenenties;
-  readonly stamp: string;
-  readonly quality: StampQuality;
+/** Version 1 kept each reason as the sentence the agent read. */
+function reasonsAsCodes(entry: Record<string, unknown>): Record<string, unknown> {
+  const state = entry.state;
+  if (typeof state !== 'object' || state === null) return entry;
+  const { lastReason, reason, ...rest } = state as Record<string, unknown>;
+  const codes = {
+    ...(typeof lastReason === 'string'
+      ? { lastReason: reasonOfSentence(lastReason) }
+      : lastReason === undefined
+        ? {}
+        : { lastReason: null }),
+    ...(typeof reason === 'string' ? { reason: reasonOfSentence(reason) } : reason === undefined ? {} : { reason }),
+  };
+  return { ...entry, state: { ...rest, ...codes } };
 }
 
-export interface FormItem extends ItemCommon {
-  readonly kind: 'form';
-  /** The fourteen fields, in the order the service reads them. */
-  readonly fields: readonly (readonly [string, string])[];
-}
+export const outboxEntryFormat = storedFormat({
+  name: 'outbox entry',
+  version: outboxFormat,
+  schema: itemSchema,
+  upgrades: { 1: reasonsAsCodes },
+});
 
-export type OutboxItem = PhotoItem | FormItem;
+export type OutboxItem = StoredValue<typeof outboxEntryFormat>;
+export type PhotoItem = Extract<OutboxItem, { kind: 'photo' }>;
+export type FormItem = Extract<OutboxItem, { kind: 'form' }>;
+export type ItemState = v.InferOutput<typeof stateSchema>;
 
 export function storageKeyOf(key: string): string {
   return `${outboxKeyPrefix}${key}`;
@@ -67,111 +159,26 @@ export function waitingState(since: number): ItemState {
   return { phase: 'waiting', tries: 0, lastReason: null, network: false, nextTryAt: since, since };
 }
 
-const photoNames = new Set<string>(Object.values(idenenties));
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
+/** The count of timed-out tries in a row, where there are any, to carry into the next state. */
+export function timeoutsOf(state: ItemState): { readonly timeouts?: number } {
+  return 'timeouts' in state && typeof state.timeouts === 'number' ? { timeouts: state.timeouts } : {};
 }
 
-function isTime(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
+export type ItemReading =
+  | { readonly kind: 'read'; readonly item: OutboxItem }
+  /** Written by a newer release: kept as it is, never sent, rewritten or deleted but by the agent. */
+  | { readonly kind: 'newer' }
+  /** Kept aside and shown, never sent. */
+  | { readonly kind: 'broken'; readonly fault: StoredFault | 'other-key'; readonly at?: string };
 
-/** The count of timed-out tries in a row, where there are any: an entry written before it was kept has none. */
-export function timeoutsOf(state: { readonly timeouts?: unknown }): { readonly timeouts?: number } {
-  const { timeouts } = state;
-  return typeof timeouts === 'number' && Number.isInteger(timeouts) && timeouts > 0 ? { timeouts } : {};
-}
-
-function readState(raw: unknown): ItemState | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const state = raw as Record<string, unknown>;
-  switch (state.phase) {
-    case 'waiting':
-      return isTime(state.tries) && isTime(state.nextTryAt) && isTime(state.since)
-        ? {
-            phase: 'waiting',
-            tries: state.tries,
-            lastReason: isText(state.lastReason) ? state.lastReason : null,
-            network: state.network === true,
-            nextTryAt: state.nextTryAt,
-            since: state.since,
-            ...timeoutsOf(state),
-          }
-        : null;
-    case 'sending':
-      return isTime(state.tries) && isTime(state.since)
-        ? { phase: 'sending', tries: state.tries, since: state.since, ...timeoutsOf(state) }
-        : null;
-    case 'received':
-      return isTime(state.at) ? { phase: 'received', at: state.at } : null;
-    case 'refused':
-      return isText(state.reason) && isTime(state.since)
-        ? { phase: 'refused', reason: state.reason, since: state.since }
-        : null;
-    default:
-      return null;
-  }
-}
-
-function readQuality(raw: unknown): StampQuality | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const q = raw as Record<string, unknown>;
-  const accuracy = q.accuracyMetres === null || isTime(q.accuracyMetres) ? q.accuracyMetres : undefined;
-  if (accuracy === undefined) return null;
-  return {
-    accuracyMetres: accuracy,
-    noFix: q.noFix === true,
-    coarse: q.coarse === true,
-    reduced: q.reduced === true,
-    mocked: q.mocked === true,
-  };
-}
-
-/** The item stored under `storageKey`, or null when it cannot be read: such an entry is kept aside, never sent. */
-export function readItem(storageKey: string, text: string): OutboxItem | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof raw !== 'object' || raw === null) return null;
-  const item = raw as Record<string, unknown>;
-  const state = readState(item.state);
-  if (
-    item.format !== outboxFormat ||
-    !isText(item.key) ||
-    storageKeyOf(item.key) !== storageKey ||
-    !isText(item.reference) ||
-    !isText(item.caseId) ||
-    !isTime(item.queuedAt) ||
-    !state
-  ) {
-    return null;
-  }
-  const common = {
-    format: outboxFormat,
-    key: item.key,
-    reference: item.reference,
-    caseId: item.caseId,
-    queuedAt: item.queuedAt,
-    state,
-  } as const;
-  if (item.kind === 'photo') {
-    const quality = readQuality(item.quality);
-    if (!isText(item.photo) || !photoNames.has(item.photo) || !isText(item.stamp) || !quality) return null;
-    return { ...common, kind: 'photo', photo: item.photo as idenenties, stamp: item.stamp, quality };
-  }
-  if (item.kind === 'form') {
-    const fields = item.fields;
-    const pairs =
-      Array.isArray(fields) &&
-      fields.every((pair: unknown) => Array.isArray(pair) && pair.length === 2 && pair.every(isText));
-    if (!pairs) return null;
-    return { ...common, kind: 'form', fields: fields as [string, string][] };
-  }
-  return null;
+/** The entry stored under `storageKey`, read through its format. */
+export function readItem(storageKey: string, text: string): ItemReading {
+  const reading = readStored(outboxEntryFormat, text);
+  if (reading.kind === 'newer') return { kind: 'newer' };
+  if (reading.kind === 'broken') return reading;
+  // An entry under another item's name would send that item's photo twice, or another's.
+  if (storageKeyOf(reading.value.key) !== storageKey) return { kind: 'broken', fault: 'other-key' };
+  return { kind: 'read', item: reading.value };
 }
 
 /** The service's name for a photo kind's upload. */

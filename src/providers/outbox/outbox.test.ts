@@ -256,7 +256,9 @@ describe('a refusal stops its item alone', () => {
     await drained(box);
     const c = box.getSnapshot().cases[0];
     expect(c.photos.map((p) => p.state.phase)).toEqual(['received', 'refused', 'received']);
-    expect(c.photos[1].state).toMatchObject({ reason: expect.stringMatching(/\(4\d\d\)$/) });
+    // Kept as the status the service answered; said as the words with it.
+    expect(c.photos[1].state).toMatchObject({ reason: { code: 'refused-status', status: expect.any(Number) } });
+    expect(photoLines(c, waits.now)[0].text).toMatch(/\(4\d\d\)$/);
     expect(c.needsRetake).toEqual([idenenties.building]);
     expect(c.form?.phase).toBe('waiting');
     expect(stored()).toEqual({ photos: 2, forms: 0 });
@@ -391,7 +393,8 @@ describe('beside other cases, and with a photo gone', () => {
     await box.wake('network');
     await drained(box);
     const [c] = box.getSnapshot().cases;
-    expect(c.photos[0].state).toMatchObject({ phase: 'refused', reason: 'Photo missing on this phone' });
+    expect(c.photos[0].state).toMatchObject({ phase: 'refused', reason: { code: 'photo-missing' } });
+    expect(photoLines(c, waits.now)[0].text).toMatch(/: Not accepted: Photo missing on this phone$/);
     expect(c.needsRetake).toEqual([idenenties.selfie]);
     expect(link.delivered).toEqual([]);
   });
@@ -408,7 +411,7 @@ describe('waits', () => {
       await drained(box);
     }
     const state = box.getSnapshot().cases[0].photos[0].state;
-    expect(state).toMatchObject({ phase: 'waiting', tries: 31, lastReason: 'No connection', network: true });
+    expect(state).toMatchObject({ phase: 'waiting', tries: 31, lastReason: { code: 'offline' }, network: true });
     // The longest wait is the ceiling, however many tries: reached, and held.
     expect(state.phase === 'waiting' && state.nextTryAt - waits.now).toBeLessThanOrEqual(60_000);
     expect(waits.waits.at(-1)).toBe(45_000);

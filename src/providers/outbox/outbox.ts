@@ -19,7 +19,7 @@ import type { PhotoFileStore } from '../../device/photo_files';
 import type { SendingTurn } from '../../device/sending_turn';
 import { isPhotoName } from '../../device/photo_names';
 import { idenenties } from '../idenenties';
-import { uploadFailureOf, type StampQuality } from '../photo_uploads';
+import { reasonOf, reasonWords, type ItemReason, type StampQuality } from '../photo_uploads';
 import {
   lastSentKey,
   outboxFormat,
@@ -98,18 +98,33 @@ export interface OutboxPorts {
   readonly after?: Promise<unknown>;
 }
 
-/** How one try of an item ended. */
+/**
+ * How one try of an item ended. `cause` is what the item keeps of a failure; `reason` is its
+ * words, for a Submit that says them at once.
+ */
 export type TryResult =
   | { readonly kind: 'received' }
   /** The service meant it; `answer` is its refusal of a form, `problem` what else stood in the way. */
   | {
       readonly kind: 'refused';
+      readonly cause: ItemReason;
       readonly reason: string;
       readonly answer: SubmissionAnswer | null;
       readonly problem?: ApiProblem;
     }
   /** Not sent, or not known to be: it waits and goes again under the same key. */
-  | { readonly kind: 'waiting'; readonly reason: string; readonly problem: ApiProblem | null };
+  | {
+      readonly kind: 'waiting';
+      readonly cause: ItemReason;
+      readonly reason: string;
+      readonly problem: ApiProblem | null;
+    };
+
+/** A try that ended without reaching the service: its item waits. */
+function notTried(code: 'replaced' | 'not-sent'): TryResult {
+  const cause: ItemReason = { code };
+  return { kind: 'waiting', cause, reason: reasonWords(cause), problem: null };
+}
 
 /**
  * How a "Send now" ended: every item of the case received, one the network failed (it waits
@@ -165,6 +180,8 @@ export interface OutboxView {
   readonly lastSentAt: number | null;
   /** Stored entries that cannot be read: kept aside, shown, never sent. */
   readonly unreadable: readonly string[];
+  /** Stored entries a newer release of the app wrote: kept exactly as they are, shown, never sent. */
+  readonly newer: readonly string[];
 }
 
 const emptyView: OutboxView = {
@@ -174,11 +191,13 @@ const emptyView: OutboxView = {
   formRefusedCases: 0,
   lastSentAt: null,
   unreadable: [],
+  newer: [],
 };
 
 export class Outbox extends Observable<OutboxView> {
   private items = new Map<string, OutboxItem>();
   private unreadable: string[] = [];
+  private newer: string[] = [];
   private lastSentAt: number | null = null;
   /** The key of the item whose request is out. */
   private inFlight: string | null = null;
@@ -241,6 +260,7 @@ export class Outbox extends Observable<OutboxView> {
       const held = await this.readKept();
       const now = this.now();
       this.unreadable = held.unreadable;
+      this.newer = held.newer;
       this.lastSentAt = held.lastSentAt;
       for (const item of held.items.values()) {
         // Cut short by the app's end: its answer, if any, was lost; the same key makes the next try safe.
@@ -248,6 +268,7 @@ export class Outbox extends Observable<OutboxView> {
       }
     });
     if (this.unreadable.length > 0) logger.trace(`outbox: ${this.unreadable.length} entries cannot be read`);
+    if (this.newer.length > 0) logger.trace(`outbox: ${this.newer.length} entries of a newer release kept`);
     this.publish();
     this.joinTabs();
   }
@@ -260,26 +281,35 @@ export class Outbox extends Observable<OutboxView> {
   private async readKept(): Promise<{
     items: Map<string, OutboxItem>;
     unreadable: string[];
+    newer: string[];
     lastSentAt: number | null;
   }> {
     const { entries, photoNames } = await this.kept.contents([outboxKeyPrefix, lastSentKey]);
     const items = new Map<string, OutboxItem>();
     const unreadable: string[] = [];
+    const newer: string[] = [];
     for (const [storageKey, text] of entries) {
       if (storageKey === lastSentKey) continue;
-      const item = readItem(storageKey, text);
-      if (item) items.set(item.key, item);
+      const reading = readItem(storageKey, text);
+      if (reading.kind === 'read') items.set(reading.item.key, reading.item);
+      else if (reading.kind === 'newer') newer.push(storageKey);
       else unreadable.push(storageKey);
     }
     const last = Number(entries.get(lastSentKey) ?? null);
+    // A newer release's entry names its photo as ours do: the photo is its, not an orphan.
     const named = new Set([
       ...[...items.values()].filter((item) => item.kind === 'photo').map((item) => item.key),
-      ...unreadable.map((storageKey) => storageKey.slice(outboxKeyPrefix.length)),
+      ...[...unreadable, ...newer].map((storageKey) => storageKey.slice(outboxKeyPrefix.length)),
     ]);
     for (const name of photoNames) {
       if (!named.has(name)) unreadable.push(storageKeyOf(name));
     }
-    return { items, unreadable: unreadable.sort(), lastSentAt: Number.isFinite(last) && last > 0 ? last : null };
+    return {
+      items,
+      unreadable: unreadable.sort(),
+      newer: newer.sort(),
+      lastSentAt: Number.isFinite(last) && last > 0 ? last : null,
+    };
   }
 
   /** Takes the turn to send when it comes, and hears the other tabs' changes meanwhile. */
@@ -345,7 +375,7 @@ export class Outbox extends Observable<OutboxView> {
           this.items.delete(key);
           // Gone untried (discarded, or its case received, in the tab that sends): a Submit
           // waiting for its try hears that it will not come, as it does when this tab drops it.
-          this.settle(key, { kind: 'waiting', reason: 'Replaced', problem: null });
+          this.settle(key, notTried('replaced'));
         }
       }
       for (const item of held.items.values()) {
@@ -360,6 +390,7 @@ export class Outbox extends Observable<OutboxView> {
         this.items.set(item.key, { ...item, state });
       }
       this.unreadable = held.unreadable;
+      this.newer = held.newer;
       this.lastSentAt = held.lastSentAt;
       this.publish();
     });
@@ -404,7 +435,7 @@ export class Outbox extends Observable<OutboxView> {
       caseId: queued.caseId,
       photo: queued.photo,
       stamp: queued.stamp,
-      quality: queued.quality,
+      quality: { ...queued.quality },
       queuedAt: now,
       state: waitingState(now),
     };
@@ -459,7 +490,7 @@ export class Outbox extends Observable<OutboxView> {
     this.items.delete(item.key);
     this.publish();
     // Whoever waits for its try (a Submit on the open form) hears that it will not come.
-    if (tellWaiters) this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
+    if (tellWaiters) this.settle(item.key, notTried('replaced'));
     try {
       await this.inTurn(() => this.kept.remove(storageKeyOf(item.key), item.kind === 'photo' ? item.key : undefined));
     } finally {
@@ -574,12 +605,16 @@ export class Outbox extends Observable<OutboxView> {
     this.told();
   }
 
-  /** Deletes an entry that cannot be read, once the agent has seen it. */
+  /**
+   * Deletes an entry that cannot be read, or one a newer release wrote, once the agent has
+   * seen it and chosen to: nothing else ever deletes either.
+   */
   async discardUnreadable(storageKey: string): Promise<void> {
     // The photo it may have named, or that was listed for want of an entry, goes with it.
     const name = storageKey.slice(outboxKeyPrefix.length);
     await this.kept.remove(storageKey, isPhotoName(name) ? name : undefined);
     this.unreadable = this.unreadable.filter((key) => key !== storageKey);
+    this.newer = this.newer.filter((key) => key !== storageKey);
     this.publish();
     this.told();
   }
@@ -650,12 +685,12 @@ export class Outbox extends Observable<OutboxView> {
     try {
       const going = await this.setState(item, { phase: 'sending', tries, since, ...timedOut });
       // Deleted by another tab since it was due: nothing of it is left to send.
-      if (!going) result = { kind: 'waiting', reason: 'Replaced', problem: null };
+      if (!going) result = notTried('replaced');
       else result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
     } catch (failure) {
       // The device's own store failed: the item stays as it was, and is tried again later.
       logger.trace(`outbox: ${failureKind(failure)}`);
-      result = { kind: 'waiting', reason: 'Not sent', problem: null };
+      result = notTried('not-sent');
     } finally {
       this.inFlight = null;
     }
@@ -671,14 +706,14 @@ export class Outbox extends Observable<OutboxView> {
     } else if (result.kind === 'received') {
       await this.received(current, now);
     } else if (result.kind === 'refused') {
-      await this.setState(current, { phase: 'refused', reason: result.reason, since: now });
+      await this.setState(current, { phase: 'refused', reason: result.cause, since: now });
     } else {
       const retryAfterMs = result.problem?.kind === 'refused' ? result.problem.retryAfterMs : null;
       const network = isNetworkFailure(result.problem);
       await this.setState(current, {
         phase: 'waiting',
         tries,
-        lastReason: result.reason,
+        lastReason: result.cause,
         network,
         nextTryAt: now + backOffMs(this.backOff, tries, retryAfterMs),
         since,
@@ -695,7 +730,10 @@ export class Outbox extends Observable<OutboxView> {
 
   private async sendPhoto(item: PhotoItem): Promise<TryResult> {
     const imageBase64 = await this.kept.readPhoto(item.key);
-    if (imageBase64 === null) return { kind: 'refused', reason: 'Photo missing on this phone', answer: null };
+    if (imageBase64 === null) {
+      const cause: ItemReason = { code: 'photo-missing' };
+      return { kind: 'refused', cause, reason: reasonWords(cause), answer: null };
+    }
     try {
       const answer = await this.ports.client.uplaodImage(item.caseId, uploadTagOf(item), imageBase64, {
         idempotencyKey: item.key,
@@ -715,8 +753,12 @@ export class Outbox extends Observable<OutboxView> {
       const answer = await this.ports.client.submitForm(item.fields, { idempotencyKey: item.key });
       if (answer.accepted) return { kind: 'received' };
       const problem = refusal(answer, answer.body, this.now());
-      const reason = `${answer.reason} (${answer.status})`;
-      return isTemporary(problem) ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer };
+      // The service's reason phrase is its own: kept as it said it.
+      const cause: ItemReason = { code: 'refused-status', status: answer.status, said: answer.reason };
+      const reason = reasonWords(cause);
+      return isTemporary(problem)
+        ? { kind: 'waiting', cause, reason, problem }
+        : { kind: 'refused', cause, reason, answer };
     } catch (failure) {
       return this.failedTry(failure);
     }
@@ -725,8 +767,11 @@ export class Outbox extends Observable<OutboxView> {
   /** A request that failed without an answer the client could read: sorted as a photo's failure is. */
   private failedTry(failure: unknown): TryResult {
     const problem = apiProblemOf(failure, this.now());
-    const { reason, transient } = uploadFailureOf(problem);
-    return transient ? { kind: 'waiting', reason, problem } : { kind: 'refused', reason, answer: null, problem };
+    const cause = reasonOf(problem);
+    const reason = reasonWords(cause);
+    return isTemporary(problem)
+      ? { kind: 'waiting', cause, reason, problem }
+      : { kind: 'refused', cause, reason, answer: null, problem };
   }
 
   private async received(item: OutboxItem, now: number): Promise<void> {
@@ -767,7 +812,7 @@ export class Outbox extends Observable<OutboxView> {
         this.items.set(item.key, next);
       } else {
         this.items.delete(item.key);
-        this.settle(item.key, { kind: 'waiting', reason: 'Replaced', problem: null });
+        this.settle(item.key, notTried('replaced'));
       }
       return there;
     });
@@ -816,6 +861,7 @@ export class Outbox extends Observable<OutboxView> {
       formRefusedCases: cases.filter((c) => c.needsAgent && c.needsRetake.length === 0).length,
       lastSentAt: this.lastSentAt,
       unreadable: [...this.unreadable],
+      newer: [...this.newer],
     };
     this.emit();
   }
@@ -833,6 +879,7 @@ export function outboxFiguresOf(view: OutboxView) {
     formRefusedCases: view.formRefusedCases,
     lastSentAt: view.lastSentAt,
     unreadable: view.unreadable.length,
+    newer: view.newer.length,
   };
 }
 
@@ -868,9 +915,9 @@ function relayed(result: TryResult): TryResult {
   if (result.kind === 'refused') {
     // A redirect's own reason is what the Submit says of it.
     const reason = result.problem?.kind === 'redirected' ? result.problem.reason : result.reason;
-    return { kind: 'refused', reason, answer: result.answer };
+    return { kind: 'refused', cause: result.cause, reason, answer: result.answer };
   }
-  return { kind: 'waiting', reason: result.reason, problem: null };
+  return { kind: 'waiting', cause: result.cause, reason: result.reason, problem: null };
 }
 
 /** What another tab said, or null when it is not something this tab knows: it is never trusted. */
@@ -889,10 +936,12 @@ function readResult(raw: unknown): TryResult | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const result = raw as Record<string, unknown>;
   const reason = typeof result.reason === 'string' ? result.reason : 'Not sent';
+  // Only the words are said of another tab's try; its item's state comes with the reread.
+  const cause: ItemReason = { code: 'other', text: reason };
   if (result.kind === 'received') return { kind: 'received' };
-  if (result.kind === 'waiting') return { kind: 'waiting', reason, problem: null };
+  if (result.kind === 'waiting') return { kind: 'waiting', cause, reason, problem: null };
   if (result.kind !== 'refused') return null;
-  return { kind: 'refused', reason, answer: readAnswer(result.answer) };
+  return { kind: 'refused', cause, reason, answer: readAnswer(result.answer) };
 }
 
 function readAnswer(raw: unknown): SubmissionAnswer | null {

@@ -153,7 +153,7 @@ describe('two tabs over one outbox', () => {
     releaseUpload();
     await settleAll();
 
-    expect(heard).toEqual({ kind: 'waiting', reason: 'Replaced', problem: null });
+    expect(heard).toEqual({ kind: 'waiting', cause: { code: 'replaced' }, reason: 'Replaced', problem: null });
     expect(b.getSnapshot().cases.map((c) => c.reference)).toEqual(['D']);
   });
 

@@ -4,20 +4,24 @@ import { format } from 'date-fns/format';
 
 import { stampQualityOf } from '../photo_uploads';
 import { idenenties } from '../idenenties';
-import type { ItemState } from './items';
+import { reasonOfSentence as said, type ItemState } from './items';
 import type { CaseOutbox } from './outbox';
 import {
   canSendNow,
   discardCaseWords,
+  discardNewerWords,
   discardUnreadableWords,
   formStateWords,
   itemStateWords,
+  newerWords,
   photoLines,
   photosReceivedWords,
   retakeWords,
   unreadableWords,
 } from './outbox_words';
 
+// The reasons are kept as codes, each made from the sentence an earlier release stored: the
+// words read back are that sentence, word for word.
 // Local times: the screen writes the agent's own clock.
 const now = new Date(2026, 11, 20, 10, 0).getTime();
 const minutes = (n: number) => now - n * 60 * 1000;
@@ -37,12 +41,12 @@ describe('itemStateWords', () => {
     ['queued, never tried', waiting(), 'Waiting to send'],
     [
       'failed for the network',
-      waiting({ tries: 2, lastReason: 'No connection', network: true }),
+      waiting({ tries: 2, lastReason: said('No connection'), network: true }),
       'Waiting for network',
     ],
     [
       'failed at the service',
-      waiting({ tries: 1, lastReason: 'Server busy (503)', network: false }),
+      waiting({ tries: 1, lastReason: said('Server busy (503)'), network: false }),
       'Will try again: Server busy (503)',
     ],
     ['failed without a reason kept', waiting({ tries: 1, lastReason: null }), 'Will try again'],
@@ -54,14 +58,19 @@ describe('itemStateWords', () => {
     ],
     [
       'more than a day, after network failures',
-      waiting({ tries: 9, network: true, lastReason: 'No connection', since: new Date(2026, 11, 3, 17, 5).getTime() }),
+      waiting({
+        tries: 9,
+        network: true,
+        lastReason: said('No connection'),
+        since: new Date(2026, 11, 3, 17, 5).getTime(),
+      }),
       'Waiting since 3 Dec 17:05',
     ],
     ['a request out', { phase: 'sending', tries: 3, since: minutes(2) }, 'Sending (try 3)'],
     ['received', received, 'Received'],
     [
       'refused',
-      { phase: 'refused', reason: 'Image is not a JPEG (415)', since: minutes(1) },
+      { phase: 'refused', reason: said('Image is not a JPEG (415)'), since: minutes(1) },
       'Not accepted: Image is not a JPEG (415)',
     ],
   ])('%s: %j says "%s"', (_, state, words) => {
@@ -97,7 +106,7 @@ describe('a case in words', () => {
       'a form behind a refused photo',
       {
         ...base,
-        photos: [photo(idenenties.pan, { phase: 'refused', reason: 'Blurred', since: now })],
+        photos: [photo(idenenties.pan, { phase: 'refused', reason: said('Blurred'), since: now })],
         form: waiting({ tries: 1, network: true }),
       },
       'Form: waiting for its photos',
@@ -110,7 +119,7 @@ describe('a case in words', () => {
     ['a form going out', { ...base, form: { phase: 'sending', tries: 1, since: now } }, 'Form: sending (try 1)'],
     [
       'a refused form keeps the service reason as it came',
-      { ...base, form: { phase: 'refused', reason: 'Bad Request (400)', since: now } },
+      { ...base, form: { phase: 'refused', reason: said('Bad Request (400)'), since: now } },
       'Form: not accepted: Bad Request (400)',
     ],
   ])('%s', (_, c, words) => {
@@ -120,12 +129,12 @@ describe('a case in words', () => {
   it.each<[string, ItemState, string]>([
     [
       'two timeouts in a row',
-      waiting({ tries: 2, network: true, lastReason: 'Timed out', timeouts: 2 }),
+      waiting({ tries: 2, network: true, lastReason: said('Timed out'), timeouts: 2 }),
       'Waiting for network',
     ],
     [
       'three timeouts in a row',
-      waiting({ tries: 3, network: true, lastReason: 'Timed out', timeouts: 3 }),
+      waiting({ tries: 3, network: true, lastReason: said('Timed out'), timeouts: 3 }),
       'Large for this connection: still trying',
     ],
     [
@@ -149,7 +158,7 @@ describe('a case in words', () => {
       photos: [
         photo(idenenties.adhaar, received),
         photo(idenenties.selfie, waiting({ tries: 1, network: true })),
-        photo(idenenties.building, { phase: 'refused', reason: 'Too dark', since: now }),
+        photo(idenenties.building, { phase: 'refused', reason: said('Too dark'), since: now }),
       ],
       photosReceived: 1,
       needsRetake: [idenenties.building],
@@ -171,7 +180,7 @@ describe('a case in words', () => {
           photo(idenenties.adhaar, waiting()),
           photo(idenenties.selfie, waiting()),
           photo(idenenties.home_plate, { phase: 'sending', tries: 1, since: now }),
-          photo(idenenties.building, { phase: 'refused', reason: 'Too dark', since: now }),
+          photo(idenenties.building, { phase: 'refused', reason: said('Too dark'), since: now }),
           photo(idenenties.signature, received),
         ],
         photosReceived: 1,
@@ -215,8 +224,26 @@ describe('a case in words', () => {
   });
 });
 
+describe('entries a newer version of the app wrote', () => {
+  it.each([
+    [
+      1,
+      '1 item saved by a newer version of the app: update to send it',
+      'Discard 1 item saved by a newer version of the app? It will be deleted from this phone and never sent. This cannot be undone.',
+    ],
+    [
+      2,
+      '2 items saved by a newer version of the app: update to send them',
+      'Discard 2 items saved by a newer version of the app? They will be deleted from this phone and never sent. This cannot be undone.',
+    ],
+  ])('%i of them', (count, row, confirm) => {
+    expect(newerWords(count)).toBe(row);
+    expect(discardNewerWords(count)).toBe(confirm);
+  });
+});
+
 describe('canSendNow', () => {
-  const refused: ItemState = { phase: 'refused', reason: 'Too large (413)', since: minutes(1) };
+  const refused: ItemState = { phase: 'refused', reason: said('Too large (413)'), since: minutes(1) };
   const sending: ItemState = { phase: 'sending', tries: 1, since: minutes(1) };
   it.each<[string, CaseOutbox, boolean]>([
     ['a waiting photo', { ...base, photos: [photo(idenenties.selfie, waiting())] }, true],

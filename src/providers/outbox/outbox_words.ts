@@ -3,7 +3,7 @@
 import { format } from 'date-fns/format';
 
 import { photoKindTable, photoKinds, type idenenties } from '../idenenties';
-import { largeForLink, largeForLinkWords } from '../photo_uploads';
+import { largeForLink, largeForLinkWords, reasonWords } from '../photo_uploads';
 import type { ItemState } from './items';
 import type { CaseOutbox } from './outbox';
 
@@ -17,13 +17,13 @@ export function itemStateWords(state: ItemState, now: number): string {
       if (now - state.since > dayMs) return `Waiting since ${format(state.since, 'd MMM HH:mm')}`;
       if (state.tries === 0) return 'Waiting to send';
       if (state.network) return 'Waiting for network';
-      return state.lastReason ? `Will try again: ${state.lastReason}` : 'Will try again';
+      return state.lastReason ? `Will try again: ${reasonWords(state.lastReason)}` : 'Will try again';
     case 'sending':
       return `Sending (try ${state.tries})`;
     case 'received':
       return 'Received';
     case 'refused':
-      return `Not accepted: ${state.reason}`;
+      return `Not accepted: ${reasonWords(state.reason)}`;
   }
 }
 
@@ -101,6 +101,16 @@ export function discardCaseWords(c: CaseOutbox): string {
 
 export function unreadableWords(count: number): string {
   return `${counted(count, 'item', 'items')} on this phone cannot be read`;
+}
+
+/** Entries a newer release of the app wrote: this one neither sends nor changes them. */
+export function newerWords(count: number): string {
+  return `${counted(count, 'item', 'items')} saved by a newer version of the app: update to send ${count === 1 ? 'it' : 'them'}`;
+}
+
+export function discardNewerWords(count: number): string {
+  const them = count === 1 ? 'It' : 'They';
+  return `Discard ${counted(count, 'item', 'items')} saved by a newer version of the app? ${them} will be deleted from this phone and never sent. This cannot be undone.`;
 }
 
 export function discardUnreadableWords(count: number): string {

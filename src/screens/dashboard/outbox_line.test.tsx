@@ -63,6 +63,15 @@ describe('the words', () => {
       '2 cases waiting to send · last sent 5 min ago',
     ],
     [{ waitingCases: 0, needsAgentCases: 0, lastSentAt: null, unreadable: 1 }, '1 item cannot be read'],
+    // Kept for a newer version of the app: said, though nothing here will send it.
+    [
+      { waitingCases: 0, needsAgentCases: 0, lastSentAt: null, unreadable: 0, newer: 1 },
+      '1 item saved by a newer version of the app',
+    ],
+    [
+      { waitingCases: 1, needsAgentCases: 0, lastSentAt: null, unreadable: 1, newer: 2 },
+      '1 case waiting to send · 2 items saved by a newer version of the app · 1 item cannot be read',
+    ],
     [
       { waitingCases: 3, needsAgentCases: 0, lastSentAt: minutes(120), unreadable: 2 },
       '3 cases waiting to send · 2 items cannot be read · last sent 2 h ago',

@@ -34,10 +34,11 @@ export function agoWords(at: number, now: number): string {
   return dayWords(at);
 }
 
-/** The line's text, or null when nothing is waiting and nothing is unreadable: then it is not shown. */
+/** The line's text, or null when nothing is waiting and nothing is kept aside: then it is not shown. */
 export function outboxLineText(figures: OutboxFigures, now: number): string | null {
   const { waitingCases, unreadable, lastSentAt } = figures;
-  if (waitingCases <= 0 && unreadable <= 0) return null;
+  const newer = Math.max(0, figures.newer ?? 0);
+  if (waitingCases <= 0 && unreadable <= 0 && newer <= 0) return null;
   // A refused case never goes by itself: said apart, so "waiting" never stands for work that waits on the agent.
   const stopped = Math.min(Math.max(0, figures.needsAgentCases), Math.max(0, waitingCases));
   const going = waitingCases - stopped;
@@ -48,6 +49,7 @@ export function outboxLineText(figures: OutboxFigures, now: number): string | nu
     ...(retakes > 0 ? [`${counted(retakes, 'case needs', 'cases need')} a new photo`] : []),
     ...(formsRefused > 0 ? [`${counted(formsRefused, 'form', 'forms')} not accepted`] : []),
     ...(going > 0 ? [`${counted(going, 'case', 'cases')} waiting to send`] : []),
+    ...(newer > 0 ? [`${counted(newer, 'item', 'items')} saved by a newer version of the app`] : []),
     ...(unreadable > 0 ? [`${counted(unreadable, 'item', 'items')} cannot be read`] : []),
     ...(lastSentAt !== null ? [`last sent ${agoWords(lastSentAt, now)}`] : []),
   ];

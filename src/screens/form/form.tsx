@@ -316,20 +316,20 @@ export function photoBoxView(label: string, done: boolean, state: PhotoBoxState)
       const warning = stampNeedsWord(state.quality) || state.quality.noFix;
       return { words, warning, tile: colors.photoUploading, name: `${label}, ${words}, taken` };
     }
-    case 'uploading': {
+    case 'sending': {
       const words = state.largeForLink
-        ? `${largeForLinkWords} (try ${state.attempt})`
-        : state.attempt <= 1
+        ? `${largeForLinkWords} (try ${state.tries})`
+        : state.tries <= 1
           ? 'Uploading'
-          : `Uploading, try ${state.attempt}`;
+          : `Uploading, try ${state.tries}`;
       return { words, warning: false, tile: colors.photoUploading, name: `${label}, ${words}, uploading` };
     }
-    case 'accepted': {
+    case 'received': {
       const words = stampWords(state.quality);
       const warning = stampNeedsWord(state.quality) || state.quality.noFix;
       return { words, warning, tile: colors.photoDone, name: `${label}, ${words}, uploaded` };
     }
-    case 'failed':
+    case 'refused':
       return {
         words: state.reason,
         warning: true,
@@ -357,7 +357,7 @@ export function _getCameraBox(
 ): ReactElement {
   const name = kind.slice('idenenties.'.length);
   const view = photoBoxView(label, done, state);
-  const thumbnail = state.phase === 'missing' || state.phase === 'failed' ? null : state.thumbnailUri;
+  const thumbnail = state.phase === 'missing' || state.phase === 'refused' ? null : state.thumbnailUri;
   return (
     <Card key={kind} testID={`photo-${name}-card`} style={styles.photoCard}>
       {/* The card is only drawn: this is the one control, so the keyboard and a screen reader
@@ -368,7 +368,7 @@ export function _getCameraBox(
         style={styles.photoTouch}
         accessibilityRole="button"
         accessibilityLabel={view.name}
-        accessibilityState={{ busy: state.phase === 'uploading' }}
+        accessibilityState={{ busy: state.phase === 'sending' }}
         onPress={() => BgVerificationProvider.getinstance(build.context).showCameraSelectionDialog(build.context, kind)}
       >
         <View style={styles.photoRow}>
@@ -397,7 +397,7 @@ export function _getCameraBox(
                 accessibilityLabel=""
                 accessibilityIgnoresInvertColors
               />
-            ) : state.phase === 'uploading' ? (
+            ) : state.phase === 'sending' ? (
               // The button's name says the photo is on its way; the spinner only draws it.
               <ActivityIndicator
                 color={colors.onPrimary}
@@ -407,7 +407,7 @@ export function _getCameraBox(
                 importantForAccessibility="no-hide-descendants"
               />
             ) : (
-              <Glyph name={state.phase === 'failed' ? 'camera-off' : 'camera'} size={32} color={colors.onPrimary} />
+              <Glyph name={state.phase === 'refused' ? 'camera-off' : 'camera'} size={32} color={colors.onPrimary} />
             )}
           </View>
         </View>

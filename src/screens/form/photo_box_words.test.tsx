@@ -19,12 +19,12 @@ describe("a photo box's words for a photo large for the link", () => {
     ['waiting after three in a row', waiting(true), `±5 m, not sent yet (${largeForLinkWords})`],
     [
       'going out again, not yet large',
-      { phase: 'uploading', attempt: 2, thumbnailUri: null, largeForLink: false },
+      { phase: 'sending', tries: 2, thumbnailUri: null, largeForLink: false },
       'Uploading, try 2',
     ],
     [
       'going out again after three',
-      { phase: 'uploading', attempt: 4, thumbnailUri: null, largeForLink: true },
+      { phase: 'sending', tries: 4, thumbnailUri: null, largeForLink: true },
       `${largeForLinkWords} (try 4)`,
     ],
   ])('%s: "%s"', (_what, state, words) => {

@@ -273,4 +273,32 @@ describe('the outbox screen', () => {
     expect(keysOf(rig)).toEqual([]);
     expect(screen.queryByTestId('outbox.unreadable')).toBeNull();
   });
+
+  it.each([
+    [1, '1 item saved by a newer version of the app: update to send it', 'It'],
+    [2, '2 items saved by a newer version of the app: update to send them', 'They'],
+  ])('%i entries of a newer version: named, kept until the agent confirms a discard', async (count, row, them) => {
+    const rig = await newRig({ newer: count });
+    await onOutboxScreen(rig);
+    const newer = within(screen.getByTestId('outbox.newer'));
+    expect(newer.getByText(row)).toBeTruthy();
+    expect(screen.queryByTestId('outbox.unreadable')).toBeNull();
+    const kept = await Promise.all(keysOf(rig).map((key) => rig.storage.getItem(key)));
+
+    fireEvent.press(newer.getByRole('button', { name: 'Discard' }));
+    const words = `Discard ${count} item${count === 1 ? '' : 's'} saved by a newer version of the app? ${them} will be deleted from this phone and never sent. This cannot be undone.`;
+    expect(dialog().getByText(words)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }));
+    });
+    expect(keysOf(rig)).toHaveLength(count);
+    expect(await Promise.all(keysOf(rig).map((key) => rig.storage.getItem(key)))).toEqual(kept);
+
+    fireEvent.press(within(screen.getByTestId('outbox.newer')).getByRole('button', { name: 'Discard' }));
+    await act(async () => {
+      fireEvent.press(dialog().getByRole('button', { name: 'Discard' }));
+    });
+    expect(keysOf(rig)).toEqual([]);
+    expect(screen.queryByTestId('outbox.newer')).toBeNull();
+  });
 });

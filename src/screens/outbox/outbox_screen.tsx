@@ -15,8 +15,10 @@ import type { CaseOutbox, Outbox } from '../../providers/outbox';
 import {
   canSendNow,
   discardCaseWords,
+  discardNewerWords,
   discardUnreadableWords,
   formStateWords,
+  newerWords,
   photoLines,
   photosReceivedWords,
   retakeWords,
@@ -139,6 +141,28 @@ function UnreadableCard({
   );
 }
 
+/** Entries a newer version of the app wrote: kept as they are until the app is updated, or the agent discards them. */
+function NewerCard({ keys, outbox, context }: { keys: readonly string[]; outbox: Outbox; context: ScreenContext }) {
+  const discard = async () => {
+    for (const key of keys) await outbox.discardUnreadable(key);
+  };
+  return (
+    <Card mode="elevated" style={styles.card} testID="outbox.newer">
+      <Card.Content style={styles.cardContent}>
+        <Text style={styles.warning}>{newerWords(keys.length)}</Text>
+      </Card.Content>
+      <Card.Actions style={styles.actions}>
+        <DiscardButton
+          context={context}
+          words={discardNewerWords(keys.length)}
+          what="discarding entries of a newer version"
+          discard={discard}
+        />
+      </Card.Actions>
+    </Card>
+  );
+}
+
 function OutboxList({ outbox, context }: { outbox: Outbox; context: ScreenContext }) {
   const view = useObservable(outbox);
   // The lines say since when and until when items wait: they age only while there are any.
@@ -150,6 +174,7 @@ function OutboxList({ outbox, context }: { outbox: Outbox; context: ScreenContex
       {view.cases.map((item) => (
         <CaseCard key={item.reference} item={item} outbox={outbox} context={context} now={now} />
       ))}
+      {view.newer.length > 0 ? <NewerCard keys={view.newer} outbox={outbox} context={context} /> : null}
       {view.unreadable.length > 0 ? <UnreadableCard keys={view.unreadable} outbox={outbox} context={context} /> : null}
     </>
   );

@@ -1,0 +1,285 @@
+/** @presets app-logic */
+// Every shape of outbox entry a release of the app has stored, read by this one from each place
+// a phone or a browser kept it, and sent to the companion service: a photo or form that was on
+// its way still goes, once; one the service had refused or received stays as it was; and the
+// line the agent reads of each is the one it read before the update. Then the changes a later
+// release may make to an entry, and what this one does with an entry it cannot know.
+import * as fs from 'fs';
+import * as path from 'path';
+
+import { ApiBase } from '../../api/api';
+import { moveOldOutbox } from '../../device/outbox_move';
+import { pairedOutboxStore, type OutboxStore } from '../../device/outbox_store';
+import { MemoryOutboxStore } from '../../../test/memory_outbox_store';
+import { jpegOfLength } from '../../../test/pictures';
+import {
+  MemoryPhotoFiles,
+  MemoryStore,
+  shortTimeouts,
+  startCompanionService,
+  type RunningService,
+} from '../../../test/kit';
+import { outboxLineText } from '../../screens/dashboard/outbox_line';
+import { formStateWords, newerWords, photoLines } from './outbox_words';
+import { Outbox, outboxFiguresOf, type OutboxView } from './index';
+
+interface Fixture {
+  readonly about: string;
+  readonly entry: Readonly<Record<string, unknown>> & { readonly key: string; readonly kind: string };
+  /** What the outbox screen says of the item once the entry is read; null for a photo received. */
+  readonly line: string | null;
+  /** Whether the item still had to go. */
+  readonly goes: boolean;
+}
+
+const dir = path.join(__dirname, '../../../test/fixtures/stored');
+const fixtures: [string, Fixture][] = fs
+  .readdirSync(dir)
+  .filter((name) => name.startsWith('outbox-') && name.endsWith('.json'))
+  .sort()
+  .map((name) => [name, JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as Fixture]);
+
+const reference = '3771';
+const caseId = 'P153771';
+const queuedAt = 1797750000000;
+const now = queuedAt + 10 * 60 * 1000;
+const jpeg = jpegOfLength(900).toString('base64');
+const storageKeyOf = (key: string) => `bgv.outbox.${key}`;
+
+let service: RunningService;
+beforeEach(async () => {
+  service = await startCompanionService();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+/** Where an entry was kept, holding what the test puts there, and read back as the outbox left it. */
+interface Place {
+  readonly name: string;
+  /** Lays `entries` (with the photo named by each photo entry) where the release kept them; returns the outbox's store. */
+  keep(entries: readonly (readonly [string, string])[], photos: readonly string[]): Promise<OutboxStore>;
+}
+
+const places: Place[] = [
+  {
+    name: 'a phone',
+    async keep(entries, photos) {
+      const storage = new MemoryStore();
+      const files = new MemoryPhotoFiles();
+      for (const name of photos) await files.write(name, jpeg);
+      for (const [key, text] of entries) await storage.setItem(key, text);
+      return pairedOutboxStore(storage, files);
+    },
+  },
+  {
+    name: 'a browser’s one database',
+    async keep(entries, photos) {
+      const store = new MemoryOutboxStore();
+      for (const name of photos) store.photos.set(name, jpeg);
+      for (const [key, text] of entries) store.entryTexts.set(key, text);
+      return store;
+    },
+  },
+  {
+    name: 'a browser’s earlier places, moved',
+    async keep(entries, photos) {
+      const storage = new MemoryStore();
+      const files = new MemoryPhotoFiles();
+      for (const name of photos) await files.write(name, jpeg);
+      for (const [key, text] of entries) await storage.setItem(key, text);
+      const store = new MemoryOutboxStore();
+      await moveOldOutbox({ storage, photos: files }, store, ['bgv.outbox.', 'bgv.outbox-last-sent']);
+      return store;
+    },
+  },
+];
+
+function outboxOver(store: OutboxStore): Outbox {
+  let counter = 0;
+  return new Outbox(
+    {
+      storage: new MemoryStore(),
+      photoFiles: new MemoryPhotoFiles(),
+      outboxStore: store,
+      clock: () => new Date(now),
+      newItemKey: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
+    },
+    { client: new ApiBase(service.url, shortTimeouts), timer: { after: () => () => undefined } },
+  );
+}
+
+/** The line the outbox screen shows for the case's only item. */
+function lineOf(view: OutboxView): string | null {
+  const c = view.cases.find((x) => x.reference === reference);
+  if (!c) return 'no case';
+  if (c.form) return formStateWords(c, now);
+  return photoLines(c, now)[0]?.text ?? null;
+}
+
+const held = () => ({
+  photos: service.store.photos().filter((p) => p.uploadCaseId === caseId).length,
+  forms: service.store.submissions().length,
+});
+
+async function drained(box: Outbox): Promise<void> {
+  await box.wake('start');
+  for (let i = 0; i < 10; i++) await box.drain();
+}
+
+async function textIn(store: OutboxStore, key: string): Promise<string | undefined> {
+  return (await store.entries(['bgv.outbox.'])).get(key);
+}
+
+describe.each(places.map((place) => [place.name, place] as const))('an entry kept in %s', (_where, place) => {
+  it.each(fixtures)('%s is read, shown as it was, and sent if it was on its way', async (_name, fixture) => {
+    const { entry } = fixture;
+    const key = storageKeyOf(entry.key);
+    const text = JSON.stringify(entry);
+    const store = await place.keep([[key, text]], entry.kind === 'photo' ? [entry.key] : []);
+    const before = held();
+    const box = outboxOver(store);
+    await box.open();
+    expect(box.getSnapshot().unreadable).toEqual([]);
+    expect(lineOf(box.getSnapshot())).toBe(fixture.line);
+
+    await drained(box);
+    box.close();
+    const sent = { photos: held().photos - before.photos, forms: held().forms - before.forms };
+    if (!fixture.goes) {
+      // Refused or received: nothing goes again, and the entry is as it was written.
+      expect(sent).toEqual({ photos: 0, forms: 0 });
+      expect(await textIn(store, key)).toBe(text);
+      expect(lineOf(box.getSnapshot())).toBe(fixture.line);
+    } else if (entry.kind === 'photo') {
+      expect(sent).toEqual({ photos: 1, forms: 0 });
+      const stored = service.store.photos().filter((p) => p.uploadCaseId === caseId);
+      expect(service.store.photo(stored[0]!.id)?.bytes.equals(Buffer.from(jpeg, 'base64'))).toBe(true);
+      // Received: written back in today's format with everything else it held.
+      const { state, format, ...rest } = JSON.parse((await textIn(store, key)) ?? '{}') as Record<string, unknown>;
+      const { state: _was, format: _then, ...was } = entry;
+      expect({ state, format, rest }).toEqual({ state: { phase: 'received', at: now }, format: 2, rest: was });
+    } else {
+      expect(sent).toEqual({ photos: 0, forms: 1 });
+      // A received form ends its case: nothing of it is kept.
+      expect(await textIn(store, key)).toBeUndefined();
+      expect(box.getSnapshot().cases).toEqual([]);
+    }
+  });
+});
+
+// A release that comes after this one may change an entry. Within a format this one reads,
+// what it adds is kept and what it leaves out gets its default; a change this one cannot read
+// comes with a newer format, and that entry is left as it is. Beside each, an entry of today
+// still goes.
+const today = fixtures.find(([name]) => name === 'outbox-photo-today.json')![1].entry;
+const beside = fixtures.find(([name]) => name === 'outbox-photo-nonsense.json')![1].entry;
+const { noFix: _noFix, ...qualityWithoutNoFix } = today.quality as Record<string, unknown>;
+const { stamp: photoStamp, ...withoutStamp } = today;
+
+describe('a change a later release makes to an entry', () => {
+  it.each<[string, 'read' | 'newer' | 'unreadable', Record<string, unknown>]>([
+    ['a field added', 'read', { ...today, album: 'A-1' }],
+    [
+      'a field added to the state and to the quality',
+      'read',
+      {
+        ...today,
+        quality: { ...(today.quality as object), altitude: 3 },
+        state: { ...(today.state as object), hint: 'x' },
+      },
+    ],
+    ['a field with a default left out', 'read', { ...today, quality: qualityWithoutNoFix }],
+    ['a field removed, in a newer format', 'newer', { ...withoutStamp, format: 3 }],
+    ['a field renamed, in a newer format', 'newer', { ...withoutStamp, format: 3, geotag: photoStamp }],
+    ['a photo kind added, in a newer format', 'newer', { ...today, format: 3, photo: 'idenenties.palm' }],
+    ['a photo kind added without a new format', 'unreadable', { ...today, photo: 'idenenties.palm' }],
+  ])('%s: the entry is %s, and the rest goes', async (_what, outcome, changed) => {
+    const key = storageKeyOf(changed.key as string);
+    const text = JSON.stringify(changed);
+    const store = await places[1].keep(
+      [
+        [key, text],
+        [storageKeyOf(beside.key), JSON.stringify(beside)],
+      ],
+      [changed.key as string, beside.key],
+    );
+    const box = outboxOver(store);
+    await box.open();
+    const view = box.getSnapshot();
+    expect({ newer: view.newer, unreadable: view.unreadable }).toEqual({
+      newer: outcome === 'newer' ? [key] : [],
+      unreadable: outcome === 'unreadable' ? [key] : [],
+    });
+    await drained(box);
+    box.close();
+    expect(held().photos).toBe(outcome === 'read' ? 2 : 1);
+    const after = await textIn(store, key);
+    if (outcome === 'read') {
+      // Its state changed to received: everything else it held is written back with it.
+      const { state, ...rest } = JSON.parse(after ?? '{}') as Record<string, unknown>;
+      const { state: _was, ...was } = changed;
+      expect(state).toMatchObject({ phase: 'received' });
+      expect(rest).toMatchObject(was);
+    } else {
+      expect(after).toBe(text);
+    }
+  });
+});
+
+describe('an entry a newer release wrote', () => {
+  const newer = { ...today, format: 3, state: { phase: 'beamed', to: 'somewhere' } };
+  const key = storageKeyOf(newer.key);
+  const text = JSON.stringify(newer);
+
+  it('is kept as it is with its photo, named, never sent, and goes only when the agent discards it', async () => {
+    const store = await places[0].keep([[key, text]], [newer.key]);
+    const box = outboxOver(store);
+    await box.open();
+    const view = box.getSnapshot();
+    // Named for what it is, not as an entry that cannot be read, and its photo as its own.
+    expect({ newer: view.newer, unreadable: view.unreadable, cases: view.cases }).toEqual({
+      newer: [key],
+      unreadable: [],
+      cases: [],
+    });
+    expect(newerWords(view.newer.length)).toBe('1 item saved by a newer version of the app: update to send it');
+    expect(outboxLineText(outboxFiguresOf(view), now)).toBe('1 item saved by a newer version of the app');
+
+    await drained(box);
+    await box.sendNow(reference);
+    await box.discardCase(reference);
+    expect(held()).toEqual({ photos: 0, forms: 0 });
+    expect(await textIn(store, key)).toBe(text);
+    expect(await store.readPhoto(newer.key)).toBe(jpeg);
+
+    await box.discardUnreadable(key);
+    box.close();
+    expect(await textIn(store, key)).toBeUndefined();
+    expect(await store.readPhoto(newer.key)).toBeNull();
+    expect(box.getSnapshot().newer).toEqual([]);
+  });
+});
+
+describe('what this release does not know of an entry', () => {
+  it('survives every change of its state', async () => {
+    const old = fixtures.find(([name]) => name === 'outbox-photo-server-error.json')![1].entry;
+    const entry = { ...old, album: { name: 'A-1' }, quality: { ...(old.quality as object), altitude: 3 } };
+    const key = storageKeyOf(entry.key);
+    const store = await places[0].keep([[key, JSON.stringify(entry)]], [entry.key]);
+    // The service is gone: the try fails, and the entry's state is written again, twice.
+    await service.close();
+    const box = outboxOver(store);
+    await box.open();
+    await drained(box);
+    box.close();
+    const written = JSON.parse((await textIn(store, key)) ?? '{}') as Record<string, unknown>;
+    expect(written).toMatchObject({
+      format: 2,
+      album: { name: 'A-1' },
+      quality: { altitude: 3 },
+      state: { phase: 'waiting', tries: 2, lastReason: { code: 'offline' } },
+    });
+    service = await startCompanionService();
+  });
+});
