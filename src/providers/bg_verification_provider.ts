@@ -154,7 +154,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   ): Promise<void> {
     const found = await recoverAfterRestart(devices);
     // Only now is the shared state needed, and so created.
-    if (found.photo || found.expired.length > 0) state().open.found(found);
+    if (found.photo || found.expired.length > 0 || found.keptAside.length > 0) state().open.found(found);
   }
 
   /** Names the cases whose unsent work was deleted for its age or kept aside, once; the reference number screen calls it when it opens. */

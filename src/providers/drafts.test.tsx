@@ -19,7 +19,7 @@ import type { UserModelJson } from '../model/user_model1';
 import { FormDataScreen } from '../screens/form/form';
 import type { ImagePickerFacility } from '../device/image_picker';
 import { formQueuedMessages, stillSendingMessage } from '../presenter/form_presenter';
-import { caseSentElsewhereMessage } from './drafts';
+import { caseSentElsewhereMessage, draftBody } from './drafts';
 import { lastSentKey } from './outbox';
 import { BgVerificationProvider } from './bg_verification_provider';
 import {
@@ -252,7 +252,7 @@ describe('a draft through the storage interface', () => {
     const first = app();
     await load(first.rig);
     await work(first.provider);
-    const before = first.provider.draftBody();
+    const before = draftBody(first.provider);
     // The agent leaves the form; the app is ended. A new app on the same device loads the case.
     first.provider.reset();
     const kept = storedDraft(first.storage);
@@ -260,11 +260,13 @@ describe('a draft through the storage interface', () => {
 
     // The same device: its store and its photo files; the photos come back from the outbox.
     const second = app(first.storage, { photoFiles: first.rig.devices.photoFiles });
-    expect(await second.provider.resumableCases(second.rig.devices)).toEqual([reference]);
+    expect((await second.provider.unsentCases(second.rig.devices)).map((unsent) => unsent.reference)).toEqual([
+      reference,
+    ]);
     await load(second.rig);
     expect(second.rig.routes.pages.at(-1)).toBe(FormDataScreen);
     expect(second.rig.shownMessages()).toEqual([draftRestoredMessage]);
-    expect(second.provider.draftBody()).toEqual(before);
+    expect(draftBody(second.provider)).toEqual(before);
     const p = second.provider;
     expect([p.adhaarUploaded, p.panUploaded, p.selfieUploaded, p.homePlateUploaded]).toEqual([true, true, true, false]);
     expect(p.panGeotag).toBe('76.25 12.5');
@@ -364,7 +366,7 @@ describe('a draft through the storage interface', () => {
     const storage = new MemoryStore();
     storage.entries.set(draftKey(reference), stored(loaded()));
     const { rig, provider } = app(storage);
-    expect(await provider.resumableCases(rig.devices)).toEqual([]);
+    expect((await provider.unsentCases(rig.devices)).map((unsent) => unsent.reference)).toEqual([]);
     expect(rig.trace).toEqual([line]);
     expect(storage.entries.size).toBe(0);
 
@@ -392,11 +394,11 @@ describe('a draft through the storage interface', () => {
     const text = stored(loaded());
     storage.entries.set(draftKey(reference), text);
     const { rig, provider } = app(storage);
-    expect(await provider.resumableCases(rig.devices)).toEqual([]);
+    expect((await provider.unsentCases(rig.devices)).map((unsent) => unsent.reference)).toEqual([]);
     expect(rig.trace).toEqual([line]);
     expect([...storage.entries]).toEqual([[keptAsideKey(reference, loaded()), text]]);
     provider.tellExpiredDrafts(rig.context);
-    expect(await provider.resumableCases(rig.devices)).toEqual([]);
+    expect((await provider.unsentCases(rig.devices)).map((unsent) => unsent.reference)).toEqual([]);
     provider.tellExpiredDrafts(rig.context);
     expect(rig.shownMessages()).toEqual([draftsKeptAsideMessage([reference])]);
 
@@ -412,6 +414,31 @@ describe('a draft through the storage interface', () => {
     expect(storage.entries.get(keptAsideKey(reference, loaded()))).toBe(text);
     // Nothing of the draft's texts reaches a trace line.
     expect(rig.trace.join('\n')).not.toMatch(/Owned|"texts"/);
+  });
+
+  it('work kept aside at the start is named when the reference number screen opens', async () => {
+    const storage = new MemoryStore();
+    storage.entries.set(draftKey(reference), '{"format":1,"texts":');
+    const { rig, provider } = app(storage);
+    await BgVerificationProvider.recoverAfterRestart(rig.devices, () => provider);
+    provider.tellExpiredDrafts(rig.context);
+    expect(rig.shownMessages()).toEqual([draftsKeptAsideMessage([reference])]);
+    expect([...storage.entries.keys()]).toEqual([keptAsideKey(reference, loaded())]);
+  });
+
+  // What was kept aside holds the same personal data as a draft: it goes at the same age, named.
+  it('work kept aside goes once it is as old as a draft may be, and its case is named', async () => {
+    const storage = new MemoryStore();
+    const old = keptAsideKey(reference, loaded() - draftMaxAgeMs - 1);
+    const young = keptAsideKey('P7', loaded() - draftMaxAgeMs + 60_000);
+    storage.entries.set(old, '{"format":1,"texts":');
+    storage.entries.set(young, '{"format":1,"texts":');
+    const { rig, provider } = app(storage);
+    expect(await provider.unsentCases(rig.devices)).toEqual([]);
+    provider.tellExpiredDrafts(rig.context);
+    expect(rig.shownMessages()).toEqual([draftsExpiredMessage([reference])]);
+    expect([...storage.entries.keys()]).toEqual([young]);
+    expect(rig.trace).toEqual(['draft kept aside expired, deleted']);
   });
 
   it('a storage that fails costs the draft, never the case', async () => {
@@ -451,7 +478,9 @@ describe('a photo taken as the app was ended', () => {
     second.rig.script.pending = tinyJpegBase64;
     await BgVerificationProvider.recoverAfterRestart(second.rig.devices, () => second.provider);
     expect(first.storage.entries.has(cameraNoteKey)).toBe(false);
-    expect(await second.provider.resumableCases(second.rig.devices)).toEqual([reference]);
+    expect((await second.provider.unsentCases(second.rig.devices)).map((unsent) => unsent.reference)).toEqual([
+      reference,
+    ]);
     await load(second.rig);
     await second.provider.uploadPendingPhoto();
     await second.rig.outboxDrained();

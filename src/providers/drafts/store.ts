@@ -190,7 +190,7 @@ function expired(savedAt: number, now: number): boolean {
   return now - savedAt > draftMaxAgeMs;
 }
 
-/** Where an unreadable draft is kept aside, apart from where its case's new work goes. */
+/** Where an unreadable draft is kept aside, apart from where its case's new work goes, until it is as old as a draft may be. */
 export const keptAsideKeyPrefix = 'bgv.aside.draft.';
 
 export function keptAsideKey(reference: string, at: number): string {
@@ -292,6 +292,17 @@ export async function sweepDrafts(store: KeyValueStore, now: number): Promise<Dr
     if (key.startsWith(keptCaseKeyPrefix)) {
       // A kept case is no unsent work of its own: its draft, if any, is named when it goes.
       await readKeptCase(store, key.slice(keptCaseKeyPrefix.length), now);
+      continue;
+    }
+    if (key.startsWith(keptAsideKeyPrefix)) {
+      // Kept aside for a later build to read, but no longer than any draft is kept: it holds the
+      // same personal data, and work past its age is deleted and named the same way.
+      const aside = /^(\d+)\.(.+)$/.exec(key.slice(keptAsideKeyPrefix.length));
+      if (aside && expired(Number(aside[1]), now)) {
+        logger.trace('draft kept aside expired, deleted');
+        await store.removeItem(key);
+        expiredCases.push(aside[2]);
+      }
       continue;
     }
     if (!key.startsWith(draftKeyPrefix)) continue;
