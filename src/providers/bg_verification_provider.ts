@@ -12,7 +12,7 @@ import type { ImageSource } from '../device/image_picker';
 import { logger } from '../core/logger';
 import type { DevicePosition } from '../utils/position_service';
 import { loadCase, openKeptDraft } from './case_loading';
-import { draftBody, type DraftBody, type UnsentCase } from './drafts';
+import type { UnsentCase } from './drafts';
 import { realFormFacilities, type FormFacilities } from './form_facilities';
 import {
   defineNamedMembers,
@@ -127,22 +127,12 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     present().draftRestored(opened.restored, screen, reference);
   }
 
-  /** The agent's work as it stands: editable texts, each record's address, duration and switch, taken photos. */
-  draftBody(): DraftBody {
-    return draftBody(this);
-  }
-
   /** Watches the form's controllers for the draft; the form calls it after each build. */
   watchDraft(): () => void {
     return this.open.draft?.watch() ?? (() => undefined);
   }
 
-  /** The reference numbers whose work can be resumed, newest first: unsent drafts and a photo waiting for its case. */
-  async resumableCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<string[]> {
-    return (await this.unsentCases(devices)).map((unsent) => unsent.reference);
-  }
-
-  /** The cases whose work can be resumed, as `resumableCases` orders them, each with its applicant and last change. */
+  /** The cases whose work can be resumed, newest first (unsent drafts and a photo waiting for its case), each with its applicant and last change. */
   unsentCases(devices: Pick<DeviceFacilities, 'storage' | 'clock'>): Promise<UnsentCase[]> {
     return this.open.unsentCases(devices);
   }

@@ -35,7 +35,7 @@ import { CustomPageRouteBuilder } from '../utils/custom_route_builder';
 import { MProgressIndicator } from '../utils/m_progress_indicator';
 import { BgVerificationProvider } from './bg_verification_provider';
 import { loadCase, notKeptOfflineMessage, type LoadOutcome } from './case_loading';
-import { caseFingerprint, draftFormat, draftKey, encodeDraft, type CaseDraft } from './drafts';
+import { caseFingerprint, draftBody, draftFormat, draftKey, encodeDraft, type CaseDraft } from './drafts';
 
 const servers = suiteServers();
 let rig: FormRig;
@@ -337,7 +337,7 @@ describe('setUpUserData, the newest load wins across every wait', () => {
     ).toEqual(['', '', '', '', '']);
     expect([p.adhaarUploaded, p.selfieUploaded, p.signatureUploaded]).toEqual([false, false, false]);
     expect([p.adhaarGeotag, p.selfieGeotag, p.signatureGeotag]).toEqual(['', '', '']);
-    expect(p.draftBody().texts.phone2).toBe('');
+    expect(draftBody(p).texts.phone2).toBe('');
     expect(r.shownMessages()).not.toContain('Your unsent work on this case is back');
     // One form opened, the newer case's, and the first case's draft is still kept for its next load.
     expect(r.routes.actions).toEqual(['replaceTop']);

@@ -214,7 +214,7 @@ describe('a storage that refuses the write', () => {
         await written();
       } else {
         // The reference number screen flushes before it lists the cases (the listing may fail too).
-        await provider.resumableCases(rig.devices).catch(() => []);
+        await provider.unsentCases(rig.devices).catch(() => []);
         await written();
       }
     }
@@ -264,7 +264,7 @@ describe('a clock set behind or ahead', () => {
       const again = app(first.storage);
       const { provider, rig } = again;
       await (provider.constructor as typeof BgVerificationProvider).recoverAfterRestart(rig.devices, () => provider);
-      const offered = await provider.resumableCases(rig.devices);
+      const offered = (await provider.unsentCases(rig.devices)).map((unsent) => unsent.reference);
       provider.tellExpiredDrafts(rig.context);
       expect(offered).toEqual(found === 'offered' ? [reference] : []);
       expect(rig.shownMessages()).toEqual(found === 'deleted' ? [draftsExpiredMessage([reference])] : []);
@@ -295,7 +295,7 @@ describe('a clock set behind or ahead', () => {
     for (const ref of ['P1', 'P2']) storage.entries.set(draftKey(ref), encodeDraft(old(ref)));
     const { rig, provider } = app(storage);
     await (provider.constructor as typeof BgVerificationProvider).recoverAfterRestart(rig.devices, () => provider);
-    await provider.resumableCases(rig.devices);
+    await provider.unsentCases(rig.devices);
     provider.tellExpiredDrafts(rig.context);
     provider.tellExpiredDrafts(rig.context);
     expect(rig.shownMessages()).toEqual([draftsExpiredMessage(['P1', 'P2'])]);

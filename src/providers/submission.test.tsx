@@ -625,7 +625,7 @@ describe('submitForm, not sent or not answered', () => {
     await rig.outboxDrained();
     expect(Object.values(idenenties).map((kind) => p.photos[kind].taken)).toEqual([true, true, true, true, true, true]);
     // The reference number screen lists the unsent case, with its work written first.
-    expect(await p.resumableCases(rig.devices)).toEqual(['P204512']);
+    expect((await p.unsentCases(rig.devices)).map((unsent) => unsent.reference)).toEqual(['P204512']);
 
     await rig.outbox.discardCase('P204512');
     expect(Object.values(idenenties).map((kind) => p.photos[kind].taken)).toEqual([
