@@ -14,7 +14,6 @@ import {
 } from '../providers/drafts';
 import type { KeepOutcome, PhotoTaking, PickOutcome } from '../providers/photo_capture';
 import type {
-  BoxFailure,
   CaseLoadView,
   FormPresenting,
   FormScreen,
@@ -178,7 +177,7 @@ export function presentSentElsewhere(screen: ScreenContext): void {
   runUnwaited('opening the dashboard', pushAndPopTillFirst(screen.pages.dashboard(), screen));
 }
 
-export type { BoxFailure, CaseLoadView, SubmissionView };
+export type { CaseLoadView, SubmissionView };
 
 export function caseLoadView(screen: ScreenContext, reference: string): CaseLoadView {
   const about = aboutCase(reference);
@@ -242,11 +241,8 @@ export function caseLoadView(screen: ScreenContext, reference: string): CaseLoad
  * phone and goes by itself, with nothing to choose.
  */
 export function showPhotoTypeDialog(screen: ScreenContext, choices: PhotoTypeChoices): void {
-  const { failure } = choices;
-  const refused =
-    failure && !failure.transient
-      ? { note: photoNotAcceptedText(failure.reason), testID: 'dialog-refusal' }
-      : undefined;
+  const { refusal } = choices;
+  const refused = refusal !== undefined ? { note: photoNotAcceptedText(refusal), testID: 'dialog-refusal' } : undefined;
   screen.dialogs.show({
     kind: 'custom',
     headerPicture: photoBadge,

@@ -162,10 +162,9 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** Shows the photo-type dialog for `kind`. A box whose photo the service refused tells the dialog why. */
   showCameraSelectionDialog(screen: FormScreen, kind: idenenties): void {
     const state = this.photoUploads.stateOf(kind);
-    const failure = state.phase === 'refused' ? { reason: state.reason, transient: false } : undefined;
     present().photoType(screen, {
       pick: (source) => runUnwaited('image picker', this.pickImage(kind, source)),
-      failure,
+      ...(state.phase === 'refused' ? { refusal: state.reason } : {}),
     });
   }
 

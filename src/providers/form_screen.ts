@@ -25,16 +25,10 @@ export interface CaseLoadView {
   readonly show: (outcome: LoadOutcome) => void;
 }
 
-/** Why a box's last photo did not count, as the box shows it. */
-export interface BoxFailure {
-  readonly reason: string;
-  /** Whether the same photo may pass if sent again. */
-  readonly transient: boolean;
-}
-
 export interface PhotoTypeChoices {
   readonly pick: (source: ImageSource) => void;
-  readonly failure?: BoxFailure;
+  /** Why the service refused the box's last photo, as the box shows it; absent when it did not. */
+  readonly refusal?: string;
 }
 
 export interface SubmissionView {
