@@ -73,6 +73,19 @@ describe('a stored format', () => {
     expect(() => storedFormat({ ...note, upgrades: { 1: note.upgrades[1] } })).toThrow('no upgrade from version 2');
   });
 
+  it('reads a value stored with no version as the first, where the first release wrote none', () => {
+    const mark = storedFormat({
+      name: 'mark',
+      version: 1,
+      schema: v.looseObject({ at: v.number() }),
+      upgrades: {},
+      firstUnversioned: true,
+    });
+    expect(readStored(mark, '{"at":5}')).toEqual({ kind: 'read', value: { format: 1, at: 5 }, from: 1 });
+    expect(readStored(mark, '{"format":2,"at":5}')).toEqual({ kind: 'newer', version: 2 });
+    expect(readStored(note, '{"title":"a"}')).toMatchObject({ kind: 'broken', fault: 'no-version' });
+  });
+
   it('writes the version this build writes, and reads back what it wrote', () => {
     const text = storedText(note, { title: 'a', count: 1 });
     expect(JSON.parse(text)).toEqual({ format: 3, title: 'a', count: 1 });

@@ -26,6 +26,8 @@ export interface StoredFormat<S extends v.GenericSchema<unknown, StoredRecord>> 
   readonly schema: S;
   /** By the version they start from: `upgrades[1]` takes a version 1 value to version 2. */
   readonly upgrades: Readonly<Record<number, Upgrade>>;
+  /** The first release wrote this value with no version: one stored without it is of version 1. */
+  readonly firstUnversioned?: boolean;
 }
 
 export type StoredValue<F> = F extends StoredFormat<infer S> ? v.InferOutput<S> : never;
@@ -64,7 +66,7 @@ export function readStoredValue<S extends v.GenericSchema<unknown, StoredRecord>
   stored: unknown,
 ): StoredReading<v.InferOutput<S>> {
   if (!isObject(stored)) return { kind: 'broken', fault: 'not-an-object' };
-  const from = stored[versionField];
+  const from = format.firstUnversioned === true && !(versionField in stored) ? 1 : stored[versionField];
   if (typeof from !== 'number' || !Number.isInteger(from) || from < 1) return { kind: 'broken', fault: 'no-version' };
   if (from > format.version) return { kind: 'newer', version: from };
   let value: StoredRecord = stored;

@@ -15,12 +15,10 @@ import type { KeyValueStore } from '../../device/key_value_store';
 import { logger } from '../../core/logger';
 import {
   readStored,
-  readStoredValue,
   storedFormat,
   storedText,
   versionField,
   type StoredFormat,
-  type StoredReading,
   type StoredValue,
 } from '../../core/stored_format';
 import { draftTextKeys, type DraftTextKey } from '../form_fields';
@@ -507,28 +505,11 @@ export function sentMarkKey(reference: string): string {
   return `${sentMarkPrefix}${reference}`;
 }
 
-/**
- * A value of a format whose first release wrote no version: one stored without it is of
- * version 1, as it was written then.
- */
-function readFirstUnversioned<S extends v.GenericSchema<unknown, Record<string, unknown>>>(
-  format: StoredFormat<S>,
-  text: string,
-): StoredReading<v.InferOutput<S>> {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return { kind: 'broken', fault: 'not-json' };
-  }
-  const versioned = isRecord(json) && !(versionField in json) ? { ...json, [versionField]: 1 } : json;
-  return readStoredValue(format, versioned);
-}
-
 /** That the form of a case was accepted, and when. */
 export const storedSentMark = storedFormat({
   name: 'sent mark',
   version: 1,
+  firstUnversioned: true,
   schema: v.looseObject({ at: finiteNumber }),
   upgrades: {},
 });
@@ -542,7 +523,7 @@ export async function writeSentMark(store: KeyValueStore, reference: string, now
 async function readSentMark(store: KeyValueStore, reference: string, now: number): Promise<number | 'gone' | 'newer'> {
   const text = await store.getItem(sentMarkKey(reference));
   if (text === null) return 'gone';
-  const reading = readFirstUnversioned(storedSentMark, text);
+  const reading = readStored(storedSentMark, text);
   if (reading.kind === 'newer') return 'newer';
   return reading.kind === 'read' && !expired(reading.value.at, now) ? reading.value.at : 'gone';
 }
@@ -676,6 +657,7 @@ export class DraftSaver {
 export const storedCameraNote = storedFormat({
   name: 'camera note',
   version: 1,
+  firstUnversioned: true,
   schema: v.looseObject({
     reference: v.string(),
     caseKey: v.string(),
@@ -703,7 +685,7 @@ export async function takeCameraNote(store: KeyValueStore, now: number): Promise
   const text = await store.getItem(cameraNoteKey);
   if (text === null) return null;
   await store.removeItem(cameraNoteKey);
-  const reading = readFirstUnversioned(storedCameraNote, text);
+  const reading = readStored(storedCameraNote, text);
   if (reading.kind === 'read' && !expired(reading.value.at, now)) return reading.value;
   logger.trace('camera note unreadable or old, deleted');
   return null;

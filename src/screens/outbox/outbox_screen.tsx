@@ -112,52 +112,38 @@ function CaseCard({
   );
 }
 
-function UnreadableCard({
+/**
+ * Entries the outbox keeps but cannot send: those it cannot read, and those a newer version of
+ * the app wrote, kept as they are until the app is updated. Either goes only when the agent
+ * discards it.
+ */
+function KeptEntriesCard({
   keys,
   outbox,
   context,
+  testID,
+  words,
+  discardWords,
+  what,
 }: {
   keys: readonly string[];
   outbox: Outbox;
   context: ScreenContext;
+  testID: string;
+  words: string;
+  discardWords: string;
+  what: string;
 }) {
   const discard = async () => {
     for (const key of keys) await outbox.discardUnreadable(key);
   };
   return (
-    <Card mode="elevated" style={styles.card} testID="outbox.unreadable">
+    <Card mode="elevated" style={styles.card} testID={testID}>
       <Card.Content style={styles.cardContent}>
-        <Text style={styles.warning}>{unreadableWords(keys.length)}</Text>
+        <Text style={styles.warning}>{words}</Text>
       </Card.Content>
       <Card.Actions style={styles.actions}>
-        <DiscardButton
-          context={context}
-          words={discardUnreadableWords(keys.length)}
-          what="discarding unreadable entries"
-          discard={discard}
-        />
-      </Card.Actions>
-    </Card>
-  );
-}
-
-/** Entries a newer version of the app wrote: kept as they are until the app is updated, or the agent discards them. */
-function NewerCard({ keys, outbox, context }: { keys: readonly string[]; outbox: Outbox; context: ScreenContext }) {
-  const discard = async () => {
-    for (const key of keys) await outbox.discardUnreadable(key);
-  };
-  return (
-    <Card mode="elevated" style={styles.card} testID="outbox.newer">
-      <Card.Content style={styles.cardContent}>
-        <Text style={styles.warning}>{newerWords(keys.length)}</Text>
-      </Card.Content>
-      <Card.Actions style={styles.actions}>
-        <DiscardButton
-          context={context}
-          words={discardNewerWords(keys.length)}
-          what="discarding entries of a newer version"
-          discard={discard}
-        />
+        <DiscardButton context={context} words={discardWords} what={what} discard={discard} />
       </Card.Actions>
     </Card>
   );
@@ -174,8 +160,28 @@ function OutboxList({ outbox, context }: { outbox: Outbox; context: ScreenContex
       {view.cases.map((item) => (
         <CaseCard key={item.reference} item={item} outbox={outbox} context={context} now={now} />
       ))}
-      {view.newer.length > 0 ? <NewerCard keys={view.newer} outbox={outbox} context={context} /> : null}
-      {view.unreadable.length > 0 ? <UnreadableCard keys={view.unreadable} outbox={outbox} context={context} /> : null}
+      {view.newer.length > 0 ? (
+        <KeptEntriesCard
+          keys={view.newer}
+          outbox={outbox}
+          context={context}
+          testID="outbox.newer"
+          words={newerWords(view.newer.length)}
+          discardWords={discardNewerWords(view.newer.length)}
+          what="discarding entries of a newer version"
+        />
+      ) : null}
+      {view.unreadable.length > 0 ? (
+        <KeptEntriesCard
+          keys={view.unreadable}
+          outbox={outbox}
+          context={context}
+          testID="outbox.unreadable"
+          words={unreadableWords(view.unreadable.length)}
+          discardWords={discardUnreadableWords(view.unreadable.length)}
+          what="discarding unreadable entries"
+        />
+      ) : null}
     </>
   );
 }
