@@ -52,6 +52,42 @@ interface OwnBrowser {
   close(): Promise<void>;
 }
 
+// A Chromium started here is no browser Playwright launched, and nothing else ends it with the
+// suite. A run stopped midway (Ctrl-C, the watchdog, the runner ending before this file) used to leave
+// it running detached over its profile, its app tab holding the queued case and retrying it
+// against this port, which the next run takes again: its photos and form then landed in whatever
+// fresh service a later walk had started, as a form stored twice. Each process group started
+// here is therefore ended with the process that started it, however that ends short of SIGKILL
+// (an uncaught error, such as a write to the runner's closed pipe, still runs the exit hook).
+const liveGroups = new Set<number>();
+
+function endGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Ended already.
+  }
+}
+
+let endsWithThisProcess = false;
+
+function endWithThisProcess(pid: number): void {
+  liveGroups.add(pid);
+  if (endsWithThisProcess) return;
+  endsWithThisProcess = true;
+  process.on('exit', () => {
+    for (const group of liveGroups) endGroup(group);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      for (const group of liveGroups) endGroup(group);
+      // Then ended by the signal as it would have been without this listener, unless the test
+      // runner has its own way of ending on it.
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+    });
+  }
+}
+
 async function ownBrowser(profile: string, baseUrl: string): Promise<OwnBrowser> {
   const found = findChromium();
   if ('problem' in found) throw new Error(found.problem);
@@ -69,7 +105,33 @@ async function ownBrowser(profile: string, baseUrl: string): Promise<OwnBrowser>
     ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: TIME_ZONE } },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const group = child.pid;
+  if (group !== undefined) endWithThisProcess(group);
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      if (group !== undefined) liveGroups.delete(group);
+      resolve();
+    }),
+  );
+  const killGroup = (): void => {
+    if (group !== undefined) endGroup(group);
+  };
+  try {
+    return await connectedBrowser(child, baseUrl, killGroup, exited);
+  } catch (failure) {
+    // Started but never handed back: no finally of the walk would end it.
+    killGroup();
+    await exited;
+    throw failure;
+  }
+}
+
+async function connectedBrowser(
+  child: ChildProcess,
+  baseUrl: string,
+  killGroup: () => void,
+  exited: Promise<void>,
+): Promise<OwnBrowser> {
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error(`Chromium did not open its debugging port: ${text}`)), 20_000);
@@ -93,13 +155,6 @@ async function ownBrowser(profile: string, baseUrl: string): Promise<OwnBrowser>
     (url) => url.protocol.startsWith('http') && url.hostname !== LOOPBACK,
     (route) => route.abort('blockedbyclient'),
   );
-  const killGroup = (): void => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // Ended already.
-    }
-  };
   return {
     browser,
     context,
