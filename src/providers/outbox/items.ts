@@ -159,6 +159,26 @@ export function waitingState(since: number): ItemState {
   return { phase: 'waiting', tries: 0, lastReason: null, network: false, nextTryAt: since, since };
 }
 
+/** The fields this build knows of each phase's state. */
+const knownStateFields = new Map<string, ReadonlySet<string>>(
+  stateSchema.options.map((option) => [option.entries.phase.literal, new Set(Object.keys(option.entries))]),
+);
+
+/**
+ * The state an item's change leads to, from the one it left. Every state is made through this:
+ * within one phase (a wait after a failed try follows the wait the try began from) what a later
+ * release added to the state still describes the item, and is carried on; a change of phase
+ * starts that phase's state afresh, since the old one's fields, known or not, described the old
+ * phase. Only the unknown fields carry: a known field `to` leaves out (a run of timeouts ended)
+ * is gone on purpose. The entry's own fields and its quality are kept by whoever writes it.
+ */
+export function stateAfter(from: ItemState, to: ItemState): ItemState {
+  if (from.phase !== to.phase) return to;
+  const known = knownStateFields.get(from.phase);
+  const unknown = Object.entries(from).filter(([field]) => !known?.has(field));
+  return unknown.length === 0 ? to : { ...Object.fromEntries(unknown), ...to };
+}
+
 /** The count of timed-out tries in a row, where there are any, to carry into the next state. */
 export function timeoutsOf(state: ItemState): { readonly timeouts?: number } {
   return 'timeouts' in state && typeof state.timeouts === 'number' ? { timeouts: state.timeouts } : {};
