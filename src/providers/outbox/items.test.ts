@@ -7,7 +7,7 @@
 import { idenenties } from '../idenenties';
 import { reasonWords, stampQualityOf } from '../photo_uploads';
 import { itemStateWords } from './outbox_words';
-import { readItem, reasonOfSentence, stateAfter, storageKeyOf, type ItemState } from './items';
+import { lastSentOf, readItem, reasonOfSentence, stateAfter, storageKeyOf, type ItemState } from './items';
 
 const key = '00000000-0000-4000-8000-000000000001';
 const photo = {
@@ -209,5 +209,18 @@ describe('a state made from the one before it', () => {
     ['a receipt starts afresh', sending({ hint: 'x' }), { phase: 'received', at: 3 }, { phase: 'received', at: 3 }],
   ])('%s', (_what, from, to, after) => {
     expect(stateAfter(from, to)).toEqual(after);
+  });
+});
+
+describe('the last-sent time as stored', () => {
+  it.each<[string, string | undefined, number | null | 'newer']>([
+    ['none', undefined, null],
+    ['a time', '1797750000000', 1797750000000],
+    ['no time worth showing', '0', null],
+    ['an object a newer release wrote', '{"format":2,"at":5}', 'newer'],
+    ['a word', 'yesterday', 'newer'],
+    ['an empty text', '', 'newer'],
+  ])('%s is read as %p', (_what, text, read) => {
+    expect(lastSentOf(text)).toBe(read);
   });
 });

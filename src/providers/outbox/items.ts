@@ -17,6 +17,17 @@ export const outboxKeyPrefix = 'bgv.outbox.';
 /** When the service last received anything from this phone: a plain count of milliseconds. */
 export const lastSentKey = 'bgv.outbox-last-sent';
 
+/**
+ * The last-sent time as stored: a text of the count, null for none (or none yet worth showing),
+ * `newer` for a text that is no number, which only a newer release writes: it is left as it is.
+ */
+export function lastSentOf(text: string | undefined): number | null | 'newer' {
+  if (text === undefined) return null;
+  const at = Number(text);
+  if (text.trim() === '' || !Number.isFinite(at)) return 'newer';
+  return at > 0 ? at : null;
+}
+
 const time = v.pipe(v.number(), v.finite());
 /** Tries in a row that ran out of time; absent for none. */
 const timeouts = v.optional(v.pipe(v.number(), v.integer(), v.minValue(1)));

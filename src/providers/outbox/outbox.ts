@@ -22,6 +22,7 @@ import { idenenties } from '../idenenties';
 import { reasonOf, reasonWords, type ItemReason, type StampQuality } from '../photo_uploads';
 import {
   lastSentKey,
+  lastSentOf,
   outboxFormat,
   outboxKeyPrefix,
   readItem,
@@ -296,7 +297,7 @@ export class Outbox extends Observable<OutboxView> {
       else if (reading.kind === 'newer') newer.push(storageKey);
       else unreadable.push(storageKey);
     }
-    const last = Number(entries.get(lastSentKey) ?? null);
+    const last = lastSentOf(entries.get(lastSentKey));
     // A newer release's entry names its photo as ours do: the photo is its, not an orphan.
     const named = new Set([
       ...[...items.values()].filter((item) => item.kind === 'photo').map((item) => item.key),
@@ -309,7 +310,7 @@ export class Outbox extends Observable<OutboxView> {
       items,
       unreadable: unreadable.sort(),
       newer: newer.sort(),
-      lastSentAt: Number.isFinite(last) && last > 0 ? last : null,
+      lastSentAt: last === 'newer' ? null : last,
     };
   }
 
@@ -782,7 +783,11 @@ export class Outbox extends Observable<OutboxView> {
 
   private async received(item: OutboxItem, now: number): Promise<void> {
     this.lastSentAt = now;
-    await this.inTurn(() => this.kept.write(lastSentKey, String(now)));
+    await this.inTurn(async () => {
+      // A time in a shape this release cannot read is a newer release's: left as it wrote it.
+      const there = (await this.kept.entries([lastSentKey])).get(lastSentKey);
+      if (lastSentOf(there) !== 'newer') await this.kept.write(lastSentKey, String(now));
+    });
     if (item.kind === 'photo') {
       await this.setState(item, stateAfter(item.state, { phase: 'received', at: now }));
       return;

@@ -291,3 +291,44 @@ describe('what this release does not know of an entry', () => {
     service = await startCompanionService();
   });
 });
+
+describe('a last-sent time this release cannot read', () => {
+  it.each(places.slice(0, 2).map((place) => [place.name, place] as const))(
+    'kept in %s, is shown as none and left as it was while the outbox sends',
+    async (_where, place) => {
+      const newerTime = '{"format":2,"at":1797750000000}';
+      const store = await place.keep(
+        [
+          [storageKeyOf(today.key), JSON.stringify(today)],
+          ['bgv.outbox-last-sent', newerTime],
+        ],
+        [today.key],
+      );
+      const box = outboxOver(store);
+      await box.open();
+      expect(box.getSnapshot().lastSentAt).toBeNull();
+      await drained(box);
+      box.close();
+      expect(held().photos).toBe(1);
+      // Sent all the same, and shown for as long as this outbox runs.
+      expect(box.getSnapshot().lastSentAt).toBe(now);
+      expect((await store.entries(['bgv.outbox-last-sent'])).get('bgv.outbox-last-sent')).toBe(newerTime);
+    },
+  );
+
+  it('one of today’s is written over with the time the service last received anything', async () => {
+    const store = await places[0].keep(
+      [
+        [storageKeyOf(today.key), JSON.stringify(today)],
+        ['bgv.outbox-last-sent', '5'],
+      ],
+      [today.key],
+    );
+    const box = outboxOver(store);
+    await box.open();
+    expect(box.getSnapshot().lastSentAt).toBe(5);
+    await drained(box);
+    box.close();
+    expect((await store.entries(['bgv.outbox-last-sent'])).get('bgv.outbox-last-sent')).toBe(String(now));
+  });
+});
