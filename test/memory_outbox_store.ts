@@ -2,14 +2,15 @@
 // database keeps them: an entry and its photo land together, and the move from the earlier
 // release's places writes in one step. `hold()` keeps the next write from landing until the
 // test lets it go, as a write not yet on disk.
-import type { MoveTarget } from '../src/device/outbox_move';
+import { movedNamesOf, type MoveTarget } from '../src/device/outbox_move';
 import type { KeptPhoto, OutboxContents, OutboxStore } from '../src/device/outbox_store';
 import { checkedPhotoName } from '../src/device/photo_names';
 
 export class MemoryOutboxStore implements OutboxStore, MoveTarget {
   readonly entryTexts = new Map<string, string>();
   readonly photos = new Map<string, string>();
-  readonly movedNames = new Set<string>();
+  /** The moved names as stored: a JSON text of them, as this release writes it, or what a test lays there. */
+  movedList: unknown = undefined;
   private held: { promise: Promise<void>; release: () => void; fail: (error: Error) => void } | null = null;
 
   /** The next write waits until `release` (or fails with `fail`). */
@@ -67,22 +68,33 @@ export class MemoryOutboxStore implements OutboxStore, MoveTarget {
     return [...this.photos.keys()].sort();
   }
 
-  async moved(): Promise<ReadonlySet<string>> {
-    return new Set(this.movedNames);
+  /** The names the moved list holds; none when it is not of this release's shape. */
+  get movedNames(): ReadonlySet<string> {
+    const names = movedNamesOf(this.movedList);
+    return new Set(names === 'newer' ? [] : names);
+  }
+
+  async moved(): Promise<ReadonlySet<string> | 'newer'> {
+    const names = movedNamesOf(this.movedList);
+    return names === 'newer' ? names : new Set(names);
   }
 
   async take(
     entries: readonly (readonly [string, string])[],
     photos: readonly (readonly [string, string])[],
-  ): Promise<void> {
+  ): Promise<'taken' | 'newer'> {
     await this.landing();
+    const names = movedNamesOf(this.movedList);
+    if (names === 'newer') return 'newer';
     // What another tab's move brought over meanwhile is newer here than these old copies.
+    const already = new Set(names);
     const fresh = <T extends readonly [string, string]>(list: readonly T[]) =>
-      list.filter(([name]) => !this.movedNames.has(name));
+      list.filter(([name]) => !already.has(name));
     const newEntries = fresh(entries);
     const newPhotos = fresh(photos);
     for (const [key, text] of newEntries) this.entryTexts.set(key, text);
     for (const [name, photo] of newPhotos) this.photos.set(checkedPhotoName(name), photo);
-    for (const [name] of [...newEntries, ...newPhotos]) this.movedNames.add(name);
+    this.movedList = JSON.stringify([...names, ...[...newEntries, ...newPhotos].map(([name]) => name)]);
+    return 'taken';
   }
 }

@@ -8,7 +8,7 @@ import { Outbox } from '../providers/outbox';
 import { MemoryOutboxStore } from '../../test/memory_outbox_store';
 import { MemoryPhotoFiles } from '../../test/memory_photo_files';
 import { MemoryStore } from '../../test/memory_store';
-import { moveOldOutbox } from './outbox_move';
+import { moveOldOutbox, movedNamesOf } from './outbox_move';
 
 const PREFIXES = ['bgv.outbox.', 'bgv.outbox-last-sent'];
 const PHOTO = '0b6f1c2e-8d4a-4f3b-9a51-2c7e5d9f0a11';
@@ -175,7 +175,7 @@ it('a second tab moving at the same time lays no old copy over what the first mo
   const old = oldPlaces({ [`bgv.outbox.${PHOTO}`]: photoEntry, [`bgv.outbox.${FORM}`]: formEntry }, { [PHOTO]: JPEG });
   // The second tab has read what was moved (nothing yet) and the old copies, and is about to write them.
   const seen = await target.moved();
-  expect(seen.size).toBe(0);
+  expect(seen).toEqual(new Set());
   const copies = {
     entries: [...old.storage.entries].filter(([key]) => key.startsWith('bgv.outbox.')),
     photos: [...old.photos.entries],
@@ -190,4 +190,75 @@ it('a second tab moving at the same time lays no old copy over what the first mo
 
   expect([...target.entryTexts]).toEqual([[`bgv.outbox.${PHOTO}`, sentPhoto]]);
   expect([...target.photos.keys()]).toEqual([PHOTO]);
+});
+
+describe('the moved list', () => {
+  it.each<[string, unknown, readonly string[]]>([
+    ['none before the first move', undefined, []],
+    ['an empty one', '[]', []],
+    ['the names moved', JSON.stringify([PHOTO, `bgv.outbox.${PHOTO}`]), [PHOTO, `bgv.outbox.${PHOTO}`]],
+  ])('%s is read as this release wrote it', (_what, stored, names) => {
+    expect(movedNamesOf(stored)).toEqual(names);
+  });
+
+  // A newer release that keeps its list in another shape: read here (after a downgrade) as an
+  // empty list, the move would lay the old copies over the states and deletions made since.
+  const newerLists: [string, unknown][] = [
+    ['an object of a newer format', JSON.stringify({ format: 2, names: [`bgv.outbox.${PHOTO}`, PHOTO] })],
+    ['a list of more than names', JSON.stringify([{ name: PHOTO, at: 5 }])],
+    ['a list with a name that is no text', JSON.stringify([`bgv.outbox.${PHOTO}`, 7])],
+    ['a text that is no JSON', 'names:1'],
+    ['a value that is no text', { format: 2, names: [PHOTO] }],
+  ];
+
+  it.each(newerLists)('%s is a newer release’s', (_what, stored) => {
+    expect(movedNamesOf(stored)).toBe('newer');
+  });
+
+  it.each(newerLists)(
+    'when it is %s, nothing is moved or cleared, and the list stays as it was',
+    async (_what, stored) => {
+      const entries = { [`bgv.outbox.${PHOTO}`]: photoEntry, 'bgv.outbox-last-sent': '5' };
+      const old = oldPlaces(entries, { [PHOTO]: JPEG });
+      const target = new MemoryOutboxStore();
+      // The newer release moved the photo, sent it, and has since written its last-sent time.
+      const sentPhoto = JSON.stringify({ ...JSON.parse(photoEntry), format: 3, state: { phase: 'received', at: 9 } });
+      target.entryTexts.set(`bgv.outbox.${PHOTO}`, sentPhoto);
+      target.entryTexts.set('bgv.outbox-last-sent', '{"format":2,"at":9}');
+      target.movedList = stored;
+
+      await expect(moveOldOutbox(old, target, PREFIXES)).resolves.toEqual({
+        entries: 0,
+        photos: 0,
+        skipped: 'newer-list',
+      });
+
+      expect(Object.fromEntries(target.entryTexts)).toEqual({
+        [`bgv.outbox.${PHOTO}`]: sentPhoto,
+        'bgv.outbox-last-sent': '{"format":2,"at":9}',
+      });
+      expect(target.photos.size).toBe(0);
+      expect(target.movedList).toBe(stored);
+      expect(Object.fromEntries(old.storage.entries)).toEqual({ ...entries, 'bgv.draft.3771': '{}' });
+      expect(Object.fromEntries(old.photos.entries)).toEqual({ [PHOTO]: JPEG });
+    },
+  );
+
+  it('written by a newer release’s tab during the move, stops it before anything is written or cleared', async () => {
+    const entries = { [`bgv.outbox.${FORM}`]: formEntry };
+    const old = oldPlaces(entries, { [PHOTO]: JPEG });
+    const target = new MemoryOutboxStore();
+    const write = target.hold();
+    const moving = moveOldOutbox(old, target, PREFIXES);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const theirs = JSON.stringify({ format: 2, names: [`bgv.outbox.${FORM}`] });
+    target.movedList = theirs;
+    write.release();
+
+    await expect(moving).resolves.toEqual({ entries: 0, photos: 0, skipped: 'newer-list' });
+    expect(target.entryTexts.size + target.photos.size).toBe(0);
+    expect(target.movedList).toBe(theirs);
+    expect(Object.fromEntries(old.storage.entries)).toEqual({ ...entries, 'bgv.draft.3771': '{}' });
+    expect(Object.fromEntries(old.photos.entries)).toEqual({ [PHOTO]: JPEG });
+  });
 });

@@ -6,7 +6,7 @@
 // browser the system ends in that time loses them (outbox_move.ts moves them here).
 import { realKeyValueStore } from './device_storage';
 import { logger } from '../core/logger';
-import { moveOldOutbox, type MoveTarget } from './outbox_move';
+import { moveOldOutbox, movedNamesOf, type MoveTarget } from './outbox_move';
 import type { OutboxStore } from './outbox_store';
 import { realPhotoFiles as oldPhotoFiles } from './photo_files';
 import { checkedPhotoName, isPhotoName } from './photo_names';
@@ -94,28 +94,18 @@ async function transaction<T>(
 
 const target: MoveTarget = {
   async moved() {
-    const text = await transaction([ENTRIES], 'readonly', (tx) =>
+    const stored = await transaction([ENTRIES], 'readonly', (tx) =>
       requested<unknown>(tx.objectStore(ENTRIES).get(MOVED)),
     );
-    if (typeof text !== 'string') return new Set();
-    try {
-      const names: unknown = JSON.parse(text);
-      return new Set(Array.isArray(names) ? names.filter((name): name is string => typeof name === 'string') : []);
-    } catch {
-      return new Set();
-    }
+    const names = movedNamesOf(stored);
+    return names === 'newer' ? names : new Set(names);
   },
   async take(entries, photos) {
-    await transaction([ENTRIES, PHOTOS], 'readwrite', async (tx) => {
+    return transaction([ENTRIES, PHOTOS], 'readwrite', async (tx) => {
       const entryStore = tx.objectStore(ENTRIES);
-      const before: unknown = await requested<unknown>(entryStore.get(MOVED));
-      let names: string[] = [];
-      try {
-        const parsed: unknown = typeof before === 'string' ? JSON.parse(before) : [];
-        if (Array.isArray(parsed)) names = parsed.filter((name): name is string => typeof name === 'string');
-      } catch {
-        names = [];
-      }
+      const names = movedNamesOf(await requested<unknown>(entryStore.get(MOVED)));
+      // A newer release's list, written since it was first read: this transaction writes nothing.
+      if (names === 'newer') return names;
       // Read in this transaction: another tab's move that landed since the list was first read
       // brought these over, and the outbox may have changed or deleted them since.
       const already = new Set(names);
@@ -127,6 +117,7 @@ const target: MoveTarget = {
         JSON.stringify([...names, ...newEntries.map(([key]) => key), ...newPhotos.map(([name]) => name)]),
         MOVED,
       );
+      return 'taken';
     });
   },
 };
@@ -148,6 +139,7 @@ function settled(): Promise<void> {
       target,
       OLD_PREFIXES,
     );
+    if (moved.skipped) logger.trace(`outbox store: move skipped: ${moved.skipped}`);
     if (moved.entries > 0 || moved.photos > 0) {
       logger.trace(`outbox store: moved ${moved.entries} entries and ${moved.photos} photos`);
     }

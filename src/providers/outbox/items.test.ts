@@ -7,7 +7,7 @@
 import { idenenties } from '../idenenties';
 import { reasonWords, stampQualityOf } from '../photo_uploads';
 import { itemStateWords } from './outbox_words';
-import { readItem, reasonOfSentence, storageKeyOf, type ItemState } from './items';
+import { lastSentOf, readItem, reasonOfSentence, stateAfter, storageKeyOf, type ItemState } from './items';
 
 const key = '00000000-0000-4000-8000-000000000001';
 const photo = {
@@ -180,5 +180,47 @@ describe('an entry an earlier release wrote', () => {
         quality: { accuracyMetres: null, noFix: false, coarse: false, reduced: false, mocked: false },
       },
     });
+  });
+});
+
+// A later release may add to a state; this one makes each new state from the one it leaves.
+describe('a state made from the one before it', () => {
+  const wait = (extra: object = {}) =>
+    ({ phase: 'waiting', tries: 1, lastReason: null, network: false, nextTryAt: 5, since: 1, ...extra }) as ItemState;
+  const sending = (extra: object = {}) => ({ phase: 'sending', tries: 2, since: 1, ...extra }) as ItemState;
+  it.each<[string, ItemState, ItemState, ItemState]>([
+    [
+      'a wait after a wait keeps what it does not know',
+      wait({ hint: 'x' }),
+      wait({ tries: 2, lastReason: { code: 'offline' } }),
+      wait({ tries: 2, lastReason: { code: 'offline' }, hint: 'x' }),
+    ],
+    ['a send after a send keeps what it does not know', sending({ hint: 'x' }), sending(), sending({ hint: 'x' })],
+    ['a field it knows and leaves out is gone', wait({ timeouts: 2, hint: 'x' }), wait(), wait({ hint: 'x' })],
+    ['its own value wins over the old one', wait({ nextTryAt: 9 }), wait(), wait()],
+    ['a send after a wait starts afresh', wait({ hint: 'x' }), sending(), sending()],
+    ['a wait after a send starts afresh', sending({ hint: 'x' }), wait(), wait()],
+    [
+      'a refusal starts afresh',
+      wait({ hint: 'x' }),
+      { phase: 'refused', reason: { code: 'photo-missing' }, since: 3 },
+      { phase: 'refused', reason: { code: 'photo-missing' }, since: 3 },
+    ],
+    ['a receipt starts afresh', sending({ hint: 'x' }), { phase: 'received', at: 3 }, { phase: 'received', at: 3 }],
+  ])('%s', (_what, from, to, after) => {
+    expect(stateAfter(from, to)).toEqual(after);
+  });
+});
+
+describe('the last-sent time as stored', () => {
+  it.each<[string, string | undefined, number | null | 'newer']>([
+    ['none', undefined, null],
+    ['a time', '1797750000000', 1797750000000],
+    ['no time worth showing', '0', null],
+    ['an object a newer release wrote', '{"format":2,"at":5}', 'newer'],
+    ['a word', 'yesterday', 'newer'],
+    ['an empty text', '', 'newer'],
+  ])('%s is read as %p', (_what, text, read) => {
+    expect(lastSentOf(text)).toBe(read);
   });
 });

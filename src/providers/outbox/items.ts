@@ -17,6 +17,17 @@ export const outboxKeyPrefix = 'bgv.outbox.';
 /** When the service last received anything from this phone: a plain count of milliseconds. */
 export const lastSentKey = 'bgv.outbox-last-sent';
 
+/**
+ * The last-sent time as stored: a text of the count, null for none (or none yet worth showing),
+ * `newer` for a text that is no number, which only a newer release writes: it is left as it is.
+ */
+export function lastSentOf(text: string | undefined): number | null | 'newer' {
+  if (text === undefined) return null;
+  const at = Number(text);
+  if (text.trim() === '' || !Number.isFinite(at)) return 'newer';
+  return at > 0 ? at : null;
+}
+
 const time = v.pipe(v.number(), v.finite());
 /** Tries in a row that ran out of time; absent for none. */
 const timeouts = v.optional(v.pipe(v.number(), v.integer(), v.minValue(1)));
@@ -157,6 +168,26 @@ export function storageKeyOf(key: string): string {
 
 export function waitingState(since: number): ItemState {
   return { phase: 'waiting', tries: 0, lastReason: null, network: false, nextTryAt: since, since };
+}
+
+/** The fields this build knows of each phase's state. */
+const knownStateFields = new Map<string, ReadonlySet<string>>(
+  stateSchema.options.map((option) => [option.entries.phase.literal, new Set(Object.keys(option.entries))]),
+);
+
+/**
+ * The state an item's change leads to, from the one it left. Every state is made through this:
+ * within one phase (a wait after a failed try follows the wait the try began from) what a later
+ * release added to the state still describes the item, and is carried on; a change of phase
+ * starts that phase's state afresh, since the old one's fields, known or not, described the old
+ * phase. Only the unknown fields carry: a known field `to` leaves out (a run of timeouts ended)
+ * is gone on purpose. The entry's own fields and its quality are kept by whoever writes it.
+ */
+export function stateAfter(from: ItemState, to: ItemState): ItemState {
+  if (from.phase !== to.phase) return to;
+  const known = knownStateFields.get(from.phase);
+  const unknown = Object.entries(from).filter(([field]) => !known?.has(field));
+  return unknown.length === 0 ? to : { ...Object.fromEntries(unknown), ...to };
 }
 
 /** The count of timed-out tries in a row, where there are any, to carry into the next state. */

@@ -22,10 +22,12 @@ import { idenenties } from '../idenenties';
 import { reasonOf, reasonWords, type ItemReason, type StampQuality } from '../photo_uploads';
 import {
   lastSentKey,
+  lastSentOf,
   outboxFormat,
   outboxKeyPrefix,
   readItem,
   storageKeyOf,
+  stateAfter,
   timeoutsOf,
   uploadTagOf,
   waitingState,
@@ -295,7 +297,7 @@ export class Outbox extends Observable<OutboxView> {
       else if (reading.kind === 'newer') newer.push(storageKey);
       else unreadable.push(storageKey);
     }
-    const last = Number(entries.get(lastSentKey) ?? null);
+    const last = lastSentOf(entries.get(lastSentKey));
     // A newer release's entry names its photo as ours do: the photo is its, not an orphan.
     const named = new Set([
       ...[...items.values()].filter((item) => item.kind === 'photo').map((item) => item.key),
@@ -308,7 +310,7 @@ export class Outbox extends Observable<OutboxView> {
       items,
       unreadable: unreadable.sort(),
       newer: newer.sort(),
-      lastSentAt: Number.isFinite(last) && last > 0 ? last : null,
+      lastSentAt: last === 'newer' ? null : last,
     };
   }
 
@@ -683,7 +685,8 @@ export class Outbox extends Observable<OutboxView> {
     this.inFlight = item.key;
     let result: TryResult;
     try {
-      const going = await this.setState(item, { phase: 'sending', tries, since, ...timedOut });
+      // Each state the try leads to is made from the one it began from (see `stateAfter`).
+      const going = await this.setState(item, stateAfter(before, { phase: 'sending', tries, since, ...timedOut }));
       // Deleted by another tab since it was due: nothing of it is left to send.
       if (!going) result = notTried('replaced');
       else result = item.kind === 'photo' ? await this.sendPhoto(item) : await this.sendForm(item);
@@ -706,20 +709,24 @@ export class Outbox extends Observable<OutboxView> {
     } else if (result.kind === 'received') {
       await this.received(current, now);
     } else if (result.kind === 'refused') {
-      await this.setState(current, { phase: 'refused', reason: result.cause, since: now });
+      await this.setState(current, stateAfter(before, { phase: 'refused', reason: result.cause, since: now }));
     } else {
       const retryAfterMs = result.problem?.kind === 'refused' ? result.problem.retryAfterMs : null;
       const network = isNetworkFailure(result.problem);
-      await this.setState(current, {
-        phase: 'waiting',
-        tries,
-        lastReason: result.cause,
-        network,
-        nextTryAt: now + backOffMs(this.backOff, tries, retryAfterMs),
-        since,
-        // Counted in a row, so that the words can tell a photo too large for this link from a link that comes and goes.
-        ...(result.problem?.kind === 'timeout' ? { timeouts: (timedOut.timeouts ?? 0) + 1 } : {}),
-      }).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
+      // Waiting again, as before the try: what a later release added to that wait is carried on.
+      await this.setState(
+        current,
+        stateAfter(before, {
+          phase: 'waiting',
+          tries,
+          lastReason: result.cause,
+          network,
+          nextTryAt: now + backOffMs(this.backOff, tries, retryAfterMs),
+          since,
+          // Counted in a row, so that the words can tell a photo too large for this link from a link that comes and goes.
+          ...(result.problem?.kind === 'timeout' ? { timeouts: (timedOut.timeouts ?? 0) + 1 } : {}),
+        }),
+      ).catch((failure: unknown) => logger.trace(`outbox: ${failureKind(failure)}`));
     }
     // Told once the state is written: whoever waits finds the outbox as the try left it.
     this.settle(item.key, result);
@@ -776,9 +783,13 @@ export class Outbox extends Observable<OutboxView> {
 
   private async received(item: OutboxItem, now: number): Promise<void> {
     this.lastSentAt = now;
-    await this.inTurn(() => this.kept.write(lastSentKey, String(now)));
+    await this.inTurn(async () => {
+      // A time in a shape this release cannot read is a newer release's: left as it wrote it.
+      const there = (await this.kept.entries([lastSentKey])).get(lastSentKey);
+      if (lastSentOf(there) !== 'newer') await this.kept.write(lastSentKey, String(now));
+    });
     if (item.kind === 'photo') {
-      await this.setState(item, { phase: 'received', at: now });
+      await this.setState(item, stateAfter(item.state, { phase: 'received', at: now }));
       return;
     }
     // Told before the removals: a Submit in another tab waiting for this form hears it was
@@ -886,7 +897,7 @@ export function outboxFiguresOf(view: OutboxView) {
 /** A request the app's end cut short: its answer, if any, was lost; the same key makes the next try safe. */
 function resumed(state: ItemState, now: number): ItemState {
   return state.phase === 'sending'
-    ? {
+    ? stateAfter(state, {
         phase: 'waiting',
         tries: state.tries,
         lastReason: null,
@@ -894,7 +905,7 @@ function resumed(state: ItemState, now: number): ItemState {
         nextTryAt: now,
         since: state.since,
         ...timeoutsOf(state),
-      }
+      })
     : state;
 }
 

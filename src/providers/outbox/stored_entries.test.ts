@@ -216,10 +216,13 @@ describe('a change a later release makes to an entry', () => {
     expect(held().photos).toBe(outcome === 'read' ? 2 : 1);
     const after = await textIn(store, key);
     if (outcome === 'read') {
-      // Its state changed to received: everything else it held is written back with it.
+      // Its state changed to received: everything else it held is written back with it. The
+      // received state is that phase's own, afresh: what the waiting one held (known to this
+      // release or not) described the wait.
       const { state, ...rest } = JSON.parse(after ?? '{}') as Record<string, unknown>;
       const { state: _was, ...was } = changed;
       expect(state).toMatchObject({ phase: 'received' });
+      expect(state).toEqual({ phase: 'received', at: now });
       expect(rest).toMatchObject(was);
     } else {
       expect(after).toBe(text);
@@ -262,9 +265,14 @@ describe('an entry a newer release wrote', () => {
 });
 
 describe('what this release does not know of an entry', () => {
-  it('survives every change of its state', async () => {
+  it('survives every change of its state, and what it added to a wait survives the next wait', async () => {
     const old = fixtures.find(([name]) => name === 'outbox-photo-server-error.json')![1].entry;
-    const entry = { ...old, album: { name: 'A-1' }, quality: { ...(old.quality as object), altitude: 3 } };
+    const entry = {
+      ...old,
+      album: { name: 'A-1' },
+      quality: { ...(old.quality as object), altitude: 3 },
+      state: { ...(old.state as object), hint: 'x' },
+    };
     const key = storageKeyOf(entry.key);
     const store = await places[0].keep([[key, JSON.stringify(entry)]], [entry.key]);
     // The service is gone: the try fails, and the entry's state is written again, twice.
@@ -278,8 +286,49 @@ describe('what this release does not know of an entry', () => {
       format: 2,
       album: { name: 'A-1' },
       quality: { altitude: 3 },
-      state: { phase: 'waiting', tries: 2, lastReason: { code: 'offline' } },
+      state: { phase: 'waiting', tries: 2, lastReason: { code: 'offline' }, hint: 'x' },
     });
     service = await startCompanionService();
+  });
+});
+
+describe('a last-sent time this release cannot read', () => {
+  it.each(places.slice(0, 2).map((place) => [place.name, place] as const))(
+    'kept in %s, is shown as none and left as it was while the outbox sends',
+    async (_where, place) => {
+      const newerTime = '{"format":2,"at":1797750000000}';
+      const store = await place.keep(
+        [
+          [storageKeyOf(today.key), JSON.stringify(today)],
+          ['bgv.outbox-last-sent', newerTime],
+        ],
+        [today.key],
+      );
+      const box = outboxOver(store);
+      await box.open();
+      expect(box.getSnapshot().lastSentAt).toBeNull();
+      await drained(box);
+      box.close();
+      expect(held().photos).toBe(1);
+      // Sent all the same, and shown for as long as this outbox runs.
+      expect(box.getSnapshot().lastSentAt).toBe(now);
+      expect((await store.entries(['bgv.outbox-last-sent'])).get('bgv.outbox-last-sent')).toBe(newerTime);
+    },
+  );
+
+  it('one of today’s is written over with the time the service last received anything', async () => {
+    const store = await places[0].keep(
+      [
+        [storageKeyOf(today.key), JSON.stringify(today)],
+        ['bgv.outbox-last-sent', '5'],
+      ],
+      [today.key],
+    );
+    const box = outboxOver(store);
+    await box.open();
+    expect(box.getSnapshot().lastSentAt).toBe(5);
+    await drained(box);
+    box.close();
+    expect((await store.entries(['bgv.outbox-last-sent'])).get('bgv.outbox-last-sent')).toBe(String(now));
   });
 });
