@@ -282,12 +282,14 @@ export function durableOutboxSteps(h: Harness): void {
         queuedAt: Date.now(),
         state: { phase: 'waiting', tries: 0, lastReason: null, network: false, nextTryAt: 0, since: Date.now() },
       });
+      // Held back, to see what came over before it goes. Set before the old places are written:
+      // the app already running on the page may start its outbox, and so the move, meanwhile.
+      await page.route(PHOTO_UPLOAD, (route) => route.abort('internetdisconnected'));
       // As the earlier release left them: entries in localStorage, photos in their own database.
+      // The photos go first, as the earlier release wrote a photo before its entry: a move that
+      // runs in between finds no entry yet, never an entry without its photo.
       await page.evaluate(
         async ({ key, orphan, entry, photo }) => {
-          localStorage.setItem(`bgv.outbox.${key}`, entry);
-          localStorage.setItem('bgv.outbox.broken', '{"format":0}');
-          localStorage.setItem('bgv.outbox-last-sent', '1700000000000');
           const db = await new Promise<IDBDatabase>((resolve, reject) => {
             const request = indexedDB.open('bgv-outbox');
             request.onupgradeneeded = () => request.result.createObjectStore('photos');
@@ -302,11 +304,12 @@ export function durableOutboxSteps(h: Harness): void {
             tx.onerror = () => reject(tx.error);
           });
           db.close();
+          localStorage.setItem('bgv.outbox.broken', '{"format":0}');
+          localStorage.setItem('bgv.outbox-last-sent', '1700000000000');
+          localStorage.setItem(`bgv.outbox.${key}`, entry);
         },
         { key, orphan, entry, photo },
       );
-      // Held back, to see what came over before it goes.
-      await page.route(PHOTO_UPLOAD, (route) => route.abort('internetdisconnected'));
       await page.reload();
       await expectVisible(outboxLine(page), { message: 'the moved case on the dashboard', timeout: 20_000 });
       await outboxLine(page).click();
