@@ -28,8 +28,10 @@ import {
   draftFormat,
   draftKey,
   draftMaxAgeMs,
+  draftNotKeptMessage,
   draftsKeptAsideMessage,
   keptAsideKey,
+  keptAsideKeyPrefix,
   draftOfChangedCaseMessage,
   draftRestoredMessage,
   draftSaveDelayMs,
@@ -80,6 +82,14 @@ beforeEach(() => {
 afterEach(() => {
   while (rigs.length > 0) rigs.pop()!.dispose();
 });
+
+/** A storage with no room for what is kept aside: every other write goes through. */
+class AsideRefused extends MemoryStore {
+  override async setItem(key: string, value: string): Promise<void> {
+    if (key.startsWith(keptAsideKeyPrefix)) throw new Error('QuotaExceededError');
+    await super.setItem(key, value);
+  }
+}
 
 /** An app on the device whose storage is `storage`: a second rig with the same store is the app started again. */
 function app(
@@ -424,6 +434,36 @@ describe('a draft through the storage interface', () => {
     provider.tellExpiredDrafts(rig.context);
     expect(rig.shownMessages()).toEqual([draftsKeptAsideMessage([reference])]);
     expect([...storage.entries.keys()]).toEqual([keptAsideKey(reference, loaded())]);
+  });
+
+  // Kept aside nowhere (the storage is full), unreadable work stays where it was stored: the
+  // form must neither write over it nor delete it, and the agent hears that this device is
+  // not keeping the work, never that it was kept aside.
+  it('an unreadable draft that cannot be kept aside stays as stored, and the agent hears the work is not kept', async () => {
+    const storage = new AsideRefused();
+    const text = '{"format":1,"texts":';
+    storage.entries.set(draftKey(reference), text);
+    const { rig, provider } = app(storage);
+    await load(rig);
+    expect(rig.routes.pages.at(-1)).toBe(FormDataScreen);
+    expect(rig.shownMessages()).toEqual([draftNotKeptMessage]);
+    // The form's first build, and typing, write nothing over it.
+    const stop = provider.watchDraft();
+    await new Promise((resolve) => setTimeout(resolve, draftSaveDelayMs + 50));
+    await work(provider);
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, draftSaveDelayMs + 50));
+    provider.reset();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(storage.entries.get(draftKey(reference))).toBe(text);
+    expect(rig.shownMessages()).toEqual([draftNotKeptMessage]);
+
+    // Nor does the sweep say it was kept aside.
+    rig.forget();
+    expect(await provider.unsentCases(rig.devices)).toEqual([]);
+    provider.tellExpiredDrafts(rig.context);
+    expect(rig.shownMessages()).toEqual([]);
+    expect(storage.entries.get(draftKey(reference))).toBe(text);
   });
 
   // What was kept aside holds the same personal data as a draft: it goes at the same age, named.

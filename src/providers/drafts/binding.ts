@@ -93,6 +93,8 @@ export interface KeptDraft {
   readonly newer: boolean;
   /** The kept draft could not be read: it was kept aside, not restored. */
   readonly keptAside: boolean;
+  /** The kept draft could not be read nor kept aside: it stays where it is, and nothing is written over it. */
+  readonly unreadable: boolean;
 }
 
 /**
@@ -115,7 +117,15 @@ export async function readKeptDraft(
   } catch (failure) {
     logger.trace(`draft not read: ${failureKind(failure)}`);
   }
-  const none = { caseKey, draft: null, changed: false, expired: false, newer: false, keptAside: false };
+  const none = {
+    caseKey,
+    draft: null,
+    changed: false,
+    expired: false,
+    newer: false,
+    keptAside: false,
+    unreadable: false,
+  };
   if (stored && (stored.caseKey !== caseKey || stored.addresses.length !== records.length)) {
     logger.trace('draft of a changed case, deleted');
     runUnwaited('deleting the draft of a changed case', devices.storage.removeItem(draftKey(reference)));
@@ -127,6 +137,7 @@ export async function readKeptDraft(
     expired: found === 'dropped',
     newer: found === 'newer',
     keptAside: found === 'keptAside',
+    unreadable: found === 'unreadable',
   };
 }
 
@@ -290,8 +301,11 @@ export class DraftBinding {
   private readonly openedAt: number;
   /** What of the stored draft this build does not know, written back with each draft. */
   private carried: Carried | null;
-  /** A newer version of the app wrote this case's draft: nothing is written over it or deleted. */
-  private leftToNewer = false;
+  /**
+   * What is stored under this case's draft key is not this binding's to write over or delete:
+   * a newer version of the app wrote it, or it could not be read here nor kept aside.
+   */
+  private handsOff: 'newer' | 'unreadable' | null = null;
 
   constructor(
     private readonly form: CaseForm,
@@ -302,24 +316,31 @@ export class DraftBinding {
     private readonly loaded: DraftBody,
     /** The restored draft's change times. */
     changedAt?: Readonly<Record<string, number>>,
-    /** The draft as it was stored, or that a newer version of the app wrote the stored one. */
-    stored: CaseDraft | 'newer' | null = null,
+    /**
+     * The draft as it was stored; or that a newer version of the app wrote the stored one, or
+     * that it could not be read nor kept aside: either is left as it is.
+     */
+    stored: CaseDraft | 'newer' | 'unreadable' | null = null,
   ) {
     this.saver = new DraftSaver(devices.storage, draftKey(reference), () => this.toKeep());
     this.clock = new WorkClock(form, changedAt);
     this.openedAt = devices.clock().getTime();
-    this.carried = stored === 'newer' ? null : carriedOf(stored);
-    if (stored === 'newer') this.leaveToNewer();
+    this.carried = stored === 'newer' || stored === 'unreadable' ? null : carriedOf(stored);
+    if (stored === 'newer' || stored === 'unreadable') this.keepOff(stored);
   }
 
   /** Whether the stored draft is a newer version's, left untouched while the case is open here. */
   get keepsNewer(): boolean {
-    return this.leftToNewer;
+    return this.handsOff === 'newer';
+  }
+
+  private keepOff(why: 'newer' | 'unreadable'): void {
+    this.handsOff = why;
+    this.saver.halt();
   }
 
   private leaveToNewer(): void {
-    this.leftToNewer = true;
-    this.saver.halt();
+    this.keepOff('newer');
   }
 
   // Null when the form is as the case was loaded and nothing unknown is carried: an untouched
@@ -414,7 +435,7 @@ export class DraftBinding {
   abandon(): void {
     this.stop();
     this.saver.halt();
-    if (this.leftToNewer) return;
+    if (this.handsOff !== null) return;
     runUnwaited('deleting the draft of a sent case', this.devices.storage.removeItem(draftKey(this.reference)));
   }
 
@@ -436,7 +457,7 @@ export class DraftBinding {
     await writeSentMark(this.devices.storage, this.reference, this.devices.clock().getTime()).catch(
       (failure: unknown) => logger.trace(`sent mark not written: ${failureKind(failure)}`),
     );
-    if (!this.leftToNewer) await this.saver.discard();
+    if (this.handsOff === null) await this.saver.discard();
     await removeKeptCase(this.devices.storage, this.reference);
   }
 

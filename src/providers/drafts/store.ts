@@ -202,22 +202,35 @@ export type DraftLookup =
   | { readonly found: 'newer' }
   /** Unreadable: moved aside as it was stored, for the agent to be told once. */
   | { readonly found: 'keptAside' }
+  /**
+   * Unreadable, and it could not be moved aside (storage full): it stays where it is, and
+   * nothing is written over it or deleted there while it does.
+   */
+  | { readonly found: 'unreadable' }
   | { readonly found: 'dropped'; readonly why: 'expired' };
 
 /**
  * Moves an unreadable draft out of its case's way, as it was stored: a later build may read
  * what this one cannot, and the work must never go without a word. It is cleared from its
- * place only once it is kept in the other; kept nowhere else, it stays where it is.
+ * place only once it is kept in the other; kept nowhere else, it stays where it is, and the
+ * answer is false.
  */
-async function keepAside(store: KeyValueStore, key: string, reference: string, text: string, now: number) {
-  logger.trace('draft unreadable, kept aside');
+async function keepAside(
+  store: KeyValueStore,
+  key: string,
+  reference: string,
+  text: string,
+  now: number,
+): Promise<boolean> {
   try {
     await store.setItem(keptAsideKey(reference, now), text);
   } catch (failure) {
-    logger.trace(`draft not kept aside: ${failureKind(failure)}`);
-    return;
+    logger.trace(`draft unreadable, not kept aside: ${failureKind(failure)}`);
+    return false;
   }
+  logger.trace('draft unreadable, kept aside');
   await store.removeItem(key);
+  return true;
 }
 
 /**
@@ -237,8 +250,7 @@ export async function readDraft(store: KeyValueStore, reference: string, now: nu
   }
   // A draft stored under another case's key is as unreadable as a broken one.
   if (reading.kind === 'broken' || reading.value.reference !== reference) {
-    await keepAside(store, key, reference, text, now);
-    return { found: 'keptAside' };
+    return (await keepAside(store, key, reference, text, now)) ? { found: 'keptAside' } : { found: 'unreadable' };
   }
   const draft = reading.value;
   if (draft.savedAt > now) {
