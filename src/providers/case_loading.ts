@@ -175,7 +175,7 @@ export async function openKeptDraft(
     applyDraft(form, kept.draft);
     logger.trace('draft restored');
   }
-  const stored = kept.newer ? 'newer' : kept.unreadable ? 'unreadable' : kept.draft;
+  const stored = kept.newer ? 'newer' : kept.unreadable ? 'unreadable' : kept.unread ? 'unread' : kept.draft;
   const draft = new DraftBinding(form, reference, kept.caseKey, devices, loaded, kept.draft?.changedAt, stored);
   const restored: DraftRestored = kept.draft
     ? 'draft'

@@ -219,6 +219,11 @@ describe('the stored form of a draft', () => {
   });
 });
 
+/** Lets a write at the end of the wait go through: it reads what is stored, then writes. */
+async function storageTurns(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
 describe('DraftSaver', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -233,8 +238,41 @@ describe('DraftSaver', () => {
     }
     expect(store.entries.size).toBe(0);
     jest.advanceTimersByTime(draftSaveDelayMs);
-    await Promise.resolve();
+    await storageTurns();
     expect(decodeDraft(store.entries.get('k')!)?.texts.name).toBe('abcd');
+  });
+
+  // The write at the end of the wait reads first; a flush as the app leaves cannot wait. The
+  // later work stays, whichever reached storage first.
+  it('a flush while the write at the end of the wait reads keeps the later work', async () => {
+    const store = new MemoryStore();
+    let text = 'a';
+    const saver = new DraftSaver(store, 'k', () => aDraft({ texts: { ...aDraft().texts, name: text } }));
+    saver.schedule();
+    jest.advanceTimersByTime(draftSaveDelayMs);
+    text = 'ab';
+    saver.schedule();
+    saver.flush();
+    await storageTurns();
+    expect(decodeDraft(store.entries.get('k')!)?.texts.name).toBe('ab');
+  });
+
+  it('leaves a draft a newer version wrote in the meantime, and writes nothing more', async () => {
+    const store = new MemoryStore();
+    const newer = JSON.stringify({ ...aDraft(), format: draftFormat + 1 });
+    const saver = new DraftSaver(store, 'k', () => aDraft());
+    let left = 0;
+    saver.onNewer = () => (left += 1);
+    store.entries.set('k', newer);
+    saver.schedule();
+    jest.advanceTimersByTime(draftSaveDelayMs);
+    await storageTurns();
+    saver.schedule();
+    saver.flush();
+    jest.advanceTimersByTime(draftSaveDelayMs);
+    await storageTurns();
+    expect(store.entries.get('k')).toBe(newer);
+    expect(left).toBe(1);
   });
 
   it('deletes the stored draft when nothing is left worth keeping, and writes nothing after a discard', async () => {
@@ -325,7 +363,7 @@ describe('a draft through the storage interface', () => {
       provider.watchDraft();
       provider.ref1PhoneController.text = '9822012346';
       jest.advanceTimersByTime(draftSaveDelayMs);
-      await Promise.resolve();
+      await storageTurns();
       expect(storedDraft(storage)?.texts.ref1Phone).toBe('9822012346');
 
       provider.ref2PhoneController.text = '9123409876';

@@ -95,6 +95,8 @@ export interface KeptDraft {
   readonly keptAside: boolean;
   /** The kept draft could not be read nor kept aside: it stays where it is, and nothing is written over it. */
   readonly unreadable: boolean;
+  /** The storage failed to answer: whatever it holds for the case is read again before anything is written there. */
+  readonly unread: boolean;
 }
 
 /**
@@ -108,7 +110,7 @@ export async function readKeptDraft(
   devices: DraftDevices,
 ): Promise<KeptDraft> {
   const caseKey = caseFingerprint(records);
-  let found: DraftLookup['found'] = 'none';
+  let found: DraftLookup['found'] | 'unread' = 'unread';
   let stored: CaseDraft | null = null;
   try {
     const lookup = await readDraft(devices.storage, reference, devices.clock().getTime());
@@ -125,6 +127,7 @@ export async function readKeptDraft(
     newer: false,
     keptAside: false,
     unreadable: false,
+    unread: false,
   };
   if (stored && (stored.caseKey !== caseKey || stored.addresses.length !== records.length)) {
     logger.trace('draft of a changed case, deleted');
@@ -138,6 +141,7 @@ export async function readKeptDraft(
     newer: found === 'newer',
     keptAside: found === 'keptAside',
     unreadable: found === 'unreadable',
+    unread: found === 'unread',
   };
 }
 
@@ -306,6 +310,7 @@ export class DraftBinding {
    * a newer version of the app wrote it, or it could not be read here nor kept aside.
    */
   private handsOff: 'newer' | 'unreadable' | null = null;
+  private events: DraftEvents | null = null;
 
   constructor(
     private readonly form: CaseForm,
@@ -320,9 +325,14 @@ export class DraftBinding {
      * The draft as it was stored; or that a newer version of the app wrote the stored one, or
      * that it could not be read nor kept aside: either is left as it is.
      */
-    stored: CaseDraft | 'newer' | 'unreadable' | null = null,
+    stored: CaseDraft | 'newer' | 'unreadable' | 'unread' | null = null,
   ) {
     this.saver = new DraftSaver(devices.storage, draftKey(reference), () => this.toKeep());
+    this.saver.onNewer = () => this.leaveToNewer();
+    if (stored === 'unread') {
+      this.saver.settle = (draft) => this.settle(draft);
+      stored = null;
+    }
     this.clock = new WorkClock(form, changedAt);
     this.openedAt = devices.clock().getTime();
     this.carried = stored === 'newer' || stored === 'unreadable' ? null : carriedOf(stored);
@@ -341,6 +351,41 @@ export class DraftBinding {
 
   private leaveToNewer(): void {
     this.keepOff('newer');
+  }
+
+  /**
+   * What to write in place of `draft` when the draft stored as the case opened could not be
+   * read: nothing is written over or deleted there unread. It is read now; this case's is
+   * taken in as another tab's would be, a newer version's or one that can be neither read
+   * nor kept aside is left, and the rest (none, one gone for its age or kept aside, a changed
+   * case's) makes way. A read that fails again fails the write, which is tried again later.
+   */
+  private async settle(draft: CaseDraft | null): Promise<CaseDraft | null | 'leave'> {
+    const now = this.devices.clock().getTime();
+    const lookup = await readDraft(this.devices.storage, this.reference, now);
+    // Read at last: the writes from here on start at once again.
+    this.saver.settle = null;
+    if (lookup.found === 'newer') {
+      this.leaveToNewer();
+      return 'leave';
+    }
+    if (lookup.found === 'unreadable') {
+      this.keepOff('unreadable');
+      this.events?.notKept();
+      return 'leave';
+    }
+    if (lookup.found !== 'draft') return draft;
+    const theirs = lookup.draft;
+    if (theirs.caseKey !== this.caseKey || theirs.addresses.length !== this.loaded.addresses.length) return draft;
+    if (this.closed) {
+      // The form is gone: its last work cannot be laid over the kept one, which stays.
+      logger.trace('draft read late, after its form was left: kept as stored');
+      return 'leave';
+    }
+    logger.trace('draft read late, taken in');
+    this.carried = carriedOf(theirs) ?? this.carried;
+    if (this.clock.merge(theirs, now)) this.events?.merged();
+    return this.toKeep();
   }
 
   // Null when the form is as the case was loaded and nothing unknown is carried: an untouched
@@ -369,6 +414,7 @@ export class DraftBinding {
    */
   listen(events: DraftEvents): void {
     this.unlisten();
+    this.events = events;
     this.saver.onNotKept = events.notKept;
     const changes = this.devices.storageChanges;
     if (!changes) return;
@@ -436,7 +482,7 @@ export class DraftBinding {
     this.stop();
     this.saver.halt();
     if (this.handsOff !== null) return;
-    runUnwaited('deleting the draft of a sent case', this.devices.storage.removeItem(draftKey(this.reference)));
+    runUnwaited('deleting the draft of a sent case', this.saver.discard());
   }
 
   /** The form is left: what is waiting is written, and nothing more is heard. */

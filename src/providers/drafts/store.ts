@@ -550,19 +550,36 @@ export async function sentMark(store: KeyValueStore, reference: string, now: num
  * Writes one case's draft a short while after a change, never while a keystroke is being
  * drawn, and at once when the app leaves the screen. The snapshot answers null when there is
  * nothing worth keeping (the form is as the case was loaded): the stored draft goes then.
+ * Before a write at the end of the wait, what is stored is read (once per write, never per
+ * keystroke): a draft a newer version of the app wrote there meanwhile is left to it, and
+ * nothing more is written. A flush writes at once, on what the last read found: the system
+ * may end the app right after it leaves the screen.
  */
 export class DraftSaver {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  /** Stopped with nothing more to write, not even a write waiting on a read. */
+  private halted = false;
   /** The last write failed: the work is not on the device, so a flush writes even with no new change. */
   private unkept = false;
   /** The agent has been told of the failure that is still going on. */
   private told = false;
+  /** The write under way: one that has to read first waits for it, so that writes reach storage in their order. */
+  private writing: Promise<unknown> = Promise.resolve();
+  /** Counts the writes begun, so that one that had to read first never lands over a later one. */
+  private turns = 0;
   private readonly unsubscribeLeaving: () => void;
   /** Told once when writes start failing, again only after one has succeeded in between. */
   onNotKept: () => void = () => undefined;
   /** Told of each draft that reached storage. */
   onWritten: (draft: CaseDraft | null) => void = () => undefined;
+  /** A newer version of the app wrote the stored draft: this saver has stopped. */
+  onNewer: () => void = () => undefined;
+  /**
+   * While set, each write waits for it: given what the form would write, it answers what to
+   * write in its place, or 'leave' for nothing. Null: writes start at once.
+   */
+  settle: ((draft: CaseDraft | null) => Promise<CaseDraft | null | 'leave'>) | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -587,7 +604,7 @@ export class DraftSaver {
     if (this.stopped || this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.write();
+      this.write(true);
     }, this.delayMs);
   }
 
@@ -608,14 +625,16 @@ export class DraftSaver {
     this.stop();
   }
 
-  /** Stops without writing and deletes the stored draft (its form was accepted). */
+  /** Stops without writing and deletes the stored draft (its form was accepted), but a newer version's. */
   async discard(): Promise<void> {
     this.halt();
-    await this.store.removeItem(this.key);
+    await this.writing;
+    await removeUnlessNewer(this.store, this.key, storedDraft);
   }
 
   /** Stops without writing what is waiting; the stored draft stays as it is. */
   halt(): void {
+    this.halted = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.stop();
@@ -627,7 +646,19 @@ export class DraftSaver {
     this.unsubscribeLeaving();
   }
 
-  private write(): void {
+  /** Whether the stored draft leaves room for this one: false, and this saver halted, for a newer version's. */
+  private async roomToWrite(): Promise<boolean> {
+    const text = await this.store.getItem(this.key);
+    if (this.halted) return false;
+    if (text === null || readStored(storedDraft, text).kind !== 'newer') return true;
+    logger.trace('draft of a newer version found before writing, left to it');
+    this.halt();
+    this.onNewer();
+    return false;
+  }
+
+  /** `looking`: the stored draft is read first (a write at the end of the wait; a flush has no time for it). */
+  private write(looking = false): void {
     if (this.stopped) return;
     let draft: CaseDraft | null;
     try {
@@ -636,19 +667,32 @@ export class DraftSaver {
       logger.trace(`draft not taken: ${failureKind(failure)}`);
       return;
     }
-    let writing: Promise<void>;
+    const settle = this.settle;
+    const turn = ++this.turns;
+    let writing: Promise<CaseDraft | null | 'left'>;
     try {
-      writing = draft ? this.store.setItem(this.key, encodeDraft(draft)) : this.store.removeItem(this.key);
+      writing =
+        settle === null && !looking
+          ? this.put(draft)
+          : this.writing.then(async () => {
+              if (looking && !(await this.roomToWrite())) return 'left';
+              const settled = settle ? await settle(draft) : draft;
+              // A write begun after this one (a flush as the app left) holds later work.
+              if (settled === 'leave' || this.halted || turn !== this.turns) return 'left';
+              return this.put(settled);
+            });
     } catch (failure) {
       writing = Promise.reject(failure);
     }
+    this.writing = writing.catch(() => undefined);
     runUnwaited(
       'saving the draft',
       writing.then(
-        () => {
+        (written) => {
+          if (written === 'left') return;
           this.unkept = false;
           this.told = false;
-          this.onWritten(draft);
+          this.onWritten(written);
         },
         (failure: unknown) => {
           // A full or broken storage: the work lives only on this screen now. Said once, and
@@ -662,6 +706,12 @@ export class DraftSaver {
         },
       ),
     );
+  }
+
+  /** Writes `draft` (null: deletes the stored one), started before this returns. */
+  private put(draft: CaseDraft | null): Promise<CaseDraft | null> {
+    const done = draft ? this.store.setItem(this.key, encodeDraft(draft)) : this.store.removeItem(this.key);
+    return done.then(() => draft);
   }
 }
 
