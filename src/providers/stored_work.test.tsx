@@ -160,6 +160,23 @@ describe('every sent mark and camera note an earlier release stored', () => {
     expect(storage.entries.get(sentMarkKey(reference))).toBe(mark);
   });
 
+  // Taken once: a note read here goes, as does an old or a broken one; a newer version's stays for it.
+  it.each<[string, (note: Record<string, unknown>) => string, 'taken' | 'gone' | 'kept']>([
+    ['this build’s', (note) => JSON.stringify(note), 'taken'],
+    ['an old', (note) => JSON.stringify({ ...note, at: now - draftMaxAgeMs - 1 }), 'gone'],
+    ['a broken', () => '{"reference":', 'gone'],
+    ['a newer version’s', (note) => JSON.stringify({ ...note, format: 2, lens: 'wide' }), 'kept'],
+  ])('%s camera note', async (_what, text, fate) => {
+    const storage = new MemoryStore();
+    const note = { ...JSON.parse(fixture('camera-note-2026-12-20.json')), at: now, format: 1 } as Record<
+      string,
+      unknown
+    >;
+    storage.entries.set(cameraNoteKey, text(note));
+    expect(await takeCameraNote(storage, now)).toEqual(fate === 'taken' ? note : null);
+    expect(storage.entries.get(cameraNoteKey) ?? null).toBe(fate === 'kept' ? text(note) : null);
+  });
+
   it.each(fixtures('camera-note'))('%s is read', async (name) => {
     const storage = new MemoryStore();
     storage.entries.set(cameraNoteKey, fixture(name));

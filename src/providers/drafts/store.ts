@@ -742,12 +742,20 @@ export async function forgetCameraNote(store: KeyValueStore): Promise<void> {
   await store.removeItem(cameraNoteKey);
 }
 
-/** The note left by a camera the app did not see close, once; an unreadable or old one counts as none. */
+/**
+ * The note left by a camera the app did not see close, once; an unreadable or old one counts
+ * as none and goes too. One a newer version of the app wrote is neither taken nor deleted:
+ * the photo it names is for that version to put where it belongs.
+ */
 export async function takeCameraNote(store: KeyValueStore, now: number): Promise<CameraNote | null> {
   const text = await store.getItem(cameraNoteKey);
   if (text === null) return null;
-  await store.removeItem(cameraNoteKey);
   const reading = readStored(storedCameraNote, text);
+  if (reading.kind === 'newer') {
+    logger.trace('camera note of a newer version, kept');
+    return null;
+  }
+  await store.removeItem(cameraNoteKey);
   if (reading.kind === 'read' && !expired(reading.value.at, now)) return reading.value;
   logger.trace('camera note unreadable or old, deleted');
   return null;
