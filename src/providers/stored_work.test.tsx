@@ -28,9 +28,14 @@ import {
   sentMarkKey,
   storedDraft,
   sweepDrafts,
+  forgetCameraNote,
   takeCameraNote,
+  writeCameraNote,
+  writeSentMark,
   type CaseDraft,
 } from './drafts';
+import { CaseReceipts } from './case_received';
+import { idenenties } from './idenenties';
 import { formFieldTable } from './form_fields';
 
 const folder = join(__dirname, '../../test/fixtures/stored');
@@ -158,6 +163,34 @@ describe('every sent mark and camera note an earlier release stored', () => {
     storage.entries.set(sentMarkKey(reference), mark);
     await sweepDrafts(storage, now);
     expect(storage.entries.get(sentMarkKey(reference))).toBe(mark);
+  });
+
+  // What a newer version wrote says more than this build would: its case sent, its camera open.
+  // Nothing here writes over it or deletes it, whichever road leads there.
+  const noCaseOpen = { binding: () => undefined, waitingForAnswer: () => false, letGo: () => undefined };
+  it.each<[string, string, (storage: MemoryStore) => Promise<void>]>([
+    ['marking a case sent', sentMarkKey(reference), (s) => writeSentMark(s, reference, now)],
+    [
+      'hearing that the service received a case',
+      sentMarkKey(reference),
+      (s) => {
+        const receipts = new CaseReceipts({ storage: s, clock: () => new Date(now) });
+        receipts.follow(noCaseOpen);
+        return receipts.received(reference);
+      },
+    ],
+    [
+      'noting the camera open',
+      cameraNoteKey,
+      (s) => writeCameraNote(s, { reference, caseKey: 'k', kind: idenenties.building, at: now }),
+    ],
+    ['forgetting the note as the camera closes', cameraNoteKey, (s) => forgetCameraNote(s)],
+  ])('%s leaves what a newer version stored there', async (_what, key, write) => {
+    const storage = new MemoryStore();
+    const newer = JSON.stringify({ format: 2, at: now - 1000, by: 'another window' });
+    storage.entries.set(key, newer);
+    await write(storage);
+    expect(storage.entries.get(key)).toBe(newer);
   });
 
   // Taken once: a note read here goes, as does an old or a broken one; a newer version's stays for it.

@@ -526,9 +526,17 @@ export const storedSentMark = storedFormat({
   upgrades: {},
 });
 
-/** Notes that the form of `reference` was accepted, for the other tabs that still show the case. */
+/**
+ * Notes that the form of `reference` was accepted, for the other tabs that still show the
+ * case. A mark a newer version of the app wrote already says the case was sent: it stays.
+ */
 export async function writeSentMark(store: KeyValueStore, reference: string, now: number): Promise<void> {
-  await store.setItem(sentMarkKey(reference), storedText(storedSentMark, { at: now }));
+  const key = sentMarkKey(reference);
+  if (await holdsNewer(store, key, storedSentMark)) {
+    logger.trace('sent mark of a newer version, kept');
+    return;
+  }
+  await store.setItem(key, storedText(storedSentMark, { at: now }));
 }
 
 // 'gone': no mark, an old or an unreadable one; 'newer': a newer version's, neither read nor deleted.
@@ -731,15 +739,25 @@ export const storedCameraNote = storedFormat({
 
 export type CameraNote = StoredValue<typeof storedCameraNote>;
 
+/**
+ * Notes the photo kind and case the camera opens for. A note a newer version of the app left
+ * (its camera open when the app was ended) stays: its photo is for that version, and this
+ * camera opens without a note, as it does when the write fails.
+ */
 export async function writeCameraNote(
   store: KeyValueStore,
   note: Omit<CameraNote, typeof versionField>,
 ): Promise<void> {
+  if (await holdsNewer(store, cameraNoteKey, storedCameraNote)) {
+    logger.trace('camera note of a newer version, kept');
+    return;
+  }
   await store.setItem(cameraNoteKey, storedText(storedCameraNote, note));
 }
 
+/** The camera came back: its note goes, but one a newer version of the app left. */
 export async function forgetCameraNote(store: KeyValueStore): Promise<void> {
-  await store.removeItem(cameraNoteKey);
+  await removeUnlessNewer(store, cameraNoteKey, storedCameraNote);
 }
 
 /**
