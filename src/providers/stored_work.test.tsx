@@ -1,8 +1,9 @@
 /** @presets app-logic */
 // The agent's kept work through updates and downgrades: every shape an earlier release stored
-// (test/fixtures/stored, one file per shape, as it was written) is read by this build with
-// nothing lost; a shape changed by a later build keeps everything else; a draft or kept case a
-// newer version wrote is kept untouched, offered and named, never written over.
+// (test/fixtures/stored, one file per shape, as it was written), and the shape this release
+// writes (the `-today` files), is read by this build with nothing lost; a shape changed by a
+// later build keeps everything else; a draft or kept case a newer version wrote is kept
+// untouched, offered and named, never written over.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as v from 'valibot';
@@ -146,7 +147,15 @@ describe('every kept case an earlier release stored', () => {
   });
 });
 
-describe('every sent mark and camera note an earlier release stored', () => {
+describe('every sent mark and camera note an earlier release stored, and this one’s', () => {
+  // Every earlier release wrote both with no version; the `-today` ones are as this release writes them.
+  it('has its fixtures, the earlier releases’ as they were written', () => {
+    expect(fixtures('sent-mark')).toEqual(['sent-mark-2026-12-20.json', 'sent-mark-today.json']);
+    expect(fixtures('camera-note')).toEqual(['camera-note-2026-12-20.json', 'camera-note-today.json']);
+    const earlier = [...fixtures('sent-mark'), ...fixtures('camera-note')].filter((n) => !n.endsWith('-today.json'));
+    for (const name of earlier) expect(JSON.parse(fixture(name))).not.toHaveProperty('format');
+  });
+
   it.each(fixtures('sent-mark'))('%s is read', async (name) => {
     const storage = new MemoryStore();
     storage.entries.set(sentMarkKey(reference), fixture(name));
