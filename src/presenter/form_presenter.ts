@@ -153,6 +153,7 @@ export function presentDraftRestored(restored: DraftRestored, screen: ScreenCont
   if (restored === 'expired') presentExpiredDrafts([reference], screen);
   if (restored === 'newer') showSnackbar(draftOfNewerVersionMessage, screen, undefined, about);
   if (restored === 'keptAside') presentKeptAsideDrafts([reference], screen);
+  if (restored === 'notKept') presentDraftNotKept(screen);
 }
 
 /** The cases whose unreadable work was kept aside, named once: work never goes without a word. */

@@ -38,9 +38,10 @@ export const notKeptOfflineMessage =
 /**
  * What became of a kept draft as its case opened: laid over the form, dropped for a changed
  * case or for its age, left to the newer version of the app that wrote it, kept aside for
- * being unreadable, or none.
+ * being unreadable, or none. `notKept`: it was unreadable and could not be kept aside, so it
+ * stays where the form's work would go, and this device keeps none of the work done now.
  */
-export type DraftRestored = 'draft' | 'changedCase' | 'expired' | 'newer' | 'keptAside' | null;
+export type DraftRestored = 'draft' | 'changedCase' | 'expired' | 'newer' | 'keptAside' | 'notKept' | null;
 
 export type LoadOutcome =
   /** The form is to open; `restored` says what became of a kept draft. */
@@ -174,7 +175,7 @@ export async function openKeptDraft(
     applyDraft(form, kept.draft);
     logger.trace('draft restored');
   }
-  const stored = kept.newer ? 'newer' : kept.draft;
+  const stored = kept.newer ? 'newer' : kept.unreadable ? 'unreadable' : kept.unread ? 'unread' : kept.draft;
   const draft = new DraftBinding(form, reference, kept.caseKey, devices, loaded, kept.draft?.changedAt, stored);
   const restored: DraftRestored = kept.draft
     ? 'draft'
@@ -186,6 +187,8 @@ export async function openKeptDraft(
           ? 'newer'
           : kept.keptAside
             ? 'keptAside'
-            : null;
+            : kept.unreadable
+              ? 'notKept'
+              : null;
   return { draft, restored };
 }

@@ -224,6 +224,88 @@ describe('a storage that refuses the write', () => {
   });
 });
 
+/** A storage whose next reads of this case's draft fail, as a storage busy or broken for a moment would. */
+class DraftReadFails extends MemoryStore {
+  reads = 0;
+  override async getItem(key: string): Promise<string | null> {
+    if (key === draftKey(reference) && this.reads > 0) {
+      this.reads -= 1;
+      throw new Error('read failed');
+    }
+    return super.getItem(key);
+  }
+}
+
+describe('a storage that fails a read', () => {
+  /** This case's draft as the app wrote it a minute ago. */
+  async function earlier(): Promise<string> {
+    const first = app();
+    await open(first.rig);
+    first.provider.ref1NameController.text = 'Sunil Patil';
+    await written();
+    first.provider.reset();
+    now += 60_000;
+    return first.storage.entries.get(draftKey(reference))!;
+  }
+  const newer = JSON.stringify({ ...caseDraft({ reference, savedAt: 1_000 }), format: 2, visits: [1] });
+
+  // What the open could not read is no reason to write over it: the first write reads it again,
+  // takes this case's work in as another tab's would be, and leaves a newer version's alone.
+  it.each<[string, 'earlier' | 'newer' | null, (storage: MemoryStore, rig: FormRig | null) => void]>([
+    [
+      'a draft of this case is taken in at the first write, never removed or written over',
+      'earlier',
+      (storage, open) => {
+        expect(stored(storage)?.texts).toMatchObject({ ref1Name: 'Sunil Patil', name: 'typed after' });
+        if (open) expect(open.provider.ref1NameController.text).toBe('Sunil Patil');
+      },
+    ],
+    [
+      'a draft a newer version wrote is left as it is',
+      'newer',
+      (storage) => expect(storage.entries.get(draftKey(reference))).toBe(newer),
+    ],
+    [
+      'with nothing stored, the work is kept from the first write',
+      null,
+      (storage) => expect(stored(storage)?.texts.name).toBe('typed after'),
+    ],
+  ])('as the case opens: %s', async (_what, kept, check) => {
+    const storage = new DraftReadFails();
+    if (kept === 'earlier') storage.entries.set(draftKey(reference), await earlier());
+    if (kept === 'newer') storage.entries.set(draftKey(reference), newer);
+    storage.reads = 1;
+    const { rig, provider } = app(storage);
+    await open(rig);
+    expect(rig.trace).toContain('draft not read: Error');
+    now += 60_000;
+    provider.nameController.text = 'typed after';
+    await written();
+    check(storage, rig);
+    provider.reset();
+    await written();
+    check(storage, null);
+  });
+
+  // A newer version may write the draft while the case is open here and this tab not hear it
+  // (another window of that version): each write looks at what is stored first.
+  it('a draft a newer version wrote after the case opened here is not written over', async () => {
+    const { rig, storage, provider } = app(new MemoryStore(), { hearsOtherTabs: false });
+    await open(rig);
+    provider.nameController.text = 'typed here';
+    await written();
+    expect(stored(storage)?.texts.name).toBe('typed here');
+    storage.entries.set(draftKey(reference), newer);
+    for (const text of ['typed again', 'and again']) {
+      provider.nameController.text = text;
+      await written();
+    }
+    provider.reset();
+    await written();
+    expect(storage.entries.get(draftKey(reference))).toBe(newer);
+  });
+});
+
 describe('a clock set behind or ahead', () => {
   // Each start is the app opened again on the device `atDays` after the draft was typed, by
   // the real time; `savedAtDays` is where the device clock stood when it was typed.

@@ -28,8 +28,10 @@ import {
   draftFormat,
   draftKey,
   draftMaxAgeMs,
+  draftNotKeptMessage,
   draftsKeptAsideMessage,
   keptAsideKey,
+  keptAsideKeyPrefix,
   draftOfChangedCaseMessage,
   draftRestoredMessage,
   draftSaveDelayMs,
@@ -80,6 +82,14 @@ beforeEach(() => {
 afterEach(() => {
   while (rigs.length > 0) rigs.pop()!.dispose();
 });
+
+/** A storage with no room for what is kept aside: every other write goes through. */
+class AsideRefused extends MemoryStore {
+  override async setItem(key: string, value: string): Promise<void> {
+    if (key.startsWith(keptAsideKeyPrefix)) throw new Error('QuotaExceededError');
+    await super.setItem(key, value);
+  }
+}
 
 /** An app on the device whose storage is `storage`: a second rig with the same store is the app started again. */
 function app(
@@ -209,6 +219,11 @@ describe('the stored form of a draft', () => {
   });
 });
 
+/** Lets a write at the end of the wait go through: it reads what is stored, then writes. */
+async function storageTurns(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
 describe('DraftSaver', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -223,8 +238,41 @@ describe('DraftSaver', () => {
     }
     expect(store.entries.size).toBe(0);
     jest.advanceTimersByTime(draftSaveDelayMs);
-    await Promise.resolve();
+    await storageTurns();
     expect(decodeDraft(store.entries.get('k')!)?.texts.name).toBe('abcd');
+  });
+
+  // The write at the end of the wait reads first; a flush as the app leaves cannot wait. The
+  // later work stays, whichever reached storage first.
+  it('a flush while the write at the end of the wait reads keeps the later work', async () => {
+    const store = new MemoryStore();
+    let text = 'a';
+    const saver = new DraftSaver(store, 'k', () => aDraft({ texts: { ...aDraft().texts, name: text } }));
+    saver.schedule();
+    jest.advanceTimersByTime(draftSaveDelayMs);
+    text = 'ab';
+    saver.schedule();
+    saver.flush();
+    await storageTurns();
+    expect(decodeDraft(store.entries.get('k')!)?.texts.name).toBe('ab');
+  });
+
+  it('leaves a draft a newer version wrote in the meantime, and writes nothing more', async () => {
+    const store = new MemoryStore();
+    const newer = JSON.stringify({ ...aDraft(), format: draftFormat + 1 });
+    const saver = new DraftSaver(store, 'k', () => aDraft());
+    let left = 0;
+    saver.onNewer = () => (left += 1);
+    store.entries.set('k', newer);
+    saver.schedule();
+    jest.advanceTimersByTime(draftSaveDelayMs);
+    await storageTurns();
+    saver.schedule();
+    saver.flush();
+    jest.advanceTimersByTime(draftSaveDelayMs);
+    await storageTurns();
+    expect(store.entries.get('k')).toBe(newer);
+    expect(left).toBe(1);
   });
 
   it('deletes the stored draft when nothing is left worth keeping, and writes nothing after a discard', async () => {
@@ -315,7 +363,7 @@ describe('a draft through the storage interface', () => {
       provider.watchDraft();
       provider.ref1PhoneController.text = '9822012346';
       jest.advanceTimersByTime(draftSaveDelayMs);
-      await Promise.resolve();
+      await storageTurns();
       expect(storedDraft(storage)?.texts.ref1Phone).toBe('9822012346');
 
       provider.ref2PhoneController.text = '9123409876';
@@ -424,6 +472,36 @@ describe('a draft through the storage interface', () => {
     provider.tellExpiredDrafts(rig.context);
     expect(rig.shownMessages()).toEqual([draftsKeptAsideMessage([reference])]);
     expect([...storage.entries.keys()]).toEqual([keptAsideKey(reference, loaded())]);
+  });
+
+  // Kept aside nowhere (the storage is full), unreadable work stays where it was stored: the
+  // form must neither write over it nor delete it, and the agent hears that this device is
+  // not keeping the work, never that it was kept aside.
+  it('an unreadable draft that cannot be kept aside stays as stored, and the agent hears the work is not kept', async () => {
+    const storage = new AsideRefused();
+    const text = '{"format":1,"texts":';
+    storage.entries.set(draftKey(reference), text);
+    const { rig, provider } = app(storage);
+    await load(rig);
+    expect(rig.routes.pages.at(-1)).toBe(FormDataScreen);
+    expect(rig.shownMessages()).toEqual([draftNotKeptMessage]);
+    // The form's first build, and typing, write nothing over it.
+    const stop = provider.watchDraft();
+    await new Promise((resolve) => setTimeout(resolve, draftSaveDelayMs + 50));
+    await work(provider);
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, draftSaveDelayMs + 50));
+    provider.reset();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(storage.entries.get(draftKey(reference))).toBe(text);
+    expect(rig.shownMessages()).toEqual([draftNotKeptMessage]);
+
+    // Nor does the sweep say it was kept aside.
+    rig.forget();
+    expect(await provider.unsentCases(rig.devices)).toEqual([]);
+    provider.tellExpiredDrafts(rig.context);
+    expect(rig.shownMessages()).toEqual([]);
+    expect(storage.entries.get(draftKey(reference))).toBe(text);
   });
 
   // What was kept aside holds the same personal data as a draft: it goes at the same age, named.

@@ -1,8 +1,9 @@
 /** @presets app-logic */
 // The agent's kept work through updates and downgrades: every shape an earlier release stored
-// (test/fixtures/stored, one file per shape, as it was written) is read by this build with
-// nothing lost; a shape changed by a later build keeps everything else; a draft or kept case a
-// newer version wrote is kept untouched, offered and named, never written over.
+// (test/fixtures/stored, one file per shape, as it was written), and the shape this release
+// writes (the `-today` files), is read by this build with nothing lost; a shape changed by a
+// later build keeps everything else; a draft or kept case a newer version wrote is kept
+// untouched, offered and named, never written over.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as v from 'valibot';
@@ -28,9 +29,14 @@ import {
   sentMarkKey,
   storedDraft,
   sweepDrafts,
+  forgetCameraNote,
   takeCameraNote,
+  writeCameraNote,
+  writeSentMark,
   type CaseDraft,
 } from './drafts';
+import { CaseReceipts } from './case_received';
+import { idenenties } from './idenenties';
 import { formFieldTable } from './form_fields';
 
 const folder = join(__dirname, '../../test/fixtures/stored');
@@ -141,7 +147,15 @@ describe('every kept case an earlier release stored', () => {
   });
 });
 
-describe('every sent mark and camera note an earlier release stored', () => {
+describe('every sent mark and camera note an earlier release stored, and this one’s', () => {
+  // Every earlier release wrote both with no version; the `-today` ones are as this release writes them.
+  it('has its fixtures, the earlier releases’ as they were written', () => {
+    expect(fixtures('sent-mark')).toEqual(['sent-mark-2026-12-20.json', 'sent-mark-today.json']);
+    expect(fixtures('camera-note')).toEqual(['camera-note-2026-12-20.json', 'camera-note-today.json']);
+    const earlier = [...fixtures('sent-mark'), ...fixtures('camera-note')].filter((n) => !n.endsWith('-today.json'));
+    for (const name of earlier) expect(JSON.parse(fixture(name))).not.toHaveProperty('format');
+  });
+
   it.each(fixtures('sent-mark'))('%s is read', async (name) => {
     const storage = new MemoryStore();
     storage.entries.set(sentMarkKey(reference), fixture(name));
@@ -158,6 +172,51 @@ describe('every sent mark and camera note an earlier release stored', () => {
     storage.entries.set(sentMarkKey(reference), mark);
     await sweepDrafts(storage, now);
     expect(storage.entries.get(sentMarkKey(reference))).toBe(mark);
+  });
+
+  // What a newer version wrote says more than this build would: its case sent, its camera open.
+  // Nothing here writes over it or deletes it, whichever road leads there.
+  const noCaseOpen = { binding: () => undefined, waitingForAnswer: () => false, letGo: () => undefined };
+  it.each<[string, string, (storage: MemoryStore) => Promise<void>]>([
+    ['marking a case sent', sentMarkKey(reference), (s) => writeSentMark(s, reference, now)],
+    [
+      'hearing that the service received a case',
+      sentMarkKey(reference),
+      (s) => {
+        const receipts = new CaseReceipts({ storage: s, clock: () => new Date(now) });
+        receipts.follow(noCaseOpen);
+        return receipts.received(reference);
+      },
+    ],
+    [
+      'noting the camera open',
+      cameraNoteKey,
+      (s) => writeCameraNote(s, { reference, caseKey: 'k', kind: idenenties.building, at: now }),
+    ],
+    ['forgetting the note as the camera closes', cameraNoteKey, (s) => forgetCameraNote(s)],
+  ])('%s leaves what a newer version stored there', async (_what, key, write) => {
+    const storage = new MemoryStore();
+    const newer = JSON.stringify({ format: 2, at: now - 1000, by: 'another window' });
+    storage.entries.set(key, newer);
+    await write(storage);
+    expect(storage.entries.get(key)).toBe(newer);
+  });
+
+  // Taken once: a note read here goes, as does an old or a broken one; a newer version's stays for it.
+  it.each<[string, (note: Record<string, unknown>) => string, 'taken' | 'gone' | 'kept']>([
+    ['this build’s', (note) => JSON.stringify(note), 'taken'],
+    ['an old', (note) => JSON.stringify({ ...note, at: now - draftMaxAgeMs - 1 }), 'gone'],
+    ['a broken', () => '{"reference":', 'gone'],
+    ['a newer version’s', (note) => JSON.stringify({ ...note, format: 2, lens: 'wide' }), 'kept'],
+  ])('%s camera note', async (_what, text, fate) => {
+    const storage = new MemoryStore();
+    const note = { ...JSON.parse(fixture('camera-note-2026-12-20.json')), at: now, format: 1 } as Record<
+      string,
+      unknown
+    >;
+    storage.entries.set(cameraNoteKey, text(note));
+    expect(await takeCameraNote(storage, now)).toEqual(fate === 'taken' ? note : null);
+    expect(storage.entries.get(cameraNoteKey) ?? null).toBe(fate === 'kept' ? text(note) : null);
   });
 
   it.each(fixtures('camera-note'))('%s is read', async (name) => {

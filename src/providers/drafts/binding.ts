@@ -93,6 +93,10 @@ export interface KeptDraft {
   readonly newer: boolean;
   /** The kept draft could not be read: it was kept aside, not restored. */
   readonly keptAside: boolean;
+  /** The kept draft could not be read nor kept aside: it stays where it is, and nothing is written over it. */
+  readonly unreadable: boolean;
+  /** The storage failed to answer: whatever it holds for the case is read again before anything is written there. */
+  readonly unread: boolean;
 }
 
 /**
@@ -106,7 +110,7 @@ export async function readKeptDraft(
   devices: DraftDevices,
 ): Promise<KeptDraft> {
   const caseKey = caseFingerprint(records);
-  let found: DraftLookup['found'] = 'none';
+  let found: DraftLookup['found'] | 'unread' = 'unread';
   let stored: CaseDraft | null = null;
   try {
     const lookup = await readDraft(devices.storage, reference, devices.clock().getTime());
@@ -115,7 +119,16 @@ export async function readKeptDraft(
   } catch (failure) {
     logger.trace(`draft not read: ${failureKind(failure)}`);
   }
-  const none = { caseKey, draft: null, changed: false, expired: false, newer: false, keptAside: false };
+  const none = {
+    caseKey,
+    draft: null,
+    changed: false,
+    expired: false,
+    newer: false,
+    keptAside: false,
+    unreadable: false,
+    unread: false,
+  };
   if (stored && (stored.caseKey !== caseKey || stored.addresses.length !== records.length)) {
     logger.trace('draft of a changed case, deleted');
     runUnwaited('deleting the draft of a changed case', devices.storage.removeItem(draftKey(reference)));
@@ -127,6 +140,8 @@ export async function readKeptDraft(
     expired: found === 'dropped',
     newer: found === 'newer',
     keptAside: found === 'keptAside',
+    unreadable: found === 'unreadable',
+    unread: found === 'unread',
   };
 }
 
@@ -290,8 +305,12 @@ export class DraftBinding {
   private readonly openedAt: number;
   /** What of the stored draft this build does not know, written back with each draft. */
   private carried: Carried | null;
-  /** A newer version of the app wrote this case's draft: nothing is written over it or deleted. */
-  private leftToNewer = false;
+  /**
+   * What is stored under this case's draft key is not this binding's to write over or delete:
+   * a newer version of the app wrote it, or it could not be read here nor kept aside.
+   */
+  private handsOff: 'newer' | 'unreadable' | null = null;
+  private events: DraftEvents | null = null;
 
   constructor(
     private readonly form: CaseForm,
@@ -302,24 +321,71 @@ export class DraftBinding {
     private readonly loaded: DraftBody,
     /** The restored draft's change times. */
     changedAt?: Readonly<Record<string, number>>,
-    /** The draft as it was stored, or that a newer version of the app wrote the stored one. */
-    stored: CaseDraft | 'newer' | null = null,
+    /**
+     * The draft as it was stored; or that a newer version of the app wrote the stored one, or
+     * that it could not be read nor kept aside: either is left as it is.
+     */
+    stored: CaseDraft | 'newer' | 'unreadable' | 'unread' | null = null,
   ) {
     this.saver = new DraftSaver(devices.storage, draftKey(reference), () => this.toKeep());
+    this.saver.onNewer = () => this.leaveToNewer();
+    if (stored === 'unread') {
+      this.saver.settle = (draft) => this.settle(draft);
+      stored = null;
+    }
     this.clock = new WorkClock(form, changedAt);
     this.openedAt = devices.clock().getTime();
-    this.carried = stored === 'newer' ? null : carriedOf(stored);
-    if (stored === 'newer') this.leaveToNewer();
+    this.carried = stored === 'newer' || stored === 'unreadable' ? null : carriedOf(stored);
+    if (stored === 'newer' || stored === 'unreadable') this.keepOff(stored);
   }
 
   /** Whether the stored draft is a newer version's, left untouched while the case is open here. */
   get keepsNewer(): boolean {
-    return this.leftToNewer;
+    return this.handsOff === 'newer';
+  }
+
+  private keepOff(why: 'newer' | 'unreadable'): void {
+    this.handsOff = why;
+    this.saver.halt();
   }
 
   private leaveToNewer(): void {
-    this.leftToNewer = true;
-    this.saver.halt();
+    this.keepOff('newer');
+  }
+
+  /**
+   * What to write in place of `draft` when the draft stored as the case opened could not be
+   * read: nothing is written over or deleted there unread. It is read now; this case's is
+   * taken in as another tab's would be, a newer version's or one that can be neither read
+   * nor kept aside is left, and the rest (none, one gone for its age or kept aside, a changed
+   * case's) makes way. A read that fails again fails the write, which is tried again later.
+   */
+  private async settle(draft: CaseDraft | null): Promise<CaseDraft | null | 'leave'> {
+    const now = this.devices.clock().getTime();
+    const lookup = await readDraft(this.devices.storage, this.reference, now);
+    // Read at last: the writes from here on start at once again.
+    this.saver.settle = null;
+    if (lookup.found === 'newer') {
+      this.leaveToNewer();
+      return 'leave';
+    }
+    if (lookup.found === 'unreadable') {
+      this.keepOff('unreadable');
+      this.events?.notKept();
+      return 'leave';
+    }
+    if (lookup.found !== 'draft') return draft;
+    const theirs = lookup.draft;
+    if (theirs.caseKey !== this.caseKey || theirs.addresses.length !== this.loaded.addresses.length) return draft;
+    if (this.closed) {
+      // The form is gone: its last work cannot be laid over the kept one, which stays.
+      logger.trace('draft read late, after its form was left: kept as stored');
+      return 'leave';
+    }
+    logger.trace('draft read late, taken in');
+    this.carried = carriedOf(theirs) ?? this.carried;
+    if (this.clock.merge(theirs, now)) this.events?.merged();
+    return this.toKeep();
   }
 
   // Null when the form is as the case was loaded and nothing unknown is carried: an untouched
@@ -348,6 +414,7 @@ export class DraftBinding {
    */
   listen(events: DraftEvents): void {
     this.unlisten();
+    this.events = events;
     this.saver.onNotKept = events.notKept;
     const changes = this.devices.storageChanges;
     if (!changes) return;
@@ -414,8 +481,8 @@ export class DraftBinding {
   abandon(): void {
     this.stop();
     this.saver.halt();
-    if (this.leftToNewer) return;
-    runUnwaited('deleting the draft of a sent case', this.devices.storage.removeItem(draftKey(this.reference)));
+    if (this.handsOff !== null) return;
+    runUnwaited('deleting the draft of a sent case', this.saver.discard());
   }
 
   /** The form is left: what is waiting is written, and nothing more is heard. */
@@ -436,7 +503,7 @@ export class DraftBinding {
     await writeSentMark(this.devices.storage, this.reference, this.devices.clock().getTime()).catch(
       (failure: unknown) => logger.trace(`sent mark not written: ${failureKind(failure)}`),
     );
-    if (!this.leftToNewer) await this.saver.discard();
+    if (this.handsOff === null) await this.saver.discard();
     await removeKeptCase(this.devices.storage, this.reference);
   }
 

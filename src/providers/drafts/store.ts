@@ -202,22 +202,35 @@ export type DraftLookup =
   | { readonly found: 'newer' }
   /** Unreadable: moved aside as it was stored, for the agent to be told once. */
   | { readonly found: 'keptAside' }
+  /**
+   * Unreadable, and it could not be moved aside (storage full): it stays where it is, and
+   * nothing is written over it or deleted there while it does.
+   */
+  | { readonly found: 'unreadable' }
   | { readonly found: 'dropped'; readonly why: 'expired' };
 
 /**
  * Moves an unreadable draft out of its case's way, as it was stored: a later build may read
  * what this one cannot, and the work must never go without a word. It is cleared from its
- * place only once it is kept in the other; kept nowhere else, it stays where it is.
+ * place only once it is kept in the other; kept nowhere else, it stays where it is, and the
+ * answer is false.
  */
-async function keepAside(store: KeyValueStore, key: string, reference: string, text: string, now: number) {
-  logger.trace('draft unreadable, kept aside');
+async function keepAside(
+  store: KeyValueStore,
+  key: string,
+  reference: string,
+  text: string,
+  now: number,
+): Promise<boolean> {
   try {
     await store.setItem(keptAsideKey(reference, now), text);
   } catch (failure) {
-    logger.trace(`draft not kept aside: ${failureKind(failure)}`);
-    return;
+    logger.trace(`draft unreadable, not kept aside: ${failureKind(failure)}`);
+    return false;
   }
+  logger.trace('draft unreadable, kept aside');
   await store.removeItem(key);
+  return true;
 }
 
 /**
@@ -237,8 +250,7 @@ export async function readDraft(store: KeyValueStore, reference: string, now: nu
   }
   // A draft stored under another case's key is as unreadable as a broken one.
   if (reading.kind === 'broken' || reading.value.reference !== reference) {
-    await keepAside(store, key, reference, text, now);
-    return { found: 'keptAside' };
+    return (await keepAside(store, key, reference, text, now)) ? { found: 'keptAside' } : { found: 'unreadable' };
   }
   const draft = reading.value;
   if (draft.savedAt > now) {
@@ -514,9 +526,17 @@ export const storedSentMark = storedFormat({
   upgrades: {},
 });
 
-/** Notes that the form of `reference` was accepted, for the other tabs that still show the case. */
+/**
+ * Notes that the form of `reference` was accepted, for the other tabs that still show the
+ * case. A mark a newer version of the app wrote already says the case was sent: it stays.
+ */
 export async function writeSentMark(store: KeyValueStore, reference: string, now: number): Promise<void> {
-  await store.setItem(sentMarkKey(reference), storedText(storedSentMark, { at: now }));
+  const key = sentMarkKey(reference);
+  if (await holdsNewer(store, key, storedSentMark)) {
+    logger.trace('sent mark of a newer version, kept');
+    return;
+  }
+  await store.setItem(key, storedText(storedSentMark, { at: now }));
 }
 
 // 'gone': no mark, an old or an unreadable one; 'newer': a newer version's, neither read nor deleted.
@@ -538,19 +558,36 @@ export async function sentMark(store: KeyValueStore, reference: string, now: num
  * Writes one case's draft a short while after a change, never while a keystroke is being
  * drawn, and at once when the app leaves the screen. The snapshot answers null when there is
  * nothing worth keeping (the form is as the case was loaded): the stored draft goes then.
+ * Before a write at the end of the wait, what is stored is read (once per write, never per
+ * keystroke): a draft a newer version of the app wrote there meanwhile is left to it, and
+ * nothing more is written. A flush writes at once, on what the last read found: the system
+ * may end the app right after it leaves the screen.
  */
 export class DraftSaver {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  /** Stopped with nothing more to write, not even a write waiting on a read. */
+  private halted = false;
   /** The last write failed: the work is not on the device, so a flush writes even with no new change. */
   private unkept = false;
   /** The agent has been told of the failure that is still going on. */
   private told = false;
+  /** The write under way: one that has to read first waits for it, so that writes reach storage in their order. */
+  private writing: Promise<unknown> = Promise.resolve();
+  /** Counts the writes begun, so that one that had to read first never lands over a later one. */
+  private turns = 0;
   private readonly unsubscribeLeaving: () => void;
   /** Told once when writes start failing, again only after one has succeeded in between. */
   onNotKept: () => void = () => undefined;
   /** Told of each draft that reached storage. */
   onWritten: (draft: CaseDraft | null) => void = () => undefined;
+  /** A newer version of the app wrote the stored draft: this saver has stopped. */
+  onNewer: () => void = () => undefined;
+  /**
+   * While set, each write waits for it: given what the form would write, it answers what to
+   * write in its place, or 'leave' for nothing. Null: writes start at once.
+   */
+  settle: ((draft: CaseDraft | null) => Promise<CaseDraft | null | 'leave'>) | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -575,7 +612,7 @@ export class DraftSaver {
     if (this.stopped || this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.write();
+      this.write(true);
     }, this.delayMs);
   }
 
@@ -596,14 +633,16 @@ export class DraftSaver {
     this.stop();
   }
 
-  /** Stops without writing and deletes the stored draft (its form was accepted). */
+  /** Stops without writing and deletes the stored draft (its form was accepted), but a newer version's. */
   async discard(): Promise<void> {
     this.halt();
-    await this.store.removeItem(this.key);
+    await this.writing;
+    await removeUnlessNewer(this.store, this.key, storedDraft);
   }
 
   /** Stops without writing what is waiting; the stored draft stays as it is. */
   halt(): void {
+    this.halted = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.stop();
@@ -615,7 +654,19 @@ export class DraftSaver {
     this.unsubscribeLeaving();
   }
 
-  private write(): void {
+  /** Whether the stored draft leaves room for this one: false, and this saver halted, for a newer version's. */
+  private async roomToWrite(): Promise<boolean> {
+    const text = await this.store.getItem(this.key);
+    if (this.halted) return false;
+    if (text === null || readStored(storedDraft, text).kind !== 'newer') return true;
+    logger.trace('draft of a newer version found before writing, left to it');
+    this.halt();
+    this.onNewer();
+    return false;
+  }
+
+  /** `looking`: the stored draft is read first (a write at the end of the wait; a flush has no time for it). */
+  private write(looking = false): void {
     if (this.stopped) return;
     let draft: CaseDraft | null;
     try {
@@ -624,19 +675,32 @@ export class DraftSaver {
       logger.trace(`draft not taken: ${failureKind(failure)}`);
       return;
     }
-    let writing: Promise<void>;
+    const settle = this.settle;
+    const turn = ++this.turns;
+    let writing: Promise<CaseDraft | null | 'left'>;
     try {
-      writing = draft ? this.store.setItem(this.key, encodeDraft(draft)) : this.store.removeItem(this.key);
+      writing =
+        settle === null && !looking
+          ? this.put(draft)
+          : this.writing.then(async () => {
+              if (looking && !(await this.roomToWrite())) return 'left';
+              const settled = settle ? await settle(draft) : draft;
+              // A write begun after this one (a flush as the app left) holds later work.
+              if (settled === 'leave' || this.halted || turn !== this.turns) return 'left';
+              return this.put(settled);
+            });
     } catch (failure) {
       writing = Promise.reject(failure);
     }
+    this.writing = writing.catch(() => undefined);
     runUnwaited(
       'saving the draft',
       writing.then(
-        () => {
+        (written) => {
+          if (written === 'left') return;
           this.unkept = false;
           this.told = false;
-          this.onWritten(draft);
+          this.onWritten(written);
         },
         (failure: unknown) => {
           // A full or broken storage: the work lives only on this screen now. Said once, and
@@ -650,6 +714,12 @@ export class DraftSaver {
         },
       ),
     );
+  }
+
+  /** Writes `draft` (null: deletes the stored one), started before this returns. */
+  private put(draft: CaseDraft | null): Promise<CaseDraft | null> {
+    const done = draft ? this.store.setItem(this.key, encodeDraft(draft)) : this.store.removeItem(this.key);
+    return done.then(() => draft);
   }
 }
 
@@ -669,23 +739,41 @@ export const storedCameraNote = storedFormat({
 
 export type CameraNote = StoredValue<typeof storedCameraNote>;
 
+/**
+ * Notes the photo kind and case the camera opens for. A note a newer version of the app left
+ * (its camera open when the app was ended) stays: its photo is for that version, and this
+ * camera opens without a note, as it does when the write fails.
+ */
 export async function writeCameraNote(
   store: KeyValueStore,
   note: Omit<CameraNote, typeof versionField>,
 ): Promise<void> {
+  if (await holdsNewer(store, cameraNoteKey, storedCameraNote)) {
+    logger.trace('camera note of a newer version, kept');
+    return;
+  }
   await store.setItem(cameraNoteKey, storedText(storedCameraNote, note));
 }
 
+/** The camera came back: its note goes, but one a newer version of the app left. */
 export async function forgetCameraNote(store: KeyValueStore): Promise<void> {
-  await store.removeItem(cameraNoteKey);
+  await removeUnlessNewer(store, cameraNoteKey, storedCameraNote);
 }
 
-/** The note left by a camera the app did not see close, once; an unreadable or old one counts as none. */
+/**
+ * The note left by a camera the app did not see close, once; an unreadable or old one counts
+ * as none and goes too. One a newer version of the app wrote is neither taken nor deleted:
+ * the photo it names is for that version to put where it belongs.
+ */
 export async function takeCameraNote(store: KeyValueStore, now: number): Promise<CameraNote | null> {
   const text = await store.getItem(cameraNoteKey);
   if (text === null) return null;
-  await store.removeItem(cameraNoteKey);
   const reading = readStored(storedCameraNote, text);
+  if (reading.kind === 'newer') {
+    logger.trace('camera note of a newer version, kept');
+    return null;
+  }
+  await store.removeItem(cameraNoteKey);
   if (reading.kind === 'read' && !expired(reading.value.at, now)) return reading.value;
   logger.trace('camera note unreadable or old, deleted');
   return null;
