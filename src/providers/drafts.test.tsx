@@ -649,6 +649,16 @@ describe('one submission per tap', () => {
     expect(rig.dialogs.current.map((d) => d.options.testID)).toEqual(['dialog-submit-success']);
   });
 
+  // This build cannot read a newer version's mark, but the mark says the case went: sending it
+  // again would store it twice.
+  it('a case that a newer version of the app marked sent is not sent again', async () => {
+    const { rig, storage, provider } = await ready();
+    storage.entries.set(sentMarkKey(reference), JSON.stringify({ format: 2, at: rig.devices.clock().getTime() }));
+    await provider.submitForm(rig.context);
+    expect(forms()).toHaveLength(0);
+    expect(rig.shownMessages()).toEqual([caseSentElsewhereMessage]);
+  });
+
   it('a submission that times out waits on the phone with its draft, goes again under its key at the next start, and is not sent twice', async () => {
     formHandler = () => undefined; // never answers
     const { rig, storage, provider } = await ready({ timeoutMs: 300 });

@@ -548,10 +548,14 @@ async function readSentMark(store: KeyValueStore, reference: string, now: number
   return reading.kind === 'read' && !expired(reading.value.at, now) ? reading.value.at : 'gone';
 }
 
-/** When the form of `reference` was accepted, within the last seven days; null for no mark, an old or an unreadable one. */
+/**
+ * When the form of `reference` was accepted, within the last seven days; null for no mark, an
+ * old or an unreadable one. A newer version's mark is read as accepted now: this build cannot
+ * read its time, but it says the case went, and a form sent again would be stored twice.
+ */
 export async function sentMark(store: KeyValueStore, reference: string, now: number): Promise<number | null> {
   const at = await readSentMark(store, reference, now);
-  return typeof at === 'number' ? at : null;
+  return at === 'newer' ? now : typeof at === 'number' ? at : null;
 }
 
 /**
