@@ -21,4 +21,4 @@ export { realOutboxStore } from './device/outbox_place';
 export { presentAppVersion, presentNoLocation } from './presenter/form_presenter';
 export { noteAppVersion } from './providers/app_version';
 // The form's seams with the presenter and the app's outbox, wired as this module loads.
-export { AppOutbox, drainAlone, startAppOutbox } from './form_wiring';
+export { AppOutbox, drainAlone, hearReceivedCases, startAppOutbox } from './form_wiring';

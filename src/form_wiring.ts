@@ -13,13 +13,45 @@
 //
 // The outbox is made with the app's services, not with the form: its figures go to the
 // dashboard's line, and the word of a case received in the background to the message queue.
+//
+// The case receipts are one per device bundle, which in the app is one per process: the drain
+// the background task runs alone and the app's outbox started while it runs hand their
+// received cases to the same receipts, so a form opened on a case the drain is sending lets go
+// of it, and the agent hears that it went, once the app's services exist.
 import { formPresenting, presentCaseReceived } from './presenter/form_presenter';
+import { CaseReceipts } from './providers/case_received';
 import { presentFormThrough } from './providers/form_screen';
 import type { FormFacilities } from './providers/form_facilities';
-import { AppOutbox, drainAlone, type AppOutboxDevices } from './providers/outbox/app_outbox';
+import { AppOutbox, drainAlone as drainOutboxAlone, type AppOutboxDevices } from './providers/outbox/app_outbox';
+import type { OutboxDevices } from './providers/outbox/outbox';
 import type { AppServices } from './shell/screen_context';
 
 presentFormThrough(formPresenting);
+
+const receiptsOf = new WeakMap<OutboxDevices, CaseReceipts>();
+
+/** The case receipts over `devices`, made at their first use. */
+export function caseReceiptsOver(devices: OutboxDevices): CaseReceipts {
+  const held = receiptsOf.get(devices);
+  if (held) return held;
+  const made = new CaseReceipts(devices);
+  receiptsOf.set(devices, made);
+  return made;
+}
+
+/** One drain the background task runs alone over `devices`, handing what it receives to their case receipts. */
+export function drainAlone(devices: OutboxDevices, facilities?: FormFacilities): Promise<void> {
+  return drainOutboxAlone(devices, facilities, caseReceiptsOver(devices));
+}
+
+/** Says each case received from now on (by the app's outbox or a lone drain) to `app`'s agent. */
+export function hearReceivedCases(
+  app: Pick<AppServices, 'messages'> & { readonly devices: OutboxDevices },
+): CaseReceipts {
+  const receipts = caseReceiptsOver(app.devices);
+  receipts.tellThrough((reference) => presentCaseReceived(reference, app));
+  return receipts;
+}
 
 /**
  * Starts the app's outbox over `app`'s devices; `facilities` point it at another service (a
@@ -33,9 +65,9 @@ export function startAppOutbox(
   return AppOutbox.start(app.devices, {
     ...(facilities ? { facilities } : {}),
     ...(after ? { after } : {}),
+    receipts: hearReceivedCases(app),
     figures: (figures) => app.outboxSummary.set(figures),
-    told: (reference) => presentCaseReceived(reference, app),
   });
 }
 
-export { AppOutbox, drainAlone };
+export { AppOutbox };

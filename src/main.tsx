@@ -162,7 +162,9 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
       whenIdle(() =>
         runUnwaited(
           'recovery after a restart',
-          deferred.load().then(async ({ AppOutbox, BgVerificationProvider }) => {
+          deferred.load().then(async ({ AppOutbox, BgVerificationProvider, hearReceivedCases }) => {
+            // A case a drain the background task runs alone sends is told from now on.
+            hearReceivedCases(app);
             // Once a drain the background task runs alone has ended, what waits in the outbox
             // goes now, whatever the agent opens first.
             await drainingAlone?.catch(() => undefined);

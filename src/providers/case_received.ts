@@ -17,15 +17,23 @@ export interface OpenCaseFollower {
 export class CaseReceipts {
   private follower: OpenCaseFollower | null = null;
 
-  /** `tell`: says that the case went, to an agent not waiting on its Submit. */
+  /**
+   * `tell`: says that the case went, to an agent not waiting on its Submit. Until the app's
+   * services exist (a drain the background task runs with no app) nobody is there to hear it.
+   */
   constructor(
     private readonly devices: { readonly storage: KeyValueStore; readonly clock: () => Date },
-    private readonly tell: (reference: string) => void = () => undefined,
+    private tell: (reference: string) => void = () => undefined,
   ) {}
 
   /** Follows the case open on the form; the form state registers itself once. */
   follow(follower: OpenCaseFollower): void {
     this.follower = follower;
+  }
+
+  /** Says each case received from now on through `tell`: the app's services exist. */
+  tellThrough(tell: (reference: string) => void): void {
+    this.tell = tell;
   }
 
   /**

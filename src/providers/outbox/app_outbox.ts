@@ -24,6 +24,11 @@ export interface AppOutboxOptions {
   readonly told?: (reference: string) => void;
   /** A drain the background task runs alone over the same store: this outbox reads it once that has ended. */
   readonly after?: Promise<unknown>;
+  /**
+   * The case receipts of the store's every outbox in this process (the lone drain's too), so a
+   * case received by either reaches the one form and the one agent; this outbox's own unless given.
+   */
+  readonly receipts?: CaseReceipts;
 }
 
 /** The client for the outbox's requests, made at each request as the lookup's is: the service address is read then. */
@@ -47,7 +52,8 @@ export class AppOutbox {
   /** Starts the app's outbox over what this phone holds, and sends what is due. */
   static start(devices: AppOutboxDevices, options: AppOutboxOptions = {}): AppOutbox {
     const facilities = options.facilities ?? realFormFacilities;
-    const receipts = new CaseReceipts(devices, options.told);
+    const receipts = options.receipts ?? new CaseReceipts(devices);
+    if (options.told) receipts.tellThrough(options.told);
     const outbox = new Outbox(devices, {
       client: outboxClient(facilities),
       timer: facilities.outboxTimer,
@@ -99,13 +105,15 @@ export class AppOutbox {
 
 /**
  * One background drain when the system started the app for its task alone: an outbox with no
- * listeners and no form, closed after it.
+ * listeners, closed after it. What it receives goes to `receipts`: the app's, when the agent
+ * has brought the app forward meanwhile, so a form opened on the case lets go of it and the
+ * agent is told; with no app, the case's sent mark is written and its kept case forgotten.
  */
 export async function drainAlone(
   devices: OutboxDevices,
   facilities: FormFacilities = realFormFacilities,
+  receipts: CaseReceipts = new CaseReceipts(devices),
 ): Promise<void> {
-  const receipts = new CaseReceipts(devices);
   const once = new Outbox(devices, {
     client: outboxClient(facilities),
     timer: facilities.outboxTimer,
