@@ -27,7 +27,7 @@ import { formPresenting as present, type FormScreen } from './form_screen';
 import { idenenties } from './idenenties';
 import { pickPhoto, positionStamp, takePhoto } from './photo_capture';
 import { OpenCase } from './open_case';
-import { recoverAfterRestart, type PendingPhoto } from './photo_recovery';
+import { recoverAfterRestart } from './photo_recovery';
 import { PhotoUploads } from './photo_uploads';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
@@ -62,11 +62,6 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
-  }
-
-  /** A photo the camera delivered after the system ended the app, until its case is on the form. */
-  get pendingPhoto(): PendingPhoto | undefined {
-    return this.open.pendingPhoto;
   }
 
   /** The photo marks, derived from the outbox's items of the open case: a discarded or refused photo never counts. */

@@ -587,8 +587,13 @@ describe('a photo taken as the app was ended', () => {
     const { rig, provider } = app(storage);
     rig.script.pending = tinyJpegBase64;
     await BgVerificationProvider.recoverAfterRestart(rig.devices, () => provider);
-    expect(provider.pendingPhoto).toBeUndefined();
     expect(storage.entries.has(cameraNoteKey)).toBe(false);
+    // Nothing waits for the case: opening it offers and uploads no photo.
+    expect(await provider.unsentCases(rig.devices)).toEqual([]);
+    await load(rig);
+    await provider.uploadPendingPhoto();
+    await rig.outboxDrained();
+    expect(uploadsOf(server.seen)).toEqual([]);
   });
 
   it('is dropped when its case has changed on the service', async () => {
