@@ -30,6 +30,7 @@ import { glyphSteps } from './steps/glyphs';
 import { offlineShellSteps } from './steps/offline_shell';
 import { saidAndModalSteps } from './steps/said_and_modal';
 import { durableOutboxSteps } from './steps/durable_outbox';
+import { diskCacheSteps } from './steps/disk_cache';
 
 const harness = new Harness();
 
@@ -62,4 +63,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('24. what the agent is told, and the outbox screen’s dialogs', () => saidAndModalSteps(harness));
   describe('25. kept work survives the browser killed, and one tab sends', () => durableOutboxSteps(harness));
   describe('26. a picked file that is no picture', () => pickedFileSteps(harness));
+  describe('27. the browser keeps no copy of a case', () => diskCacheSteps(harness));
 });

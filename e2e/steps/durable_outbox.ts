@@ -44,11 +44,13 @@ const FORMS = '**/savedata';
 const KILL_POINTS = (process.env.E2E_KILL_POINTS ?? '2').split(',').map((point: string) => point.trim());
 
 /** A Chromium over a profile on disk, run by the suite so that its process can be killed. */
-interface OwnBrowser {
+export interface OwnBrowser {
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** SIGKILL to the browser and every process it started, as a phone's system ends it. */
   kill(): Promise<void>;
+  /** Ends the browser as a person closing it would: it writes what it holds to its profile first. */
+  quit(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -88,7 +90,7 @@ function endWithThisProcess(pid: number): void {
   }
 }
 
-async function ownBrowser(profile: string, baseUrl: string): Promise<OwnBrowser> {
+export async function ownBrowser(profile: string, baseUrl: string): Promise<OwnBrowser> {
   const found = findChromium();
   if ('problem' in found) throw new Error(found.problem);
   const child: ChildProcess = spawn(
@@ -162,6 +164,11 @@ async function connectedBrowser(
       killGroup();
       await exited;
     },
+    async quit() {
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => undefined);
+      await exited;
+    },
     async close() {
       await browser.close().catch(() => undefined);
       killGroup();
@@ -170,7 +177,7 @@ async function connectedBrowser(
   };
 }
 
-async function appPage(context: BrowserContext, baseUrl: string): Promise<Page> {
+export async function appPage(context: BrowserContext, baseUrl: string): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(baseUrl);

@@ -159,6 +159,20 @@ export function cacheControlFor(path: string): string {
   return CONTENT_HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's answers may show case data; see the onSend hook in buildService(). */
+    caseData?: boolean;
+  }
+}
+
+const CASE_DATA = { caseData: true };
+
+function carriesCaseData(request: FastifyRequest): boolean {
+  // A request no route matched has config of its own, without the mark.
+  return request.routeOptions.config?.caseData === true;
+}
+
 const PHOTO_ROUTE = 'saveImageData';
 const FORM_ROUTE = 'savedata';
 
@@ -237,6 +251,16 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     done();
   });
 
+  // A browser, or a cache between, keeps a copy of any answer not told otherwise, and the
+  // answers of these routes carry case data: names, phone numbers, addresses, photos. A copy
+  // on a shared machine outlives the agent's walk. The mark sits on the route, so its refusals
+  // and errors, however they arise, go out the same way; the web build is marked by no route
+  // and keeps its own caching.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (carriesCaseData(request)) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, isLocalDevelopmentOrigin(origin)),
     methods: ['GET', 'POST'],
@@ -308,7 +332,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // Case lookup. The router percent-decodes the segment, so "P1%2F2" looks up "P1/2".
   app.get<{ Params: { reference: string } }>(
     '/webapi/api/android/:reference',
-    { compress: false },
+    { compress: false, config: CASE_DATA },
     async (request, reply) => {
       const answer = store.caseAnswer(request.params.reference);
       if (answer === null) return refuse(reply, 404, 'no case has this reference number');
@@ -321,6 +345,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     '/webapi/InsertSql/saveImageData',
     {
       compress: false,
+      config: CASE_DATA,
       onRequest: [
         refuseCrossSite,
         declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
@@ -379,6 +404,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     '/webapi/InsertSql/savedata',
     {
       compress: false,
+      config: CASE_DATA,
       onRequest: [refuseCrossSite, declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT))],
     },
     async (request, reply) => {
@@ -432,7 +458,7 @@ function registerReview(app: FastifyInstance, store: ServiceStore, access: Revie
     return undefined;
   };
 
-  app.get('/review', { onRequest: guard }, async (request, reply) => {
+  app.get('/review', { config: CASE_DATA, onRequest: guard }, async (request, reply) => {
     const asked = (request.query as { page?: unknown }).page;
     if (asked !== undefined && (typeof asked !== 'string' || !/^[1-9]\d{0,8}$/.test(asked))) {
       return refuse(reply, 400, 'the page number must be a whole number from 1');
@@ -447,7 +473,6 @@ function registerReview(app: FastifyInstance, store: ServiceStore, access: Revie
     // Images cannot send a bearer header, so in token mode their addresses carry the token.
     const token = access.mode === 'token' ? offeredToken(request.query, request.headers.authorization) : undefined;
     const tokenParam = token === undefined ? '' : `token=${encodeURIComponent(token)}`;
-    reply.header('cache-control', 'no-store');
     return sendPage(
       reply,
       reviewPage({
@@ -466,21 +491,24 @@ function registerReview(app: FastifyInstance, store: ServiceStore, access: Revie
     );
   });
 
-  app.get<{ Params: { id: string } }>('/review/photos/:id', { onRequest: guard }, async (request, reply) => {
-    const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-    const photo = Number.isSafeInteger(id) ? store.photo(id) : undefined;
-    if (!photo) return refuse(reply, 404, 'no photo has this number');
-    reply.headers({
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'",
-    });
-    if (photo.contentType === null) {
-      reply.header('content-disposition', 'attachment');
-      return reply.type('application/octet-stream').send(photo.bytes);
-    }
-    return reply.type(photo.contentType).send(photo.bytes);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/review/photos/:id',
+    { config: CASE_DATA, onRequest: guard },
+    async (request, reply) => {
+      const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+      const photo = Number.isSafeInteger(id) ? store.photo(id) : undefined;
+      if (!photo) return refuse(reply, 404, 'no photo has this number');
+      reply.headers({
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'",
+      });
+      if (photo.contentType === null) {
+        reply.header('content-disposition', 'attachment');
+        return reply.type('application/octet-stream').send(photo.bytes);
+      }
+      return reply.type(photo.contentType).send(photo.bytes);
+    },
+  );
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
