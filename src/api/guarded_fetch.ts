@@ -3,13 +3,6 @@
 // photo or form that was sent, and a captive portal or proxy answers exactly like that. It
 // also waits for ever on a stalled connection. Every request goes out through here instead,
 // with a deadline, and an answer that was redirected is turned into a failure of its own.
-//
-// Every answer carries case data, so every request also asks the platform to keep no copy
-// (`cache: 'no-store'`), whatever the service's headers say. It is a fetch option, not a
-// Cache-Control request header: such a header would make a browser send a CORS preflight
-// before each request. React Native's fetch, lacking a cache of its own to switch off, adds
-// a `_` query parameter to a GET instead; the service ignores it, and the answer's address,
-// which then differs from the one asked, stays within its origin.
 
 /** The title an answer goes by. HTTP/2 answers carry no reason phrase; the bare status is better than an empty one. */
 export function reasonPhraseOf(answer: { readonly status: number; readonly statusText: string }): string {
@@ -114,7 +107,7 @@ export function checkRedirect(requested: string, response: Response, policy: Red
   throw new RedirectedAnswer(status, response.statusText);
 }
 
-export interface GuardedRequest extends Omit<RequestInit, 'cache' | 'redirect' | 'signal'> {
+export interface GuardedRequest extends Omit<RequestInit, 'redirect' | 'signal'> {
   readonly timeoutMs: number;
   readonly redirects: RedirectPolicy;
 }
@@ -134,7 +127,6 @@ export async function guardedExchange<T>(
   try {
     const response = await fetch(address, {
       ...init,
-      cache: 'no-store',
       redirect: redirects === 'refuse' ? 'manual' : 'follow',
       signal: controller.signal,
     });
@@ -157,7 +149,7 @@ function addressOf(input: RequestInfo | URL): string {
 
 /** A fetch for clients that bring their own deadline (the photo client): it refuses every redirect. */
 export const fetchRefusingRedirects: typeof fetch = async (input, init) => {
-  const response = await fetch(input, { ...init, cache: 'no-store', redirect: 'manual' });
+  const response = await fetch(input, { ...init, redirect: 'manual' });
   checkRedirect(addressOf(input), response, 'refuse');
   return response;
 };

@@ -340,31 +340,3 @@ describe('a service address written in another form than the one fetch reports',
     ]);
   });
 });
-
-describe('the cache mode every request goes out with', () => {
-  // What the platform's fetch was asked for is seen only at fetch itself; the wrapper passes
-  // every call through to the real one, which still talks to the server.
-  const realFetch = globalThis.fetch;
-  let modes: (RequestCache | undefined)[];
-  beforeEach(() => {
-    modes = [];
-    globalThis.fetch = (input, init) => {
-      modes.push(init?.cache ?? (input instanceof Request ? input.cache : undefined));
-      return realFetch(input, init);
-    };
-  });
-  afterEach(() => {
-    globalThis.fetch = realFetch;
-  });
-
-  it.each<[string, (api: ApiBase) => Promise<unknown>]>([
-    ['the lookup', (api) => api.getUserData('P153771')],
-    ['a photo', (api) => api.uplaodImage('P153771', 'selfie_photo_tag', 'iVBORw0KGgo')],
-    ['the form', (api) => api.submitForm([['case_id', '3771']])],
-  ])('%s asks for no copy to be kept', async (_what, send) => {
-    handler = answer(200, '[]');
-    await send(new ApiBase(base));
-    expect(seen).toHaveLength(1);
-    expect(modes).toEqual(['no-store']);
-  });
-});
