@@ -4,6 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { NotAPicture, pictureFormatOfBase64 } from '../core/picture_bytes';
+import { discardCacheCopy } from './cache_copies';
 import { stripDataUrlPrefix, type PickedPicture } from './picked_picture';
 import { shrinkForUpload } from './photo_encoding';
 
@@ -86,19 +87,40 @@ export const realImagePicker: ImagePickerFacility = {
       // or the Camera button would seem to do nothing.
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new CameraPermissionRefused();
-      return shrunk(pictureOfResult(await ImagePicker.launchCameraAsync(cameraOptions(facing))));
+      return readThenDiscard(await ImagePicker.launchCameraAsync(cameraOptions(facing)), (result) =>
+        shrunk(pictureOfResult(result)),
+      );
     }
-    return shrunk(pictureOfResult(await ImagePicker.launchImageLibraryAsync(pickerOptions)));
+    return readThenDiscard(await ImagePicker.launchImageLibraryAsync(pickerOptions), (result) =>
+      shrunk(pictureOfResult(result)),
+    );
   },
   async pendingResult() {
     // Only Android's activity can be destroyed under the camera; elsewhere the call answers null.
     if (Platform.OS !== 'android') return null;
-    const picture = pictureOfPending(await ImagePicker.getPendingResultAsync());
-    // One that is no whole picture is handed on as it is, for the recovery to drop.
-    if (picture === null || pictureFormatOfBase64(picture.base64) === null) return picture?.base64 ?? null;
-    return shrinkForUpload(picture);
+    return readThenDiscard(await ImagePicker.getPendingResultAsync(), async (result) => {
+      const picture = pictureOfPending(result);
+      // One that is no whole picture is handed on as it is, for the recovery to drop.
+      if (picture === null || pictureFormatOfBase64(picture.base64) === null) return picture?.base64 ?? null;
+      return shrinkForUpload(picture);
+    });
   },
 };
+
+type AnyPickerResult = ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null | undefined;
+
+// The picker writes each shot, and each gallery file it copies, into the app's cache and leaves
+// it there: once the photo's bytes are read (and reduced, which reads the file again) that copy
+// goes, whether or not the photo was one to keep.
+async function readThenDiscard<R extends AnyPickerResult, T>(result: R, read: (result: R) => Promise<T>): Promise<T> {
+  try {
+    return await read(result);
+  } finally {
+    if (result && 'canceled' in result && !result.canceled) {
+      for (const asset of result.assets ?? []) discardCacheCopy(asset.uri);
+    }
+  }
+}
 
 /** The photo in a pending picker result; an error result (the camera failed) holds none. */
 export function base64OfPending(

@@ -4,6 +4,7 @@
 // it and encoded again by the platform's image library; one within it goes as the picker gave it.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { discardCacheCopy } from './cache_copies';
 import { reducedSize, stripDataUrlPrefix, uploadJpegQuality, type PickedPicture } from './picked_picture';
 
 export { photoLongEdge, uploadJpegQuality, type PickedPicture } from './picked_picture';
@@ -21,6 +22,8 @@ export const manipulatorResizer: PictureResizer = {
       const image = await context.resize(size).renderAsync();
       try {
         const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG, base64: true });
+        // The library writes the reduced photo into the app's cache too; its text is all the app keeps.
+        discardCacheCopy(saved.uri);
         return saved.base64 ?? null;
       } finally {
         image.release();

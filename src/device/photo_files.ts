@@ -1,8 +1,11 @@
 // Photos waiting in the outbox, on a phone: one JPEG file per photo in `outbox/` under the
 // app's document directory. Not the cache directory, which the system may empty whenever it
 // runs short of space, taking the agent's photos with it. The document directory is
-// app-private and, with backups and device transfer excluded in the manifest, never leaves
-// the phone. (A browser keeps them in IndexedDB: photo_files.web.ts.)
+// app-private. On Android, with backups and device transfer excluded in the manifest, it never
+// leaves the phone. On iOS it does: the system backs up Documents/ to iCloud and to a computer,
+// and expo-file-system has no way to mark a file or folder excluded from backup, so a backup
+// taken while a photo waits here holds a copy of it. (The folder stays where it is: phones of
+// earlier releases hold photos in it.) A browser keeps them in IndexedDB: photo_files.web.ts.
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { checkedPhotoName, isPhotoName } from './photo_names';

@@ -15,14 +15,14 @@ export interface ManipulatorCall {
   released: { context: boolean; image: boolean };
 }
 
-type Answer = { base64: string | undefined } | { failure: Error };
+type Answer = { base64: string | undefined; uri?: string } | { failure: Error };
 
 export const calls: ManipulatorCall[] = [];
 const answers: Answer[] = [];
 
-/** The next saveAsync gives this base64 (undefined: none at all). */
-export function answerNext(base64: string | undefined): void {
-  answers.push({ base64 });
+/** The next saveAsync gives this base64 (undefined: none at all), and names the file it wrote `uri`. */
+export function answerNext(base64: string | undefined, uri?: string): void {
+  answers.push({ base64, uri });
 }
 
 /** The next renderAsync fails with this, as a file the library cannot read does. */
@@ -53,7 +53,7 @@ export const ImageManipulator = {
           height: 0,
           async saveAsync(options: ManipulatorCall['saved']) {
             call.saved = options;
-            return { uri: 'file:///cache/reduced.jpg', width: 0, height: 0, base64: answer.base64 };
+            return { uri: answer.uri ?? 'file:///cache/reduced.jpg', width: 0, height: 0, base64: answer.base64 };
           },
           release() {
             call.released.image = true;
