@@ -5,57 +5,21 @@
 import { submissionFields, type SubmissionTexts } from './submission_form';
 import type { PhotoStamp } from './idenenties';
 
-jest.mock('../contract/wire', () => {
-  const actual = jest.requireActual('../contract/wire');
-  return {
-    ...actual,
-    submissionFieldNames: [...actual.submissionFieldNames, 'passport_no'],
-    photoKindsOnWire: [...actual.photoKindsOnWire, { tag: 'passport_photo_tag', geotagKey: 'passportGeotag' }],
-  };
-});
-
-jest.mock('./form_field_table', () => {
-  const actual = jest.requireActual('./form_field_table');
-  return {
-    ...actual,
-    formFieldTable: [
-      ...actual.formFieldTable,
-      {
-        key: 'passportNo',
-        controller: 'passportNoController',
-        loadedFrom: null,
-        draftKey: 'passportNo',
-        rules: [],
-        wire: { field: 'passport_no', unquoted: true },
-        maxLength: 20,
-        input: { kind: 'text', label: 'Passport Number', hint: '', keyboard: 'multiline', icon: 'person', testID: 'p' },
-        place: { section: 'personal' },
-      },
-    ],
-  };
-});
-
-jest.mock('./photo_kind_table', () => {
-  const actual = jest.requireActual('./photo_kind_table');
-  return {
-    ...actual,
-    idenenties: { ...actual.idenenties, passport: 'idenenties.passport' },
-    photoKindRows: [
-      ...actual.photoKindRows,
-      {
-        kind: 'idenenties.passport',
-        label: 'Passport',
-        tag: 'passport_photo_tag',
-        trace: 'its passport',
-        flag: 'passportUploaded',
-        stamp: 'passportGeotag',
-        geotagAt: 8,
-        identityCard: false,
-        camera: 'back',
-      },
-    ],
-  };
-});
+jest.mock('../contract/wire', () =>
+  jest
+    .requireActual<typeof import('../../test/added_rows')>('../../test/added_rows')
+    .withAddedWire(jest.requireActual('../contract/wire')),
+);
+jest.mock('./form_field_table', () =>
+  jest
+    .requireActual<typeof import('../../test/added_rows')>('../../test/added_rows')
+    .withAddedField(jest.requireActual('./form_field_table')),
+);
+jest.mock('./photo_kind_table', () =>
+  jest
+    .requireActual<typeof import('../../test/added_rows')>('../../test/added_rows')
+    .withAddedKind(jest.requireActual('./photo_kind_table')),
+);
 
 const texts = {
   applicant: 'Asha Rao',

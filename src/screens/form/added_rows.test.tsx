@@ -28,65 +28,21 @@ import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { TextController } from '../../core/text_controller';
 import { FormDataScreen } from './form';
 
-jest.mock('../../contract/wire', () => {
-  const actual = jest.requireActual('../../contract/wire');
-  return {
-    ...actual,
-    submissionFieldNames: [...actual.submissionFieldNames, 'passport_no'],
-    photoKindsOnWire: [...actual.photoKindsOnWire, { tag: 'passport_photo_tag', geotagKey: 'passportGeotag' }],
-  };
-});
-
-jest.mock('../../providers/form_field_table', () => {
-  const actual = jest.requireActual('../../providers/form_field_table');
-  return {
-    ...actual,
-    formFieldTable: [
-      ...actual.formFieldTable,
-      {
-        key: 'passportNo',
-        controller: 'passportNoController',
-        loadedFrom: null,
-        draftKey: 'passportNo',
-        rules: [],
-        wire: { field: 'passport_no' },
-        maxLength: 20,
-        input: {
-          kind: 'text',
-          label: 'Passport Number',
-          hint: 'Enter Details Here',
-          note: '',
-          keyboard: 'multiline',
-          icon: 'person',
-          testID: 'passport-number',
-        },
-        place: { section: 'personal' },
-      },
-    ],
-  };
-});
-
-jest.mock('../../providers/photo_kind_table', () => {
-  const actual = jest.requireActual('../../providers/photo_kind_table');
-  return {
-    ...actual,
-    idenenties: { ...actual.idenenties, passport: 'idenenties.passport' },
-    photoKindRows: [
-      ...actual.photoKindRows,
-      {
-        kind: 'idenenties.passport',
-        label: 'Passport',
-        tag: 'passport_photo_tag',
-        trace: 'its passport',
-        flag: 'passportUploaded',
-        stamp: 'passportGeotag',
-        geotagAt: 8,
-        identityCard: false,
-        camera: 'back',
-      },
-    ],
-  };
-});
+jest.mock('../../contract/wire', () =>
+  jest
+    .requireActual<typeof import('../../../test/added_rows')>('../../../test/added_rows')
+    .withAddedWire(jest.requireActual('../../contract/wire')),
+);
+jest.mock('../../providers/form_field_table', () =>
+  jest
+    .requireActual<typeof import('../../../test/added_rows')>('../../../test/added_rows')
+    .withAddedField(jest.requireActual('../../providers/form_field_table')),
+);
+jest.mock('../../providers/photo_kind_table', () =>
+  jest
+    .requireActual<typeof import('../../../test/added_rows')>('../../../test/added_rows')
+    .withAddedKind(jest.requireActual('../../providers/photo_kind_table')),
+);
 
 const passport = 'idenenties.passport' as idenenties;
 const reference = 'P153771';
