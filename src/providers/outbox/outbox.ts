@@ -19,7 +19,7 @@ import type { PhotoFileStore } from '../../device/photo_files';
 import type { SendingTurn } from '../../device/sending_turn';
 import { isPhotoName } from '../../device/photo_names';
 import { idenenties } from '../idenenties';
-import { reasonOf, reasonWords, type ItemReason, type StampQuality } from '../photo_uploads';
+import { reasonOf, reasonWords, uploadFailureOf, type ItemReason, type StampQuality } from '../photo_uploads';
 import {
   lastSentKey,
   lastSentOf,
@@ -774,9 +774,9 @@ export class Outbox extends Observable<OutboxView> {
   /** A request that failed without an answer the client could read: sorted as a photo's failure is. */
   private failedTry(failure: unknown): TryResult {
     const problem = apiProblemOf(failure, this.now());
+    const { reason, transient } = uploadFailureOf(problem);
     const cause = reasonOf(problem);
-    const reason = reasonWords(cause);
-    return isTemporary(problem)
+    return transient
       ? { kind: 'waiting', cause, reason, problem }
       : { kind: 'refused', cause, reason, answer: null, problem };
   }
