@@ -27,9 +27,8 @@ import type { SettingsPage } from '../src/device/settings_pages';
 import { OutboxSummary } from '../src/shell/outbox_summary';
 import { SharedStateRegistry } from '../src/shell/shared_state';
 import { FakeLauncher } from './fake_launcher';
-import { MemoryStore } from './memory_store';
 import { MemoryPhotoFiles } from './memory_photo_files';
-import { ScriptedNetwork } from './scripted_network';
+import { keptInMemory } from './kept_in_memory';
 
 /** Stand-ins for the routes under the operation: the home screen and the screen that started it. */
 export const BelowPage = () => null;
@@ -215,12 +214,8 @@ export function formRig(
     // The rig's own record: scripted facilities note their prompts here, apart from other rigs.
     prompts: new PlatformPrompts(),
     picker,
-    storage: new MemoryStore(),
-    photoFiles: new MemoryPhotoFiles(),
-    network: new ScriptedNetwork(),
+    ...keptInMemory(),
     settings: { app: opener('app'), location: opener('location'), developer: opener('developer') },
-    // The outbox pairs the store and the files above, never the device's own.
-    outboxStore: undefined,
     ...options.devices,
   };
   const provider = new BgVerificationProvider(facilities);

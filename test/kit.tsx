@@ -18,9 +18,7 @@ import { AppServicesScope } from '../src/shell/screen_context';
 import { SharedStateRegistry, SharedStateScope } from '../src/shell/shared_state';
 import { startCompanionService, type RunningService } from './companion';
 import { loopbackServer, type LoopbackServer } from './loopback';
-import { MemoryStore } from './memory_store';
-import { MemoryPhotoFiles } from './memory_photo_files';
-import { ScriptedNetwork } from './scripted_network';
+import { keptInMemory } from './kept_in_memory';
 
 export * from '@testing-library/react-native';
 export { startCompanionService, type RunningService } from './companion';
@@ -65,11 +63,7 @@ function providersFor(options: KitRenderOptions) {
         undefined,
         {
           ...realDevices,
-          storage: new MemoryStore(),
-          photoFiles: new MemoryPhotoFiles(),
-          network: new ScriptedNetwork(),
-          // The outbox pairs the store and the files above, never the device's own.
-          outboxStore: undefined,
+          ...keptInMemory(),
           ...options.devices,
         },
         undefined,

@@ -10,13 +10,11 @@ import { createAppServices, MyApp, realDevices, type AppServicesWithNavigator } 
 import { BgVerificationProvider } from '../src/providers/bg_verification_provider';
 import { realFormFacilities, type FormFacilities } from '../src/providers/form_facilities';
 import type { ScreenContext } from '../src/shell/screen_context';
-import { MemoryStore } from './memory_store';
-import { MemoryPhotoFiles } from './memory_photo_files';
-import { ScriptedNetwork } from './scripted_network';
 import { SharedStateRegistry, SharedStateScope } from '../src/shell/shared_state';
 import { CaseReceipts } from '../src/providers/case_received';
 import type { Outbox } from '../src/providers/outbox';
 import { AppOutbox } from '../src/providers/outbox/app_outbox';
+import { keptInMemory } from './kept_in_memory';
 
 export interface RenderedApp {
   readonly services: AppServicesWithNavigator;
@@ -48,11 +46,7 @@ export function renderApp(
     options.home,
     {
       ...realDevices,
-      storage: new MemoryStore(),
-      photoFiles: new MemoryPhotoFiles(),
-      network: new ScriptedNetwork(),
-      // The outbox pairs the store and the files above, never the device's own.
-      outboxStore: undefined,
+      ...keptInMemory(),
       ...options.devices,
     },
     options.updates,
