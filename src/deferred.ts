@@ -18,6 +18,7 @@ export { GeoLocators } from './utils/position_service';
 export { realSettingsPages } from './device/settings_pages';
 export { realPhotoFiles } from './device/photo_files';
 export { realOutboxStore } from './device/outbox_place';
+export { realSwitcherCover } from './device/switcher_cover';
 export { presentAppVersion, presentNoLocation } from './presenter/form_presenter';
 export { noteAppVersion } from './providers/app_version';
 // The form's seams with the presenter and the app's outbox, wired as this module loads.

@@ -23,6 +23,7 @@ import { realNetworkHint, type NetworkHint } from '../device/network_hint';
 import { newItemKey } from '../device/item_keys';
 import type { OutboxStore } from '../device/outbox_store';
 import { realSendingTurn, type SendingTurn } from '../device/sending_turn';
+import type { SwitcherCover } from '../device/switcher_cover';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */
@@ -58,6 +59,8 @@ export interface DeviceFacilities {
   readonly outboxStore?: OutboxStore;
   /** Whether this tab sends the outbox (one tab of a browser at a time); left out, it always does. */
   readonly sendingTurn?: SendingTurn;
+  /** Keeps a case's screens out of the recent-apps picture; left out, nothing is covered. */
+  readonly switcherCover?: SwitcherCover;
 }
 
 /** The real adapters, as the deferred module gives them. */
@@ -70,6 +73,7 @@ export interface DeviceAdapters {
   readonly realSettingsPages: SettingsPages;
   readonly realPhotoFiles: PhotoFileStore;
   readonly realOutboxStore: OutboxStore;
+  readonly realSwitcherCover: SwitcherCover;
 }
 
 // Which settings pages a platform has must be known when a message is shown, before the
@@ -132,5 +136,11 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     },
     // Small, and heard from the start: a tab that does not send shows what the sender does.
     sendingTurn: realSendingTurn,
+    // Asked for by screens of the deferred module only; a cover and its uncover wait for the
+    // same load, so they reach the system in the order they were asked.
+    switcherCover: {
+      cover: async (key) => (await adapters()).realSwitcherCover.cover(key),
+      uncover: async (key) => (await adapters()).realSwitcherCover.uncover(key),
+    },
   };
 }

@@ -26,6 +26,7 @@ import { MaterialPageRoute } from '../../utils/custom_route_builder';
 import { setTraceSink } from '../../core/logger';
 import { TextController } from '../../core/text_controller';
 import { decodeDraft, draftKey, draftSaveDelayMs } from '../../providers/drafts';
+import type { SwitcherCover } from '../../device/switcher_cover';
 import { FormDataScreen, referencesStacked, submitGuardMs } from './form';
 import type { ScreenContext } from '../../shell/screen_context';
 
@@ -104,6 +105,8 @@ async function openForm(
     drafts?: MemoryStore;
     /** Lays this over the case before the form opens, as a load that finds a draft does. */
     before?: (provider: BgVerificationProvider) => void;
+    /** Hears what the form asks to keep out of the recent-apps picture. */
+    cover?: SwitcherCover;
   } = {},
 ) {
   const { permissions, asked } = fakePermissions(options.answer);
@@ -112,7 +115,12 @@ async function openForm(
   const app = renderApp({
     provider,
     home: () => <Text>home</Text>,
-    devices: { permissions, ...scriptedPhotos, ...(options.drafts ? { storage: options.drafts } : {}) },
+    devices: {
+      permissions,
+      ...scriptedPhotos,
+      ...(options.drafts ? { storage: options.drafts } : {}),
+      ...(options.cover ? { switcherCover: options.cover } : {}),
+    },
   });
   if (options.drafts) await provider.openDraft(draftReference, provider.caseAddresses!, app.context);
   options.before?.(provider);
@@ -608,6 +616,19 @@ describe('FormDataScreen', () => {
     await settle();
     expect(app.services.routes.routes).toHaveLength(1);
     expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('keeps the case out of the recent-apps picture from its opening to its closing', async () => {
+    const asked: string[] = [];
+    const cover: SwitcherCover = {
+      cover: async (key) => void asked.push(`cover ${key}`),
+      uncover: async (key) => void asked.push(`uncover ${key}`),
+    };
+    await openForm({ cover });
+    expect(asked).toEqual(['cover form']);
+    fireEvent.press(byId('form-back'));
+    await settle();
+    expect(asked).toEqual(['cover form', 'uncover form']);
   });
 });
 

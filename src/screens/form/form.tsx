@@ -34,6 +34,7 @@ import { mapIndexed, showSnackbar } from '../../utils/extension';
 import { logger } from '../../core/logger';
 import { useObservable } from '../../core/observable';
 import { useScreenContext, type ScreenContext } from '../../shell/screen_context';
+import { useSwitcherCover } from '../../shell/switcher_cover';
 import { TextController } from '../../core/text_controller';
 import { runUnwaited } from '../../core/background';
 import { submitGuardMs } from '../../globals/tuning';
@@ -436,6 +437,7 @@ function setScreenContext(provider: BgVerificationProvider, context: ScreenConte
 export function FormDataScreen() {
   const provider = useBgVerificationProvider();
   const context = useScreenContext();
+  useSwitcherCover('form');
   const { width, height, fontScale } = useWindowDimensions();
   const stacked = referencesStacked(width - 2 * listPadding, fontScale);
   const [state] = useState(() => new _FormDataScreenState());

@@ -25,6 +25,7 @@ import {
   unreadableWords,
 } from '../../providers/outbox/outbox_words';
 import { useScreenContext, type ScreenContext } from '../../shell/screen_context';
+import { useSwitcherCover } from '../../shell/switcher_cover';
 import { colors, sizes } from '../../theme';
 
 export const nothingWaitingText = 'Nothing waiting to send';
@@ -188,6 +189,7 @@ function OutboxList({ outbox, context }: { outbox: Outbox; context: ScreenContex
 
 export function OutboxScreen() {
   const context = useScreenContext();
+  useSwitcherCover('outbox');
   // The app's outbox, as its start made it: the list below follows the outbox itself.
   const outbox = AppOutbox.made(context.outbox)?.outbox;
   const { height } = useWindowDimensions();
