@@ -442,8 +442,11 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   app.get('/about-us.php', async (_request, reply) => sendPage(reply, aboutPage()));
 
-  app.get<{ Params: { lng: string; lat: string } }>('/webapi/FillForm/index/:lng/:lat', async (request, reply) =>
-    sendPage(reply, fillFormPage(request.params.lng, request.params.lat)),
+  // The page names the position the agent stands at, the applicant's home.
+  app.get<{ Params: { lng: string; lat: string } }>(
+    '/webapi/FillForm/index/:lng/:lat',
+    { config: CASE_DATA },
+    async (request, reply) => sendPage(reply, fillFormPage(request.params.lng, request.params.lat)),
   );
 
   registerReview(app, store, reviewAccess);

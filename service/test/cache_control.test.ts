@@ -113,6 +113,7 @@ describe('answers that may show case data say no-store', () => {
       },
       400,
     ],
+    ['web form page at a position', { path: '/webapi/FillForm/index/76.25/12.5' }, 200],
     ['review page', { path: '/review' }, 200],
     ['review page with a bad page number', { path: '/review?page=x' }, 400],
     ['review photo', { path: '/review/photos/1' }, 200],

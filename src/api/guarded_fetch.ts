@@ -3,6 +3,7 @@
 // photo or form that was sent, and a captive portal or proxy answers exactly like that. It
 // also waits for ever on a stalled connection. Every request goes out through here instead,
 // with a deadline, and an answer that was redirected is turned into a failure of its own.
+import { requestCache } from './request_cache';
 
 /** The title an answer goes by. HTTP/2 answers carry no reason phrase; the bare status is better than an empty one. */
 export function reasonPhraseOf(answer: { readonly status: number; readonly statusText: string }): string {
@@ -127,6 +128,7 @@ export async function guardedExchange<T>(
   try {
     const response = await fetch(address, {
       ...init,
+      ...requestCache,
       redirect: redirects === 'refuse' ? 'manual' : 'follow',
       signal: controller.signal,
     });
@@ -149,7 +151,7 @@ function addressOf(input: RequestInfo | URL): string {
 
 /** A fetch for clients that bring their own deadline (the photo client): it refuses every redirect. */
 export const fetchRefusingRedirects: typeof fetch = async (input, init) => {
-  const response = await fetch(input, { ...init, redirect: 'manual' });
+  const response = await fetch(input, { ...init, ...requestCache, redirect: 'manual' });
   checkRedirect(addressOf(input), response, 'refuse');
   return response;
 };
