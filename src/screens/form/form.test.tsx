@@ -618,6 +618,18 @@ describe('FormDataScreen', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
+  it("shows a taken photo from memory alone, never from the image library's disk cache", async () => {
+    const { provider } = await openForm();
+    act(() => {
+      provider.photoUploads.taken(idenenties.adhaar, '/9j/4AAQ');
+      showPhotos(provider, { [idenenties.adhaar]: '73.8 18.5' });
+    });
+    expect(byId('photo-adhaar-thumbnail').props).toMatchObject({
+      source: [{ uri: 'data:image/jpeg;base64,/9j/4AAQ' }],
+      cachePolicy: 'memory',
+    });
+  });
+
   it('keeps the case out of the recent-apps picture from its opening to its closing', async () => {
     const asked: string[] = [];
     const cover: SwitcherCover = {

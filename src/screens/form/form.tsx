@@ -392,6 +392,9 @@ export function _getCameraBox(
               <Image
                 testID={`photo-${name}-thumbnail`}
                 source={{ uri: thumbnail }}
+                // Held in memory only: the image library's disk cache would keep a copy of an
+                // identity card, in the clear, outside everything the app seals and deletes.
+                cachePolicy="memory"
                 style={styles.photoThumbnail}
                 contentFit="cover"
                 // The button's name says what the picture shows; the picture itself is decoration.
