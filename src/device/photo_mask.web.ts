@@ -1,0 +1,65 @@
+// Bands painted opaque into a photo's own pixels, in a browser: the photo drawn on a canvas as
+// the browser shows it (turned as its orientation tag says), the bands filled, and the canvas
+// encoded again as JPEG. The file that comes out carries nothing of the one that went in but
+// its pixels.
+import { colors } from '../theme';
+import { NotMaskable, type MaskBand, type PhotoMasker, type PictureSize } from './photo_mask';
+
+export { NotMaskable, type MaskBand, type PhotoMasker, type PictureSize } from './photo_mask';
+
+function decoded(imageBase64: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new NotMaskable('the browser cannot decode the photo'));
+    image.src = `data:image/jpeg;base64,${imageBase64}`;
+  });
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new NotMaskable('the masked photo could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+export const canvasMasker: PhotoMasker = {
+  async sizeOf(imageBase64): Promise<PictureSize | null> {
+    if (typeof document === 'undefined') return null;
+    try {
+      const image = await decoded(imageBase64);
+      const size = { width: image.naturalWidth, height: image.naturalHeight };
+      return size.width > 0 && size.height > 0 ? size : null;
+    } catch {
+      return null;
+    }
+  },
+  async mask(imageBase64: string, bands: readonly MaskBand[], quality: number) {
+    const image = await decoded(imageBase64);
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const g = canvas.getContext('2d');
+    if (!g) throw new NotMaskable('the browser gives no canvas to mask on');
+    g.drawImage(image, 0, 0);
+    g.fillStyle = colors.maskBand;
+    for (const band of bands) {
+      // Grown to whole pixels: a band's edge on a fraction would leave a half-covered column.
+      const left = Math.floor(band.x);
+      const top = Math.floor(band.y);
+      g.fillRect(left, top, Math.ceil(band.x + band.width) - left, Math.ceil(band.y + band.height) - top);
+    }
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    canvas.width = 0;
+    canvas.height = 0;
+    if (!blob || blob.type !== 'image/jpeg') throw new NotMaskable('the browser would not encode the masked photo');
+    return base64Of(blob);
+  },
+};
+
+export const realPhotoMasker: PhotoMasker = canvasMasker;
