@@ -150,14 +150,30 @@ export function upright(pixels: Pixels, orientation: number): Pixels {
   return { width: W, height: H, data: out };
 }
 
-/** Each band, grown to whole pixels and held to the picture, filled opaque black. */
-export function fillBands(pixels: Pixels, bands: readonly MaskBand[]): void {
-  const { width, height, data } = pixels;
+/**
+ * The band as it is painted: grown outwards to the encoder's blocks (`block` pixels square) and
+ * held to the picture. JPEG codes each block apart, so a block that is part black and part card
+ * rings: the card's light bleeds some way into the black, and the black into the card. Painted
+ * whole blocks, the band comes out black to its very edge, for at most a block less one pixel
+ * more on each side.
+ */
+export function paintedArea(band: MaskBand, block: number, size: PictureSize): MaskBand {
+  const left = Math.max(0, Math.floor(band.x / block) * block);
+  const top = Math.max(0, Math.floor(band.y / block) * block);
+  const right = Math.min(size.width, Math.ceil((band.x + band.width) / block) * block);
+  const bottom = Math.min(size.height, Math.ceil((band.y + band.height) / block) * block);
+  return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+/** jpeg-js codes every channel at full size, in blocks of 8 by 8. */
+const jpegJsBlock = 8;
+
+/** Each band, painted as `paintedArea` says, filled opaque black. */
+export function fillBands(pixels: Pixels, bands: readonly MaskBand[], block = jpegJsBlock): void {
+  const { width, data } = pixels;
   for (const band of bands) {
-    const left = Math.max(0, Math.floor(band.x));
-    const top = Math.max(0, Math.floor(band.y));
-    const right = Math.min(width, Math.ceil(band.x + band.width));
-    const bottom = Math.min(height, Math.ceil(band.y + band.height));
+    const area = paintedArea(band, block, pixels);
+    const [left, top, right, bottom] = [area.x, area.y, area.x + area.width, area.y + area.height];
     for (let y = top; y < bottom; y++) {
       const row = y * width * 4;
       for (let x = left; x < right; x++) {

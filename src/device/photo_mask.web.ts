@@ -3,7 +3,7 @@
 // encoded again as JPEG. The file that comes out carries nothing of the one that went in but
 // its pixels.
 import { colors } from '../theme';
-import { NotMaskable, type MaskBand, type PhotoMasker, type PictureSize } from './photo_mask';
+import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_mask';
 
 export { NotMaskable, type MaskBand, type PhotoMasker, type PictureSize } from './photo_mask';
 
@@ -28,6 +28,9 @@ function base64Of(blob: Blob): Promise<string> {
   });
 }
 
+// A browser's encoder codes the colour at half size below the top qualities: its blocks are 16 square.
+const browserBlock = 16;
+
 export const canvasMasker: PhotoMasker = {
   async sizeOf(imageBase64): Promise<PictureSize | null> {
     if (typeof document === 'undefined') return null;
@@ -49,10 +52,8 @@ export const canvasMasker: PhotoMasker = {
     g.drawImage(image, 0, 0);
     g.fillStyle = colors.maskBand;
     for (const band of bands) {
-      // Grown to whole pixels: a band's edge on a fraction would leave a half-covered column.
-      const left = Math.floor(band.x);
-      const top = Math.floor(band.y);
-      g.fillRect(left, top, Math.ceil(band.x + band.width) - left, Math.ceil(band.y + band.height) - top);
+      const area = paintedArea(band, browserBlock, canvas);
+      g.fillRect(area.x, area.y, area.width, area.height);
     }
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
     canvas.width = 0;

@@ -376,6 +376,11 @@ describe('FormDataScreen', () => {
       const [dialog] = app.services.dialogs.current;
       expect(dialog.options.testID).toBe('dialog-photo-type');
       act(() => app.services.dialogs.pressConfirm(dialog.id));
+      // The Aadhaar card's photo waits on its mask step, over the form, until the agent confirms it.
+      if (photoKindTable[index].masked) {
+        await until(() => screen.queryByTestId('mask-confirm') !== null);
+        fireEvent.press(byId('mask-confirm'));
+      }
       await until(() => server.seen.length === index + 1 && app.services.overlay.current.length === 0);
     }
     expect(server.seen.map((request) => multipartFields(request).find(([name]) => name === 'type')?.[1])).toEqual(
