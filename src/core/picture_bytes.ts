@@ -200,7 +200,12 @@ export function base64OfBytes(bytes: Uint8Array): string {
   const whole = bytes.length - (bytes.length % 3);
   for (let i = 0; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    chunk.push(alphabetCodes[n >> 18], alphabetCodes[(n >> 12) & 63], alphabetCodes[(n >> 6) & 63], alphabetCodes[n & 63]);
+    chunk.push(
+      alphabetCodes[n >> 18],
+      alphabetCodes[(n >> 12) & 63],
+      alphabetCodes[(n >> 6) & 63],
+      alphabetCodes[n & 63],
+    );
     if (chunk.length >= 4096) flush();
   }
   const rest = bytes.length - whole;

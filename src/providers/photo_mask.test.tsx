@@ -4,14 +4,7 @@
 // upload, a cancelled step keeps nothing, and the bands move and size within the photo.
 import { decode, encode } from 'jpeg-js';
 
-import {
-  answerWith,
-  formRig,
-  multipartFields,
-  suiteServers,
-  tinyJpegBase64,
-  type FormRig,
-} from '../../test/kit';
+import { answerWith, formRig, multipartFields, suiteServers, tinyJpegBase64, type FormRig } from '../../test/kit';
 import { tinyPngBase64 } from '../../test/pictures';
 import { Api } from '../api/api';
 import { UserModel } from '../model/user_model1';

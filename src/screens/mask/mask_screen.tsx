@@ -2,7 +2,7 @@
 // into it. A band is dragged by touch, and made larger or smaller by its corner; every move
 // and size has a button too, for a screen reader and a keyboard. The page draws the mask step
 // as the form state holds it and hands every touch and press back to it; it keeps nothing.
-import { useMemo, useRef, type ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { Image } from 'expo-image';
 import { PanResponder, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -44,33 +44,35 @@ const resizes: readonly { readonly change: MaskResize; readonly text: string; re
 ];
 
 /** A drag of band `index`: its whole self, or its corner. */
-function useDrag(step: MaskStep, index: number, scale: { current: number }, corner: boolean) {
-  return useMemo(() => {
-    // The band where the drag began: the gesture's own, while the finger is down.
-    let start: MaskBand | null = null;
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        start = step.current?.bands[index] ?? null;
-        step.select(index);
-      },
-      onPanResponderMove: (_, gesture) => {
-        if (!start) return;
-        const dx = gesture.dx / scale.current;
-        const dy = gesture.dy / scale.current;
-        step.place(
-          index,
-          corner
-            ? { ...start, width: start.width + dx, height: start.height + dy }
-            : { ...start, x: start.x + dx, y: start.y + dy },
-        );
-      },
-      onPanResponderRelease: () => (start = null),
-      onPanResponderTerminate: () => (start = null),
-    });
-  }, [step, index, scale, corner]);
+function useDrag(step: MaskStep, index: number, scale: number, corner: boolean) {
+  return useMemo(() => dragOf(step, index, scale, corner), [step, index, scale, corner]);
+}
+
+function dragOf(step: MaskStep, index: number, scale: number, corner: boolean) {
+  // The band where the drag began: the gesture's own, while the finger is down.
+  let start: MaskBand | null = null;
+  return PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      start = step.current?.bands[index] ?? null;
+      step.select(index);
+    },
+    onPanResponderMove: (_, gesture) => {
+      if (!start) return;
+      const dx = gesture.dx / scale;
+      const dy = gesture.dy / scale;
+      step.place(
+        index,
+        corner
+          ? { ...start, width: start.width + dx, height: start.height + dy }
+          : { ...start, x: start.x + dx, y: start.y + dy },
+      );
+    },
+    onPanResponderRelease: () => (start = null),
+    onPanResponderTerminate: () => (start = null),
+  });
 }
 
 function Band({
@@ -84,11 +86,12 @@ function Band({
   band: MaskBand;
   index: number;
   selected: boolean;
-  scale: { current: number };
+  /** The photo's shown size over its own. */
+  scale: number;
 }): ReactElement {
   const body = useDrag(step, index, scale, false);
   const corner = useDrag(step, index, scale, true);
-  const s = scale.current;
+  const s = scale;
   return (
     <View
       testID={`mask-band-${index + 1}`}
@@ -144,7 +147,6 @@ export function MaskScreen() {
   const step = BgVerificationProvider.of(useRegistry()).masking;
   const view = useObservable(step);
   const { width, height } = useWindowDimensions();
-  const scale = useRef(1);
   const screenStyle = Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen;
   const bar = (
     <Appbar.Header style={styles.bar}>
@@ -155,9 +157,8 @@ export function MaskScreen() {
   // The step has ended (the page is on its way out): nothing of the photo is drawn any more.
   if (!view) return <View testID="mask-screen" style={screenStyle} />;
   const room = { width: Math.max(1, width - 2 * 16), height: Math.max(1, height * photoShareOfHeight) };
-  // eslint-disable-next-line react-hooks/refs -- the scale is the layout's, read by the drags as they move
-  scale.current = Math.min(room.width / view.size.width, room.height / view.size.height);
-  const shown = { width: view.size.width * scale.current, height: view.size.height * scale.current };
+  const scale = Math.min(room.width / view.size.width, room.height / view.size.height);
+  const shown = { width: view.size.width * scale, height: view.size.height * scale };
   const several = view.bands.length > 1;
   return (
     <View testID="mask-screen" style={screenStyle}>
@@ -173,14 +174,7 @@ export function MaskScreen() {
             accessibilityIgnoresInvertColors
           />
           {view.bands.map((band, index) => (
-            <Band
-              key={index}
-              step={step}
-              band={band}
-              index={index}
-              selected={index === view.selected}
-              scale={scale}
-            />
+            <Band key={index} step={step} band={band} index={index} selected={index === view.selected} scale={scale} />
           ))}
         </View>
         {several ? (
@@ -229,12 +223,7 @@ export function MaskScreen() {
         </View>
         <View style={styles.row}>
           {view.bands.length < maxBands ? (
-            <StepButton
-              text="Add band"
-              name="Add a second band"
-              onPress={() => step.add()}
-              testID="mask-add-band"
-            />
+            <StepButton text="Add band" name="Add a second band" onPress={() => step.add()} testID="mask-add-band" />
           ) : (
             <StepButton
               text="Remove band"
