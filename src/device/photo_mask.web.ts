@@ -3,9 +3,9 @@
 // encoded again as JPEG. The file that comes out carries nothing of the one that went in but
 // its pixels.
 import { colors } from '../theme';
-import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_mask';
+import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
 
-export { NotMaskable, type MaskBand, type PhotoMasker, type PictureSize } from './photo_mask';
+export { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
 
 function decoded(imageBase64: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

@@ -223,7 +223,7 @@ export function MaskScreen() {
         </View>
         <View style={styles.row}>
           {view.bands.length < maxBands ? (
-            <StepButton text="Add band" name="Add a second band" onPress={() => step.add()} testID="mask-add-band" />
+            <StepButton text="Add band" name="Add band" onPress={() => step.add()} testID="mask-add-band" />
           ) : (
             <StepButton
               text="Remove band"
@@ -241,6 +241,7 @@ export function MaskScreen() {
             contentStyle={styles.buttonContent}
             buttonColor={colors.action}
             textColor={colors.onPrimary}
+            accessibilityLabel="Use photo"
             onPress={() => step.confirm()}
             testID="mask-confirm"
           >
