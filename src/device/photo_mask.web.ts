@@ -2,7 +2,6 @@
 // the browser shows it (turned as its orientation tag says), the bands filled, and the canvas
 // encoded again as JPEG. The file that comes out carries nothing of the one that went in but
 // its pixels.
-import { colors } from '../theme';
 import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
 
 export { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
@@ -50,7 +49,8 @@ export const canvasMasker: PhotoMasker = {
     const g = canvas.getContext('2d');
     if (!g) throw new NotMaskable('the browser gives no canvas to mask on');
     g.drawImage(image, 0, 0);
-    g.fillStyle = colors.maskBand;
+    // Not a colour of the app's look: what is painted over the number must be opaque black, whatever the theme.
+    g.fillStyle = 'black';
     for (const band of bands) {
       const area = paintedArea(band, browserBlock, canvas);
       g.fillRect(area.x, area.y, area.width, area.height);
