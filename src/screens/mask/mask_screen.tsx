@@ -17,6 +17,7 @@ import {
   type MaskResize,
   type MaskStep,
 } from '../../providers/photo_mask';
+import { useScreenContext } from '../../shell/screen_context';
 import { useRegistry } from '../../shell/shared_state';
 import { colors, sizes } from '../../theme';
 
@@ -146,6 +147,7 @@ function StepButton({
 export function MaskScreen() {
   const step = BgVerificationProvider.of(useRegistry()).masking;
   const view = useObservable(step);
+  const context = useScreenContext();
   const { width, height } = useWindowDimensions();
   const screenStyle = Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen;
   const bar = (
@@ -154,8 +156,16 @@ export function MaskScreen() {
       <Appbar.Content title={maskTitle} color={colors.onPrimary} />
     </Appbar.Header>
   );
-  // The step has ended (the page is on its way out): nothing of the photo is drawn any more.
-  if (!view) return <View testID="mask-screen" style={screenStyle} />;
+  // The step has ended (the page is on its way out, or was left behind by a photo that took its
+  // place): nothing of the photo is drawn any more, and Back closes the page.
+  if (!view)
+    return (
+      <View testID="mask-screen" style={screenStyle}>
+        <Appbar.Header style={styles.bar}>
+          <BackAction testID="mask-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
+        </Appbar.Header>
+      </View>
+    );
   const room = { width: Math.max(1, width - 2 * 16), height: Math.max(1, height * photoShareOfHeight) };
   const scale = Math.min(room.width / view.size.width, room.height / view.size.height);
   const shown = { width: view.size.width * scale, height: view.size.height * scale };
