@@ -126,6 +126,37 @@ export function maskStepSteps(h: Harness): void {
     });
   });
 
+  it('moves the band by dragging it, and sizes it by dragging its corner', async () => {
+    await h.freshService();
+    await h.withApp('mask step dragged', async ({ page }) => {
+      const form = await openCase(page, SEED.oneAddress);
+      await photoFromGallery(page, form, aadhaar, h.fixture(0), true);
+      const band = page.getByTestId('mask-band-1');
+      await expectVisible(band);
+      const drag = async (from: { x: number; y: number }, by: { x: number; y: number }) => {
+        await page.mouse.move(from.x, from.y);
+        await page.mouse.down();
+        for (let i = 1; i <= 5; i++) await page.mouse.move(from.x + (by.x * i) / 5, from.y + (by.y * i) / 5);
+        await page.mouse.up();
+      };
+      const before = await band.boundingBox();
+      assert.ok(before);
+      await drag({ x: before.x + before.width / 3, y: before.y + before.height / 2 }, { x: 30, y: -20 });
+      const moved = await band.boundingBox();
+      assert.ok(moved && moved.x > before.x + 20 && moved.y < before.y - 10, 'the dragged band did not follow');
+      assert.ok(Math.abs(moved.width - before.width) < 1, 'a drag of the band resized it');
+      const corner = await page.getByTestId('mask-band-1-corner').boundingBox();
+      assert.ok(corner);
+      await drag({ x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 }, { x: 24, y: 16 });
+      const sized = await band.boundingBox();
+      assert.ok(
+        sized && sized.width > moved.width + 15 && sized.height > moved.height + 8,
+        'the corner did not size it',
+      );
+      assert.ok(Math.abs(sized.x - moved.x) < 1, 'a drag of the corner moved the band');
+    });
+  });
+
   it('Cancel keeps nothing: no upload, and the box stays as it was', async () => {
     await h.freshService();
     await h.withApp('mask step cancelled', async ({ page }) => {

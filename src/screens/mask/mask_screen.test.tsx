@@ -50,6 +50,12 @@ describe('the mask step', () => {
     }
   });
 
+  it('shows the photo as taken without letting an image cache write it to the disk', async () => {
+    await onMaskStep();
+    const photo = screen.getByLabelText('The Aadhaar card photo, with the bands that will cover the number');
+    expect(photo.props.cachePolicy ?? photo.parent?.props.cachePolicy).toBe('none');
+  });
+
   it('adds a second band, chooses between the two and removes one', async () => {
     const { step } = await onMaskStep();
     fireEvent.press(screen.getByLabelText('Add band'));

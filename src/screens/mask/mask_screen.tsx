@@ -180,6 +180,8 @@ export function MaskScreen() {
             source={{ uri: `data:image/jpeg;base64,${view.imageBase64}` }}
             style={shown}
             contentFit="fill"
+            // The photo as taken lives in memory only: no image cache may write it to the disk.
+            cachePolicy="none"
             accessibilityLabel="The Aadhaar card photo, with the bands that will cover the number"
             accessibilityIgnoresInvertColors
           />
