@@ -388,6 +388,29 @@ describe('FormDataScreen', () => {
     );
   });
 
+  // Android's back key, the browser's Back and iOS's swipe close the top page through the route
+  // stack, not through the page's own buttons: closing the mask step so must keep nothing either.
+  it("the back key on the Aadhaar card's mask step keeps nothing, and the form is as it was under it", async () => {
+    const { provider, app } = await openForm();
+    provider.ref1NameController.text = 'Sunil Patil';
+    fireEvent.press(byId('photo-adhaar'));
+    const [dialog] = app.services.dialogs.current;
+    act(() => app.services.dialogs.pressConfirm(dialog.id));
+    await until(() => screen.queryByTestId('mask-confirm') !== null);
+    act(() => app.services.routes.pop());
+    // The page's card slides out on the fake clock.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await until(() => provider.masking.current === null && screen.queryByTestId('mask-screen') === null);
+    await settle();
+    expect(server.seen).toEqual([]);
+    expect(tileColor('adhaar')).toBe(colors.photoPending);
+    expect(provider.adhaarUploaded).toBe(false);
+    expect(provider.ref1NameController.text).toBe('Sunil Patil');
+    expect(byId('form-data-screen')).toBeTruthy();
+  });
+
   it('accepts one Submit per five seconds and says so in between', async () => {
     const { messages } = await openForm();
     const submit = () => fireEvent.press(byId('form-submit'));
