@@ -109,6 +109,12 @@ export function maskStepSteps(h: Harness): void {
       const after = await bandInPhoto(page, width);
       assert.ok(after.x > before.x, `the band did not move right: ${before.x} → ${after.x}`);
       assert.ok(after.height > before.height, `the band did not grow: ${before.height} → ${after.height}`);
+      // A second band brings the choice between the two, which must pass the same rules.
+      await pressByKeyboard(page, 'Add band', 'Enter');
+      await expectVisible(page.getByTestId('mask-band-2'));
+      assert.deepEqual(await axeFindings(page), [], 'axe-core on the mask step with two bands');
+      await pressByKeyboard(page, 'Remove band 2', 'Space');
+      await expectHidden(page.getByTestId('mask-band-2'));
       // The photo as picked is not dark there: the black comes from the mask alone.
       assert.ok((await brightestUnder(page, picked.buffer, after)) > 16, 'the picked photo is dark under the band');
 

@@ -5,7 +5,7 @@
 import { useMemo, type ReactElement } from 'react';
 import { Image } from 'expo-image';
 import { PanResponder, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar, Button, TouchableRipple } from 'react-native-paper';
 
 import { BackAction } from '../../controls/back_action';
 import { useObservable } from '../../core/observable';
@@ -191,24 +191,24 @@ export function MaskScreen() {
         </View>
         {several ? (
           <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Band to move">
-            {view.bands.map((_, index) => (
-              <Button
-                key={index}
-                mode={index === view.selected ? 'contained' : 'outlined'}
-                compact
-                style={[styles.button, index === view.selected ? null : styles.outlined]}
-                contentStyle={styles.buttonContent}
-                buttonColor={index === view.selected ? colors.action : undefined}
-                textColor={index === view.selected ? colors.onPrimary : colors.action}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: index === view.selected }}
-                aria-checked={index === view.selected}
-                onPress={() => step.select(index)}
-                testID={`mask-select-${index + 1}`}
-              >
-                {`Band ${index + 1}`}
-              </Button>
-            ))}
+            {view.bands.map((_, index) => {
+              const chosen = index === view.selected;
+              return (
+                // A radio of its own: the toolkit's button puts the checked state on its frame, not on the control.
+                <TouchableRipple
+                  key={index}
+                  style={[styles.choice, chosen ? styles.choiceChosen : null]}
+                  rippleColor={colors.tapFeedback}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
+                  onPress={() => step.select(index)}
+                  testID={`mask-select-${index + 1}`}
+                >
+                  <Text style={chosen ? styles.choiceTextChosen : styles.choiceText}>{`Band ${index + 1}`}</Text>
+                </TouchableRipple>
+              );
+            })}
           </View>
         ) : null}
         <View style={styles.row}>
@@ -291,6 +291,19 @@ const styles = StyleSheet.create({
     borderColor: colors.maskBand,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'center' },
+  choice: {
+    minHeight: sizes.touchTarget,
+    minWidth: 96,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: sizes.touchTarget / 2,
+    borderWidth: 1,
+    borderColor: colors.action,
+  },
+  choiceChosen: { backgroundColor: colors.action },
+  choiceText: { fontSize: sizes.bodyFont, fontWeight: '600', color: colors.action },
+  choiceTextChosen: { fontSize: sizes.bodyFont, fontWeight: '600', color: colors.onPrimary },
   button: { minHeight: sizes.touchTarget, justifyContent: 'center' },
   outlined: { borderColor: colors.action },
   buttonContent: { minHeight: sizes.touchTarget },
