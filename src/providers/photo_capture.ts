@@ -177,15 +177,16 @@ export function takePhoto(
   outbox: Pick<Outbox, 'queuePhoto'>,
   maskStep?: MaskStep,
 ): PhotoTaking {
+  const masked = photoKinds[photo.kind].masked;
+  if (masked && !maskStep) throw new Error('a photo kept only masked needs the mask step');
   const fix = takePhotoFix(positions);
-  if (photoKinds[photo.kind].masked && !maskStep) throw new Error('a photo kept only masked needs the mask step');
-  const masking = photoKinds[photo.kind].masked && maskStep ? fix.then(() => maskStep.take(photo.imageBase64)) : null;
+  const masking = masked && maskStep ? fix.then(() => maskStep.take(photo.imageBase64)) : null;
   const kept = fix.then(async ({ stamp, quality }) => {
     let imageBase64 = photo.imageBase64;
     if (masking) {
-      const masked = await (await masking).outcome;
-      if (masked.kind !== 'masked') return masked;
-      imageBase64 = masked.imageBase64;
+      const covered = await (await masking).outcome;
+      if (covered.kind !== 'masked') return covered;
+      imageBase64 = covered.imageBase64;
     }
     form.photoUploads.taken(photo.kind, imageBase64);
     const outcome = await keepPhoto(form, { ...photo, imageBase64, stamp, quality }, outbox);
