@@ -10,6 +10,7 @@ export { BgVerificationProvider } from './providers/bg_verification_provider';
 export { FormDataScreen } from './screens/form/form';
 export { FormIdScreen } from './screens/formIdScreen/form_id_screen';
 export { OutboxScreen } from './screens/outbox/outbox_screen';
+export { MaskScreen } from './screens/mask/mask_screen';
 export { realPermissionService } from './globals/constants';
 export { realImagePicker } from './device/image_picker';
 export { realUrlLauncher } from './device/launcher';

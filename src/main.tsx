@@ -80,6 +80,10 @@ export const appPages: AppPages = {
     const { OutboxScreen } = deferred.loaded();
     return <OutboxScreen />;
   },
+  mask: () => {
+    const { MaskScreen } = deferred.loaded();
+    return <MaskScreen />;
+  },
 };
 
 /**

@@ -127,6 +127,10 @@ export const colors = {
   /** The ripple on a button drawn in the primary colour. */
   onPrimaryRipple: palette.white30,
   transparent: palette.transparent,
+  /** What covers the Aadhaar number: painted into the photo itself, so opaque black. */
+  maskBand: palette.black,
+  /** The band the mask step's buttons move, outlined so it stands out on black and on a light card. */
+  maskSelected: palette.amber200,
 } as const;
 
 /** The shared sizes: the type scale and the corner radii the cards and dialogs use. */

@@ -125,6 +125,11 @@ export interface Scripted {
   pending: string | null;
   /** The settings pages opened, in order. */
   settingsOpened: SettingsPage[];
+  /**
+   * What the agent does when a photo waits in the mask step: confirm the band the step
+   * opens with (the default), cancel, or leave it waiting for the test to act.
+   */
+  mask: 'confirm' | 'cancel' | 'wait';
 }
 
 export interface ShownAction {
@@ -172,7 +177,15 @@ export function formRig(
     pages?: ComponentType[];
   } = {},
 ): FormRig {
-  const script: Scripted = { positions: [], picks: [], picked: [], facings: [], pending: null, settingsOpened: [] };
+  const script: Scripted = {
+    positions: [],
+    picks: [],
+    picked: [],
+    facings: [],
+    pending: null,
+    settingsOpened: [],
+    mask: 'confirm',
+  };
   const opener = (page: SettingsPage) => async () => {
     script.settingsOpened.push(page);
   };
@@ -263,6 +276,13 @@ export function formRig(
   });
   const trace: string[] = [];
   const restoreTrace = setTraceSink((line) => trace.push(line));
+  // The agent at the mask step, as the script says.
+  const agentAtMask = () => {
+    if (!provider.masking.current || script.mask === 'wait') return;
+    if (script.mask === 'confirm') provider.masking.confirm();
+    else provider.masking.cancel();
+  };
+  provider.masking.addListener(agentAtMask);
   return {
     provider,
     context,
@@ -290,6 +310,7 @@ export function formRig(
       trace.length = 0;
     },
     dispose() {
+      provider.masking.removeListener(agentAtMask);
       app.close();
       restoreTrace();
       unsubscribe();

@@ -71,8 +71,17 @@ export function photoTile(form: FormScreen, box: PhotoBox) {
   return form.screen.getByTestId(`photo-${box.kind}-tile`);
 }
 
-/** A tap on the box, "Gallery" in the photo-type dialog, and the fixture for the file chooser. */
-export async function photoFromGallery(page: Page, form: FormScreen, box: PhotoBox, file: JpegFixture) {
+/**
+ * A tap on the box, "Gallery" in the photo-type dialog, and the fixture for the file chooser;
+ * the Aadhaar card's mask step confirmed as it opens, unless `leaveMaskOpen`.
+ */
+export async function photoFromGallery(
+  page: Page,
+  form: FormScreen,
+  box: PhotoBox,
+  file: JpegFixture,
+  leaveMaskOpen = false,
+) {
   const target = form.photoBox(box.kind);
   await target.scrollIntoViewIfNeeded();
   await expectVisible(target.getByText(box.label, { exact: true }));
@@ -88,6 +97,17 @@ export async function photoFromGallery(page: Page, form: FormScreen, box: PhotoB
   assert.equal(chooser.isMultiple(), false, 'the gallery asks for more than one picture');
   await chooser.setFiles({ name: file.name, mimeType: file.mimeType, buffer: file.buffer });
   await expectHidden(dialog);
+  // The Aadhaar card's photo waits on its mask step until the band it opens with is confirmed.
+  if (box.kind === 'adhaar' && !leaveMaskOpen) await confirmMask(page);
+}
+
+/** "Use photo" on the mask step, once it is up; the form is back under it afterwards. */
+export async function confirmMask(page: Page): Promise<void> {
+  const step = page.getByTestId('mask-screen');
+  const confirm = step.getByTestId('mask-confirm');
+  await expectVisible(confirm);
+  await confirm.click();
+  await expectHidden(step);
 }
 
 /**

@@ -20,9 +20,11 @@ import type {
   PhotoTypeChoices,
   SubmissionView,
 } from '../providers/form_screen';
+import type { MaskTaking } from '../providers/photo_mask';
 import {
   photoNotAcceptedText,
   notAPictureMessage,
+  notMaskedMessage,
   photoPickFailureMessage,
   stampQualityMessage,
   type PhotoMessage,
@@ -276,21 +278,45 @@ export function presentPhotoRefused(reason: string, screen: ScreenContext): void
   showSnackbar(photoNotAcceptedText(reason), screen);
 }
 
-/** A photo the device would not keep is said; a kept one shows in its box. */
+/** A photo the device would not keep, or could not mask, is said; a kept one shows in its box, a cancelled one changes nothing. */
 export function presentKept(outcome: KeepOutcome, screen: ScreenContext): void {
   if (outcome.kind === 'notKept') showSnackbar(photoNotKeptMessage, screen);
+  if (outcome.kind === 'notMasked') showSnackbar(notMaskedMessage, screen);
+}
+
+/**
+ * The mask step as a page over the form, which stays as it is under it (its draft, its boxes)
+ * until the photo is confirmed. The back key, the browser's Back and iOS's swipe close the page
+ * as Cancel does. Returns whether the photo is being masked, which holds the form meanwhile.
+ */
+export async function presentMaskStep(masking: MaskTaking, screen: ScreenContext): Promise<boolean> {
+  if (!(await masking.opened)) return false;
+  const route = new MaterialPageRoute(screen.pages.mask);
+  runUnwaited(
+    'the mask step',
+    screen.routes.push(route).then(() => masking.cancel()),
+  );
+  const decision = await masking.decided;
+  if (screen.routes.routes.at(-1) === route) screen.routes.pop();
+  if (decision !== 'confirmed') return false;
+  showWorking(screen);
+  return true;
 }
 
 /**
  * A photo as it is taken: the overlay holds the form while the fix is asked for, then the
- * stamp's word if it needs one, then the word if the device would not keep the photo.
+ * stamp's word if it needs one, then, for a kind kept only masked, the mask step and the
+ * overlay while the bands are painted in, then the word if the photo was not kept.
  */
 export async function presentPhoto(taking: PhotoTaking, screen: ScreenContext): Promise<void> {
   showWorking(screen);
   const quality = await taking.fixed;
   hideWorking();
   presentStamp(quality, screen);
-  presentKept(await taking.kept, screen);
+  const painting = taking.masking ? await presentMaskStep(await taking.masking, screen) : false;
+  const outcome = await taking.kept;
+  if (painting) hideWorking();
+  presentKept(outcome, screen);
 }
 
 /** A rule the form breaks, said on the form. */

@@ -42,6 +42,7 @@ class ScriptedUpdates implements WebUpdates {
 const pages: AppPages = {
   dashboard: () => null as never,
   notFound: () => null as never,
+  mask: () => null as never,
   form: () => null as never,
   outbox: () => null as never,
 };

@@ -29,6 +29,7 @@ import { pickPhoto, positionStamp, takePhoto } from './photo_capture';
 import { OpenCase } from './open_case';
 import { recoverAfterRestart } from './photo_recovery';
 import { PhotoUploads } from './photo_uploads';
+import { MaskStep } from './photo_mask';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
 import { validateForm } from './validation';
@@ -48,6 +49,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   fields: FieldControllers = newFieldControllers();
   /** What each photo box of the open case shows, as the outbox holds its photos. */
   readonly photoUploads = new PhotoUploads();
+  /** A photo of a kind kept only masked, waiting in memory while the agent covers its number. */
+  readonly masking = new MaskStep();
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
   private readonly sender = new FormSender();
@@ -80,6 +83,8 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     this.currentCase = undefined;
     this.addressDetail = '';
     this.photoUploads.reset();
+    // A photo still waiting to be masked belongs to the case that is going: it goes unkept.
+    this.masking.cancel();
   }
 
   /** The shared state held by `registry`. */
@@ -148,7 +153,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     present().keptAsideDrafts(this.open.takeKeptAside(), screen);
   }
 
-  /** Uploads the recovered photo once its case is on the form; the form calls it when it opens. */
+  /** Uploads the recovered photo once its case is on the form (through the mask step where its kind asks); the form calls it when it opens. */
   async uploadPendingPhoto(): Promise<void> {
     const pending = this.open.takePending();
     if (pending) await this.uploadImage(pending.imageBase64, pending.kind);
@@ -183,7 +188,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     if (!screen) throw new Error('a photo needs the form screen to report through');
     const { outbox } = this.open.outboxOf(screen);
     const photo = { kind, imageBase64, forCase, reference };
-    await present().photo(takePhoto(this, photo, screen.devices.positions(), outbox), screen);
+    await present().photo(takePhoto(this, photo, screen.devices.positions(), outbox, this.masking), screen);
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */

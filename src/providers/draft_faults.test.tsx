@@ -512,6 +512,8 @@ describe('two tabs on one case', () => {
       }
       // Its Submit sends nothing: it says why and goes home.
       await readyToSend(other.rig);
+      // The Aadhaar card's mask step came and went as its photos were taken: what counts is where Submit goes.
+      other.rig.routes.actions.length = 0;
       await other.provider.submitForm(other.rig.context);
       await written();
       expect(forms()).toHaveLength(1);

@@ -574,6 +574,37 @@ describe('a photo taken as the app was ended', () => {
     expect(uploadsOf(server.seen)).toHaveLength(1);
   });
 
+  it('of the Aadhaar card goes to the mask step on the next start, and only its covered photo is kept', async () => {
+    const first = app(new MemoryStore(), { picker: hangingCamera() });
+    await load(first.rig);
+    void first.provider.pickImage(idenenties.adhaar, 'camera');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(first.storage.entries.has(cameraNoteKey)).toBe(true);
+
+    server.seen.length = 0;
+    const second = app(first.storage);
+    second.rig.script.pending = tinyJpegBase64;
+    second.rig.script.mask = 'wait';
+    await BgVerificationProvider.recoverAfterRestart(second.rig.devices, () => second.provider);
+    await load(second.rig);
+    const uploading = second.provider.uploadPendingPhoto();
+    for (let i = 0; i < 100 && !second.provider.masking.current; i++) await new Promise((r) => setImmediate(r));
+    expect(second.provider.masking.current?.imageBase64).toBe(tinyJpegBase64);
+    await second.rig.outboxDrained();
+    // While it waits to be covered, it is in memory only.
+    expect(uploadsOf(server.seen)).toEqual([]);
+    expect([...first.storage.entries.values()].join('\n')).not.toContain(tinyJpegBase64);
+    expect(second.rig.photoFiles.entries.size).toBe(0);
+    second.provider.masking.confirm();
+    await uploading;
+    await second.rig.outboxDrained();
+    const sent = uploadsOf(server.seen);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ case_id: `P${caseAnswer[0].portalno}22001`, type: 'adhaar_photo_tag' });
+    expect(sent[0].image_base64_string).not.toBe(tinyJpegBase64);
+    expect(second.provider.adhaarUploaded).toBe(true);
+  });
+
   it.each<[string, (storage: MemoryStore) => void]>([
     ['without a note of its kind', () => undefined],
     ['with an unreadable note', (storage) => storage.entries.set(cameraNoteKey, '{"kind":')],

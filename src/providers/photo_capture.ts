@@ -14,6 +14,7 @@ import { photoKinds, type idenenties } from './idenenties';
 import type { Outbox } from './outbox';
 import type { UserModel } from '../model/user_model1';
 import { stampQualityOf, type StampQuality } from './photo_uploads';
+import type { MaskStep, MaskTaking } from './photo_mask';
 
 export type PickOutcome =
   | { readonly kind: 'picked'; readonly imageBase64: string }
@@ -106,7 +107,11 @@ export type KeepOutcome =
   /** The device would not hold it (full, or its storage refused): nothing is marked. */
   | { readonly kind: 'notKept'; readonly failure: unknown }
   /** Kept, but the form has moved to another case meanwhile: this form marks nothing. */
-  | { readonly kind: 'otherCase' };
+  | { readonly kind: 'otherCase' }
+  /** A photo kept only masked, whose mask step the agent cancelled: nothing is kept or marked. */
+  | { readonly kind: 'cancelled' }
+  /** A photo kept only masked that could not be masked here: nothing is kept or marked. */
+  | { readonly kind: 'notMasked' };
 
 /** The service's upload id of a case: "P", its portal number and its case id. */
 export function uploadCaseIdOf(record: UserModel): string {
@@ -147,6 +152,8 @@ export interface PhotoTaking {
   readonly fixed: Promise<StampQuality>;
   /** Whether the photo was kept, once it is on the device or refused by it. */
   readonly kept: Promise<KeepOutcome>;
+  /** For a kind kept only masked: its way through the mask step, once the fix has been had. */
+  readonly masking?: Promise<MaskTaking>;
 }
 
 /** The form a photo is taken on: its case, its boxes and its change signal. */
@@ -156,22 +163,35 @@ export interface PhotoForm extends Pick<CaseForm, 'currentCase'> {
 }
 
 /**
- * Takes one photo through as one operation: a fix for its stamp, then the photo kept in the
- * outbox, which sends it. Its box shows it sending from the moment it is stamped; the form
- * signals a change once it is kept for the case still on the form.
+ * Takes one photo through as one operation: a fix for its stamp, then, for a kind kept only
+ * masked, the mask step, then the photo kept in the outbox, which sends it. The fix is asked for
+ * as the photo comes, whatever the mask step takes. Its box shows it sending from the moment it
+ * is stamped (and masked); the form signals a change once it is kept for the case still on the
+ * form. Of a masked kind only the masked photo is shown, kept and sent: the one taken stays in
+ * memory until the step ends, and goes.
  */
 export function takePhoto(
   form: PhotoForm,
   photo: Omit<TakenPhoto, 'stamp' | 'quality'>,
   positions: ReturnType<DeviceFacilities['positions']>,
   outbox: Pick<Outbox, 'queuePhoto'>,
+  maskStep?: MaskStep,
 ): PhotoTaking {
+  const masked = photoKinds[photo.kind].masked;
+  if (masked && !maskStep) throw new Error('a photo kept only masked needs the mask step');
   const fix = takePhotoFix(positions);
+  const masking = masked && maskStep ? fix.then(() => maskStep.take(photo.imageBase64)) : null;
   const kept = fix.then(async ({ stamp, quality }) => {
-    form.photoUploads.taken(photo.kind, photo.imageBase64);
-    const outcome = await keepPhoto(form, { ...photo, stamp, quality }, outbox);
+    let imageBase64 = photo.imageBase64;
+    if (masking) {
+      const covered = await (await masking).outcome;
+      if (covered.kind !== 'masked') return covered;
+      imageBase64 = covered.imageBase64;
+    }
+    form.photoUploads.taken(photo.kind, imageBase64);
+    const outcome = await keepPhoto(form, { ...photo, imageBase64, stamp, quality }, outbox);
     if (outcome.kind === 'kept') form.notifyListeners();
     return outcome;
   });
-  return { fixed: fix.then((f) => f.quality), kept };
+  return { fixed: fix.then((f) => f.quality), kept, ...(masking ? { masking } : {}) };
 }

@@ -1,8 +1,8 @@
 // The photo kinds and everything that differs between them: the box's label, the upload's
 // tag, the trace line written as it goes out, the state fields it sets once accepted, the
-// camera it is taken with and where its stamp stands in the completed form. The form's photo
-// boxes, reset, the photo rule and the completed form all read this one table (through
-// `idenenties.ts`). It holds data only: nothing is worked out from it here.
+// camera it is taken with, where its stamp stands in the completed form and whether it is kept
+// only masked. The form's photo boxes, reset, the photo rule, the completed form and the mask
+// step all read this one table (through `idenenties.ts`). It holds data only: nothing is worked out from it here.
 import type { GeotagKey, PhotoTag } from '../contract/wire';
 import type { CameraFacing } from '../device/image_picker';
 
@@ -36,6 +36,11 @@ export interface PhotoKindRow {
   readonly identityCard: boolean;
   /** The camera that opens for it: a selfie is taken with the one on the screen's side. */
   readonly camera: CameraFacing;
+  /**
+   * Its photo shows a number that may be kept only masked: the agent covers it before the photo
+   * is kept, and only the covered photo is stamped, kept, sent and shown.
+   */
+  readonly masked: boolean;
 }
 
 /** Where the position the form is sent from stands among the keys of "id_proof_geolocaton". */
@@ -53,6 +58,7 @@ export const photoKindRows = Object.freeze([
     geotagAt: 4,
     identityCard: true,
     camera: 'back',
+    masked: true,
   },
   {
     kind: idenenties.pan,
@@ -64,6 +70,7 @@ export const photoKindRows = Object.freeze([
     geotagAt: 7,
     identityCard: true,
     camera: 'back',
+    masked: false,
   },
   {
     kind: idenenties.selfie,
@@ -75,6 +82,7 @@ export const photoKindRows = Object.freeze([
     geotagAt: 2,
     identityCard: false,
     camera: 'front',
+    masked: false,
   },
   {
     kind: idenenties.home_plate,
@@ -86,6 +94,7 @@ export const photoKindRows = Object.freeze([
     geotagAt: 3,
     identityCard: false,
     camera: 'back',
+    masked: false,
   },
   {
     kind: idenenties.building,
@@ -97,6 +106,7 @@ export const photoKindRows = Object.freeze([
     geotagAt: 5,
     identityCard: false,
     camera: 'back',
+    masked: false,
   },
   {
     kind: idenenties.signature,
@@ -109,5 +119,6 @@ export const photoKindRows = Object.freeze([
     sentFrom: true,
     identityCard: false,
     camera: 'back',
+    masked: false,
   },
 ] as const satisfies readonly PhotoKindRow[]);

@@ -10,6 +10,10 @@ export const galleryFailedMessage = 'The gallery could not be opened';
 /** A picked file that is no whole JPEG or PNG: nothing was kept or sent. */
 export const notAPictureMessage = 'That file is not a photo the app can read. Please pick a JPEG or PNG photo.';
 
+/** A photo kept only masked that this device could not mask: nothing was kept or sent. */
+export const notMaskedMessage =
+  'The number on this photo could not be covered, so it was not kept. Please take it again.';
+
 /** Why the service would not take a photo: the same photo would be refused again. */
 export function photoNotAcceptedText(reason: string): string {
   return `Photo not accepted: ${reason}`;

@@ -143,7 +143,8 @@ describe('an accepted photo', () => {
       expect(photoState(r.provider, kind)).toEqual({ flag: true, stamp: '76.25 12.5' });
       expect(signals).toHaveBeenCalledTimes(1);
       expect(r.overlay.current).toEqual([]);
-      expect(r.overlayShows()).toBe(1);
+      // Once for the fix; a photo kept only masked holds the form once more while it is painted.
+      expect(r.overlayShows()).toBe(photoKinds[kind].masked ? 2 : 1);
       expect(r.shownMessages()).toEqual([]);
       const stored = servers.service.store.photos().at(-1);
       expect(stored).toMatchObject({ uploadCaseId: 'P153771', kind: photoKinds[kind].tag });

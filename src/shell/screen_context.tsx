@@ -19,6 +19,8 @@ export interface AppPages {
   readonly form: () => ReactElement;
   /** Every case with work still to go; opened from the dashboard's line. */
   readonly outbox: () => ReactElement;
+  /** A photo's mask step: the number on an Aadhaar card covered before the photo is kept. */
+  readonly mask: () => ReactElement;
 }
 
 /** The application-wide services a screen reaches through its place in the interface. */

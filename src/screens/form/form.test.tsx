@@ -384,11 +384,39 @@ describe('FormDataScreen', () => {
       const [dialog] = app.services.dialogs.current;
       expect(dialog.options.testID).toBe('dialog-photo-type');
       act(() => app.services.dialogs.pressConfirm(dialog.id));
+      // The Aadhaar card's photo waits on its mask step, over the form, until the agent confirms it.
+      if (photoKindTable[index].masked) {
+        await until(() => screen.queryByTestId('mask-confirm') !== null);
+        fireEvent.press(byId('mask-confirm'));
+      }
       await until(() => server.seen.length === index + 1 && app.services.overlay.current.length === 0);
     }
     expect(server.seen.map((request) => multipartFields(request).find(([name]) => name === 'type')?.[1])).toEqual(
       photoKindTable.map(({ tag }) => tag),
     );
+  });
+
+  // Android's back key, the browser's Back and iOS's swipe close the top page through the route
+  // stack, not through the page's own buttons: closing the mask step so must keep nothing either.
+  it("the back key on the Aadhaar card's mask step keeps nothing, and the form is as it was under it", async () => {
+    const { provider, app } = await openForm();
+    provider.ref1NameController.text = 'Sunil Patil';
+    fireEvent.press(byId('photo-adhaar'));
+    const [dialog] = app.services.dialogs.current;
+    act(() => app.services.dialogs.pressConfirm(dialog.id));
+    await until(() => screen.queryByTestId('mask-confirm') !== null);
+    act(() => app.services.routes.pop());
+    // The page's card slides out on the fake clock.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await until(() => provider.masking.current === null && screen.queryByTestId('mask-screen') === null);
+    await settle();
+    expect(server.seen).toEqual([]);
+    expect(tileColor('adhaar')).toBe(colors.photoPending);
+    expect(provider.adhaarUploaded).toBe(false);
+    expect(provider.ref1NameController.text).toBe('Sunil Patil');
+    expect(byId('form-data-screen')).toBeTruthy();
   });
 
   it('accepts one Submit per five seconds and says so in between', async () => {
