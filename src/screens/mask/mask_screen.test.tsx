@@ -8,16 +8,21 @@ import { renderApp } from '../../../test/render_app';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import { realFormFacilities } from '../../providers/form_facilities';
 import { firstBand, stepOf } from '../../providers/photo_mask';
+import type { SwitcherCover } from '../../device/switcher_cover';
 import { MaskScreen } from './mask_screen';
 
-async function onMaskStep() {
+async function onMaskStep(cover?: SwitcherCover) {
   const provider = new BgVerificationProvider(realFormFacilities);
   const taking = provider.masking.take(tinyJpegBase64);
   expect(await taking.opened).toBe(true);
-  renderApp({ home: () => <MaskScreen />, provider });
+  const app = renderApp({
+    home: () => <MaskScreen />,
+    provider,
+    ...(cover ? { devices: { switcherCover: cover } } : {}),
+  });
   // The bands are drawn only: hidden from a screen reader, which moves them by the buttons.
   await screen.findByTestId('mask-band-1', { includeHiddenElements: true });
-  return { step: provider.masking, taking };
+  return { step: provider.masking, taking, app };
 }
 
 describe('the mask step', () => {
@@ -54,6 +59,17 @@ describe('the mask step', () => {
     await onMaskStep();
     const photo = screen.getByLabelText('The Aadhaar card photo, with the bands that will cover the number');
     expect(photo.props.cachePolicy ?? photo.parent?.props.cachePolicy).toBe('none');
+  });
+
+  it('keeps the card out of the recent-apps picture while it is up', async () => {
+    const asked: string[] = [];
+    const { app } = await onMaskStep({
+      cover: async (key) => void asked.push(`cover ${key}`),
+      uncover: async (key) => void asked.push(`uncover ${key}`),
+    });
+    expect(asked).toEqual(['cover mask']);
+    app.view.unmount();
+    expect(asked).toEqual(['cover mask', 'uncover mask']);
   });
 
   it('adds a second band, chooses between the two and removes one', async () => {

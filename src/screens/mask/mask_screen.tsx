@@ -18,6 +18,7 @@ import {
   type MaskStep,
 } from '../../providers/photo_mask';
 import { useScreenContext } from '../../shell/screen_context';
+import { useSwitcherCover } from '../../shell/switcher_cover';
 import { useRegistry } from '../../shell/shared_state';
 import { colors, sizes } from '../../theme';
 
@@ -148,6 +149,7 @@ export function MaskScreen() {
   const step = BgVerificationProvider.of(useRegistry()).masking;
   const view = useObservable(step);
   const context = useScreenContext();
+  useSwitcherCover('mask');
   const { width, height } = useWindowDimensions();
   const screenStyle = Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen;
   const bar = (
