@@ -31,6 +31,7 @@ import { offlineShellSteps } from './steps/offline_shell';
 import { saidAndModalSteps } from './steps/said_and_modal';
 import { durableOutboxSteps } from './steps/durable_outbox';
 import { diskCacheSteps } from './steps/disk_cache';
+import { sealingSteps } from './steps/sealing';
 
 const harness = new Harness();
 
@@ -64,4 +65,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('25. kept work survives the browser killed, and one tab sends', () => durableOutboxSteps(harness));
   describe('26. a picked file that is no picture', () => pickedFileSteps(harness));
   describe('27. the browser keeps no copy of a case', () => diskCacheSteps(harness));
+  describe('28. what the browser keeps of a case is sealed, under a key that stays', () => sealingSteps(harness));
 });

@@ -60,3 +60,23 @@ export class UnopenedPhoto extends Error {
     this.name = 'UnopenedPhoto';
   }
 }
+
+/** A sealed value of `nonce` and the cipher's output under it (the ciphertext, then its tag). */
+export function framedSealed(nonce: Uint8Array, body: Uint8Array): Uint8Array {
+  if (nonce.length !== NONCE_BYTES) throw new Error(`a nonce is ${NONCE_BYTES} bytes`);
+  const sealed = new Uint8Array(SEALED_HEADER_BYTES + body.length);
+  sealed.set(SEALED_MARK, 0);
+  sealed[SEALED_MARK.length] = SEALED_LAYOUT;
+  sealed.set(nonce, SEALED_MARK.length + 1);
+  sealed.set(body, SEALED_HEADER_BYTES);
+  return sealed;
+}
+
+/** The nonce and the cipher's output of a sealed value; null when `sealed` is not framed as one. */
+export function unframedSealed(sealed: Uint8Array): { nonce: Uint8Array; body: Uint8Array } | null {
+  if (!isSealedBytes(sealed)) return null;
+  return {
+    nonce: sealed.slice(SEALED_MARK.length + 1, SEALED_HEADER_BYTES),
+    body: sealed.slice(SEALED_HEADER_BYTES),
+  };
+}
