@@ -11,6 +11,7 @@ import { TestSealer } from '../../test/test_sealer';
 import { TextController } from '../core/text_controller';
 import { pairedOutboxStore } from '../device/outbox_store';
 import { sealedPlace } from '../device/sealed_stores';
+import { draftNotKeptMessage, draftSaveDelayMs } from './drafts';
 import { idenenties } from './idenenties';
 
 const FIX = { latitude: 18.520431, longitude: 73.856744 };
@@ -111,5 +112,47 @@ describe('the road over sealed stores', () => {
     expect(rig.provider.ref1NameController.text).toBe(TYPED.ref1Name);
     const photos = await sealedPhone(storage, files, sealer).outboxStore.readPhoto([...files.entries.keys()][0]);
     expect(photos?.startsWith('/9j/')).toBe(true);
+  });
+
+  it('with the key out of reach, neither takes the kept draft for none nor writes over it, and drops nothing of the outbox', async () => {
+    const storage = new MemoryStore();
+    const files = new MemoryPhotoFiles();
+    const sealer = new TestSealer();
+    rig = formRig({ baseUrl: service.url, devices: sealedPhone(storage, files, sealer) });
+    await rig.provider.setUpUserData('P153771', rig.context);
+    rig.provider.screenContext = rig.context;
+    rig.provider.watchDraft();
+    rig.provider.ref1NameController.text = TYPED.ref1Name;
+    await new Promise((resolve) => setTimeout(resolve, draftSaveDelayMs + 100));
+    (rig.provider.facilities as { serviceBaseUrl: string }).serviceBaseUrl = 'http://127.0.0.1:1/';
+    rig.script.positions.push(FIX, FIX);
+    rig.script.picks.push(tinyJpegBase64);
+    await rig.provider.pickImage(idenenties.selfie, 'gallery');
+    await rig.outboxDrained();
+    rig.dispose();
+    const kept = new Map(storage.entries);
+    const keptPhotos = new Map(files.entries);
+    expect([...kept.keys()].filter((key) => key.startsWith('bgv.outbox.'))).toHaveLength(1);
+
+    // The phone locked under a background run, or its keystore failing.
+    sealer.locked = new Error('the keystore is locked');
+    rig = formRig({ baseUrl: service.url, devices: sealedPhone(storage, files, sealer) });
+    await rig.provider.setUpUserData('P153771', rig.context);
+    rig.provider.screenContext = rig.context;
+    rig.provider.watchDraft();
+    expect(rig.provider.ref1NameController.text).toBe('');
+    rig.provider.ref1NameController.text = 'Someone Else';
+    await new Promise((resolve) => setTimeout(resolve, draftSaveDelayMs + 100));
+    await rig.outboxDrained().catch(() => undefined);
+    expect(rig.shownMessages()).toContain(draftNotKeptMessage);
+    expect(storage.entries).toEqual(kept);
+    expect(files.entries).toEqual(keptPhotos);
+    rig.dispose();
+
+    // The key back: the draft is there as it was typed.
+    sealer.locked = null;
+    rig = formRig({ baseUrl: service.url, devices: sealedPhone(storage, files, sealer) });
+    await rig.provider.setUpUserData('P153771', rig.context);
+    expect(rig.provider.ref1NameController.text).toBe(TYPED.ref1Name);
   });
 });
