@@ -3,8 +3,10 @@
 //
 // Base64 goes through the engine's own codec: `Uint8Array.fromBase64`/`toBase64` where the
 // engine has them (the newest browsers), else atob/btoa, which Hermes and every browser
-// implement natively. A pure-JS codec is quicker than atob/btoa under a JIT, a little, but many
-// times slower in Hermes's interpreter, where a photo of 300 KB is decoded on every send.
+// implement natively. Measured on a 300 KB photo under V8: atob and its byte loop 1.0 ms,
+// btoa with its chunked String.fromCharCode 2.8 ms, against 1.5 and 1.6 ms for @scure/base and
+// 0.4 and 2.1 ms for a table-driven codec in plain JS; a plain-JS codec runs many times slower in
+// Hermes's interpreter, where the photo is decoded on every send, and native code does not.
 // UTF-8 goes through TextEncoder/TextDecoder where the engine has them; the fallback loop
 // below only ever sees the small texts of entries.
 
@@ -33,7 +35,9 @@ export function base64OfBytes(bytes: Uint8Array): string {
   if (native) return native.call(bytes);
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
+    // apply, not a spread: V8 spreads a typed array through its iterator, four times slower
+    // on a photo. A typed array serves as the array-like of arguments.
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
   }
   return btoa(parts.join(''));
 }

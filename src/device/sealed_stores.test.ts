@@ -69,6 +69,18 @@ function earlierRelease(): { values: Map<string, string>; entries: Map<string, s
   return { values, entries, photos };
 }
 
+/** A sealer that takes longer the longer the value, as a cipher does. */
+class SlowSealer extends TestSealer {
+  /** A text this sealer refuses to seal. */
+  refusing: string | null = null;
+
+  override async seal(name: string, clear: Uint8Array): Promise<Uint8Array> {
+    if (this.refusing !== null && Buffer.from(clear).toString('utf8') === this.refusing) throw new Error('refused');
+    await new Promise((resolve) => setTimeout(resolve, clear.length / 100));
+    return super.seal(name, clear);
+  }
+}
+
 /** The two ways a platform keeps the outbox: beside the drafts with photo files (a phone), or in a database of its own. */
 type Layout = 'phone' | 'browser';
 
@@ -253,6 +265,30 @@ describe('the sealed key-value store', () => {
     const aside = [...inner.entries.keys()].filter((key) => key.startsWith(keptAsideKeyPrefix));
     expect(aside).toHaveLength(1);
     expect(isSealedText(inner.entries.get(aside[0])!)).toBe(true);
+  });
+
+  it('keeps writes in the order they were asked for, and a read after them, however long each takes to seal', async () => {
+    const inner = new MemoryStore();
+    const sealer = new SlowSealer();
+    const store = sealedKeyValueStore(inner, async () => sealer);
+    const long = 'x'.repeat(4000);
+    const writes = [
+      store.setItem('bgv.a', long),
+      store.setItem('bgv.a', 'short'),
+      store.setItem('bgv.b', long),
+      store.removeItem('bgv.b'),
+    ];
+    const read = store.getItem('bgv.a');
+    await Promise.all(writes);
+    expect(await read).toBe('short');
+    expect(await store.getItem('bgv.b')).toBeNull();
+    // A write that fails to seal holds no later one back, and lets no later one pass an earlier.
+    sealer.refusing = 'never';
+    const lost = store.setItem('bgv.c', 'never');
+    const after = store.setItem('bgv.c', 'kept');
+    await expect(lost).rejects.toThrow('refused');
+    await after;
+    expect(await store.getItem('bgv.c')).toBe('kept');
   });
 
   it('fails every read and write while the key cannot be had, and writes nothing', async () => {

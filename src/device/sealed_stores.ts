@@ -85,6 +85,31 @@ async function readText(sealer: Sealer, name: string, stored: string): Promise<s
 const ready = async (): Promise<void> => undefined;
 
 /**
+ * Keeps a store's writes in the order they were asked for, and each read after the writes
+ * asked for before it, as the store under it does: sealing takes a moment of its own (longer
+ * for a longer value), and a later write sealed sooner must not land first, nor a read made
+ * just after a write (the unsent cases listed as the form closes) miss it. The sealing itself
+ * starts at once; only the writes to the store wait their turn.
+ */
+function inOrder() {
+  let writes: Promise<unknown> = Promise.resolve();
+  return {
+    /** Resolves once every write asked for so far has ended, however it ended. */
+    reads: (): Promise<unknown> => writes.catch(() => undefined),
+    write<T>(prepared: Promise<() => Promise<T>>): Promise<T> {
+      // Its failure is the caller's, heard through `run`; it is only ever seen in turn.
+      prepared.catch(() => undefined);
+      const run = writes
+        .catch(() => undefined)
+        .then(() => prepared)
+        .then((write) => write());
+      writes = run;
+      return run;
+    },
+  };
+}
+
+/**
  * `inner` with every value sealed under its key. A clear value (an earlier release's) reads as
  * it is; `settled`, when given, is waited for by every call (the start's pass).
  */
@@ -93,23 +118,30 @@ export function sealedKeyValueStore(
   sealer: () => Promise<Sealer>,
   settled: () => Promise<void> = ready,
 ): KeyValueStore {
+  const order = inOrder();
   return {
     async getItem(key) {
       await settled();
+      await order.reads();
       const stored = await inner.getItem(key);
       if (stored === null) return null;
       return readText(await sealer(), key, stored);
     },
-    async setItem(key, value) {
-      await settled();
-      await inner.setItem(key, await sealText(await sealer(), key, value));
+    setItem(key, value) {
+      return order.write(
+        (async () => {
+          await settled();
+          const sealed = await sealText(await sealer(), key, value);
+          return () => inner.setItem(key, sealed);
+        })(),
+      );
     },
-    async removeItem(key) {
-      await settled();
-      await inner.removeItem(key);
+    removeItem(key) {
+      return order.write(settled().then(() => () => inner.removeItem(key)));
     },
     async getAllKeys() {
       await settled();
+      await order.reads();
       return inner.getAllKeys();
     },
   };
@@ -136,35 +168,48 @@ export function sealedOutboxStore(
   sealer: () => Promise<Sealer>,
   settled: () => Promise<void> = ready,
 ): OutboxStore {
+  const order = inOrder();
+  const read = async (): Promise<void> => {
+    await settled();
+    await order.reads();
+  };
   return {
     async entries(prefixes) {
-      await settled();
+      await read();
       const held = await inner.entries(prefixes);
       return openedEntries(await sealer(), held);
     },
-    async write(key, text, photo) {
-      await settled();
-      const using = await sealer();
-      const entry = await sealText(using, key, text);
-      if (!photo) return inner.write(key, entry);
-      const imageBase64 = await sealedPhoto(using, photo.name, photo.imageBase64);
-      return inner.write(key, entry, { name: photo.name, imageBase64 });
+    write(key, text, photo) {
+      return order.write(
+        (async () => {
+          await settled();
+          const using = await sealer();
+          const entry = await sealText(using, key, text);
+          if (!photo) return () => inner.write(key, entry);
+          const imageBase64 = await sealedPhoto(using, photo.name, photo.imageBase64);
+          return () => inner.write(key, entry, { name: photo.name, imageBase64 });
+        })(),
+      );
     },
-    async update(key, text) {
-      await settled();
-      return inner.update(key, await sealText(await sealer(), key, text));
+    update(key, text) {
+      return order.write(
+        (async () => {
+          await settled();
+          const entry = await sealText(await sealer(), key, text);
+          return () => inner.update(key, entry);
+        })(),
+      );
     },
-    async remove(key, photoName) {
-      await settled();
-      return inner.remove(key, photoName);
+    remove(key, photoName) {
+      return order.write(settled().then(() => () => inner.remove(key, photoName)));
     },
     async contents(prefixes) {
-      await settled();
+      await read();
       const held = await inner.contents(prefixes);
       return { entries: await openedEntries(await sealer(), held.entries), photoNames: held.photoNames };
     },
     async readPhoto(name) {
-      await settled();
+      await read();
       const stored = await inner.readPhoto(name);
       if (stored === null || !isSealedText(stored)) return stored;
       let bytes: Uint8Array;
@@ -178,12 +223,17 @@ export function sealedOutboxStore(
       return base64OfBytes(clear);
     },
     async photoNames() {
-      await settled();
+      await read();
       return inner.photoNames();
     },
-    async replacePhoto(name, imageBase64) {
-      await settled();
-      return inner.replacePhoto(name, await sealedPhoto(await sealer(), name, imageBase64));
+    replacePhoto(name, imageBase64) {
+      return order.write(
+        (async () => {
+          await settled();
+          const photo = await sealedPhoto(await sealer(), name, imageBase64);
+          return () => inner.replacePhoto(name, photo);
+        })(),
+      );
     },
   };
 }
