@@ -403,6 +403,28 @@ describe('beside other cases, and with a photo gone', () => {
     expect(link.delivered).toEqual([]);
   });
 
+  it('an entry sealed by another installation of the app is listed as one that cannot be read, never sent nor deleted', async () => {
+    link.state = 'down';
+    const writing = outbox(
+      sealedOutboxStore(pairedOutboxStore(storage, photos), async () => TestSealer.otherInstall()),
+    );
+    await queuePhoto(writing, idenenties.selfie);
+    await queueForm(writing);
+    await drained(writing);
+    writing.close();
+    const kept = new Map(storage.entries);
+    const keptPhotos = new Map(photos.entries);
+    link.state = 'up';
+    const box = outbox(sealedOutboxStore(pairedOutboxStore(storage, photos), async () => new TestSealer()));
+    await box.wake('network');
+    await drained(box);
+    expect(box.getSnapshot().cases).toEqual([]);
+    expect(box.getSnapshot().unreadable).toHaveLength(2);
+    expect(stored()).toEqual({ photos: 0, forms: 0 });
+    expect(storage.entries).toEqual(kept);
+    expect(photos.entries).toEqual(keptPhotos);
+  });
+
   // The selfie's file is the first photo queued, the PAN card's the second.
   const selfieFile = `00000000-0000-4000-8000-${'1'.padStart(12, '0')}`;
   const panFile = `00000000-0000-4000-8000-${'2'.padStart(12, '0')}`;
