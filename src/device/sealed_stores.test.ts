@@ -23,6 +23,7 @@ import {
   sentMarkPrefix,
 } from '../providers/drafts';
 import { lastSentKey, outboxKeyPrefix } from '../providers/outbox/items';
+import { moveOldOutbox } from './outbox_move';
 import { pairedOutboxStore, type OutboxStore } from './outbox_store';
 import {
   asideNamePrefix,
@@ -419,6 +420,53 @@ describe('the first start after the update', () => {
     expect(everything(phone)).toEqual(clear);
     sealer.locked = null;
     expect(await place.storage.getItem(draftKey('P204417'))).toBe(clear.get(draftKey('P204417')));
+  });
+});
+
+describe("in a browser, the earlier release's outbox in localStorage", () => {
+  /** The browser's place: the move out of localStorage runs at its first use, as outbox_place.web.ts does. */
+  function movingPlace(localStorage: MemoryStore, oldPhotos: MemoryPhotoFiles, target: MemoryOutboxStore) {
+    let moving: Promise<unknown> | null = null;
+    const settled = () =>
+      (moving ??= moveOldOutbox({ storage: localStorage, photos: oldPhotos }, target, [
+        'bgv.outbox.',
+        'bgv.outbox-last-sent',
+      ]));
+    const store: OutboxStore = {
+      entries: async (prefixes) => (await settled(), target.entries(prefixes)),
+      write: async (key, text, photo) => (await settled(), target.write(key, text, photo)),
+      update: async (key, text) => (await settled(), target.update(key, text)),
+      remove: async (key, photoName) => (await settled(), target.remove(key, photoName)),
+      contents: async (prefixes) => (await settled(), target.contents(prefixes)),
+      readPhoto: async (name) => (await settled(), target.readPhoto(name)),
+      photoNames: async () => (await settled(), target.photoNames()),
+      replacePhoto: async (name, photo) => (await settled(), target.replacePhoto(name, photo)),
+    };
+    return store;
+  }
+
+  it('is moved into the database first, and sealed there: nothing of it stays clear, nothing is lost', async () => {
+    const localStorage = new MemoryStore();
+    const oldPhotos = new MemoryPhotoFiles();
+    const held = earlierRelease();
+    for (const [key, text] of [...held.values, ...held.entries]) localStorage.entries.set(key, text);
+    for (const [name, photo] of held.photos) oldPhotos.entries.set(name, photo);
+    const target = new MemoryOutboxStore();
+    const place = sealedPlace({
+      storage: localStorage,
+      outbox: async () => movingPlace(localStorage, oldPhotos, target),
+      sealer: async () => new TestSealer(),
+      now: () => NOW,
+    });
+    expect(await place.storage.getItem(draftKey('P204417'))).toBe(held.values.get(draftKey('P204417')));
+    // Out of localStorage and the old database, and sealed where it now lies.
+    expect([...localStorage.entries.keys()].filter((key) => key.startsWith(outboxNamePrefix))).toEqual([]);
+    expect(oldPhotos.entries.size).toBe(0);
+    for (const [key, text] of [...localStorage.entries, ...target.entryTexts, ...target.photos]) {
+      expect([key, isSealedText(text)]).toEqual([key, true]);
+    }
+    expect(await place.outboxStore.entries([outboxNamePrefix])).toEqual(held.entries);
+    for (const [name, photo] of held.photos) expect(await place.outboxStore.readPhoto(name)).toBe(photo);
   });
 });
 
