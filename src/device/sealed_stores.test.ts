@@ -363,6 +363,23 @@ describe('the first start after the update', () => {
     },
   );
 
+  it('seals a photo kept in base64 written another way, and leaves one that is no base64 as it is', async () => {
+    const phone = phoneOf('browser');
+    const photo = jpegOfLength(4000).toString('base64');
+    const unpadded = photo.replace(/=+$/, '');
+    const wrapped = photo.replace(/(.{76})/g, '$1\n');
+    phone.photoMap.set(PHOTO, unpadded);
+    phone.photoMap.set(ORPHAN, wrapped);
+    const broken = '5f1c0b9e-7a3d-4c21-9e80-0000000000aa';
+    phone.photoMap.set(broken, 'not a photo!');
+    const place = placeOver(phone, new TestSealer());
+    expect(await place.outboxStore.readPhoto(PHOTO)).toBe(photo);
+    expect(await place.outboxStore.readPhoto(ORPHAN)).toBe(photo);
+    expect(await place.outboxStore.readPhoto(broken)).toBe('not a photo!');
+    expect(isSealedText(phone.photoMap.get(PHOTO)!)).toBe(true);
+    expect(isSealedText(phone.photoMap.get(ORPHAN)!)).toBe(true);
+  });
+
   it('finds nothing to do at the next start', async () => {
     const phone = phoneOf('phone');
     laidDown(phone);

@@ -265,12 +265,20 @@ class SealingFault extends Error {
   }
 }
 
-/** Seals `stored` under `name`, checks the sealed copy opens to it, and answers the copy. */
+/**
+ * Seals `stored` under `name`, checks the sealed copy opens to it, and answers the copy. The
+ * text is held to what UTF-8 keeps of it, as every write through the store is: only a lone
+ * half of a surrogate pair differs, and it could never be kept otherwise.
+ */
 async function checkedSealedText(sealer: Sealer, name: string, stored: string): Promise<string> {
   const sealed = await sealText(sealer, name, stored);
   const back = await openedText(sealer, name, sealed);
-  if (!back.opened || back.text !== stored) throw new SealingFault('entry');
+  if (!back.opened || back.text !== textOfUtf8(utf8Bytes(stored))) throw new SealingFault('entry');
   return sealed;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 function referenceOfAside(name: string): string | null {
@@ -324,10 +332,19 @@ async function sealOutbox(sealer: Sealer, outbox: OutboxStore): Promise<number> 
     // A sealed photo is opened only when it is sent: opening each at every start would cost
     // the time of a send. One that does not open says so then.
     if (stored === null || isSealedText(stored)) continue;
-    const clear = bytesOfBase64(stored);
+    let clear: Uint8Array;
+    try {
+      clear = bytesOfBase64(stored);
+    } catch {
+      // No photo at all (no base64): kept as it is, and refused by the service as no picture.
+      logger.trace('sealing: a kept photo is no base64, left as it is');
+      continue;
+    }
     const sealed = base64OfBytes(await sealer.seal(photoSealName(name), clear));
     const back = await sealer.open(photoSealName(name), bytesOfBase64(sealed));
-    if (back === null || base64OfBytes(back) !== stored) throw new SealingFault('photo');
+    // The bytes, not the text: an earlier release's base64 may be written another way (no
+    // padding, a line break) and stands for the same photo.
+    if (back === null || !sameBytes(back, clear)) throw new SealingFault('photo');
     if (!(await outbox.replacePhoto(name, sealed))) continue;
     if ((await outbox.readPhoto(name)) !== sealed) {
       // Never left with a copy that is not the photo: the clear one goes back.
