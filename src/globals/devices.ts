@@ -129,6 +129,7 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       contents: async (prefixes) => (await adapters()).realOutboxStore.contents(prefixes),
       readPhoto: async (name) => (await adapters()).realOutboxStore.readPhoto(name),
       photoNames: async () => (await adapters()).realOutboxStore.photoNames(),
+      replacePhoto: async (name, imageBase64) => (await adapters()).realOutboxStore.replacePhoto(name, imageBase64),
     },
     // Small, and heard from the start: a tab that does not send shows what the sender does.
     sendingTurn: realSendingTurn,
