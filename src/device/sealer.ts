@@ -10,6 +10,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { getRandomBytes } from 'expo-crypto';
 
+import { utf8Bytes } from '../core/byte_text';
 import { framedSealed, NONCE_BYTES, unframedSealed, type Sealer } from '../core/sealing';
 import { realKeystore, type Keystore } from './keystore';
 
@@ -41,8 +42,6 @@ function keyOf(stored: string): Uint8Array | null {
   // Only the text this module writes for those bytes; atob forgives what it should not.
   return base64Of(key) === stored ? key : null;
 }
-
-const utf8 = new TextEncoder();
 
 /** A sealer whose key `keystore` keeps; `random` draws the key and every nonce. */
 export function keystoreSealer(keystore: Keystore, random: (count: number) => Uint8Array = getRandomBytes): Sealer {
@@ -82,7 +81,7 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
   return {
     async seal(name, clear) {
       const nonce = secureBytes(random, NONCE_BYTES);
-      const body = gcm(await key(), nonce, utf8.encode(name)).encrypt(clear);
+      const body = gcm(await key(), nonce, utf8Bytes(name)).encrypt(clear);
       return framedSealed(nonce, body);
     },
     async open(name, sealed) {
@@ -90,7 +89,7 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
       const framed = unframedSealed(sealed);
       if (!framed) return null;
       try {
-        return gcm(held, framed.nonce, utf8.encode(name)).decrypt(framed.body);
+        return gcm(held, framed.nonce, utf8Bytes(name)).decrypt(framed.body);
       } catch {
         // The tag does not match: another key, another name, or altered bytes.
         return null;
