@@ -23,6 +23,8 @@ import { realNetworkHint, type NetworkHint } from '../device/network_hint';
 import { newItemKey } from '../device/item_keys';
 import type { OutboxStore } from '../device/outbox_store';
 import { realSendingTurn, type SendingTurn } from '../device/sending_turn';
+import { sealedPlace, type UnopenedWork } from '../device/sealed_stores';
+import type { Sealer } from '../core/sealing';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */
@@ -37,7 +39,7 @@ export interface DeviceFacilities {
   readonly permissions: PermissionService;
   /** The local clock. */
   readonly clock: () => Date;
-  /** App-private key-value storage: unsent drafts and the photo kind the camera is open for. */
+  /** App-private key-value storage: unsent drafts and the photo kind the camera is open for. Sealed in the app. */
   readonly storage: KeyValueStore;
   /** Writes to `storage` made by another instance of the app (another browser tab). */
   readonly storageChanges: StorageChanges;
@@ -58,6 +60,11 @@ export interface DeviceFacilities {
   readonly outboxStore?: OutboxStore;
   /** Whether this tab sends the outbox (one tab of a browser at a time); left out, it always does. */
   readonly sendingTurn?: SendingTurn;
+  /**
+   * The work kept on this phone that does not open here (sealed by another installation of the
+   * app), once: what it names is forgotten as it is taken. Left out where nothing is sealed.
+   */
+  readonly unopenedWork?: () => Promise<UnopenedWork>;
 }
 
 /** The real adapters, as the deferred module gives them. */
@@ -70,6 +77,7 @@ export interface DeviceAdapters {
   readonly realSettingsPages: SettingsPages;
   readonly realPhotoFiles: PhotoFileStore;
   readonly realOutboxStore: OutboxStore;
+  readonly realSealer: Sealer;
 }
 
 // Which settings pages a platform has must be known when a message is shown, before the
@@ -85,6 +93,16 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       await (await adapters()).realSettingsPages[page]?.();
     };
   }
+  // Everything kept of a case is sealed under this installation's key. The stores' wrappers are
+  // small and in the first bundle; the cipher and the key load with the other adapters, and
+  // the first read of either store waits for them (and, once per start, for the pass that
+  // seals what an earlier release left clear).
+  const sealed = sealedPlace({
+    storage: realKeyValueStore,
+    outbox: async () => (await adapters()).realOutboxStore,
+    sealer: async () => (await adapters()).realSealer,
+    now: () => Date.now(),
+  });
   return {
     launcher: {
       canOpen: async (url) => (await adapters()).realUrlLauncher.canOpen(url),
@@ -105,7 +123,7 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       requestLocation: async () => (await adapters()).realPermissionService.requestLocation(),
     },
     clock: () => new Date(),
-    storage: realKeyValueStore,
+    storage: sealed.storage,
     storageChanges: realStorageChanges,
     prompts: platformPrompts,
     settings,
@@ -121,16 +139,8 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     // return must be heard from the start, before the deferred module has loaded.
     network: realNetworkHint,
     newItemKey,
-    outboxStore: {
-      entries: async (prefixes) => (await adapters()).realOutboxStore.entries(prefixes),
-      write: async (key, text, photo) => (await adapters()).realOutboxStore.write(key, text, photo),
-      update: async (key, text) => (await adapters()).realOutboxStore.update(key, text),
-      remove: async (key, photoName) => (await adapters()).realOutboxStore.remove(key, photoName),
-      contents: async (prefixes) => (await adapters()).realOutboxStore.contents(prefixes),
-      readPhoto: async (name) => (await adapters()).realOutboxStore.readPhoto(name),
-      photoNames: async () => (await adapters()).realOutboxStore.photoNames(),
-      replacePhoto: async (name, imageBase64) => (await adapters()).realOutboxStore.replacePhoto(name, imageBase64),
-    },
+    outboxStore: sealed.outboxStore,
+    unopenedWork: () => sealed.takeUnopened(),
     // Small, and heard from the start: a tab that does not send shows what the sender does.
     sendingTurn: realSendingTurn,
   };
