@@ -304,6 +304,9 @@ export function sealingSteps(h: Harness): void {
           );
           const photos = places.filter((place) => /^IndexedDB bgv-outbox-kept\/photos\/[^ ]+$/.test(place));
           assert.equal(photos.length, 6, `photos kept: ${photos.length}`);
+          // Sealed by the app under its CryptoKey, not a raw key.
+          const key = values.find(({ place }) => place === 'IndexedDB bgv-seal/keys/installation');
+          assert.equal(key?.text, 'CryptoKey', 'the installation key');
         },
         { message: 'the work kept on the phone', timeout: 15_000 },
       );
