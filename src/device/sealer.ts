@@ -56,7 +56,8 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
       // garbled it, a value left by a build that never shipped). Nothing sealed under the lost
       // key can be opened with these bytes either way, and refusing would keep the agent from
       // keeping any new work at all: a new key replaces it, and what was sealed before is
-      // treated as what does not open.
+      // treated as what does not open. A later release that keeps its key in another shape
+      // keeps it under another name, so this never meets one.
     }
     const made = secureBytes(random, KEY_BYTES);
     await keystore.write(SEAL_KEY_NAME, base64Of(made));

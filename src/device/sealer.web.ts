@@ -119,7 +119,8 @@ async function installationKey(): Promise<KeptKey> {
       if (key) return key;
       // A record no key of this module's shape, or a CryptoKey this browser cannot clone back:
       // nothing sealed before can be opened with it, and a new key lets the agent keep working
-      // (what does not open is handled as such above this module).
+      // (what does not open is handled as such above this module). A later release that keeps
+      // its key in another shape keeps it under another record, so this never meets one.
     }
     // Made before the transaction: a transaction ends at the first wait that is not its own.
     const made = await newKey();
