@@ -248,7 +248,8 @@ export function sealingSteps(h: Harness): void {
       const page = await probePage(context, 'http://field-office.test/');
       assert.deepEqual(await page.evaluate(() => [window.sealProbe.secure, window.sealProbe.subtle]), [false, false]);
       const sealed = await seal(page, NAME, DRAFT);
-      assert.ok(sealed.startsWith('QkdWUwE'), `not framed as a sealed value: ${sealed.slice(0, 12)}`);
+      const framed = Buffer.from(sealed, 'base64');
+      assert.deepEqual([...framed.subarray(0, 5)], [0x42, 0x47, 0x56, 0x53, 1], 'not framed as a sealed value');
       assert.ok(!Buffer.from(sealed, 'base64').includes(Buffer.from('Aarav')), 'the text in the clear');
       await page.reload();
       await eventually(
@@ -303,6 +304,9 @@ export function sealingSteps(h: Harness): void {
           );
           const photos = places.filter((place) => /^IndexedDB bgv-outbox-kept\/photos\/[^ ]+$/.test(place));
           assert.equal(photos.length, 6, `photos kept: ${photos.length}`);
+          // Sealed by the app under its CryptoKey, not a raw key.
+          const key = values.find(({ place }) => place === 'IndexedDB bgv-seal/keys/installation');
+          assert.equal(key?.text, 'CryptoKey', 'the installation key');
         },
         { message: 'the work kept on the phone', timeout: 15_000 },
       );

@@ -9,6 +9,7 @@ import * as standIn from './jest/expo_secure_store';
 import { isSealedBytes, NONCE_BYTES, SEALED_HEADER_BYTES, TAG_BYTES } from '../core/sealing';
 import { keystoreOptions, realKeystore, type Keystore } from './keystore';
 import { keystoreSealer, realSealer, SEAL_KEY_NAME } from './sealer';
+import { fixedTestKey, TestSealer } from '../../test/test_sealer';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const DRAFT = text('{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}');
@@ -82,6 +83,14 @@ describe('sealing on a phone', () => {
     const sealer = keystoreSealer(new ScriptedKeystore());
     const { name, sealed } = change(await sealer.seal(NAME, DRAFT));
     expect(await sealer.open(name, sealed)).toBeNull();
+  });
+
+  it('writes the layout every sealer writes: another cipher under the same key opens it, and it opens another’s', async () => {
+    const phone = keystoreSealer(new ScriptedKeystore(Buffer.from(fixedTestKey).toString('base64')));
+    const other = new TestSealer(fixedTestKey);
+    expect(await other.open(NAME, await phone.seal(NAME, DRAFT))).toEqual(DRAFT);
+    expect(await phone.open(NAME, await other.seal(NAME, DRAFT))).toEqual(DRAFT);
+    expect(await other.open('bgv.draft.P204512', await phone.seal(NAME, DRAFT))).toBeNull();
   });
 
   it('gives null for a value sealed under another key (the app reinstalled, its files restored)', async () => {

@@ -10,6 +10,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { getRandomBytes } from 'expo-crypto';
 
+import { utf8Bytes } from '../core/byte_text';
 import { framedSealed, NONCE_BYTES, unframedSealed, type Sealer } from '../core/sealing';
 import { realKeystore, type Keystore } from './keystore';
 
@@ -42,8 +43,6 @@ function keyOf(stored: string): Uint8Array | null {
   return base64Of(key) === stored ? key : null;
 }
 
-const utf8 = new TextEncoder();
-
 /** A sealer whose key `keystore` keeps; `random` draws the key and every nonce. */
 export function keystoreSealer(keystore: Keystore, random: (count: number) => Uint8Array = getRandomBytes): Sealer {
   let loading: Promise<Uint8Array> | null = null;
@@ -57,7 +56,8 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
       // garbled it, a value left by a build that never shipped). Nothing sealed under the lost
       // key can be opened with these bytes either way, and refusing would keep the agent from
       // keeping any new work at all: a new key replaces it, and what was sealed before is
-      // treated as what does not open.
+      // treated as what does not open. A later release that keeps its key in another shape
+      // keeps it under another name, so this never meets one.
     }
     const made = secureBytes(random, KEY_BYTES);
     await keystore.write(SEAL_KEY_NAME, base64Of(made));
@@ -82,7 +82,7 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
   return {
     async seal(name, clear) {
       const nonce = secureBytes(random, NONCE_BYTES);
-      const body = gcm(await key(), nonce, utf8.encode(name)).encrypt(clear);
+      const body = gcm(await key(), nonce, utf8Bytes(name)).encrypt(clear);
       return framedSealed(nonce, body);
     },
     async open(name, sealed) {
@@ -90,7 +90,7 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
       const framed = unframedSealed(sealed);
       if (!framed) return null;
       try {
-        return gcm(held, framed.nonce, utf8.encode(name)).decrypt(framed.body);
+        return gcm(held, framed.nonce, utf8Bytes(name)).decrypt(framed.body);
       } catch {
         // The tag does not match: another key, another name, or altered bytes.
         return null;

@@ -12,6 +12,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { isSealedBytes, NONCE_BYTES, SEALED_HEADER_BYTES, TAG_BYTES } from '../core/sealing';
 import { browserSealer } from './sealer.web';
+import { fixedTestKey, TestSealer } from '../../test/test_sealer';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const DRAFT = text('{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}');
@@ -114,6 +115,14 @@ describe.each<[string, () => void]>([
     const sealer = browserSealer();
     const { name, sealed } = change(await sealer.seal(NAME, DRAFT));
     expect(await sealer.open(name, sealed)).toBeNull();
+  });
+
+  it('writes the layout every sealer writes: another cipher under the same key opens it, and it opens another’s', async () => {
+    await layRecord({ raw: Uint8Array.from(fixedTestKey) });
+    const browser = browserSealer();
+    const other = new TestSealer(fixedTestKey);
+    expect(await other.open(NAME, await browser.seal(NAME, DRAFT))).toEqual(DRAFT);
+    expect(await browser.open(NAME, await other.seal(NAME, DRAFT))).toEqual(DRAFT);
   });
 
   it('gives null for a value sealed in another browser profile, under its own key', async () => {

@@ -13,6 +13,7 @@
 // any script of the page can read it. It keeps the rest: nothing is stored in the clear, and
 // the agent can keep working. A key made so goes on being used where crypto.subtle is there,
 // imported as non-extractable; a CryptoKey kept before is never replaced by a raw one.
+import { utf8Bytes } from '../core/byte_text';
 import { framedSealed, NONCE_BYTES, unframedSealed, type Sealer } from '../core/sealing';
 
 const DATABASE = 'bgv-seal';
@@ -118,7 +119,8 @@ async function installationKey(): Promise<KeptKey> {
       if (key) return key;
       // A record no key of this module's shape, or a CryptoKey this browser cannot clone back:
       // nothing sealed before can be opened with it, and a new key lets the agent keep working
-      // (what does not open is handled as such above this module).
+      // (what does not open is handled as such above this module). A later release that keeps
+      // its key in another shape keeps it under another record, so this never meets one.
     }
     // Made before the transaction: a transaction ends at the first wait that is not its own.
     const made = await newKey();
@@ -172,8 +174,6 @@ function webCipher(webCrypto: SubtleCrypto, key: CryptoKey): Cipher {
   };
 }
 
-const utf8 = new TextEncoder();
-
 /** The browser's sealer; each call of this makes one that reads the key anew (a tab's start). */
 export function browserSealer(): Sealer {
   let loading: Promise<Cipher> | null = null;
@@ -191,14 +191,14 @@ export function browserSealer(): Sealer {
     async seal(name, clear) {
       const held = await cipher();
       const nonce = randomBytes(NONCE_BYTES);
-      return framedSealed(nonce, await held.encrypt(nonce, utf8.encode(name), clear));
+      return framedSealed(nonce, await held.encrypt(nonce, utf8Bytes(name), clear));
     },
     async open(name, sealed) {
       const held = await cipher();
       const framed = unframedSealed(sealed);
       if (!framed) return null;
       try {
-        return await held.decrypt(framed.nonce, utf8.encode(name), framed.body);
+        return await held.decrypt(framed.nonce, utf8Bytes(name), framed.body);
       } catch {
         // The tag does not match: another key, another name, or altered bytes.
         return null;

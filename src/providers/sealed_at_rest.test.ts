@@ -9,6 +9,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { formRig, startCompanionService, tinyJpegBase64, type FormRig, type RunningService } from '../../test/kit';
 import { realDevices } from '../main';
+import * as keystore from '../device/jest/expo_secure_store';
+import { keystoreOptions } from '../device/keystore';
+import { SEAL_KEY_NAME } from '../device/sealer';
 import { TextController } from '../core/text_controller';
 import { idenenties } from './bg_verification_provider';
 
@@ -117,6 +120,8 @@ describe('what the phone keeps of a case', () => {
     expect(places.filter((place) => place.startsWith('key-value store bgv.outbox.'))).toHaveLength(7);
     expect(places.some((place) => place.startsWith('key-value store bgv.draft.'))).toBe(true);
     expect(places.filter((place) => /\/outbox\/[^/]+$/.test(place))).toHaveLength(6);
+    // Sealed under the installation's key, made in the keystore, which no file holds.
+    expect(keystore.kept.get(SEAL_KEY_NAME)?.options).toEqual(keystoreOptions);
     expect(
       clearFindings(kept, [
         ...personal,
