@@ -70,8 +70,16 @@ const KBIT_PER_S = 400;
 const BYTES_PER_S = (KBIT_PER_S * 1000) / 8;
 const DRAIN_TARGET = 1.25;
 const OVERHEAD_TARGET = 1.1;
-/** The cipher part 2 seals with: the phone's (`noble`, the default) or the browser's (`webcrypto`). */
-const SEALER = process.env.OUTBOX_SEALER === 'webcrypto' ? 'webcrypto' : 'noble';
+/**
+ * The cipher part 2 seals with: the phone's (`noble`, the default) or the browser's
+ * (`webcrypto`); `none` keeps the store in the clear, as before sealing, to set beside them.
+ */
+const SEALER = (['webcrypto', 'none'] as const).find((name) => name === process.env.OUTBOX_SEALER) ?? 'noble';
+const SEALER_WORDS = {
+  noble: "sealed with the phone's cipher (@noble/ciphers)",
+  webcrypto: "sealed with the browser's cipher (WebCrypto)",
+  none: 'kept in the clear (OUTBOX_SEALER=none)',
+};
 const DRAIN_TIMEOUT_MS = 240_000;
 const BENCH_LIMIT_MS = 20 * 60_000;
 const SAMPLE_MS = 50;
@@ -377,14 +385,16 @@ async function overhead(bodies: Bodies): Promise<Overhead> {
     const api = new ApiBase(service.url);
     const storage = new MemoryStore();
     const photoFiles = new MemoryPhotoFiles();
-    const sealer = SEALER === 'webcrypto' ? await webCryptoSealer() : nobleSealer();
+    const sealer = SEALER === 'webcrypto' ? await webCryptoSealer() : SEALER === 'noble' ? nobleSealer() : null;
     const outbox = new Outbox(
       {
         storage,
         photoFiles,
         // Sealed as the app keeps it: every entry written and read, every photo sealed as it
         // is kept and opened as it is sent.
-        outboxStore: sealedOutboxStore(pairedOutboxStore(storage, photoFiles), async () => sealer),
+        ...(sealer
+          ? { outboxStore: sealedOutboxStore(pairedOutboxStore(storage, photoFiles), async () => sealer) }
+          : {}),
         clock: () => new Date(),
         newItemKey: randomUUID,
       },
@@ -581,7 +591,7 @@ async function main(): Promise<void> {
   }
   const { items } = await overhead(bodies);
   console.log(
-    `\n2. what the outbox adds per item, sealed with the ${SEALER === 'noble' ? "phone's cipher (@noble/ciphers)" : "browser's cipher (WebCrypto)"}, unthrottled, in Node on loopback (medians of ${ROUNDS} rounds):`,
+    `\n2. what the outbox adds per item, ${SEALER_WORDS[SEALER]}, unthrottled, in Node on loopback (medians of ${ROUNDS} rounds):`,
   );
   let outboxSum = 0;
   let bareSum = 0;
