@@ -19,6 +19,7 @@ export { realSettingsPages } from './device/settings_pages';
 export { realPhotoFiles } from './device/photo_files';
 export { realOutboxStore } from './device/outbox_place';
 export { realSealer } from './device/sealer';
+export { sealedPlace } from './device/sealed_stores';
 export { presentAppVersion, presentNoLocation, presentUnopenedWork } from './presenter/form_presenter';
 export { noteAppVersion } from './providers/app_version';
 // The form's seams with the presenter and the app's outbox, wired as this module loads.

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { tinyJpegBase64 } from '../../test/pictures';
 import { TestSealer } from '../../test/test_sealer';
 import { isSealedText } from '../core/sealing';
+import { sealedPlace } from '../device/sealed_stores';
 import { realNetworkHint } from '../device/network_hint';
 import { realSettingsPages } from '../device/settings_pages';
 import { lazyDevices, settingsPagesHere, type DeviceAdapters } from './devices';
@@ -43,7 +44,7 @@ describe("the outbox's facilities", () => {
     let loads = 0;
     const devices = lazyDevices(async () => {
       loads += 1;
-      return { realOutboxStore: held, realSealer: new TestSealer() } as unknown as DeviceAdapters;
+      return { realOutboxStore: held, realSealer: new TestSealer(), sealedPlace } as unknown as DeviceAdapters;
     });
     expect(loads).toBe(0);
     const name = '0b6f1c2e-8d4a-4f3b-9a51-2c7e5d9f0a11';
@@ -65,7 +66,11 @@ describe("the outbox's facilities", () => {
     let loads = 0;
     const devices = lazyDevices(async () => {
       loads += 1;
-      return { realOutboxStore: new MemoryOutboxStore(), realSealer: new TestSealer() } as unknown as DeviceAdapters;
+      return {
+        realOutboxStore: new MemoryOutboxStore(),
+        realSealer: new TestSealer(),
+        sealedPlace,
+      } as unknown as DeviceAdapters;
     });
     expect(loads).toBe(0);
     await devices.storage.setItem('bgv.draft.P153771', '{"texts":{"name":"Asha Rao"}}');

@@ -23,7 +23,7 @@ import { realNetworkHint, type NetworkHint } from '../device/network_hint';
 import { newItemKey } from '../device/item_keys';
 import type { OutboxStore } from '../device/outbox_store';
 import { realSendingTurn, type SendingTurn } from '../device/sending_turn';
-import { sealedPlace, type UnopenedWork } from '../device/sealed_stores';
+import type { SealedPlace, sealedPlace, UnopenedWork } from '../device/sealed_stores';
 import type { Sealer } from '../core/sealing';
 
 export interface DeviceFacilities {
@@ -78,6 +78,7 @@ export interface DeviceAdapters {
   readonly realPhotoFiles: PhotoFileStore;
   readonly realOutboxStore: OutboxStore;
   readonly realSealer: Sealer;
+  readonly sealedPlace: typeof sealedPlace;
 }
 
 // Which settings pages a platform has must be known when a message is shown, before the
@@ -93,16 +94,25 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       await (await adapters()).realSettingsPages[page]?.();
     };
   }
-  // Everything kept of a case is sealed under this installation's key. The stores' wrappers are
-  // small and in the first bundle; the cipher and the key load with the other adapters, and
-  // the first read of either store waits for them (and, once per start, for the pass that
-  // seals what an earlier release left clear).
-  const sealed = sealedPlace({
-    storage: realKeyValueStore,
-    outbox: async () => (await adapters()).realOutboxStore,
-    sealer: async () => (await adapters()).realSealer,
-    now: () => Date.now(),
-  });
+  // Everything kept of a case is sealed under this installation's key. The sealed stores, the
+  // cipher and the key load with the other adapters, and the first read of either store waits
+  // for them (and, once per start, for the pass that seals what an earlier release left clear).
+  let placing: Promise<SealedPlace> | null = null;
+  const sealed = (): Promise<SealedPlace> =>
+    (placing ??= adapters().then(
+      (loaded) =>
+        loaded.sealedPlace({
+          storage: realKeyValueStore,
+          outbox: async () => loaded.realOutboxStore,
+          sealer: async () => loaded.realSealer,
+          now: () => Date.now(),
+        }),
+      (failure: unknown) => {
+        // Loaded again at the next use.
+        placing = null;
+        throw failure;
+      },
+    ));
   return {
     launcher: {
       canOpen: async (url) => (await adapters()).realUrlLauncher.canOpen(url),
@@ -123,7 +133,12 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       requestLocation: async () => (await adapters()).realPermissionService.requestLocation(),
     },
     clock: () => new Date(),
-    storage: sealed.storage,
+    storage: {
+      getItem: async (key) => (await sealed()).storage.getItem(key),
+      setItem: async (key, value) => (await sealed()).storage.setItem(key, value),
+      removeItem: async (key) => (await sealed()).storage.removeItem(key),
+      getAllKeys: async () => (await sealed()).storage.getAllKeys(),
+    },
     storageChanges: realStorageChanges,
     prompts: platformPrompts,
     settings,
@@ -139,8 +154,17 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     // return must be heard from the start, before the deferred module has loaded.
     network: realNetworkHint,
     newItemKey,
-    outboxStore: sealed.outboxStore,
-    unopenedWork: () => sealed.takeUnopened(),
+    outboxStore: {
+      entries: async (prefixes) => (await sealed()).outboxStore.entries(prefixes),
+      write: async (key, text, photo) => (await sealed()).outboxStore.write(key, text, photo),
+      update: async (key, text) => (await sealed()).outboxStore.update(key, text),
+      remove: async (key, photoName) => (await sealed()).outboxStore.remove(key, photoName),
+      contents: async (prefixes) => (await sealed()).outboxStore.contents(prefixes),
+      readPhoto: async (name) => (await sealed()).outboxStore.readPhoto(name),
+      photoNames: async () => (await sealed()).outboxStore.photoNames(),
+      replacePhoto: async (name, imageBase64) => (await sealed()).outboxStore.replacePhoto(name, imageBase64),
+    },
+    unopenedWork: async () => (await sealed()).takeUnopened(),
     // Small, and heard from the start: a tab that does not send shows what the sender does.
     sendingTurn: realSendingTurn,
   };
