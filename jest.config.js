@@ -28,6 +28,8 @@ const transformable = [
   'react-native-vector-icons',
   'react-native-svg',
   'react-native-.*',
+  // Published as ES modules only.
+  '@noble',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformable.join('|')})/)`];
 
@@ -76,6 +78,7 @@ const deviceStandIns = {
   '^expo-task-manager$': '<rootDir>/src/device/jest/expo_task_manager.ts',
   '^expo-background-task$': '<rootDir>/src/device/jest/expo_background_task.ts',
   '^expo-image-manipulator$': '<rootDir>/src/device/jest/expo_image_manipulator.ts',
+  '^expo-secure-store$': '<rootDir>/src/device/jest/expo_secure_store.ts',
 };
 
 const appProject = (displayName, preset, files) => ({

@@ -19,7 +19,8 @@
 //    so every request is the page's own and the page's throttling covers all of them.
 // 2. What the outbox adds per item, unthrottled, in Node: the same six photo bodies and the
 //    same form (as the service stored them in part 1) through `Outbox` (an in-memory store and
-//    photo files, `new ApiBase(url)`) from queued until received, against a bare
+//    photo files, sealed as the app keeps them: OUTBOX_SEALER=webcrypto for the browser's
+//    cipher in place of the phone's, `new ApiBase(url)`) from queued until received, against a bare
 //    `ApiBase.uplaodImage` / `submitForm` of the same body under a key of its own, against a
 //    fresh companion service on loopback; the two take turns, and medians are compared.
 // 3. Peak memory while draining: the page's JS heap (CDP Performance.getMetrics
@@ -56,6 +57,9 @@ import { idenenties, photoKinds } from '../src/providers/idenenties';
 import { Outbox } from '../src/providers/outbox';
 import { MemoryPhotoFiles } from '../test/memory_photo_files';
 import { MemoryStore } from '../test/memory_store';
+import { pairedOutboxStore } from '../src/device/outbox_store';
+import { sealedOutboxStore } from '../src/device/sealed_stores';
+import { nobleSealer, webCryptoSealer } from './bench_sealer';
 import { median } from './served_builds';
 
 const RUNS = Math.max(1, Number(process.env.OUTBOX_RUNS ?? 3)) | 1;
@@ -66,6 +70,16 @@ const KBIT_PER_S = 400;
 const BYTES_PER_S = (KBIT_PER_S * 1000) / 8;
 const DRAIN_TARGET = 1.25;
 const OVERHEAD_TARGET = 1.1;
+/**
+ * The cipher part 2 seals with: the phone's (`noble`, the default) or the browser's
+ * (`webcrypto`); `none` keeps the store in the clear, as before sealing, to set beside them.
+ */
+const SEALER = (['webcrypto', 'none'] as const).find((name) => name === process.env.OUTBOX_SEALER) ?? 'noble';
+const SEALER_WORDS = {
+  noble: "sealed with the phone's cipher (@noble/ciphers)",
+  webcrypto: "sealed with the browser's cipher (WebCrypto)",
+  none: 'kept in the clear (OUTBOX_SEALER=none)',
+};
 const DRAIN_TIMEOUT_MS = 240_000;
 const BENCH_LIMIT_MS = 20 * 60_000;
 const SAMPLE_MS = 50;
@@ -369,10 +383,18 @@ async function overhead(bodies: Bodies): Promise<Overhead> {
   };
   try {
     const api = new ApiBase(service.url);
+    const storage = new MemoryStore();
+    const photoFiles = new MemoryPhotoFiles();
+    const sealer = SEALER === 'webcrypto' ? await webCryptoSealer() : SEALER === 'noble' ? nobleSealer() : null;
     const outbox = new Outbox(
       {
-        storage: new MemoryStore(),
-        photoFiles: new MemoryPhotoFiles(),
+        storage,
+        photoFiles,
+        // Sealed as the app keeps it: every entry written and read, every photo sealed as it
+        // is kept and opened as it is sent.
+        ...(sealer
+          ? { outboxStore: sealedOutboxStore(pairedOutboxStore(storage, photoFiles), async () => sealer) }
+          : {}),
         clock: () => new Date(),
         newItemKey: randomUUID,
       },
@@ -568,7 +590,9 @@ async function main(): Promise<void> {
     return;
   }
   const { items } = await overhead(bodies);
-  console.log(`\n2. what the outbox adds per item, unthrottled, in Node on loopback (medians of ${ROUNDS} rounds):`);
+  console.log(
+    `\n2. what the outbox adds per item, ${SEALER_WORDS[SEALER]}, unthrottled, in Node on loopback (medians of ${ROUNDS} rounds):`,
+  );
   let outboxSum = 0;
   let bareSum = 0;
   for (const [item, { outbox, bare }] of items) {

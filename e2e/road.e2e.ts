@@ -32,6 +32,7 @@ import { saidAndModalSteps } from './steps/said_and_modal';
 import { durableOutboxSteps } from './steps/durable_outbox';
 import { diskCacheSteps } from './steps/disk_cache';
 import { maskStepSteps } from './steps/mask_step';
+import { sealingSteps } from './steps/sealing';
 
 const harness = new Harness();
 
@@ -66,4 +67,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('26. a picked file that is no picture', () => pickedFileSteps(harness));
   describe('27. the browser keeps no copy of a case', () => diskCacheSteps(harness));
   describe('28. the Aadhaar number covered before its photo is kept', () => maskStepSteps(harness));
+  describe('29. what the browser keeps of a case is sealed, under a key that stays', () => sealingSteps(harness));
 });

@@ -3,7 +3,7 @@
 // with its operations (and through them the client for the service), the presenter's word
 // for a web form without a position and for a new version of the app, and the real device
 // adapters with the Expo modules under them (linking, location, the intent launcher, the
-// image picker, the outbox's photo files; the keeper of the web app's files is in the first
+// image picker, the outbox's photo files, the sealer with its cipher and key; the keeper of the web app's files is in the first
 // bundle, so its worker is registered early). One module, so the web build makes it one chunk and
 // nothing of it is shared with, and so fetched with, the first bundle.
 export { BgVerificationProvider } from './providers/bg_verification_provider';
@@ -20,7 +20,9 @@ export { realSettingsPages } from './device/settings_pages';
 export { realPhotoFiles } from './device/photo_files';
 export { realOutboxStore } from './device/outbox_place';
 export { realSwitcherCover } from './device/switcher_cover';
-export { presentAppVersion, presentNoLocation } from './presenter/form_presenter';
+export { realSealer } from './device/sealer';
+export { sealedPlace } from './device/sealed_stores';
+export { presentAppVersion, presentNoLocation, presentUnopenedWork } from './presenter/form_presenter';
 export { noteAppVersion } from './providers/app_version';
 // The form's seams with the presenter and the app's outbox, wired as this module loads.
 export { AppOutbox, drainAlone, hearReceivedCases, startAppOutbox } from './form_wiring';

@@ -1,11 +1,13 @@
 /** @presets ios android */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { BgVerificationProvider } from './providers/bg_verification_provider';
 import { createAppServices, MyApp } from './main';
 import { SharedStateRegistry, SharedStateScope } from './shell/shared_state';
+import { unopenedWorkMessage } from './presenter/form_presenter';
+import { renderApp } from '../test/render_app';
 
 describe('MyApp', () => {
   it('shows the dashboard as the first route without creating the shared form state', async () => {
@@ -19,6 +21,22 @@ describe('MyApp', () => {
     expect(await screen.findByTestId('dashboard')).toBeTruthy();
     expect(factory).not.toHaveBeenCalled();
     expect(registry.created).toBe(false);
+  });
+
+  it('says once, at the start, what work kept on the phone does not open here', async () => {
+    const found = { references: ['P204512'], outboxItems: 2 };
+    let asked = 0;
+    const app = renderApp({
+      devices: {
+        unopenedWork: async () => {
+          asked += 1;
+          return asked === 1 ? found : { references: [], outboxItems: 0 };
+        },
+      },
+    });
+    await waitFor(() => expect(app.services.messages.current?.text).toBe(unopenedWorkMessage(found)));
+    expect(asked).toBe(1);
+    app.view.unmount();
   });
 
   it('draws the status bar icons light over the blue title bar', async () => {

@@ -166,16 +166,27 @@ export function MyApp({ services }: { services?: AppServicesWithNavigator }) {
       whenIdle(() =>
         runUnwaited(
           'recovery after a restart',
-          deferred.load().then(async ({ AppOutbox, BgVerificationProvider, hearReceivedCases }) => {
-            // A case a drain the background task runs alone sends is told from now on.
-            hearReceivedCases(app);
-            // Once a drain the background task runs alone has ended, what waits in the outbox
-            // goes now, whatever the agent opens first.
-            await drainingAlone?.catch(() => undefined);
-            AppOutbox.of(app.outbox);
-            runUnwaited('registering the background drain', registerBackgroundDrain());
-            await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));
-          }),
+          deferred
+            .load()
+            .then(async ({ AppOutbox, BgVerificationProvider, hearReceivedCases, presentUnopenedWork }) => {
+              // A case a drain the background task runs alone sends is told from now on.
+              hearReceivedCases(app);
+              // Work sealed by another installation of the app (a phone restored, the app
+              // reinstalled): said once, whatever else the start finds.
+              const unopened = app.devices.unopenedWork?.();
+              if (unopened) {
+                runUnwaited(
+                  'telling of kept work that does not open',
+                  unopened.then((found) => presentUnopenedWork(found, app)),
+                );
+              }
+              // Once a drain the background task runs alone has ended, what waits in the outbox
+              // goes now, whatever the agent opens first.
+              await drainingAlone?.catch(() => undefined);
+              AppOutbox.of(app.outbox);
+              runUnwaited('registering the background drain', registerBackgroundDrain());
+              await BgVerificationProvider.recoverAfterRestart(app.devices, () => BgVerificationProvider.of(registry));
+            }),
         ),
       ),
     [app, registry],

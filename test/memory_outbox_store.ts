@@ -68,6 +68,13 @@ export class MemoryOutboxStore implements OutboxStore, MoveTarget {
     return [...this.photos.keys()].sort();
   }
 
+  async replacePhoto(name: string, imageBase64: string): Promise<boolean> {
+    await this.landing();
+    if (!this.photos.has(checkedPhotoName(name))) return false;
+    this.photos.set(name, imageBase64);
+    return true;
+  }
+
   /** The names the moved list holds; none when it is not of this release's shape. */
   get movedNames(): ReadonlySet<string> {
     const names = movedNamesOf(this.movedList);

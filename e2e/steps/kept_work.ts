@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { buttonWithText, eventually, expectHidden, expectMessage, expectValue, expectVisible } from '../expect';
 import type { Harness } from '../harness';
 import { formScreen, openCase, retype, typeInto } from './form_fields';
+import { keptText } from './kept_text';
 import { openReferenceScreen, SEED } from './reference_number';
 import { fillTypedValues, SubmitButton, takeAllPhotos } from './submission';
 
@@ -25,7 +26,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The stored draft of `reference` as the app wrote it, once it is there. */
 async function storedDraft(page: Page, reference: string): Promise<Record<string, unknown>> {
   const text = await eventually(
-    () => page.evaluate((key) => window.localStorage.getItem(key), `${DRAFT_KEY_PREFIX}${reference}`),
+    () => keptText(page, `${DRAFT_KEY_PREFIX}${reference}`),
     (found) => assert.notEqual(found, null, `no draft of ${reference} stored`),
   );
   return JSON.parse(text ?? 'null') as Record<string, unknown>;

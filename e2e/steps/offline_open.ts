@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { eventually, expectHidden, expectMessage, expectValue, expectVisible } from '../expect';
 import type { Harness } from '../harness';
 import { formScreen, openCase, typeInto } from './form_fields';
+import { keptText } from './kept_text';
 import { openReferenceScreen, SEED } from './reference_number';
 
 const RESTORED = 'Your unsent work on this case is back';
@@ -22,13 +23,16 @@ const DRAFT_PREFIX = 'bgv.draft.';
 /** When the phone kept `reference`, as HH:mm on the page's own clock, once it is kept. */
 export async function keptAt(page: Page, reference: string): Promise<string> {
   const time = await eventually(
-    () =>
-      page.evaluate((key) => {
-        const text = window.localStorage.getItem(key);
-        if (text === null) return null;
-        const at = new Date((JSON.parse(text) as { loadedAt: number }).loadedAt);
+    async () => {
+      const text = await keptText(page, `${KEPT_CASE_PREFIX}${reference}`);
+      if (text === null) return null;
+      const { loadedAt } = JSON.parse(text) as { loadedAt: number };
+      // The hours and minutes on the page's own clock, as the app says them.
+      return page.evaluate((ms) => {
+        const at = new Date(ms);
         return [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
-      }, `${KEPT_CASE_PREFIX}${reference}`),
+      }, loadedAt);
+    },
     (found) => assert.notEqual(found, null, `${reference} is not kept on the phone`),
   );
   return time ?? '';

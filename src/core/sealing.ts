@@ -9,8 +9,14 @@
 export const SEALED_MARK = Uint8Array.of(0x42, 0x47, 0x56, 0x53);
 /** The layout's version, the byte after the mark. */
 export const SEALED_LAYOUT = 1;
-/** How the base64 text of a sealed value starts ("BGVS" and the layout byte 1). */
+/**
+ * How the base64 text of a sealed value starts: "BGVS" and the layout byte 1. Base64 takes six
+ * bits a character, so the seventh carries the layout byte's last four bits with the nonce's
+ * first two, and is one of E, F, G or H (`isSealedText`); only the first six are fixed.
+ */
 export const SEALED_TEXT_START = 'QkdWUwE';
+/** The characters the base64 text of every sealed value of this layout begins with. */
+const SEALED_TEXT_FIXED = SEALED_TEXT_START.slice(0, 6);
 export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;
 /** Mark, layout byte, nonce. */
@@ -40,5 +46,37 @@ export function isSealedBytes(bytes: Uint8Array): boolean {
 
 /** Whether a stored text is the base64 of a sealed value; a clear JSON text never starts so. */
 export function isSealedText(text: string): boolean {
-  return text.startsWith(SEALED_TEXT_START);
+  return text.startsWith(SEALED_TEXT_FIXED) && 'EFGH'.includes(text.charAt(6)) && text.length > 6;
+}
+
+/**
+ * A photo kept sealed that does not open under this installation's key (or under its name):
+ * its store says so rather than handing back garbled bytes or no photo at all, so that it is
+ * never sent and never taken for a photo that is missing.
+ */
+export class UnopenedPhoto extends Error {
+  constructor() {
+    super('a kept photo does not open');
+    this.name = 'UnopenedPhoto';
+  }
+}
+
+/** A sealed value of `nonce` and the cipher's output under it (the ciphertext, then its tag). */
+export function framedSealed(nonce: Uint8Array, body: Uint8Array): Uint8Array {
+  if (nonce.length !== NONCE_BYTES) throw new Error(`a nonce is ${NONCE_BYTES} bytes`);
+  const sealed = new Uint8Array(SEALED_HEADER_BYTES + body.length);
+  sealed.set(SEALED_MARK, 0);
+  sealed[SEALED_MARK.length] = SEALED_LAYOUT;
+  sealed.set(nonce, SEALED_MARK.length + 1);
+  sealed.set(body, SEALED_HEADER_BYTES);
+  return sealed;
+}
+
+/** The nonce and the cipher's output of a sealed value; null when `sealed` is not framed as one. */
+export function unframedSealed(sealed: Uint8Array): { nonce: Uint8Array; body: Uint8Array } | null {
+  if (!isSealedBytes(sealed)) return null;
+  return {
+    nonce: sealed.slice(SEALED_MARK.length + 1, SEALED_HEADER_BYTES),
+    body: sealed.slice(SEALED_HEADER_BYTES),
+  };
 }

@@ -229,4 +229,15 @@ export const realOutboxStore: OutboxStore = {
     const keys = await transaction([PHOTOS], 'readonly', (tx) => requested(tx.objectStore(PHOTOS).getAllKeys()));
     return photoNamesOf(keys);
   },
+
+  async replacePhoto(name, imageBase64) {
+    await settled();
+    return transaction([PHOTOS], 'readwrite', async (tx) => {
+      const store = tx.objectStore(PHOTOS);
+      const key = checkedPhotoName(name);
+      if ((await requested(store.count(key))) === 0) return false;
+      store.put(imageBase64, key);
+      return true;
+    });
+  },
 };

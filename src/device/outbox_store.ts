@@ -45,6 +45,11 @@ export interface OutboxStore {
   readPhoto(name: string): Promise<string | null>;
   /** The names of every photo held. */
   photoNames(): Promise<readonly string[]>;
+  /**
+   * Writes `imageBase64` over the photo `name` only while it is there, at once (a kill leaves
+   * the old photo or the new one); says whether it was. For a photo kept again in another form.
+   */
+  replacePhoto(name: string, imageBase64: string): Promise<boolean>;
 }
 
 /** The outbox's place over a key-value store and photo files, as a phone keeps it. */
@@ -86,6 +91,12 @@ export function pairedOutboxStore(storage: KeyValueStore, photos: PhotoFileStore
     },
     readPhoto: (name) => photos.read(name),
     photoNames: () => photos.names(),
+    async replacePhoto(name, imageBase64) {
+      // As for an entry: one app holds a phone's files, and the write replaces the file at once.
+      if (!(await photos.names()).includes(name)) return false;
+      await photos.write(name, imageBase64);
+      return true;
+    },
   };
   return store;
 }

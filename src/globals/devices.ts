@@ -24,6 +24,8 @@ import { newItemKey } from '../device/item_keys';
 import type { OutboxStore } from '../device/outbox_store';
 import { realSendingTurn, type SendingTurn } from '../device/sending_turn';
 import type { SwitcherCover } from '../device/switcher_cover';
+import type { SealedPlace, sealedPlace, UnopenedWork } from '../device/sealed_stores';
+import type { Sealer } from '../core/sealing';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */
@@ -38,7 +40,7 @@ export interface DeviceFacilities {
   readonly permissions: PermissionService;
   /** The local clock. */
   readonly clock: () => Date;
-  /** App-private key-value storage: unsent drafts and the photo kind the camera is open for. */
+  /** App-private key-value storage: unsent drafts and the photo kind the camera is open for. Sealed in the app. */
   readonly storage: KeyValueStore;
   /** Writes to `storage` made by another instance of the app (another browser tab). */
   readonly storageChanges: StorageChanges;
@@ -61,6 +63,11 @@ export interface DeviceFacilities {
   readonly sendingTurn?: SendingTurn;
   /** Keeps a case's screens out of the recent-apps picture; left out, nothing is covered. */
   readonly switcherCover?: SwitcherCover;
+  /**
+   * The work kept on this phone that does not open here (sealed by another installation of the
+   * app), once: what it names is forgotten as it is taken. Left out where nothing is sealed.
+   */
+  readonly unopenedWork?: () => Promise<UnopenedWork>;
 }
 
 /** The real adapters, as the deferred module gives them. */
@@ -74,6 +81,8 @@ export interface DeviceAdapters {
   readonly realPhotoFiles: PhotoFileStore;
   readonly realOutboxStore: OutboxStore;
   readonly realSwitcherCover: SwitcherCover;
+  readonly realSealer: Sealer;
+  readonly sealedPlace: typeof sealedPlace;
 }
 
 // Which settings pages a platform has must be known when a message is shown, before the
@@ -89,6 +98,25 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       await (await adapters()).realSettingsPages[page]?.();
     };
   }
+  // Everything kept of a case is sealed under this installation's key. The sealed stores, the
+  // cipher and the key load with the other adapters, and the first read of either store waits
+  // for them (and, once per start, for the pass that seals what an earlier release left clear).
+  let placing: Promise<SealedPlace> | null = null;
+  const sealed = (): Promise<SealedPlace> =>
+    (placing ??= adapters().then(
+      (loaded) =>
+        loaded.sealedPlace({
+          storage: realKeyValueStore,
+          outbox: async () => loaded.realOutboxStore,
+          sealer: async () => loaded.realSealer,
+          now: () => Date.now(),
+        }),
+      (failure: unknown) => {
+        // Loaded again at the next use.
+        placing = null;
+        throw failure;
+      },
+    ));
   return {
     launcher: {
       canOpen: async (url) => (await adapters()).realUrlLauncher.canOpen(url),
@@ -109,7 +137,12 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       requestLocation: async () => (await adapters()).realPermissionService.requestLocation(),
     },
     clock: () => new Date(),
-    storage: realKeyValueStore,
+    storage: {
+      getItem: async (key) => (await sealed()).storage.getItem(key),
+      setItem: async (key, value) => (await sealed()).storage.setItem(key, value),
+      removeItem: async (key) => (await sealed()).storage.removeItem(key),
+      getAllKeys: async () => (await sealed()).storage.getAllKeys(),
+    },
     storageChanges: realStorageChanges,
     prompts: platformPrompts,
     settings,
@@ -126,14 +159,16 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     network: realNetworkHint,
     newItemKey,
     outboxStore: {
-      entries: async (prefixes) => (await adapters()).realOutboxStore.entries(prefixes),
-      write: async (key, text, photo) => (await adapters()).realOutboxStore.write(key, text, photo),
-      update: async (key, text) => (await adapters()).realOutboxStore.update(key, text),
-      remove: async (key, photoName) => (await adapters()).realOutboxStore.remove(key, photoName),
-      contents: async (prefixes) => (await adapters()).realOutboxStore.contents(prefixes),
-      readPhoto: async (name) => (await adapters()).realOutboxStore.readPhoto(name),
-      photoNames: async () => (await adapters()).realOutboxStore.photoNames(),
+      entries: async (prefixes) => (await sealed()).outboxStore.entries(prefixes),
+      write: async (key, text, photo) => (await sealed()).outboxStore.write(key, text, photo),
+      update: async (key, text) => (await sealed()).outboxStore.update(key, text),
+      remove: async (key, photoName) => (await sealed()).outboxStore.remove(key, photoName),
+      contents: async (prefixes) => (await sealed()).outboxStore.contents(prefixes),
+      readPhoto: async (name) => (await sealed()).outboxStore.readPhoto(name),
+      photoNames: async () => (await sealed()).outboxStore.photoNames(),
+      replacePhoto: async (name, imageBase64) => (await sealed()).outboxStore.replacePhoto(name, imageBase64),
     },
+    unopenedWork: async () => (await sealed()).takeUnopened(),
     // Small, and heard from the start: a tab that does not send shows what the sender does.
     sendingTurn: realSendingTurn,
     // Asked for by screens of the deferred module only; a cover and its uncover wait for the

@@ -16,6 +16,7 @@ import {
   caseLoadView,
   caseReceivedMessage,
   presentCaseReceived,
+  presentUnopenedWork,
   positionUnavailableMessage,
   presentPick,
   presentStamp,
@@ -156,6 +157,36 @@ describe('a case load', () => {
       r.messages.dismiss();
     }
     expect(seen).toEqual([newVersionMessage, draftRestoredMessage, null]);
+  });
+
+  it.each([
+    [{ references: [], outboxItems: 0 }, []],
+    [
+      { references: ['P153771'], outboxItems: 0 },
+      [
+        'Work kept on this phone could not be opened: it was saved by another install of the app. ' +
+          'It is kept aside and will not be sent (case P153771)',
+      ],
+    ],
+    [
+      { references: ['P153771', 'P204512'], outboxItems: 1 },
+      [
+        'Work kept on this phone could not be opened: it was saved by another install of the app. ' +
+          'It is kept aside and will not be sent (cases P153771, P204512 and 1 item in the outbox)',
+      ],
+    ],
+    [
+      { references: [], outboxItems: 3 },
+      [
+        'Work kept on this phone could not be opened: it was saved by another install of the app. ' +
+          'It is kept aside and will not be sent (3 items in the outbox)',
+      ],
+    ],
+  ])('kept work that does not open (%j) is said once, naming what it can', (found, messages) => {
+    const r = (rig = formRig());
+    presentUnopenedWork(found, r.context);
+    expect(r.shownMessages()).toEqual(messages);
+    expect({ ...shown(r), top: undefined }).toEqual({ ...nothing, messages, top: undefined });
   });
 
   it('a case that opens leaves the word that another case was received: it still holds', () => {

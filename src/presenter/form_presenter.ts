@@ -34,6 +34,7 @@ import { shownPartOfRefusal, foldBlankLines } from '../providers/submission_form
 import type { SubmissionOutcome } from '../providers/submission';
 import type { VersionOutcome } from '../providers/app_version';
 import type { SendNowOutcome } from '../providers/outbox';
+import type { UnopenedWork } from '../device/sealed_stores';
 import { runUnwaited } from '../core/background';
 import { MaterialPageRoute, type WatchedRouteStack } from '../utils/custom_route_builder';
 import { pushAndPopTillFirst, showSnackbar } from '../utils/extension';
@@ -138,6 +139,24 @@ const receivedCase = (reference: string) => `received:${reference}`;
 
 export function presentCaseReceived(reference: string, app: Pick<ScreenContext, 'messages'>): void {
   showSnackbar(caseReceivedMessage(reference), app, undefined, receivedCase(reference));
+}
+
+/** Work kept on the phone that does not open here, named as far as its storage names say. */
+export function unopenedWorkMessage({ references, outboxItems }: UnopenedWork): string {
+  const named = [
+    ...(references.length > 0 ? [`${references.length === 1 ? 'case' : 'cases'} ${references.join(', ')}`] : []),
+    ...(outboxItems > 0 ? [`${outboxItems} ${outboxItems === 1 ? 'item' : 'items'} in the outbox`] : []),
+  ];
+  return (
+    'Work kept on this phone could not be opened: it was saved by another install of the app. ' +
+    `It is kept aside and will not be sent (${named.join(' and ')})`
+  );
+}
+
+/** Said once, at the start that found it: the work is kept, but never restored or sent. */
+export function presentUnopenedWork(found: UnopenedWork, app: Pick<ScreenContext, 'messages'>): void {
+  if (found.references.length === 0 && found.outboxItems === 0) return;
+  showSnackbar(unopenedWorkMessage(found), app);
 }
 
 /** "Send now" found no network: without a word the button would seem to do nothing. */

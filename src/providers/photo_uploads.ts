@@ -76,6 +76,8 @@ export type ItemReason =
   | { readonly code: 'refused-status'; readonly status: number; readonly said?: string }
   /** The photo's file is gone from the device. */
   | { readonly code: 'photo-missing' }
+  /** The photo is on the device but does not open: kept by another installation of the app, or altered. */
+  | { readonly code: 'photo-unopened' }
   /** The device's own store failed during the try. */
   | { readonly code: 'not-sent' }
   /** A newer photo or form of its kind took its place. */
@@ -131,6 +133,8 @@ export function reasonWords(reason: ItemReason): string {
       return `${reason.said ?? statusWordsOf(reason.status)} (${reason.status})`;
     case 'photo-missing':
       return 'Photo missing on this phone';
+    case 'photo-unopened':
+      return 'Photo could not be opened on this phone';
     case 'not-sent':
       return 'Not sent';
     case 'replaced':

@@ -467,6 +467,7 @@ describe('submitForm, when the outbox cannot read the device', () => {
       remove: async () => undefined,
       readPhoto: async () => null,
       photoNames: async () => [],
+      replacePhoto: async () => false,
     };
     rig = formRig({ baseUrl: service.url, devices: { outboxStore: failing } });
     await rig.provider.setUpUserData('P153771', rig.context);

@@ -73,6 +73,11 @@ describe("the home screen's first bundle", () => {
     'src/device/device_location.ts',
     'src/device/photo_files.ts',
     'src/device/photo_files.web.ts',
+    // What keeps the stores sealed: the cipher, the key, and the wrappers with their pass.
+    'src/device/sealer.ts',
+    'src/device/sealer.web.ts',
+    'src/device/sealed_stores.ts',
+    'src/core/byte_text.ts',
   ])('leaves out %s', (file) => {
     expect(files).not.toContain(file);
   });
@@ -86,6 +91,8 @@ describe("the home screen's first bundle", () => {
     'expo-intent-launcher',
     'expo-file-system',
     'idb-keyval',
+    '@noble/ciphers',
+    'expo-secure-store',
   ])('leaves out the package %s', (name) => {
     expect(packages).not.toContain(name);
   });

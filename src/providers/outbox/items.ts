@@ -43,6 +43,7 @@ const reasonSchema: v.GenericSchema<unknown, ItemReason> = v.variant('code', [
     said: v.optional(v.string()),
   }),
   v.looseObject({ code: v.literal('photo-missing') }),
+  v.looseObject({ code: v.literal('photo-unopened') }),
   v.looseObject({ code: v.literal('not-sent') }),
   v.looseObject({ code: v.literal('replaced') }),
   v.looseObject({ code: v.literal('other'), text: v.string() }),

@@ -13,6 +13,9 @@ import {
   type RunningService,
 } from '../../../test/kit';
 import { jpegOfLength } from '../../../test/pictures';
+import { TestSealer } from '../../../test/test_sealer';
+import { pairedOutboxStore, type OutboxStore } from '../../device/outbox_store';
+import { sealedOutboxStore } from '../../device/sealed_stores';
 import { scriptedLink, type ScriptedLink } from '../../../test/scripted_link';
 import { submissionPairs } from '../../../service/test/harness';
 import { idenenties } from '../idenenties';
@@ -50,11 +53,12 @@ afterEach(async () => {
   await service.close();
 });
 
-function outbox(): Outbox {
+function outbox(outboxStore?: OutboxStore): Outbox {
   return new Outbox(
     {
       storage,
       photoFiles: photos,
+      ...(outboxStore ? { outboxStore } : {}),
       clock: () => new Date(waits.now),
       newItemKey: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
     },
@@ -397,6 +401,73 @@ describe('beside other cases, and with a photo gone', () => {
     expect(photoLines(c, waits.now)[0].text).toMatch(/: Not accepted: Photo missing on this phone$/);
     expect(c.needsRetake).toEqual([idenenties.selfie]);
     expect(link.delivered).toEqual([]);
+  });
+
+  it('an entry sealed by another installation of the app is listed as one that cannot be read, never sent nor deleted', async () => {
+    link.state = 'down';
+    const writing = outbox(
+      sealedOutboxStore(pairedOutboxStore(storage, photos), async () => TestSealer.otherInstall()),
+    );
+    await queuePhoto(writing, idenenties.selfie);
+    await queueForm(writing);
+    await drained(writing);
+    writing.close();
+    const kept = new Map(storage.entries);
+    const keptPhotos = new Map(photos.entries);
+    link.state = 'up';
+    const box = outbox(sealedOutboxStore(pairedOutboxStore(storage, photos), async () => new TestSealer()));
+    await box.wake('network');
+    await drained(box);
+    expect(box.getSnapshot().cases).toEqual([]);
+    expect(box.getSnapshot().unreadable).toHaveLength(2);
+    expect(stored()).toEqual({ photos: 0, forms: 0 });
+    expect(storage.entries).toEqual(kept);
+    expect(photos.entries).toEqual(keptPhotos);
+  });
+
+  // The selfie's file is the first photo queued, the PAN card's the second.
+  const selfieFile = `00000000-0000-4000-8000-${'1'.padStart(12, '0')}`;
+  const panFile = `00000000-0000-4000-8000-${'2'.padStart(12, '0')}`;
+
+  it.each([
+    [
+      'kept by another installation of the app',
+      async () => {
+        const other = await TestSealer.otherInstall().seal(`photo/${selfieFile}`, new Uint8Array(jpegOfLength(900)));
+        photos.entries.set(selfieFile, Buffer.from(other).toString('base64'));
+      },
+    ],
+    [
+      "found under another photo's name",
+      async () => {
+        photos.entries.set(selfieFile, photos.entries.get(panFile)!);
+      },
+    ],
+  ])('a photo %s, which does not open, is never sent: it stops, kept, and asks for a new shot', async (_, change) => {
+    link.state = 'down';
+    const sealer = new TestSealer();
+    const sealed = () => sealedOutboxStore(pairedOutboxStore(storage, photos), async () => sealer);
+    const writing = outbox(sealed());
+    await queuePhoto(writing, idenenties.selfie);
+    await queuePhoto(writing, idenenties.pan);
+    await drained(writing);
+    writing.close();
+    await change();
+    const kept = photos.entries.get(selfieFile);
+    link.state = 'up';
+    const box = outbox(sealed());
+    await box.wake('network');
+    await drained(box);
+    // The PAN card's photo alone went.
+    expect(stored()).toEqual({ photos: 1, forms: 0 });
+    expect(photos.entries.get(selfieFile)).toBe(kept);
+    const [c] = box.getSnapshot().cases;
+    const selfie = c.photos.find((p) => p.photo === idenenties.selfie);
+    expect(selfie?.state).toMatchObject({ phase: 'refused', reason: { code: 'photo-unopened' } });
+    expect(photoLines(c, waits.now).map((line) => line.text)).toContainEqual(
+      expect.stringMatching(/^Upload Selfie: Not accepted: Photo could not be opened on this phone$/),
+    );
+    expect(c.needsRetake).toEqual([idenenties.selfie]);
   });
 });
 

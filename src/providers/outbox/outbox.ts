@@ -12,6 +12,7 @@ import type { ApiBase, SubmissionAnswer } from '../../api/api';
 import { apiProblemOf, isNetworkFailure, isTemporary, refusal, type ApiProblem } from '../../api/api_problem';
 import { failureKind, runUnwaited } from '../../core/background';
 import { logger } from '../../core/logger';
+import { UnopenedPhoto } from '../../core/sealing';
 import { Observable } from '../../core/observable';
 import type { KeyValueStore } from '../../device/key_value_store';
 import { pairedOutboxStore, type KeptPhoto, type OutboxStore } from '../../device/outbox_store';
@@ -736,7 +737,16 @@ export class Outbox extends Observable<OutboxView> {
   }
 
   private async sendPhoto(item: PhotoItem): Promise<TryResult> {
-    const imageBase64 = await this.kept.readPhoto(item.key);
+    let imageBase64: string | null;
+    try {
+      imageBase64 = await this.kept.readPhoto(item.key);
+    } catch (failure) {
+      if (!(failure instanceof UnopenedPhoto)) throw failure;
+      // Kept sealed by another installation of the app, or altered: never sent as it is. It
+      // stays, stopped with its reason, until the agent takes it again or discards it.
+      const cause: ItemReason = { code: 'photo-unopened' };
+      return { kind: 'refused', cause, reason: reasonWords(cause), answer: null };
+    }
     if (imageBase64 === null) {
       const cause: ItemReason = { code: 'photo-missing' };
       return { kind: 'refused', cause, reason: reasonWords(cause), answer: null };

@@ -1,0 +1,210 @@
+/** @presets ios android */
+// The phone's sealer: what it seals opens under the same name and key only, every write draws
+// its own nonce, and the key is made once, only when the keystore says none is kept, and kept
+// where it never leaves this phone. A keystore that cannot be read makes nothing and writes
+// nothing.
+import * as SecureStore from 'expo-secure-store';
+
+import * as standIn from './jest/expo_secure_store';
+import { isSealedBytes, NONCE_BYTES, SEALED_HEADER_BYTES, TAG_BYTES } from '../core/sealing';
+import { keystoreOptions, realKeystore, type Keystore } from './keystore';
+import { keystoreSealer, realSealer, SEAL_KEY_NAME } from './sealer';
+import { fixedTestKey, TestSealer } from '../../test/test_sealer';
+
+const text = (value: string) => new TextEncoder().encode(value);
+const DRAFT = text('{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}');
+const NAME = 'bgv.draft.P153771';
+const keyText = (fill: number) => Buffer.alloc(32, fill).toString('base64');
+
+/** A keystore a test scripts: what it holds, and whether reads or writes fail. */
+class ScriptedKeystore implements Keystore {
+  readonly values = new Map<string, string>();
+  reads = 0;
+  readonly writes: [string, string][] = [];
+  readFailure: Error | null = null;
+  writeFailure: Error | null = null;
+  /** When set, a write is kept as this text rather than as given. */
+  keepsInstead: string | null = null;
+
+  constructor(held?: string) {
+    if (held !== undefined) this.values.set(SEAL_KEY_NAME, held);
+  }
+
+  async read(name: string): Promise<string | null> {
+    this.reads += 1;
+    // Each read takes a turn of the event loop, as the native keystore does.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.readFailure) throw this.readFailure;
+    return this.values.get(name) ?? null;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.writeFailure) throw this.writeFailure;
+    this.writes.push([name, value]);
+    this.values.set(name, this.keepsInstead ?? value);
+  }
+}
+
+const locked = () => new Error('User interaction is not allowed: the device is locked');
+
+describe('sealing on a phone', () => {
+  it('opens what it sealed under the same name, framed as a sealed value with its nonce and tag', async () => {
+    const sealer = keystoreSealer(new ScriptedKeystore());
+    for (const clear of [DRAFT, new Uint8Array(0), new Uint8Array(300 * 1024).fill(0xd8)]) {
+      const sealed = await sealer.seal(NAME, clear);
+      expect(isSealedBytes(sealed)).toBe(true);
+      expect(sealed.length).toBe(SEALED_HEADER_BYTES + clear.length + TAG_BYTES);
+      expect(await sealer.open(NAME, sealed)).toEqual(clear);
+    }
+  });
+
+  it('draws a fresh nonce for every write: one text sealed twice gives two values', async () => {
+    const sealer = keystoreSealer(new ScriptedKeystore());
+    const [first, second] = [await sealer.seal(NAME, DRAFT), await sealer.seal(NAME, DRAFT)];
+    expect(Buffer.from(first).equals(Buffer.from(second))).toBe(false);
+    const nonce = (sealed: Uint8Array) =>
+      Buffer.from(sealed.slice(SEALED_HEADER_BYTES - NONCE_BYTES, SEALED_HEADER_BYTES));
+    expect(nonce(first).equals(nonce(second))).toBe(false);
+  });
+
+  it.each<[string, (sealed: Uint8Array) => { name: string; sealed: Uint8Array }]>([
+    ['opened under another name', (sealed) => ({ name: 'bgv.draft.P204512', sealed })],
+    [
+      'a byte of the ciphertext altered',
+      (sealed) => ({ name: NAME, sealed: flipped(sealed, SEALED_HEADER_BYTES + 3) }),
+    ],
+    ['a byte of the nonce altered', (sealed) => ({ name: NAME, sealed: flipped(sealed, SEALED_HEADER_BYTES - 1) })],
+    ['a byte of the tag altered', (sealed) => ({ name: NAME, sealed: flipped(sealed, sealed.length - 1) })],
+    ['cut short', (sealed) => ({ name: NAME, sealed: sealed.slice(0, -1) })],
+    ['the layout byte changed', (sealed) => ({ name: NAME, sealed: flipped(sealed, 4) })],
+    ['no sealed value at all', () => ({ name: NAME, sealed: DRAFT })],
+  ])('gives null for a value %s', async (_what, change) => {
+    const sealer = keystoreSealer(new ScriptedKeystore());
+    const { name, sealed } = change(await sealer.seal(NAME, DRAFT));
+    expect(await sealer.open(name, sealed)).toBeNull();
+  });
+
+  it('writes the layout every sealer writes: another cipher under the same key opens it, and it opens another’s', async () => {
+    const phone = keystoreSealer(new ScriptedKeystore(Buffer.from(fixedTestKey).toString('base64')));
+    const other = new TestSealer(fixedTestKey);
+    expect(await other.open(NAME, await phone.seal(NAME, DRAFT))).toEqual(DRAFT);
+    expect(await phone.open(NAME, await other.seal(NAME, DRAFT))).toEqual(DRAFT);
+    expect(await other.open('bgv.draft.P204512', await phone.seal(NAME, DRAFT))).toBeNull();
+  });
+
+  it('gives null for a value sealed under another key (the app reinstalled, its files restored)', async () => {
+    const before = keystoreSealer(new ScriptedKeystore(keyText(1)));
+    const after = keystoreSealer(new ScriptedKeystore(keyText(2)));
+    const sealed = await before.seal(NAME, DRAFT);
+    expect(await after.open(NAME, sealed)).toBeNull();
+    expect(await before.open(NAME, sealed)).toEqual(DRAFT);
+  });
+});
+
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  copy[at] ^= 0x01;
+  return copy;
+}
+
+describe('the installation’s key', () => {
+  it('is read once per run and held: a key kept before is used as it is, never written again', async () => {
+    const keystore = new ScriptedKeystore(keyText(7));
+    const sealer = keystoreSealer(keystore);
+    const sealed = await sealer.seal(NAME, DRAFT);
+    await sealer.open(NAME, sealed);
+    await sealer.seal(NAME, DRAFT);
+    expect(keystore.reads).toBe(1);
+    expect(keystore.writes).toEqual([]);
+    // Another run over the same keystore opens it.
+    expect(await keystoreSealer(keystore).open(NAME, sealed)).toEqual(DRAFT);
+  });
+
+  it('is made once when none is kept, by two first calls at once, and read back before use', async () => {
+    const keystore = new ScriptedKeystore();
+    const sealer = keystoreSealer(keystore);
+    const [a, b] = await Promise.all([sealer.seal(NAME, DRAFT), sealer.seal('bgv.kept.P153771', DRAFT)]);
+    expect(keystore.writes.map(([name]) => name)).toEqual([SEAL_KEY_NAME]);
+    expect(Buffer.from(keystore.values.get(SEAL_KEY_NAME)!, 'base64')).toHaveLength(32);
+    // The key and the reads: none kept, then the one just written.
+    expect(keystore.reads).toBe(2);
+    const nextRun = keystoreSealer(keystore);
+    expect(await nextRun.open(NAME, a)).toEqual(DRAFT);
+    expect(await nextRun.open('bgv.kept.P153771', b)).toEqual(DRAFT);
+  });
+
+  it.each<[string, (keystore: ScriptedKeystore) => void]>([
+    ['the keystore cannot be read (a locked phone)', (keystore) => (keystore.readFailure = locked())],
+    ['the keystore cannot be written', (keystore) => (keystore.writeFailure = new Error('keystore fault'))],
+    ['the keystore keeps something else than the key written', (keystore) => (keystore.keepsInstead = 'x')],
+  ])('rejects seal and open, and makes no key over the kept one, when %s', async (_what, fault) => {
+    const keystore = new ScriptedKeystore();
+    fault(keystore);
+    const sealer = keystoreSealer(keystore);
+    await expect(sealer.seal(NAME, DRAFT)).rejects.toThrow();
+    await expect(sealer.open(NAME, DRAFT)).rejects.toThrow();
+    if (keystore.readFailure) expect(keystore.writes).toEqual([]);
+  });
+
+  it('is not replaced while the keystore cannot be read, and is used once it can be again', async () => {
+    const keystore = new ScriptedKeystore(keyText(9));
+    const sealed = await keystoreSealer(keystore).seal(NAME, DRAFT);
+    keystore.readFailure = locked();
+    const sealer = keystoreSealer(keystore);
+    await expect(sealer.open(NAME, sealed)).rejects.toThrow();
+    await expect(sealer.seal(NAME, DRAFT)).rejects.toThrow();
+    expect(keystore.writes).toEqual([]);
+    expect(keystore.values.get(SEAL_KEY_NAME)).toBe(keyText(9));
+    // Unlocked: the same sealer asks again, and the kept key opens what it sealed.
+    keystore.readFailure = null;
+    expect(await sealer.open(NAME, sealed)).toEqual(DRAFT);
+  });
+
+  it.each<[string, string]>([
+    ['base64 of 16 bytes', Buffer.alloc(16, 3).toString('base64')],
+    ['base64 of 33 bytes', Buffer.alloc(33, 3).toString('base64')],
+    ['no base64', 'not a key at all!'],
+    ['empty', ''],
+    ['32 bytes, written otherwise', Buffer.alloc(32, 3).toString('base64').replace(/=$/, '')],
+  ])('kept as %s is a lost key: a new one is made in its place', async (_what, garbled) => {
+    const keystore = new ScriptedKeystore(garbled);
+    const sealer = keystoreSealer(keystore);
+    const sealed = await sealer.seal(NAME, DRAFT);
+    expect(keystore.writes).toHaveLength(1);
+    const made = keystore.values.get(SEAL_KEY_NAME)!;
+    expect(made).not.toBe(garbled);
+    expect(Buffer.from(made, 'base64')).toHaveLength(32);
+    expect(await keystoreSealer(keystore).open(NAME, sealed)).toEqual(DRAFT);
+  });
+});
+
+describe('the keystore on a phone (expo-secure-store)', () => {
+  beforeEach(() => standIn.forgetAll());
+  afterAll(() => standIn.forgetAll());
+
+  it('keeps the key made at the first seal under its name, readable when unlocked, on this device only', async () => {
+    const sealer = keystoreSealer(realKeystore);
+    const sealed = await sealer.seal(NAME, DRAFT);
+    expect([...standIn.kept.keys()]).toEqual([SEAL_KEY_NAME]);
+    const held = standIn.kept.get(SEAL_KEY_NAME)!;
+    expect(held.options).toEqual({ keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+    expect(keystoreOptions).toEqual({ keychainAccessible: standIn.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+    expect(Buffer.from(held.value, 'base64')).toHaveLength(32);
+    expect(await keystoreSealer(realKeystore).open(NAME, sealed)).toEqual(DRAFT);
+  });
+
+  it('a locked phone: the sealer rejects, and no key is written', async () => {
+    standIn.failReads(locked());
+    const sealer = keystoreSealer(realKeystore);
+    await expect(sealer.seal(NAME, DRAFT)).rejects.toThrow(/locked/);
+    await expect(sealer.open(NAME, DRAFT)).rejects.toThrow(/locked/);
+    expect(standIn.kept.size).toBe(0);
+  });
+
+  it('is what the app’s own sealer keeps its key in', async () => {
+    const sealed = await realSealer.seal(NAME, DRAFT);
+    expect(standIn.kept.get(SEAL_KEY_NAME)?.options).toEqual(keystoreOptions);
+    expect(await realSealer.open(NAME, sealed)).toEqual(DRAFT);
+  });
+});
