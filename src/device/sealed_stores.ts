@@ -15,8 +15,8 @@
 // never deleted. The pass keeps it as it was stored, sealed once more under this
 // installation's key, so that every reader finds a text it cannot read and takes its own road
 // for that: a draft is kept aside (here, naming its case), an outbox entry is listed as one
-// that cannot be read and never sent. What the pass found is noted (sealed too) until the
-// agent has been told of it once. A photo that does not open is found when it is read, and
+// that cannot be read and never sent. What the pass found is noted (sealed too), before any
+// of it is wrapped, until the agent has been told of it once. A photo that does not open is found when it is read, and
 // read as such (`UnopenedPhoto`), never as a photo or as none.
 //
 // A sealer that cannot have its key (a phone locked during a background run, a keystore
