@@ -3,7 +3,7 @@
 // with its operations (and through them the client for the service), the presenter's word
 // for a web form without a position and for a new version of the app, and the real device
 // adapters with the Expo modules under them (linking, location, the intent launcher, the
-// image picker, the outbox's photo files, the sealer with its cipher and key; the keeper of the web app's files is in the first
+// image picker, the outbox's sealed store, the sealer with its cipher and key; the keeper of the web app's files is in the first
 // bundle, so its worker is registered early). One module, so the web build makes it one chunk and
 // nothing of it is shared with, and so fetched with, the first bundle.
 export { BgVerificationProvider } from './providers/bg_verification_provider';
@@ -17,11 +17,11 @@ export { realUrlLauncher } from './device/launcher';
 export { CustomLocation } from './utils/location';
 export { GeoLocators } from './utils/position_service';
 export { realSettingsPages } from './device/settings_pages';
-export { realPhotoFiles } from './device/photo_files';
 export { realOutboxStore } from './device/outbox_place';
 export { realSwitcherCover } from './device/switcher_cover';
 export { realSealer } from './device/sealer';
 export { sealedPlace } from './device/sealed_stores';
+export { realSealPassLock } from './device/seal_pass_lock';
 export { presentAppVersion, presentNoLocation, presentUnopenedWork } from './presenter/form_presenter';
 export { noteAppVersion } from './providers/app_version';
 // The form's seams with the presenter and the app's outbox, wired as this module loads.

@@ -3,7 +3,7 @@
 // real UUIDs unless the test queues others: each key is a lower-case UUID, made of random bytes
 // where the platform has no UUIDs to give, and what is not one never becomes a key (a key
 // names a photo file).
-import { answerNext, answerNextBytes, failNext } from './jest/expo_crypto';
+import { answerNext, answerNextBytes, drawn, failNext } from './jest/expo_crypto';
 import { newItemKey } from './item_keys';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -39,6 +39,13 @@ describe('newItemKey', () => {
     expect(newItemKey()).toBe('f0f1f2f3-f4f5-46f7-b8f9-fafbfcfdfeff');
     failNext(new TypeError('crypto.randomUUID is not a function'));
     expect(newItemKey()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('draws those bytes from getRandomValues, never from getRandomBytes (Math.random in a development build)', () => {
+    drawn.length = 0;
+    failNext(new TypeError('crypto.randomUUID is not a function'));
+    expect(newItemKey()).toMatch(UUID);
+    expect(drawn).toEqual(['getRandomValues']);
   });
 
   const noBytes: [string, unknown][] = [

@@ -2,7 +2,7 @@
 // name its photo file is kept under and the key that lets a resend be recognised as the same
 // work. expo-crypto's randomUUID draws on the system's secure generator on a phone and on
 // crypto.randomUUID in a browser, so two keys never meet, not even across reinstalls.
-import { getRandomBytes, randomUUID } from 'expo-crypto';
+import { getRandomValues, randomUUID } from 'expo-crypto';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -21,8 +21,10 @@ function platformUUID(): string {
   } catch {
     // A browser leaves crypto.randomUUID out of a page that is no secure context (the web app
     // served over plain http to a phone on the office network in development), while its
-    // random bytes stay: the same kind of UUID is made of them.
-    const bytes: unknown = getRandomBytes(16);
+    // random bytes stay: the same kind of UUID is made of them. getRandomValues, not
+    // getRandomBytes: the latter answers from Math.random in a development build, and two
+    // keys that meet would put two photos under one file name.
+    const bytes: unknown = getRandomValues(new Uint8Array(16));
     return bytes instanceof Uint8Array && bytes.length === 16 ? uuidOf(bytes) : '';
   }
 }

@@ -25,6 +25,7 @@ import {
 import { lastSentKey, outboxKeyPrefix } from '../providers/outbox/items';
 import { moveOldOutbox } from './outbox_move';
 import { pairedOutboxStore, type OutboxStore } from './outbox_store';
+import type { Exclusive } from './seal_pass_lock';
 import {
   asideNamePrefix,
   draftNamePrefix,
@@ -104,6 +105,11 @@ class EndingStore extends MemoryStore {
     spend(this.ending);
     return super.setItem(key, value);
   }
+
+  override async removeItem(key: string): Promise<void> {
+    spend(this.ending);
+    return super.removeItem(key);
+  }
 }
 
 class EndingPhotoFiles extends MemoryPhotoFiles {
@@ -135,6 +141,11 @@ class EndingOutboxStore extends MemoryOutboxStore {
   override async replacePhoto(name: string, imageBase64: string): Promise<boolean> {
     spend(this.ending);
     return super.replacePhoto(name, imageBase64);
+  }
+
+  override async remove(key: string, photoName?: string): Promise<void> {
+    spend(this.ending);
+    return super.remove(key, photoName);
   }
 }
 
@@ -169,13 +180,24 @@ function laidDown(phone: Phone, held = earlierRelease()): void {
   for (const [name, photo] of held.photos) phone.photoMap.set(name, photo);
 }
 
-function placeOver(phone: Phone, sealer: Sealer, now = NOW): SealedPlace {
+function placeOver(phone: Phone, sealer: Sealer, now = NOW, exclusive?: Exclusive): SealedPlace {
   return sealedPlace({
     storage: phone.storage,
     outbox: async () => phone.outbox,
     sealer: async () => sealer,
     now: () => now,
+    exclusive,
   });
+}
+
+/** One lock for every tab of a test's browser, as a Web Lock is: each holder in turn. */
+function sharedLock(): Exclusive {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>): Promise<T> => {
+    const turn = queue.then(work);
+    queue = turn.catch(() => undefined);
+    return turn;
+  };
 }
 
 /** Everything the phone holds, raw, by name (photos as `photo/<name>`). */
@@ -529,6 +551,45 @@ describe('work that does not open here', () => {
     },
   );
 
+  it.each<Layout>(['phone', 'browser'])(
+    'on a %s is told of, and kept aside once, when the app is ended after any write of the pass',
+    async (layout) => {
+      const expected = {
+        references: ['P204417', 'P204418', 'P204419'],
+        outboxItems: earlierRelease().entries.size - 1,
+      };
+      let ended = 0;
+      for (let allowed = 0; ; allowed += 1) {
+        const phone = await sealedElsewhere(layout);
+        const names = [...everything(phone).keys()];
+        const sealer = new TestSealer();
+        phone.ending.left = allowed;
+        const first = placeOver(phone, sealer, NOW);
+        const outcome = await first.storage.getAllKeys().then(
+          () => 'passed',
+          (failure: Error) => failure.message,
+        );
+        phone.ending.left = Infinity;
+        // The next start, later, ends the pass; the agent is told of everything, once.
+        const next = outcome === 'passed' ? first : placeOver(phone, sealer, NOW + 60_000);
+        const told = await next.takeUnopened();
+        expect([allowed, { ...told, references: told.references.slice().sort() }]).toEqual([allowed, expected]);
+        expect(await next.takeUnopened()).toEqual({ references: [], outboxItems: 0 });
+        // Each draft kept aside once, and nothing else gone but the last-sent time.
+        const after = [...everything(phone).keys()];
+        const asides = after.filter((key) => key.startsWith(keptAsideKeyPrefix)).map((key) => key.split('.').pop());
+        expect([allowed, asides.sort()]).toEqual([allowed, ['P204417', 'P204418', 'P204419']]);
+        const kept = names.filter((key) => !key.startsWith(draftKeyPrefix) && key !== lastSentKey);
+        for (const key of kept) expect([allowed, key, after.includes(key)]).toEqual([allowed, key, true]);
+        if (outcome === 'passed') break;
+        expect(outcome).toBe('the app was ended');
+        ended += 1;
+      }
+      // Every write of the pass was one it could be ended before: the note, each value, the removals.
+      expect(ended).toBeGreaterThan(earlierRelease().values.size + 2);
+    },
+  );
+
   it('is remembered from a run with no one to tell until the agent is told', async () => {
     const phone = await sealedElsewhere('phone');
     const sealer = new TestSealer();
@@ -537,6 +598,83 @@ describe('work that does not open here', () => {
     const found = await placeOver(phone, sealer).takeUnopened();
     expect(found.references).toHaveLength(3);
     expect(found.outboxItems).toBeGreaterThan(0);
+  });
+});
+
+describe('two tabs of a browser starting at once', () => {
+  /** A browser holding an earlier release's clear work, and work another installation sealed. */
+  async function browserWithBoth(): Promise<{ phone: Phone; other: SealedPlace }> {
+    const phone = phoneOf('browser');
+    const otherTab = phone.storage.otherTab();
+    const elsewhere = TestSealer.otherInstall();
+    await sealedKeyValueStore(phone.storage, async () => elsewhere).setItem(
+      draftKey('P204417'),
+      fixture('draft-v1-2026-12-20.json'),
+    );
+    phone.entryMap.set(
+      `${outboxKeyPrefix}x`,
+      base64OfBytes(await elsewhere.seal(`${outboxKeyPrefix}x`, new TextEncoder().encode('{}'))),
+    );
+    phone.storage.entries.set(draftKey('P204418'), fixture('draft-v1-changed-at-2026-12-20.json'));
+    phone.entryMap.set(`${outboxKeyPrefix}${PHOTO}`, fixture('outbox-photo-queued.json'));
+    phone.photoMap.set(PHOTO, tinyJpegBase64);
+    const other = sealedPlace({
+      storage: otherTab,
+      outbox: async () => phone.outbox,
+      sealer: async () => new TestSealer(),
+      now: () => NOW + 1,
+      exclusive: undefined,
+    });
+    return { phone, other };
+  }
+
+  it('run the pass one after the other under the lock: nothing fails, nothing is kept twice, the agent is told once', async () => {
+    const lock = sharedLock();
+    const { phone } = await browserWithBoth();
+    const tabs = [
+      placeOver(phone, new TestSealer(), NOW, lock),
+      sealedPlace({
+        storage: phone.storage.otherTab(),
+        outbox: async () => phone.outbox,
+        sealer: async () => new TestSealer(),
+        now: () => NOW + 1,
+        exclusive: lock,
+      }),
+    ];
+    const firstCalls = await Promise.allSettled([
+      tabs[0].outboxStore.readPhoto(PHOTO),
+      tabs[1].outboxStore.readPhoto(PHOTO),
+      tabs[0].storage.getItem(draftKey('P204418')),
+      tabs[1].storage.getItem(draftKey('P204418')),
+    ]);
+    expect(firstCalls.map((call) => call.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(isSealedText(phone.photoMap.get(PHOTO)!)).toBe(true);
+    expect(await tabs[1].outboxStore.readPhoto(PHOTO)).toBe(tinyJpegBase64);
+    expect(isSealedText(phone.storage.entries.get(draftKey('P204418'))!)).toBe(true);
+    const asides = [...phone.storage.entries.keys()].filter((key) => key.startsWith(keptAsideKeyPrefix));
+    expect(asides).toHaveLength(1);
+    const told = await Promise.all(tabs.map((tab) => tab.takeUnopened()));
+    expect(told.filter((work) => work.references.length > 0 || work.outboxItems > 0)).toEqual([
+      { references: ['P204417'], outboxItems: 1 },
+    ]);
+  });
+
+  it('never puts a clear photo back over a sealed copy that opens to it, even without the lock', async () => {
+    const { phone, other } = await browserWithBoth();
+    const one = placeOver(phone, new TestSealer(), NOW);
+    const calls = await Promise.allSettled([one.outboxStore.photoNames(), other.outboxStore.photoNames()]);
+    expect(calls.map((call) => call.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(isSealedText(phone.photoMap.get(PHOTO)!)).toBe(true);
+  });
+
+  it('leaves an outbox entry that is no text as it was: it is never written over', async () => {
+    const phone = phoneOf('browser');
+    // The browser's outbox hands a stored value that is no text on as an empty one.
+    phone.entryMap.set(`${outboxKeyPrefix}${PHOTO}`, '');
+    const place = placeOver(phone, new TestSealer());
+    await place.storage.getAllKeys();
+    expect(phone.entryMap.get(`${outboxKeyPrefix}${PHOTO}`)).toBe('');
+    expect(await place.takeUnopened()).toEqual({ references: [], outboxItems: 0 });
   });
 });
 

@@ -15,8 +15,8 @@
 // never deleted. The pass keeps it as it was stored, sealed once more under this
 // installation's key, so that every reader finds a text it cannot read and takes its own road
 // for that: a draft is kept aside (here, naming its case), an outbox entry is listed as one
-// that cannot be read and never sent. What the pass found is noted (sealed too) until the
-// agent has been told of it once. A photo that does not open is found when it is read, and
+// that cannot be read and never sent. What the pass found is noted (sealed too), before any
+// of it is wrapped, until the agent has been told of it once. A photo that does not open is found when it is read, and
 // read as such (`UnopenedPhoto`), never as a photo or as none.
 //
 // A sealer that cannot have its key (a phone locked during a background run, a keystore
@@ -27,6 +27,7 @@ import { logger } from '../core/logger';
 import { isSealedText, UnopenedPhoto, type Sealer } from '../core/sealing';
 import type { KeyValueStore } from './key_value_store';
 import type { OutboxStore } from './outbox_store';
+import type { Exclusive } from './seal_pass_lock';
 
 /** The storage names the pass looks at: everything the app writes starts so. */
 export const keptNamePrefix = 'bgv.';
@@ -53,8 +54,6 @@ export interface UnopenedWork {
   /** How many of the outbox's entries do not open. */
   readonly outboxItems: number;
 }
-
-const noneUnopened: UnopenedWork = { references: [], outboxItems: 0 };
 
 async function sealText(sealer: Sealer, name: string, text: string): Promise<string> {
   return base64OfBytes(await sealer.seal(name, utf8Bytes(text)));
@@ -246,6 +245,11 @@ export interface KeptPlaces {
   readonly sealer: () => Promise<Sealer>;
   /** Now, in milliseconds: when a draft that does not open is kept aside. */
   readonly now: () => number;
+  /**
+   * Runs the first-start pass with no other instance of the app running its own (a browser's
+   * Web Lock, seal_pass_lock.ts); left out, it runs as it is.
+   */
+  readonly exclusive?: Exclusive;
 }
 
 export interface SealedPlace {
@@ -286,48 +290,136 @@ function referenceOfAside(name: string): string | null {
   return aside?.[1] ?? null;
 }
 
-function unopenedOf(text: string | null): UnopenedWork {
-  if (text === null) return noneUnopened;
+/** The case a storage name holds work of, when it is a draft or a draft kept aside. */
+function referenceOfName(name: string): string | null {
+  if (name.startsWith(draftNamePrefix)) return name.slice(draftNamePrefix.length);
+  if (name.startsWith(asideNamePrefix)) return referenceOfAside(name);
+  return null;
+}
+
+/**
+ * The storage names the note holds: a set, so that a pass run again after an end midway
+ * adds nothing it noted before. A note that is no such text holds none.
+ */
+function notedNames(text: string | null): Set<string> {
+  if (text === null) return new Set();
   try {
     const held: unknown = JSON.parse(text);
-    if (typeof held !== 'object' || held === null) return noneUnopened;
-    const { references, outboxItems } = held as Record<string, unknown>;
-    return {
-      references: Array.isArray(references) ? references.filter((r): r is string => typeof r === 'string') : [],
-      outboxItems: typeof outboxItems === 'number' && Number.isFinite(outboxItems) ? outboxItems : 0,
-    };
+    if (typeof held !== 'object' || held === null) return new Set();
+    const { names } = held as Record<string, unknown>;
+    return new Set(Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []);
   } catch {
-    return noneUnopened;
+    return new Set();
   }
+}
+
+function unopenedOf(names: ReadonlySet<string>): UnopenedWork {
+  const references = new Set<string>();
+  let outboxItems = 0;
+  for (const name of names) {
+    if (name.startsWith(outboxNamePrefix)) {
+      outboxItems += 1;
+      continue;
+    }
+    const reference = referenceOfName(name);
+    if (reference !== null) references.add(reference);
+  }
+  return { references: [...references], outboxItems };
+}
+
+/** A stored value as the pass found it: clear (an earlier release's), opening here, or not. */
+interface Found {
+  readonly name: string;
+  readonly stored: string;
+  readonly state: 'clear' | 'opens' | 'unopened';
+  /** What it opens to, when it opens. */
+  readonly text: string;
+}
+
+async function judged(sealer: Sealer, name: string, stored: string): Promise<Found> {
+  if (!isSealedText(stored)) return { name, stored, state: 'clear', text: stored };
+  const { text, opened } = await openedText(sealer, name, stored);
+  return { name, stored, state: opened ? 'opens' : 'unopened', text };
+}
+
+/**
+ * Whether `back`, read after a write of the sealed copy of `clear`, holds that text sealed:
+ * judged by what it opens to, not by its bytes, so that another instance's sealed copy of the
+ * same value passes as well as this one's.
+ */
+async function holdsSealed(sealer: Sealer, name: string, back: string | null | undefined, clear: string) {
+  if (back == null || !isSealedText(back)) return false;
+  const found = await openedText(sealer, name, back);
+  return found.opened && found.text === textOfUtf8(utf8Bytes(clear));
+}
+
+/** What the pass finds before it writes anything: what each store holds, and how it opens. */
+interface Scan {
+  readonly outboxEntries: readonly Found[];
+  readonly photoNames: readonly string[];
+  readonly values: readonly Found[];
+}
+
+async function scanned(sealer: Sealer, outbox: OutboxStore, storage: KeyValueStore): Promise<Scan> {
+  // In a browser this first read also moves the earlier release's outbox out of localStorage
+  // into the database: a moved entry is read here, and sealed.
+  const { entries, photoNames } = await outbox.contents([outboxNamePrefix]);
+  const outboxEntries: Found[] = [];
+  for (const [key, stored] of entries) {
+    // A stored value that is no text at all reaches the pass as an empty text: the outbox
+    // lists it as an entry it cannot read. Writing over it would lose what it was.
+    if (stored === '') continue;
+    outboxEntries.push(await judged(sealer, key, stored));
+  }
+  const keys = (await storage.getAllKeys()).filter(
+    (key) => key.startsWith(keptNamePrefix) && !key.startsWith(outboxNamePrefix) && key !== unopenedNoteName,
+  );
+  const values: Found[] = [];
+  for (const key of keys) {
+    const stored = await storage.getItem(key);
+    if (stored !== null) values.push(await judged(sealer, key, stored));
+  }
+  return { outboxEntries, photoNames, values };
+}
+
+/** The names of work that does not open here, as the agent is told of them. */
+function unopenedNames(scan: Scan): string[] {
+  return [
+    ...scan.outboxEntries.filter((found) => found.state === 'unopened' && found.name !== lastSentName),
+    ...scan.values.filter((found) => found.state === 'unopened' && referenceOfName(found.name) !== null),
+  ].map((found) => found.name);
+}
+
+async function readNote(sealer: Sealer, storage: KeyValueStore): Promise<Set<string>> {
+  const noted = await storage.getItem(unopenedNoteName);
+  if (noted === null) return new Set();
+  const { text, opened } = await openedText(sealer, unopenedNoteName, noted);
+  // Another installation's note names nothing this one can tell: what it named is found anew.
+  return opened ? notedNames(text) : new Set();
 }
 
 /**
  * The outbox's part of the pass: its clear entries and photos sealed, its entries that do not
- * open kept as they were stored under this installation's key. Counts those.
+ * open kept as they were stored under this installation's key.
  */
-async function sealOutbox(sealer: Sealer, outbox: OutboxStore): Promise<number> {
-  // In a browser this first read also moves the earlier release's outbox out of localStorage
-  // into the database: a moved entry is read here, and sealed.
-  const { entries, photoNames } = await outbox.contents([outboxNamePrefix]);
-  let unopened = 0;
-  for (const [key, stored] of entries) {
-    if (!isSealedText(stored)) {
+async function sealOutbox(sealer: Sealer, outbox: OutboxStore, scan: Scan): Promise<void> {
+  for (const { name: key, stored, state } of scan.outboxEntries) {
+    if (state === 'opens') continue;
+    if (state === 'clear') {
       const sealed = await checkedSealedText(sealer, key, stored);
       if (!(await outbox.update(key, sealed))) continue;
       const back = (await outbox.entries([key])).get(key);
-      if (back !== sealed) throw new SealingFault('outbox entry');
+      if (back !== undefined && !(await holdsSealed(sealer, key, back, stored))) throw new SealingFault('outbox entry');
       continue;
     }
-    if ((await openedText(sealer, key, stored)).opened) continue;
     if (key === lastSentName) {
       // Only the time the service last received something: the next receipt writes it again.
       await outbox.remove(key);
       continue;
     }
-    unopened += 1;
     await outbox.update(key, await sealText(sealer, key, stored));
   }
-  for (const name of photoNames) {
+  for (const name of scan.photoNames) {
     const stored = await outbox.readPhoto(name);
     // A sealed photo is opened only when it is sent: opening each at every start would cost
     // the time of a send. One that does not open says so then.
@@ -341,82 +433,93 @@ async function sealOutbox(sealer: Sealer, outbox: OutboxStore): Promise<number> 
       continue;
     }
     const sealed = base64OfBytes(await sealer.seal(photoSealName(name), clear));
-    const back = await sealer.open(photoSealName(name), bytesOfBase64(sealed));
+    const check = await sealer.open(photoSealName(name), bytesOfBase64(sealed));
     // The bytes, not the text: an earlier release's base64 may be written another way (no
     // padding, a line break) and stands for the same photo.
-    if (back === null || !sameBytes(back, clear)) throw new SealingFault('photo');
+    if (check === null || !sameBytes(check, clear)) throw new SealingFault('photo');
     if (!(await outbox.replacePhoto(name, sealed))) continue;
-    if ((await outbox.readPhoto(name)) !== sealed) {
-      // Never left with a copy that is not the photo: the clear one goes back.
-      await outbox.replacePhoto(name, stored);
-      throw new SealingFault('photo');
+    const back = await outbox.readPhoto(name);
+    if (back === null) continue;
+    if (isSealedText(back)) {
+      const opened = await sealer.open(photoSealName(name), bytesOfBase64(back));
+      // Whichever sealed copy it is, one that opens to the photo is the photo.
+      if (opened !== null && sameBytes(opened, clear)) continue;
     }
+    // Never left with a copy that is not the photo: the clear one goes back over anything
+    // else, but never over a copy that opens to it.
+    await outbox.replacePhoto(name, stored);
+    throw new SealingFault('photo');
   }
-  return unopened;
 }
 
 /**
  * The key-value store's part of the pass (the outbox's entries apart): clear values sealed, a
  * draft that does not open kept aside, any other value that does not open kept as it was
- * stored. Answers the cases named.
+ * stored.
  */
-async function sealKeyValues(sealer: Sealer, storage: KeyValueStore, now: number): Promise<string[]> {
-  const keys = (await storage.getAllKeys()).filter(
-    (key) => key.startsWith(keptNamePrefix) && !key.startsWith(outboxNamePrefix),
-  );
-  const references: string[] = [];
-  for (const key of keys) {
-    const stored = await storage.getItem(key);
-    if (stored === null) continue;
-    if (!isSealedText(stored)) {
+async function sealKeyValues(sealer: Sealer, storage: KeyValueStore, scan: Scan, now: number): Promise<void> {
+  for (const { name: key, stored, state } of scan.values) {
+    if (state === 'opens') continue;
+    if (state === 'clear') {
       const sealed = await checkedSealedText(sealer, key, stored);
       await storage.setItem(key, sealed);
-      if ((await storage.getItem(key)) !== sealed) throw new SealingFault('kept value');
+      if (!(await holdsSealed(sealer, key, await storage.getItem(key), stored))) throw new SealingFault('kept value');
       continue;
     }
-    if ((await openedText(sealer, key, stored)).opened) continue;
     if (key.startsWith(draftNamePrefix)) {
       // Out of its case's way, as a draft that cannot be read is kept: the case's new work
-      // goes to its own place, and this stays, named, for as long as any draft is kept.
+      // goes to its own place, and this stays, named, for as long as any draft is kept. A
+      // pass ended between the two steps finds its copy kept aside already, and keeps no
+      // second one.
       const reference = key.slice(draftNamePrefix.length);
-      const aside = `${asideNamePrefix}${now}.${reference}`;
-      await storage.setItem(aside, await sealText(sealer, aside, stored));
+      const keptAlready = scan.values.some(
+        (found) =>
+          found.state === 'opens' &&
+          found.text === stored &&
+          referenceOfName(found.name) === reference &&
+          found.name.startsWith(asideNamePrefix),
+      );
+      if (!keptAlready) {
+        const aside = `${asideNamePrefix}${now}.${reference}`;
+        await storage.setItem(aside, await sealText(sealer, aside, stored));
+      }
       await storage.removeItem(key);
-      references.push(reference);
       continue;
     }
     await storage.setItem(key, await sealText(sealer, key, stored));
-    const reference = key.startsWith(asideNamePrefix) ? referenceOfAside(key) : null;
-    if (reference !== null) references.push(reference);
   }
-  return references;
 }
 
 /**
  * The key-value store and the outbox, sealed, over the clear places the platform gives; the
  * first call to either runs the pass that seals what is still clear (once per start; one that
  * fails, for a key that cannot be had or a store that fails, is run again at the next call).
+ * The pass, and the taking of its note, run under `places.exclusive`: one instance at a time.
  */
 export function sealedPlace(places: KeptPlaces): SealedPlace {
   let passing: Promise<void> | null = null;
+  const exclusive = places.exclusive ?? ((work) => work());
 
   const pass = async (): Promise<void> => {
     const sealer = await places.sealer();
-    const items = await sealOutbox(sealer, await places.outbox());
-    const references = await sealKeyValues(sealer, places.storage, places.now());
-    if (items === 0 && references.length === 0) return;
-    logger.trace(`sealing: ${items + references.length} kept values do not open, kept as they were`);
-    const noted = await places.storage.getItem(unopenedNoteName);
-    const before = unopenedOf(noted === null ? null : await readText(sealer, unopenedNoteName, noted));
-    const note = JSON.stringify({
-      references: [...new Set([...before.references, ...references])],
-      outboxItems: before.outboxItems + items,
-    });
-    await places.storage.setItem(unopenedNoteName, await sealText(sealer, unopenedNoteName, note));
+    const scan = await scanned(sealer, await places.outbox(), places.storage);
+    // Noted before anything is wrapped: a value that does not open opens once it is wrapped,
+    // and an end between the two would leave the agent never told of it.
+    const found = unopenedNames(scan);
+    if (found.length > 0) {
+      logger.trace(`sealing: ${found.length} kept values do not open, kept as they were`);
+      const noted = await readNote(sealer, places.storage);
+      if (found.some((name) => !noted.has(name))) {
+        const note = JSON.stringify({ names: [...new Set([...noted, ...found])] });
+        await places.storage.setItem(unopenedNoteName, await sealText(sealer, unopenedNoteName, note));
+      }
+    }
+    await sealOutbox(sealer, await places.outbox(), scan);
+    await sealKeyValues(sealer, places.storage, scan, places.now());
   };
 
   const settled = (): Promise<void> => {
-    passing ??= pass().catch((failure: unknown) => {
+    passing ??= exclusive(pass).catch((failure: unknown) => {
       logger.trace(`sealing: the pass did not end: ${failureKind(failure)}`);
       passing = null;
       throw failure;
@@ -445,9 +548,14 @@ export function sealedPlace(places: KeptPlaces): SealedPlace {
     storage,
     outboxStore,
     async takeUnopened() {
-      const found = unopenedOf(await storage.getItem(unopenedNoteName));
-      if (found.references.length > 0 || found.outboxItems > 0) await storage.removeItem(unopenedNoteName);
-      return found;
+      await settled();
+      // Read and forgotten in one step, under the pass's lock: two tabs never both tell it,
+      // and no pass adds to it between the read and the removal.
+      return exclusive(async () => {
+        const noted = await readNote(await places.sealer(), places.storage);
+        if (noted.size > 0) await places.storage.removeItem(unopenedNoteName);
+        return unopenedOf(noted);
+      });
     },
   };
 }

@@ -5,11 +5,33 @@
 // nothing.
 import * as SecureStore from 'expo-secure-store';
 
+import * as randomStandIn from './jest/expo_crypto';
 import * as standIn from './jest/expo_secure_store';
 import { isSealedBytes, NONCE_BYTES, SEALED_HEADER_BYTES, TAG_BYTES } from '../core/sealing';
 import { keystoreOptions, realKeystore, type Keystore } from './keystore';
 import { keystoreSealer, realSealer, SEAL_KEY_NAME } from './sealer';
 import { fixedTestKey, TestSealer } from '../../test/test_sealer';
+
+// The cipher as it is, but for a test that makes its decrypt fail as no tag mismatch does.
+let mockDecryptFailure: Error | null = null;
+jest.mock('@noble/ciphers/aes.js', () => {
+  const actual = jest.requireActual<typeof import('@noble/ciphers/aes.js')>('@noble/ciphers/aes.js');
+  return {
+    ...actual,
+    gcm: (...args: Parameters<typeof actual.gcm>) => {
+      const cipher = actual.gcm(...args);
+      return {
+        ...cipher,
+        encrypt: (clear: Uint8Array) => cipher.encrypt(clear),
+        decrypt: (body: Uint8Array) => {
+          if (mockDecryptFailure) throw mockDecryptFailure;
+          return cipher.decrypt(body);
+        },
+      };
+    },
+  };
+});
+afterEach(() => (mockDecryptFailure = null));
 
 const text = (value: string) => new TextEncoder().encode(value);
 const DRAFT = text('{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}');
@@ -85,6 +107,21 @@ describe('sealing on a phone', () => {
     expect(await sealer.open(name, sealed)).toBeNull();
   });
 
+  it.each<[string, Error]>([
+    ['out of memory', new RangeError('Array buffer allocation failed')],
+    ['a fault of its own', new Error('aes-gcm: invalid nonce length')],
+  ])(
+    'rejects, never answering "does not open", when the cipher fails otherwise than on the tag: %s',
+    async (_what, failure) => {
+      const sealer = keystoreSealer(new ScriptedKeystore());
+      const sealed = await sealer.seal(NAME, DRAFT);
+      mockDecryptFailure = failure;
+      await expect(sealer.open(NAME, sealed)).rejects.toBe(failure);
+      mockDecryptFailure = null;
+      expect(await sealer.open(NAME, sealed)).toEqual(DRAFT);
+    },
+  );
+
   it('writes the layout every sealer writes: another cipher under the same key opens it, and it opens another’s', async () => {
     const phone = keystoreSealer(new ScriptedKeystore(Buffer.from(fixedTestKey).toString('base64')));
     const other = new TestSealer(fixedTestKey);
@@ -134,18 +171,41 @@ describe('the installation’s key', () => {
     expect(await nextRun.open('bgv.kept.P153771', b)).toEqual(DRAFT);
   });
 
-  it.each<[string, (keystore: ScriptedKeystore) => void]>([
+  const faults: [string, (keystore: ScriptedKeystore) => void][] = [
     ['the keystore cannot be read (a locked phone)', (keystore) => (keystore.readFailure = locked())],
     ['the keystore cannot be written', (keystore) => (keystore.writeFailure = new Error('keystore fault'))],
     ['the keystore keeps something else than the key written', (keystore) => (keystore.keepsInstead = 'x')],
-  ])('rejects seal and open, and makes no key over the kept one, when %s', async (_what, fault) => {
+  ];
+
+  it.each(faults)('with none kept, rejects seal and open and uses no key when %s', async (_what, fault) => {
     const keystore = new ScriptedKeystore();
     fault(keystore);
     const sealer = keystoreSealer(keystore);
     await expect(sealer.seal(NAME, DRAFT)).rejects.toThrow();
     await expect(sealer.open(NAME, DRAFT)).rejects.toThrow();
-    if (keystore.readFailure) expect(keystore.writes).toEqual([]);
+    // Nothing usable is kept: what a next start finds is no key, or none this sealer wrote.
+    const held = keystore.values.get(SEAL_KEY_NAME);
+    expect(held === undefined || held === 'x').toBe(true);
   });
+
+  it.each(faults)(
+    'with a key kept, makes no key over it when %s: the kept key is what remains',
+    async (_what, fault) => {
+      const keystore = new ScriptedKeystore(keyText(5));
+      const sealed = await keystoreSealer(keystore).seal(NAME, DRAFT);
+      fault(keystore);
+      const sealer = keystoreSealer(keystore);
+      if (keystore.readFailure) {
+        await expect(sealer.seal(NAME, DRAFT)).rejects.toThrow();
+        await expect(sealer.open(NAME, sealed)).rejects.toThrow();
+      } else {
+        expect(await sealer.open(NAME, await sealer.seal(NAME, DRAFT))).toEqual(DRAFT);
+        expect(await sealer.open(NAME, sealed)).toEqual(DRAFT);
+      }
+      expect(keystore.writes).toEqual([]);
+      expect(keystore.values.get(SEAL_KEY_NAME)).toBe(keyText(5));
+    },
+  );
 
   it('is not replaced while the keystore cannot be read, and is used once it can be again', async () => {
     const keystore = new ScriptedKeystore(keyText(9));
@@ -200,6 +260,15 @@ describe('the keystore on a phone (expo-secure-store)', () => {
     await expect(sealer.seal(NAME, DRAFT)).rejects.toThrow(/locked/);
     await expect(sealer.open(NAME, DRAFT)).rejects.toThrow(/locked/);
     expect(standIn.kept.size).toBe(0);
+  });
+
+  it('draws the key and every nonce from getRandomValues, never from getRandomBytes (Math.random in a development build)', async () => {
+    randomStandIn.drawn.length = 0;
+    const sealer = keystoreSealer(realKeystore);
+    await sealer.seal(NAME, DRAFT);
+    await sealer.seal(NAME, DRAFT);
+    // The key, then a nonce for each seal.
+    expect(randomStandIn.drawn).toEqual(['getRandomValues', 'getRandomValues', 'getRandomValues']);
   });
 
   it('is what the app’s own sealer keeps its key in', async () => {

@@ -1,14 +1,17 @@
 // The phone's sealer: AES-256-GCM (@noble/ciphers: audited, plain JS, so the same code runs on
 // Hermes, which has no WebCrypto) under one key of 32 random bytes made for this installation
-// and kept in the keystore (keystore.ts). Nonces and the key come from expo-crypto, the
-// system's secure generator: Hermes has no crypto.getRandomValues of its own.
+// and kept in the keystore (keystore.ts). Nonces and the key come from expo-crypto's
+// getRandomValues, the system's secure generator: Hermes has no crypto.getRandomValues of its
+// own. Never its getRandomBytes: in a development build without the synchronous bridge (every
+// build of this React Native) that one answers from Math.random, and a key made so would stay
+// in the keychain, which iOS keeps across reinstalls, after the build is long gone.
 //
 // The key is read once per run and held in memory. It is made only when the keystore answers
 // that none is kept; a keystore that cannot be read (a locked phone, a fault) makes every seal
 // and open reject, and the next call asks again. A new key written over one that merely could
 // not be read would leave everything sealed under the old one unopenable for good.
 import { gcm } from '@noble/ciphers/aes.js';
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomValues } from 'expo-crypto';
 
 import { utf8Bytes } from '../core/byte_text';
 import { framedSealed, NONCE_BYTES, unframedSealed, type Sealer } from '../core/sealing';
@@ -17,6 +20,13 @@ import { realKeystore, type Keystore } from './keystore';
 /** Where the key is kept in the keystore. */
 export const SEAL_KEY_NAME = 'bgv.seal.key';
 const KEY_BYTES = 32;
+/** What @noble/ciphers' GCM throws, and only throws, when a tag does not match. */
+export const NOBLE_TAG_MISMATCH = 'aes-gcm: invalid tag';
+
+/** `count` bytes of the system's secure generator, straight from the native module. */
+function systemRandom(count: number): Uint8Array {
+  return getRandomValues(new Uint8Array(count));
+}
 
 /** `count` bytes of the system's secure generator, held to their length: a nonce too short would be reused. */
 function secureBytes(random: (count: number) => Uint8Array, count: number): Uint8Array {
@@ -44,7 +54,7 @@ function keyOf(stored: string): Uint8Array | null {
 }
 
 /** A sealer whose key `keystore` keeps; `random` draws the key and every nonce. */
-export function keystoreSealer(keystore: Keystore, random: (count: number) => Uint8Array = getRandomBytes): Sealer {
+export function keystoreSealer(keystore: Keystore, random: (count: number) => Uint8Array = systemRandom): Sealer {
   let loading: Promise<Uint8Array> | null = null;
 
   async function load(): Promise<Uint8Array> {
@@ -91,9 +101,12 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
       if (!framed) return null;
       try {
         return gcm(held, framed.nonce, utf8Bytes(name)).decrypt(framed.body);
-      } catch {
-        // The tag does not match: another key, another name, or altered bytes.
-        return null;
+      } catch (failure) {
+        // The tag does not match: another key, another name, or altered bytes. Anything else
+        // (the cipher failing on a value it was given whole) is no answer about the value,
+        // and taken for one it would have the value set aside for good: the store fails.
+        if (failure instanceof Error && failure.message === NOBLE_TAG_MISMATCH) return null;
+        throw failure;
       }
     },
   };

@@ -8,11 +8,31 @@
 // kept as a CryptoKey no script can export, and found by the next start and by a second tab
 // starting at the same moment. A page that is no secure context seals the same layout with a
 // raw key, and either kind of key goes on opening what it sealed.
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
 import { isSealedBytes, NONCE_BYTES, SEALED_HEADER_BYTES, TAG_BYTES } from '../core/sealing';
 import { browserSealer } from './sealer.web';
 import { fixedTestKey, TestSealer } from '../../test/test_sealer';
+
+// The raw-key cipher as it is, but for a test that makes its decrypt fail as no tag mismatch does.
+let mockDecryptFailure: Error | null = null;
+jest.mock('@noble/ciphers/aes.js', () => {
+  const actual = jest.requireActual<typeof import('@noble/ciphers/aes.js')>('@noble/ciphers/aes.js');
+  return {
+    ...actual,
+    gcm: (...args: Parameters<typeof actual.gcm>) => {
+      const cipher = actual.gcm(...args);
+      return {
+        ...cipher,
+        encrypt: (clear: Uint8Array) => cipher.encrypt(clear),
+        decrypt: (body: Uint8Array) => {
+          if (mockDecryptFailure) throw mockDecryptFailure;
+          return cipher.decrypt(body);
+        },
+      };
+    },
+  };
+});
 
 const text = (value: string) => new TextEncoder().encode(value);
 const DRAFT = text('{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}');
@@ -81,6 +101,35 @@ beforeEach(() => {
   secureContext();
   freshProfile();
 });
+afterEach(() => {
+  mockDecryptFailure = null;
+  jest.restoreAllMocks();
+});
+
+/** The cipher of the page's kind failing otherwise than on a tag (`failure`), until restored. */
+function cipherFails(failure: Error): void {
+  mockDecryptFailure = failure;
+  jest.spyOn(webCrypto.subtle, 'decrypt').mockRejectedValue(failure);
+}
+
+/**
+ * Every read of the key's record, from the `nth` on, fails as a browser fails one it cannot
+ * clone back (a CryptoKey where the page has no WebCrypto): the request errs, and its
+ * transaction aborts.
+ */
+function recordReadsFail(nth = 1): void {
+  const get = IDBObjectStore.prototype.get;
+  let reads = 0;
+  jest.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, query) {
+    reads += 1;
+    if (reads < nth) return get.call(this, query);
+    const failure = new DOMException('the stored value could not be read back', 'DataCloneError');
+    const request = { error: failure, onsuccess: null, onerror: null } as unknown as IDBRequest;
+    this.transaction.abort();
+    setTimeout(() => (request.onerror as ((event: Event) => void) | null)?.(new Event('error')), 0);
+    return request;
+  });
+}
 afterAll(secureContext);
 
 describe.each<[string, () => void]>([
@@ -116,6 +165,22 @@ describe.each<[string, () => void]>([
     const { name, sealed } = change(await sealer.seal(NAME, DRAFT));
     expect(await sealer.open(name, sealed)).toBeNull();
   });
+
+  it.each<[string, Error]>([
+    ['a key it will not use', new DOMException('the key does not allow it', 'InvalidAccessError')],
+    ['out of memory', new RangeError('Array buffer allocation failed')],
+  ])(
+    'rejects, never answering "does not open", when the cipher fails otherwise than on the tag: %s',
+    async (_what, failure) => {
+      const sealer = browserSealer();
+      const sealed = await sealer.seal(NAME, DRAFT);
+      cipherFails(failure);
+      await expect(sealer.open(NAME, sealed)).rejects.toBe(failure);
+      jest.restoreAllMocks();
+      mockDecryptFailure = null;
+      expect(await sealer.open(NAME, sealed)).toEqual(DRAFT);
+    },
+  );
 
   it('writes the layout every sealer writes: another cipher under the same key opens it, and it opens another’s', async () => {
     await layRecord({ raw: Uint8Array.from(fixedTestKey) });
@@ -186,5 +251,34 @@ describe('the browser’s key', () => {
     expect(Object.prototype.toString.call(await keptRecord())).toBe('[object CryptoKey]');
     secureContext();
     expect(await browserSealer().open(NAME, sealed)).toEqual(DRAFT);
+  });
+
+  it('made as a CryptoKey, is kept where the page cannot even read it back (no secure context): sealing rejects', async () => {
+    const sealed = await browserSealer().seal(NAME, DRAFT);
+    insecureContext();
+    recordReadsFail();
+    const sealer = browserSealer();
+    await expect(sealer.seal(NAME, DRAFT)).rejects.toThrow(/could not be read back/);
+    await expect(sealer.open(NAME, sealed)).rejects.toThrow(/could not be read back/);
+    jest.restoreAllMocks();
+    // The same key: what it sealed opens where it can be used.
+    expect(Object.prototype.toString.call(await keptRecord())).toBe('[object CryptoKey]');
+    secureContext();
+    expect(await browserSealer().open(NAME, sealed)).toEqual(DRAFT);
+  });
+
+  it('leaves no rejection unheard when the record cannot be read inside the write', async () => {
+    const unheard: unknown[] = [];
+    const hear = (reason: unknown) => unheard.push(reason);
+    process.on('unhandledRejection', hear);
+    try {
+      // The first read finds none; the one inside the write fails, aborting its transaction.
+      recordReadsFail(2);
+      await expect(browserSealer().seal(NAME, DRAFT)).rejects.toThrow(/could not be read back/);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unheard).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', hear);
+    }
   });
 });

@@ -22,6 +22,8 @@ const RECORD = 'installation';
 const KEY_BYTES = 32;
 const ALGORITHM = 'AES-GCM';
 const USAGES: KeyUsage[] = ['encrypt', 'decrypt'];
+/** What @noble/ciphers' GCM throws, and only throws, when a tag does not match. */
+const NOBLE_TAG_MISMATCH = 'aes-gcm: invalid tag';
 
 /** What the record holds: the CryptoKey, or the raw key made where WebCrypto was missing. */
 type KeptKey = CryptoKey | { readonly raw: Uint8Array };
@@ -29,8 +31,11 @@ type KeptKey = CryptoKey | { readonly raw: Uint8Array };
 /** How this module seals and opens the bytes under one key. */
 interface Cipher {
   encrypt(nonce: Uint8Array, aad: Uint8Array, clear: Uint8Array): Promise<Uint8Array>;
-  /** Rejects when the tag does not match. */
-  decrypt(nonce: Uint8Array, aad: Uint8Array, body: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Null when the tag does not match (another key, another name, altered bytes); rejects on any
+   * other failure, which says nothing of the value.
+   */
+  decrypt(nonce: Uint8Array, aad: Uint8Array, body: Uint8Array): Promise<Uint8Array | null>;
 }
 
 function requested<T>(request: IDBRequest<T>): Promise<T> {
@@ -129,6 +134,9 @@ async function installationKey(): Promise<KeptKey> {
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
+    // Heard from its creation: a read below that fails aborts the transaction and ends this
+    // call before `done` is waited for, and its rejection would then go unheard by anyone.
+    done.catch(() => undefined);
     const store = tx.objectStore(STORE);
     const now = await storedRecord(store);
     const kept = now === undefined ? null : usable(now);
@@ -152,7 +160,14 @@ async function cipherOf(key: KeptKey): Promise<Cipher> {
   const { gcm } = await import('@noble/ciphers/aes.js');
   return {
     encrypt: async (nonce, aad, clear) => gcm(key.raw, nonce, aad).encrypt(clear),
-    decrypt: async (nonce, aad, body) => gcm(key.raw, nonce, aad).decrypt(body),
+    decrypt: async (nonce, aad, body) => {
+      try {
+        return gcm(key.raw, nonce, aad).decrypt(body);
+      } catch (failure) {
+        if (failure instanceof Error && failure.message === NOBLE_TAG_MISMATCH) return null;
+        throw failure;
+      }
+    },
   };
 }
 
@@ -169,7 +184,14 @@ function webCipher(webCrypto: SubtleCrypto, key: CryptoKey): Cipher {
     },
     async decrypt(nonce, aad, body) {
       const params = { name: ALGORITHM, iv: own(nonce), additionalData: own(aad) };
-      return new Uint8Array(await webCrypto.decrypt(params, key, own(body)));
+      try {
+        return new Uint8Array(await webCrypto.decrypt(params, key, own(body)));
+      } catch (failure) {
+        // WebCrypto's word for a tag that does not match; the rest (a key it will not use,
+        // the browser failing) is no answer about the value.
+        if (tagged(failure, 'DOMException') && (failure as DOMException).name === 'OperationError') return null;
+        throw failure;
+      }
     },
   };
 }
@@ -197,12 +219,9 @@ export function browserSealer(): Sealer {
       const held = await cipher();
       const framed = unframedSealed(sealed);
       if (!framed) return null;
-      try {
-        return await held.decrypt(framed.nonce, utf8Bytes(name), framed.body);
-      } catch {
-        // The tag does not match: another key, another name, or altered bytes.
-        return null;
-      }
+      // Null only for a tag that does not match; any other failure rejects, and the stores
+      // take it for a storage failure, never for work sealed by another installation.
+      return held.decrypt(framed.nonce, utf8Bytes(name), framed.body);
     },
   };
 }

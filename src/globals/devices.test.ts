@@ -19,23 +19,41 @@ it('offers the settings pages the platform has, and no other', () => {
 });
 
 describe("the outbox's facilities", () => {
-  it('loads the photo files with the other adapters, at their first use, and hands every call on', async () => {
-    const { MemoryPhotoFiles } = await import('../../test/memory_photo_files');
-    const held = new MemoryPhotoFiles();
+  it('give no photo files of their own: a photo is kept through the sealed outbox store only, never in the clear', () => {
     let loads = 0;
     const devices = lazyDevices(async () => {
       loads += 1;
-      return { realPhotoFiles: held } as unknown as DeviceAdapters;
+      return {} as unknown as DeviceAdapters;
     });
+    expect(devices.photoFiles).toBeUndefined();
+    expect(devices.outboxStore).toBeDefined();
     expect(loads).toBe(0);
-    const name = '0b6f1c2e-8d4a-4f3b-9a51-2c7e5d9f0a11';
-    await devices.photoFiles.write(name, 'AAEC');
-    expect(held.entries.get(name)).toBe('AAEC');
-    expect(await devices.photoFiles.read(name)).toBe('AAEC');
-    expect(await devices.photoFiles.names()).toEqual([name]);
-    await devices.photoFiles.remove(name);
-    expect(held.entries.size).toBe(0);
-    expect(loads).toBeGreaterThan(0);
+  });
+
+  it('run the first-start pass, and the taking of what it found, under the adapters’ lock', async () => {
+    const { MemoryOutboxStore } = await import('../../test/memory_outbox_store');
+    const held: string[] = [];
+    const realSealPassLock = async <T>(work: () => Promise<T>): Promise<T> => {
+      held.push('taken');
+      try {
+        return await work();
+      } finally {
+        held.push('given back');
+      }
+    };
+    const devices = lazyDevices(
+      async () =>
+        ({
+          realOutboxStore: new MemoryOutboxStore(),
+          realSealer: new TestSealer(),
+          sealedPlace,
+          realSealPassLock,
+        }) as unknown as DeviceAdapters,
+    );
+    await devices.outboxStore?.photoNames();
+    expect(held).toEqual(['taken', 'given back']);
+    await devices.unopenedWork?.();
+    expect(held).toEqual(['taken', 'given back', 'taken', 'given back']);
   });
 
   it("loads the outbox's store with the other adapters, at its first use, and keeps every entry and photo sealed", async () => {

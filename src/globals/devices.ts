@@ -26,6 +26,7 @@ import { realSendingTurn, type SendingTurn } from '../device/sending_turn';
 import type { SwitcherCover } from '../device/switcher_cover';
 import type { SealedPlace, sealedPlace, UnopenedWork } from '../device/sealed_stores';
 import type { Sealer } from '../core/sealing';
+import type { Exclusive } from '../device/seal_pass_lock';
 
 export interface DeviceFacilities {
   /** The system's URL launcher (browser, dialler). */
@@ -48,8 +49,11 @@ export interface DeviceFacilities {
   readonly prompts: PlatformPrompts;
   /** The settings pages a message can offer; only those the platform has. */
   readonly settings: SettingsPages;
-  /** The outbox's photos, kept on the device until they are sent. */
-  readonly photoFiles: PhotoFileStore;
+  /**
+   * The outbox's photos as files beside `storage`, for tests that leave `outboxStore` out. The
+   * app gives none: a photo written here would be kept in the clear.
+   */
+  readonly photoFiles?: PhotoFileStore;
   /** The platform's word that the network has come back. */
   readonly network: NetworkHint;
   /** A new key for a piece of work the outbox takes in (a UUID). */
@@ -78,11 +82,12 @@ export interface DeviceAdapters {
   readonly realImagePicker: ImagePickerFacility;
   readonly realPermissionService: PermissionService;
   readonly realSettingsPages: SettingsPages;
-  readonly realPhotoFiles: PhotoFileStore;
   readonly realOutboxStore: OutboxStore;
   readonly realSwitcherCover: SwitcherCover;
   readonly realSealer: Sealer;
   readonly sealedPlace: typeof sealedPlace;
+  /** The lock the first-start pass runs under, one tab at a time. */
+  readonly realSealPassLock: Exclusive;
 }
 
 // Which settings pages a platform has must be known when a message is shown, before the
@@ -110,6 +115,7 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
           outbox: async () => loaded.realOutboxStore,
           sealer: async () => loaded.realSealer,
           now: () => Date.now(),
+          exclusive: loaded.realSealPassLock,
         }),
       (failure: unknown) => {
         // Loaded again at the next use.
@@ -146,14 +152,6 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
     storageChanges: realStorageChanges,
     prompts: platformPrompts,
     settings,
-    // The file system (idb-keyval in a browser) loads with the other adapters; nothing on the
-    // home screen waits for a photo file.
-    photoFiles: {
-      write: async (name, imageBase64) => (await adapters()).realPhotoFiles.write(name, imageBase64),
-      read: async (name) => (await adapters()).realPhotoFiles.read(name),
-      remove: async (name) => (await adapters()).realPhotoFiles.remove(name),
-      names: async () => (await adapters()).realPhotoFiles.names(),
-    },
     // Both are small and answer at once: a key is asked for synchronously, and the network's
     // return must be heard from the start, before the deferred module has loaded.
     network: realNetworkHint,

@@ -55,7 +55,7 @@ describe('a photo taken', () => {
   ] as const)('%s: one outcome for the presenter, shown in order', async (_case, fix, full) => {
     const r = openForm();
     r.script.positions.push(fix);
-    if (full) r.devices.photoFiles.write = () => Promise.reject(new Error('full'));
+    if (full) r.photoFiles.write = () => Promise.reject(new Error('full'));
     r.script.picks.push(tinyJpegBase64);
     await r.provider.pickImage(idenenties.pan, 'gallery');
     expect(calls).toEqual(['photo']);

@@ -41,8 +41,11 @@ import { outboxFirstWaitMs, outboxLongestWaitMs, sendNowWaitMs } from '../../glo
 
 export interface OutboxDevices {
   readonly storage: KeyValueStore;
-  /** Where the photos wait: files on a phone, IndexedDB in a browser. */
-  readonly photoFiles: PhotoFileStore;
+  /**
+   * Where the photos wait beside `storage`'s entries, when no `outboxStore` is given (tests).
+   * The app's own devices give none: every photo is kept through the sealed `outboxStore`.
+   */
+  readonly photoFiles?: PhotoFileStore;
   readonly clock: () => Date;
   readonly newItemKey: () => string;
   /**
@@ -52,6 +55,11 @@ export interface OutboxDevices {
   readonly outboxStore?: OutboxStore;
   /** Whether this instance of the app is the one that sends; without it, it always is. */
   readonly sendingTurn?: SendingTurn;
+}
+
+function photoFilesOf(devices: OutboxDevices): PhotoFileStore {
+  if (!devices.photoFiles) throw new Error('the outbox is given no place for its photos');
+  return devices.photoFiles;
 }
 
 /** The app's clock for the waits between tries; tests hand a scripted one. */
@@ -235,7 +243,7 @@ export class Outbox extends Observable<OutboxView> {
     super();
     this.timer = ports.timer ?? realOutboxTimer;
     this.backOff = ports.backOff ?? realBackOff;
-    this.kept = devices.outboxStore ?? pairedOutboxStore(devices.storage, devices.photoFiles);
+    this.kept = devices.outboxStore ?? pairedOutboxStore(devices.storage, photoFilesOf(devices));
     this.sender = devices.sendingTurn === undefined;
   }
 
