@@ -209,6 +209,8 @@ export function formRig(
     serviceBaseUrl: options.baseUrl ?? 'http://127.0.0.1:1/',
     outboxTimer: retries,
     backOff: retries.backOff(),
+    // A whole turn that a test's faked clock does not hold: the presenter's work runs before it.
+    maskTurn: () => new Promise((resolve) => setImmediate(resolve)),
     ...options.facilities,
   };
   const devices: DeviceFacilities = {

@@ -29,7 +29,8 @@ import { pickPhoto, positionStamp, takePhoto } from './photo_capture';
 import { OpenCase } from './open_case';
 import { recoverAfterRestart } from './photo_recovery';
 import { PhotoUploads } from './photo_uploads';
-import { MaskStep } from './photo_mask';
+import { aTurnLater, MaskStep } from './photo_mask';
+import { realPhotoMasker } from '../device/photo_mask';
 import { FormSender, makeAddressString } from './submission';
 import { nonQuoted } from './submission_form';
 import { validateForm } from './validation';
@@ -50,7 +51,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** What each photo box of the open case shows, as the outbox holds its photos. */
   readonly photoUploads = new PhotoUploads();
   /** A photo of a kind kept only masked, waiting in memory while the agent covers its number. */
-  readonly masking = new MaskStep();
+  readonly masking: MaskStep;
   /** Counts case loads, so that only the newest one acts on its answer. */
   private loads = 0;
   private readonly sender = new FormSender();
@@ -65,6 +66,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
 
   constructor(readonly facilities: FormFacilities = realFormFacilities) {
     super();
+    this.masking = new MaskStep(realPhotoMasker, facilities.maskTurn ?? aTurnLater);
   }
 
   /** The photo marks, derived from the outbox's items of the open case: a discarded or refused photo never counts. */

@@ -2,6 +2,8 @@
 // Drafts: the form's work kept on the device through the storage interface, laid over the
 // same case when it is loaded again, refused for a case that has changed, dropped when old or
 // unreadable; the photo the camera delivered after the app was ended; one submission at a time.
+import { decode, encode } from 'jpeg-js';
+
 import {
   answerWith,
   caseRecord,
@@ -43,6 +45,7 @@ import {
   type CaseDraft,
 } from './drafts';
 import { idenenties } from './idenenties';
+import { firstBand, type MaskBand } from './photo_mask';
 import type { PhotoFileStore } from '../device/photo_files';
 import { TextController } from '../core/text_controller';
 
@@ -218,6 +221,34 @@ describe('the stored form of a draft', () => {
     expect(decodeDraft(JSON.stringify(stored))).toEqual({ ...aDraft(), ...read });
   });
 });
+
+/** A bright, busy card-like photo: no pixel of it is near black. */
+function cardPhoto(width = 320, height = 200): string {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      data[at] = 120 + ((x * 7 + y * 3) % 130);
+      data[at + 1] = 180 + ((x * 5) % 70);
+      data[at + 2] = 90 + ((y * 11) % 150);
+      data[at + 3] = 255;
+    }
+  }
+  return Buffer.from(encode({ width, height, data }, 80).data).toString('base64');
+}
+
+/** The smallest and largest channel values over the band, `inset` pixels in from its edges. */
+function channelRange(imageBase64: string, band: MaskBand, inset: number): { least: number; most: number } {
+  const { width, data } = decode(Buffer.from(imageBase64, 'base64'), { useTArray: true, formatAsRGBA: true });
+  let [least, most] = [255, 0];
+  for (let y = band.y + inset; y < band.y + band.height - inset; y++) {
+    for (let x = band.x + inset; x < band.x + band.width - inset; x++) {
+      const at = (y * width + x) * 4;
+      for (const c of [data[at], data[at + 1], data[at + 2]]) [least, most] = [Math.min(least, c), Math.max(most, c)];
+    }
+  }
+  return { least, most };
+}
 
 /** Lets a write at the end of the wait go through: it reads what is stored, then writes. */
 async function storageTurns(): Promise<void> {
@@ -583,17 +614,20 @@ describe('a photo taken as the app was ended', () => {
 
     server.seen.length = 0;
     const second = app(first.storage);
-    second.rig.script.pending = tinyJpegBase64;
+    const taken = cardPhoto();
+    second.rig.script.pending = taken;
     second.rig.script.mask = 'wait';
     await BgVerificationProvider.recoverAfterRestart(second.rig.devices, () => second.provider);
     await load(second.rig);
     const uploading = second.provider.uploadPendingPhoto();
     for (let i = 0; i < 100 && !second.provider.masking.current; i++) await new Promise((r) => setImmediate(r));
-    expect(second.provider.masking.current?.imageBase64).toBe(tinyJpegBase64);
+    expect(second.provider.masking.current?.imageBase64).toBe(taken);
+    const band = second.provider.masking.current!.bands[0];
+    expect(band).toEqual(firstBand({ width: 320, height: 200 }));
     await second.rig.outboxDrained();
     // While it waits to be covered, it is in memory only.
     expect(uploadsOf(server.seen)).toEqual([]);
-    expect([...first.storage.entries.values()].join('\n')).not.toContain(tinyJpegBase64);
+    expect([...first.storage.entries.values()].join('\n')).not.toContain(taken);
     expect(second.rig.photoFiles.entries.size).toBe(0);
     second.provider.masking.confirm();
     await uploading;
@@ -601,7 +635,10 @@ describe('a photo taken as the app was ended', () => {
     const sent = uploadsOf(server.seen);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ case_id: `P${caseAnswer[0].portalno}22001`, type: 'adhaar_photo_tag' });
-    expect(sent[0].image_base64_string).not.toBe(tinyJpegBase64);
+    expect(sent[0].image_base64_string).not.toBe(taken);
+    // Bright under the band as taken; black there as kept and sent.
+    expect(channelRange(taken, band, 0).least).toBeGreaterThan(16);
+    expect(channelRange(sent[0].image_base64_string, band, 3).most).toBeLessThanOrEqual(16);
     expect(second.provider.adhaarUploaded).toBe(true);
   });
 

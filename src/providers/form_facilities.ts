@@ -19,6 +19,8 @@ export interface FormFacilities {
   /** The outbox's waits between tries; tests hand scripted ones. */
   readonly outboxTimer?: OutboxTimer;
   readonly backOff?: BackOff;
+  /** The turn the mask step yields before it paints (one of the event loop); tests whose clock is faked hand one it does not hold. */
+  readonly maskTurn?: () => Promise<void>;
 }
 
 export const realFormFacilities: FormFacilities = {

@@ -14,7 +14,7 @@ import { photoKinds, type idenenties } from './idenenties';
 import type { Outbox } from './outbox';
 import type { UserModel } from '../model/user_model1';
 import { stampQualityOf, type StampQuality } from './photo_uploads';
-import type { MaskStep, MaskTaking } from './photo_mask';
+import { notTaken, type MaskStep, type MaskTaking } from './photo_mask';
 
 export type PickOutcome =
   | { readonly kind: 'picked'; readonly imageBase64: string }
@@ -108,7 +108,7 @@ export type KeepOutcome =
   | { readonly kind: 'notKept'; readonly failure: unknown }
   /** Kept, but the form has moved to another case meanwhile: this form marks nothing. */
   | { readonly kind: 'otherCase' }
-  /** A photo kept only masked, whose mask step the agent cancelled: nothing is kept or marked. */
+  /** A photo kept only masked, whose mask step the agent cancelled, or whose case left the form before it was covered: nothing is kept or marked. */
   | { readonly kind: 'cancelled' }
   /** A photo kept only masked that could not be masked here: nothing is kept or marked. */
   | { readonly kind: 'notMasked' };
@@ -179,16 +179,22 @@ export function takePhoto(
 ): PhotoTaking {
   const masked = photoKinds[photo.kind].masked;
   if (masked && !maskStep) throw new Error('a photo kept only masked needs the mask step');
+  // The fix and the painting can take seconds, in which the back key may close the form and
+  // another case open: a card of the case that left must not open over whatever is on the
+  // screen now, nor be kept, nor show in the boxes of the case that came.
+  const onForm = () => form.currentCase === photo.forCase;
   const fix = takePhotoFix(positions);
-  const masking = masked && maskStep ? fix.then(() => maskStep.take(photo.imageBase64)) : null;
-  const kept = fix.then(async ({ stamp, quality }) => {
+  const masking =
+    masked && maskStep ? fix.then(() => (onForm() ? maskStep.take(photo.imageBase64) : notTaken())) : null;
+  const kept = fix.then(async ({ stamp, quality }): Promise<KeepOutcome> => {
     let imageBase64 = photo.imageBase64;
     if (masking) {
       const covered = await (await masking).outcome;
       if (covered.kind !== 'masked') return covered;
+      if (!onForm()) return { kind: 'cancelled' };
       imageBase64 = covered.imageBase64;
     }
-    form.photoUploads.taken(photo.kind, imageBase64);
+    if (onForm()) form.photoUploads.taken(photo.kind, imageBase64);
     const outcome = await keepPhoto(form, { ...photo, imageBase64, stamp, quality }, outbox);
     if (outcome.kind === 'kept') form.notifyListeners();
     return outcome;

@@ -190,6 +190,77 @@ describe('an Aadhaar card photo, not confirmed', () => {
     expect(everythingKept(r)).not.toContain(taken);
   });
 
+  // The fix and the painting can take seconds: the back key closes the form meanwhile, and
+  // another case may be opened. The card of the case that left opens over nothing, and is kept
+  // for no case and shown in no box.
+  const caseB = () => UserModel.fromJson({ portalno: '20', case_id: '4512', pstatus: 0 });
+  it.each<[string, 'the fix' | 'the painting', (r: FormRig) => void]>([
+    ['left for the reference number screen while the fix is had', 'the fix', (r) => r.provider.reset()],
+    [
+      'left and another case opened while the fix is had',
+      'the fix',
+      (r) => {
+        r.provider.reset();
+        r.provider.currentCase = caseB();
+      },
+    ],
+    [
+      'left and another case opened while the photo is painted',
+      'the painting',
+      (r) => {
+        r.provider.reset();
+        r.provider.currentCase = caseB();
+      },
+    ],
+  ])('whose case is %s gets no step and is kept for no box', async (_, during, leave) => {
+    const r = openForm();
+    const signals = jest.fn();
+    r.provider.addListener(signals);
+    const opened = jest.fn();
+    r.provider.masking.addListener(opened);
+    let fixed: () => void = () => undefined;
+    const fixHad = new Promise<void>((resolve) => (fixed = resolve));
+    (r.devices as { positions: FormRig['devices']['positions'] }).positions = () => ({
+      async determinePosition() {
+        if (during === 'the fix') await fixHad;
+        return { latitude: 12.5, longitude: 76.25 };
+      },
+    });
+    const paint = jpegMasker.mask.bind(jpegMasker);
+    const painter = jest.spyOn(jpegMasker, 'mask').mockImplementation(async (...args) => {
+      if (during === 'the painting') leave(r);
+      return paint(...args);
+    });
+    const told = jest.spyOn(r.provider.photoUploads, 'taken');
+    const taken = cardPhoto();
+    r.script.picks.push(taken);
+    const storedBefore = servers.service.store.photoCount();
+    try {
+      const picking = r.provider.pickImage(idenenties.adhaar, 'camera');
+      if (during === 'the fix') {
+        await until(() => r.overlay.current.length > 0);
+        leave(r);
+        fixed();
+      }
+      await picking;
+      await r.outboxDrained();
+    } finally {
+      painter.mockRestore();
+    }
+    expect(opened).toHaveBeenCalledTimes(during === 'the fix' ? 0 : 2);
+    expect(r.routes.routes.some((route) => route.pageBuilder === r.context.pages.mask)).toBe(false);
+    expect(told).not.toHaveBeenCalled();
+    expect(r.photoFiles.entries.size).toBe(0);
+    expect(servers.service.store.photoCount()).toBe(storedBefore);
+    expect(r.outbox.getSnapshot().cases).toEqual([]);
+    expect(r.provider.photoUploads.stateOf(idenenties.adhaar)).toEqual({ phase: 'missing' });
+    expect(signals).not.toHaveBeenCalled();
+    expect(r.shownMessages()).toEqual([]);
+    expect(r.overlay.current).toEqual([]);
+    expect(r.provider.masking.current).toBeNull();
+    expect(everythingKept(r)).not.toContain(taken);
+  });
+
   it('is not kept where it cannot be covered (a PNG on a phone), and the agent hears so', async () => {
     const r = openForm();
     r.script.picks.push(tinyPngBase64);
@@ -291,6 +362,19 @@ describe('the bands', () => {
     expect(clampBand(dragged, photo)).toEqual(held);
   });
 
+  it('paints a whole turn of the event loop after the decision, not within its microtasks', async () => {
+    const masker = { sizeOf: async () => photo, mask: jest.fn(async () => 'masked') };
+    const steps = new MaskStep(masker);
+    const taking = steps.take('photo');
+    expect(await taking.opened).toBe(true);
+    steps.confirm();
+    // Whatever the decision sets going in its microtasks (closing the page, the overlay) runs first.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(masker.mask).not.toHaveBeenCalled();
+    expect(await taking.outcome).toEqual({ kind: 'masked', imageBase64: 'masked' });
+    expect(masker.mask).toHaveBeenCalledTimes(1);
+  });
+
   it('a second band can be added and removed, never more than two, never none', async () => {
     const masker = { sizeOf: async () => photo, mask: jest.fn(async () => 'masked') };
     const steps = new MaskStep(masker);
@@ -327,17 +411,93 @@ describe('the phone painter', () => {
     expect(brightestUnder(masked, firstBand(size))).toBeLessThanOrEqual(16);
   });
 
-  it.each([1, 3, 6, 8])(
-    'covers the photo as it is shown, with orientation %i, and keeps no tag',
-    async (orientation) => {
-      const taken = cardPhoto(320, 200, orientationSegment(orientation));
+  // Where the stored photo's top left and top right corners are shown, for each orientation
+  // the EXIF standard names: that fixes the turn and the mirror of every pixel.
+  type Corner = 'top left' | 'top right' | 'bottom left' | 'bottom right';
+  const shownCorners: [number, Corner, Corner][] = [
+    [1, 'top left', 'top right'],
+    [2, 'top right', 'top left'],
+    [3, 'bottom right', 'bottom left'],
+    [4, 'bottom left', 'bottom right'],
+    [5, 'top left', 'bottom left'],
+    [6, 'top right', 'bottom right'],
+    [7, 'bottom right', 'top right'],
+    [8, 'bottom left', 'top left'],
+  ];
+
+  /** A photo of blocks, each of its own colour: where a block is shown tells how the photo was turned. */
+  function blockPhoto(width: number, height: number, block: number, exif: Uint8Array): string {
+    const data = Buffer.alloc(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 4;
+        const [bx, by] = [Math.floor(x / block), Math.floor(y / block)];
+        data[at] = 20 + 30 * bx;
+        data[at + 1] = 20 + 50 * by;
+        data[at + 2] = 200 - 15 * bx - 10 * by;
+        data[at + 3] = 255;
+      }
+    }
+    const jpeg = encode({ width, height, data }, 95).data;
+    return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]).toString('base64');
+  }
+
+  it.each(shownCorners)(
+    'covers the photo as it is shown, with orientation %i (stored top left shown %s, top right %s), and keeps no tag',
+    async (orientation, topLeft, topRight) => {
+      const [w, h, block] = [320, 200, 40];
+      const taken = blockPhoto(w, h, block, orientationSegment(orientation));
+      const stored = pixels(blockPhoto(w, h, block, new Uint8Array()));
       const shown = await jpegMasker.sizeOf(taken);
-      expect(shown).toEqual(orientation >= 5 ? { width: 200, height: 320 } : size);
+      // A stored row shown as a column: the photo is turned a quarter.
+      const quarter = topRight.split(' ')[0] !== topLeft.split(' ')[0];
+      expect(shown).toEqual(quarter ? { width: h, height: w } : { width: w, height: h });
+      const { width: W, height: H } = shown!;
+      const at = (corner: Corner) => ({
+        X: corner.endsWith('left') ? 0 : W - 1,
+        Y: corner.startsWith('top') ? 0 : H - 1,
+      });
+      // The stored photo turned as its orientation says: each stored pixel's shown place,
+      // from where its first row's two ends are shown.
+      const [origin, rowEnd] = [at(topLeft), at(topRight)];
+      const along = { X: Math.sign(rowEnd.X - origin.X), Y: Math.sign(rowEnd.Y - origin.Y) };
+      // Down the stored photo runs a quarter turn from along it, towards the photo's inside.
+      const down = {
+        X: along.X === 0 ? (origin.X === 0 ? 1 : -1) : 0,
+        Y: along.Y === 0 ? (origin.Y === 0 ? 1 : -1) : 0,
+      };
+      const shownAt = (x: number, y: number) => ({
+        X: origin.X + along.X * x + down.X * y,
+        Y: origin.Y + along.Y * x + down.Y * y,
+      });
       const band = firstBand(shown!);
       const masked = await jpegMasker.mask(taken, [band], 0.5);
       const out = pixels(masked);
       expect({ width: out.width, height: out.height }).toEqual(shown);
       expect(brightestUnder(masked, band)).toBeLessThanOrEqual(16);
+      // Outside the band every block's middle is shown where the orientation puts it, in its colour.
+      const margin = 8;
+      let compared = 0;
+      for (let by = 0; by < h / block; by++) {
+        for (let bx = 0; bx < w / block; bx++) {
+          const [x, y] = [bx * block + block / 2, by * block + block / 2];
+          const { X, Y } = shownAt(x, y);
+          const clear =
+            X < band.x - margin ||
+            X >= band.x + band.width + margin ||
+            Y < band.y - margin ||
+            Y >= band.y + band.height + margin;
+          if (!clear) continue;
+          const from = (y * w + x) * 4;
+          const to = (Y * W + X) * 4;
+          const seen = [out.data[to], out.data[to + 1], out.data[to + 2]];
+          const was = [stored.data[from], stored.data[from + 1], stored.data[from + 2]];
+          // Within what the encoder's quantising moves a flat block; a neighbour differs by 30 or more.
+          expect(seen.map((c, k) => Math.abs(c - was[k]) <= 14)).toEqual([true, true, true]);
+          compared += 1;
+        }
+      }
+      expect(compared).toBeGreaterThan(30);
       expect(Buffer.from(masked, 'base64').includes(Buffer.from('Exif'))).toBe(false);
     },
   );

@@ -107,11 +107,36 @@ export interface MaskTaking {
   readonly outcome: Promise<MaskOutcome>;
 }
 
+/**
+ * One whole turn of the event loop. The phone's painter runs from start to end without
+ * yielding (seconds under Hermes): begun in the turn the agent decided in, it would hold the
+ * page of the card as taken on the screen, with no sign of work, and the taps and back presses
+ * made meanwhile would land on the form once it ends. The page's pop and the overlay are
+ * rendered in the tasks already queued when this one is; once they are committed the native
+ * side draws them while the painter runs, and it is the overlay that holds the form.
+ */
+export function aTurnLater(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A photo that never reaches the step (its case has left the form): nothing opens, nothing is kept. */
+export function notTaken(): MaskTaking {
+  return {
+    opened: Promise.resolve(false),
+    decided: Promise.resolve('cancelled'),
+    cancel: () => undefined,
+    outcome: Promise.resolve({ kind: 'cancelled' }),
+  };
+}
+
 export class MaskStep extends Observable<MaskView | null> {
   private view: MaskView | null = null;
   private decide: ((decision: MaskDecision) => void) | null = null;
 
-  constructor(private readonly masker: PhotoMasker = realPhotoMasker) {
+  constructor(
+    private readonly masker: PhotoMasker = realPhotoMasker,
+    private readonly turn: () => Promise<void> = aTurnLater,
+  ) {
     super();
   }
 
@@ -153,6 +178,8 @@ export class MaskStep extends Observable<MaskView | null> {
         this.show(null);
       }
       if (decision === 'cancelled' || bands.length === 0) return { kind: 'cancelled' };
+      // Whoever shows the step closes its page and holds the form as the decision is heard.
+      await this.turn();
       try {
         return { kind: 'masked', imageBase64: await this.masker.mask(imageBase64, bands, uploadJpegQuality) };
       } catch (failure) {

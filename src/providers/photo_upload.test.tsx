@@ -37,6 +37,7 @@ import { UserModel } from '../model/user_model1';
 import { DialogHost } from '../controls/dialog/dialog_host';
 import { photoBoxView } from '../screens/form/form';
 import { CameraPermissionRefused } from '../device/image_picker';
+import { realPhotoMasker } from '../device/photo_mask';
 import { BgVerificationProvider, idenenties } from './bg_verification_provider';
 import { photoKinds } from './idenenties';
 import { Outbox } from './outbox';
@@ -137,14 +138,37 @@ describe('an accepted photo', () => {
       const r = openForm();
       const signals = jest.fn();
       r.provider.addListener(signals);
-      r.script.picks.push(tinyJpegBase64);
-      await r.provider.pickImage(kind, 'camera');
-      await r.outboxDrained();
+      const paint = realPhotoMasker.mask.bind(realPhotoMasker);
+      // What the agent sees as the painting starts: it may take seconds on a phone.
+      const seenAtPainting: { maskPageOpen: boolean; overlayUp: boolean }[] = [];
+      const painter = jest.spyOn(realPhotoMasker, 'mask').mockImplementation(async (...args) => {
+        seenAtPainting.push({
+          maskPageOpen: r.routes.routes.some((route) => route.pageBuilder === r.context.pages.mask),
+          overlayUp: r.overlay.current.length > 0,
+        });
+        return paint(...args);
+      });
+      try {
+        r.script.picks.push(tinyJpegBase64);
+        r.script.mask = 'wait';
+        const picking = r.provider.pickImage(kind, 'camera');
+        if (photoKinds[kind].masked) {
+          // The agent confirms on the mask step's page, once it is there.
+          await until(() => r.routes.routes.some((route) => route.pageBuilder === r.context.pages.mask));
+          r.provider.masking.confirm();
+        }
+        await picking;
+        await r.outboxDrained();
+      } finally {
+        painter.mockRestore();
+      }
       expect(photoState(r.provider, kind)).toEqual({ flag: true, stamp: '76.25 12.5' });
       expect(signals).toHaveBeenCalledTimes(1);
       expect(r.overlay.current).toEqual([]);
-      // Once for the fix; a photo kept only masked holds the form once more while it is painted.
+      // Once for the fix; a photo kept only masked holds the form once more while it is painted:
+      // the page that shows the card as taken has gone, and the overlay is up, before the painting starts.
       expect(r.overlayShows()).toBe(photoKinds[kind].masked ? 2 : 1);
+      expect(seenAtPainting).toEqual(photoKinds[kind].masked ? [{ maskPageOpen: false, overlayUp: true }] : []);
       expect(r.shownMessages()).toEqual([]);
       const stored = servers.service.store.photos().at(-1);
       expect(stored).toMatchObject({ uploadCaseId: 'P153771', kind: photoKinds[kind].tag });

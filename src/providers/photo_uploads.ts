@@ -82,6 +82,8 @@ export type ItemReason =
   | { readonly code: 'not-sent' }
   /** A newer photo or form of its kind took its place. */
   | { readonly code: 'replaced' }
+  /** A photo kept only masked that was queued, by an earlier release, as it was taken: never sent, it needs a new photo. */
+  | { readonly code: 'not-covered' }
   /** Words an earlier release wrote that name none of the codes: shown as they were. */
   | { readonly code: 'other'; readonly text: string };
 
@@ -139,6 +141,8 @@ export function reasonWords(reason: ItemReason): string {
       return 'Not sent';
     case 'replaced':
       return 'Replaced';
+    case 'not-covered':
+      return 'Number not covered: take the photo again';
     case 'other':
       return reason.text;
   }

@@ -7,11 +7,19 @@
 import { idenenties } from '../idenenties';
 import { reasonWords, stampQualityOf } from '../photo_uploads';
 import { itemStateWords } from './outbox_words';
-import { lastSentOf, readItem, reasonOfSentence, stateAfter, storageKeyOf, type ItemState } from './items';
+import {
+  lastSentOf,
+  outboxFormat,
+  readItem,
+  reasonOfSentence,
+  stateAfter,
+  storageKeyOf,
+  type ItemState,
+} from './items';
 
 const key = '00000000-0000-4000-8000-000000000001';
 const photo = {
-  format: 2,
+  format: outboxFormat,
   kind: 'photo',
   key,
   reference: '3771',
@@ -78,7 +86,7 @@ describe('reading an entry back', () => {
   });
 
   it('an entry of a newer format is named as such, whatever it holds', () => {
-    expect(read({ ...photo, format: 3, state: { phase: 'teleported' } })).toEqual({ kind: 'newer' });
+    expect(read({ ...photo, format: outboxFormat + 1, state: { phase: 'teleported' } })).toEqual({ kind: 'newer' });
   });
 
   it('keeps what it does not know, at every level, to be written back', () => {
@@ -168,7 +176,7 @@ describe('an entry an earlier release wrote', () => {
       kind: 'read',
       item: {
         ...old,
-        format: 2,
+        format: outboxFormat,
         state: {
           phase: 'waiting',
           tries: 1,
@@ -180,6 +188,43 @@ describe('an entry an earlier release wrote', () => {
         quality: { accuracyMetres: null, noFix: false, coarse: false, reduced: false, mocked: false },
       },
     });
+  });
+});
+
+// No release before version 3 had the mask step: an Aadhaar card photo it queued went as taken.
+describe('a photo of a kind kept only masked, queued by a release before the mask step', () => {
+  const notCovered = (since: number) => ({ phase: 'refused', reason: { code: 'not-covered' }, since });
+  const waiting = photo.state;
+  const sending = { phase: 'sending', tries: 3, since: 900 };
+  const received = { phase: 'received', at: 3000 };
+  const refused = { phase: 'refused', reason: { code: 'refused-status', status: 413 }, since: 2000 };
+  it.each<[string, Entry, object]>([
+    ['waiting, of version 2, is stopped', { ...photo, format: 2, state: waiting }, notCovered(1000)],
+    ['cut short while sending, of version 2, is stopped', { ...photo, format: 2, state: sending }, notCovered(900)],
+    [
+      'waiting, of version 1, is stopped',
+      { ...photo, format: 1, state: { ...waiting, lastReason: 'No connection' } },
+      notCovered(1000),
+    ],
+    ['received, of version 2, is as it was', { ...photo, format: 2, state: received }, received],
+    ['refused by the service, of version 2, keeps its reason', { ...photo, format: 2, state: refused }, refused],
+    ['waiting, of this version (masked before it was kept), goes', { ...photo, state: waiting }, waiting],
+  ])('%s', (_what, entry, state) => {
+    const adhaar = { ...entry, photo: idenenties.adhaar };
+    expect(read(adhaar)).toEqual({
+      kind: 'read',
+      item: { ...JSON.parse(JSON.stringify(adhaar)), format: outboxFormat, state },
+    });
+  });
+
+  it('of another kind, of version 2, goes as it was', () => {
+    expect(read({ ...photo, format: 2 })).toEqual({ kind: 'read', item: photo });
+  });
+
+  it('is said to need a new photo', () => {
+    expect(itemStateWords(notCovered(1000) as ItemState, 2000)).toBe(
+      'Not accepted: Number not covered: take the photo again',
+    );
   });
 });
 

@@ -12,7 +12,7 @@ import { idenenties, photoKinds } from '../idenenties';
 import { statusWordsOf, type ItemReason } from '../photo_uploads';
 
 /** The version of the entries this build writes. */
-export const outboxFormat = 2;
+export const outboxFormat = 3;
 export const outboxKeyPrefix = 'bgv.outbox.';
 /** When the service last received anything from this phone: a plain count of milliseconds. */
 export const lastSentKey = 'bgv.outbox-last-sent';
@@ -46,6 +46,7 @@ const reasonSchema: v.GenericSchema<unknown, ItemReason> = v.variant('code', [
   v.looseObject({ code: v.literal('photo-unopened') }),
   v.looseObject({ code: v.literal('not-sent') }),
   v.looseObject({ code: v.literal('replaced') }),
+  v.looseObject({ code: v.literal('not-covered') }),
   v.looseObject({ code: v.literal('other'), text: v.string() }),
 ]);
 
@@ -151,11 +152,32 @@ function reasonsAsCodes(entry: Record<string, unknown>): Record<string, unknown>
   return { ...entry, state: { ...rest, ...codes } };
 }
 
+/**
+ * Up to version 2 no build had the mask step: a photo of a kind kept only masked (the Aadhaar
+ * card) was queued as taken, its number readable. One the service has not received is stopped
+ * here, never to be sent, and stays listed with a reason that asks for a new photo, which
+ * takes its place; one already received is as it was (nothing on the phone can take it back).
+ */
+function uncoveredStopped(entry: Record<string, unknown>): Record<string, unknown> {
+  if (entry.kind !== 'photo') return entry;
+  const kind = photoKindOf(entry.photo);
+  const state = entry.state;
+  if (!kind || !photoKinds[kind].masked || typeof state !== 'object' || state === null) return entry;
+  const { phase, since } = state as Record<string, unknown>;
+  if (phase !== 'waiting' && phase !== 'sending') return entry;
+  const stoppedSince = typeof since === 'number' ? since : entry.queuedAt;
+  return { ...entry, state: { phase: 'refused', reason: { code: 'not-covered' }, since: stoppedSince } };
+}
+
+function photoKindOf(value: unknown): idenenties | null {
+  return Object.values(idenenties).find((kind) => kind === value) ?? null;
+}
+
 export const outboxEntryFormat = storedFormat({
   name: 'outbox entry',
   version: outboxFormat,
   schema: itemSchema,
-  upgrades: { 1: reasonsAsCodes },
+  upgrades: { 1: reasonsAsCodes, 2: uncoveredStopped },
 });
 
 export type OutboxItem = StoredValue<typeof outboxEntryFormat>;

@@ -1,8 +1,9 @@
 /** @presets app-logic */
 // Every shape of outbox entry a release of the app has stored, read by this one from each place
 // a phone or a browser kept it, and sent to the companion service: a photo or form that was on
-// its way still goes, once; one the service had refused or received stays as it was; and the
-// line the agent reads of each is the one it read before the update. Then the changes a later
+// its way still goes, once (but an Aadhaar card photo queued as taken, before the mask step,
+// which stops); one the service had refused or received stays as it was; and the line the
+// agent reads of each is the one it read before the update, or says why it stopped. Then the changes a later
 // release may make to an entry, and what this one does with an entry it cannot know.
 import * as fs from 'fs';
 import * as path from 'path';
@@ -20,7 +21,11 @@ import {
   type RunningService,
 } from '../../../test/kit';
 import { outboxLineText } from '../../screens/dashboard/outbox_line';
-import { formStateWords, newerWords, photoLines } from './outbox_words';
+import { reasonWords } from '../photo_uploads';
+import { photoNotAcceptedText } from '../photo_messages';
+import { idenenties } from '../idenenties';
+import { outboxFormat } from './items';
+import { formStateWords, newerWords, photoLines, retakeWords } from './outbox_words';
 import { Outbox, outboxFiguresOf, type OutboxView } from './index';
 
 interface Fixture {
@@ -158,7 +163,11 @@ describe.each(places.map((place) => [place.name, place] as const))('an entry kep
       // Received: written back in today's format with everything else it held.
       const { state, format, ...rest } = JSON.parse((await textIn(store, key)) ?? '{}') as Record<string, unknown>;
       const { state: _was, format: _then, ...was } = entry;
-      expect({ state, format, rest }).toEqual({ state: { phase: 'received', at: now }, format: 2, rest: was });
+      expect({ state, format, rest }).toEqual({
+        state: { phase: 'received', at: now },
+        format: outboxFormat,
+        rest: was,
+      });
     } else {
       expect(sent).toEqual({ photos: 0, forms: 1 });
       // A received form ends its case: nothing of it is kept.
@@ -190,9 +199,13 @@ describe('a change a later release makes to an entry', () => {
       },
     ],
     ['a field with a default left out', 'read', { ...today, quality: qualityWithoutNoFix }],
-    ['a field removed, in a newer format', 'newer', { ...withoutStamp, format: 3 }],
-    ['a field renamed, in a newer format', 'newer', { ...withoutStamp, format: 3, geotag: photoStamp }],
-    ['a photo kind added, in a newer format', 'newer', { ...today, format: 3, photo: 'idenenties.palm' }],
+    ['a field removed, in a newer format', 'newer', { ...withoutStamp, format: outboxFormat + 1 }],
+    ['a field renamed, in a newer format', 'newer', { ...withoutStamp, format: outboxFormat + 1, geotag: photoStamp }],
+    [
+      'a photo kind added, in a newer format',
+      'newer',
+      { ...today, format: outboxFormat + 1, photo: 'idenenties.palm' },
+    ],
     ['a photo kind added without a new format', 'unreadable', { ...today, photo: 'idenenties.palm' }],
   ])('%s: the entry is %s, and the rest goes', async (_what, outcome, changed) => {
     const key = storageKeyOf(changed.key as string);
@@ -231,7 +244,7 @@ describe('a change a later release makes to an entry', () => {
 });
 
 describe('an entry a newer release wrote', () => {
-  const newer = { ...today, format: 3, state: { phase: 'beamed', to: 'somewhere' } };
+  const newer = { ...today, format: outboxFormat + 1, state: { phase: 'beamed', to: 'somewhere' } };
   const key = storageKeyOf(newer.key);
   const text = JSON.stringify(newer);
 
@@ -283,12 +296,94 @@ describe('what this release does not know of an entry', () => {
     box.close();
     const written = JSON.parse((await textIn(store, key)) ?? '{}') as Record<string, unknown>;
     expect(written).toMatchObject({
-      format: 2,
+      format: outboxFormat,
       album: { name: 'A-1' },
       quality: { altitude: 3 },
       state: { phase: 'waiting', tries: 2, lastReason: { code: 'offline' }, hint: 'x' },
     });
     service = await startCompanionService();
+  });
+});
+
+// Before the mask step, an Aadhaar card photo was queued as it was taken, its whole number
+// readable: such a photo the service has not received is never sent from this phone, stays
+// listed asking for a new photo, and goes when one is taken or the case is discarded.
+describe('an Aadhaar card photo queued as taken by a release before the mask step', () => {
+  const uncovered = fixtures.find(([name]) => name === 'outbox-photo-aadhaar-uncovered-v2.json')![1].entry;
+  const key = storageKeyOf(uncovered.key);
+  const text = JSON.stringify(uncovered);
+  const words = 'Number not covered: take the photo again';
+
+  it('is stopped with words that ask for a new photo, which its box and the outbox screen say', async () => {
+    expect(reasonWords({ code: 'not-covered' })).toBe(words);
+    const store = await places[0].keep([[key, text]], [uncovered.key]);
+    const box = outboxOver(store);
+    await box.open();
+    const c = box.getSnapshot().cases.find((x) => x.reference === reference)!;
+    expect(c.photos).toEqual([
+      expect.objectContaining({ photo: idenenties.adhaar, state: expect.objectContaining({ phase: 'refused' }) }),
+    ]);
+    expect(c.needsRetake).toEqual([idenenties.adhaar]);
+    expect(photoLines(c, now)).toEqual([{ photo: idenenties.adhaar, text: `Aadhaar Card: Not accepted: ${words}` }]);
+    expect(retakeWords(idenenties.adhaar)).toBe('Aadhaar Card needs a new photo');
+    expect(photoNotAcceptedText(words)).toBe(`Photo not accepted: ${words}`);
+    await drained(box);
+    await box.sendNow(reference);
+    await drained(box);
+    box.close();
+    expect(held()).toEqual({ photos: 0, forms: 0 });
+    expect(await textIn(store, key)).toBe(text);
+    expect(await store.readPhoto(uncovered.key)).toBe(jpeg);
+  });
+
+  it('goes when a new photo of its kind is taken, which is sent in its place', async () => {
+    const store = await places[1].keep([[key, text]], [uncovered.key]);
+    const box = outboxOver(store);
+    await box.open();
+    const covered = jpegOfLength(700).toString('base64');
+    const newKey = await box.queuePhoto({
+      reference,
+      caseId,
+      photo: idenenties.adhaar,
+      imageBase64: covered,
+      stamp: '73.8077 18.5074',
+      quality: { accuracyMetres: 8, noFix: false, coarse: false, reduced: false, mocked: false },
+    });
+    await drained(box);
+    box.close();
+    expect(await textIn(store, key)).toBeUndefined();
+    expect(await store.readPhoto(uncovered.key)).toBeNull();
+    const sent = service.store.photos().filter((p) => p.uploadCaseId === caseId);
+    expect(sent).toHaveLength(1);
+    expect(service.store.photo(sent[0]!.id)?.bytes.equals(Buffer.from(covered, 'base64'))).toBe(true);
+    // Written by this build: of today's format, so never taken for one queued as taken.
+    expect(JSON.parse((await textIn(store, storageKeyOf(newKey))) ?? '{}')).toMatchObject({
+      format: outboxFormat,
+      photo: idenenties.adhaar,
+      state: { phase: 'received', at: now },
+    });
+  });
+
+  it('goes when its case is discarded', async () => {
+    const store = await places[0].keep([[key, text]], [uncovered.key]);
+    const box = outboxOver(store);
+    await box.open();
+    await box.discardCase(reference);
+    box.close();
+    expect(await textIn(store, key)).toBeUndefined();
+    expect(await store.readPhoto(uncovered.key)).toBeNull();
+    expect(box.getSnapshot().cases).toEqual([]);
+    expect(held()).toEqual({ photos: 0, forms: 0 });
+  });
+
+  it('of a kind kept as taken, from the same release, still goes', async () => {
+    const selfie = { ...uncovered, photo: idenenties.selfie };
+    const store = await places[0].keep([[key, JSON.stringify(selfie)]], [uncovered.key]);
+    const box = outboxOver(store);
+    await box.open();
+    await drained(box);
+    box.close();
+    expect(held().photos).toBe(1);
   });
 });
 

@@ -83,7 +83,12 @@ function fakePermissions(answer: () => Promise<unknown> = async () => 'granted')
 
 /** A provider filled by hand as a case load leaves it. */
 function loadedProvider(count: number) {
-  const provider = new BgVerificationProvider({ ...realFormFacilities, serviceBaseUrl: server.url });
+  const provider = new BgVerificationProvider({
+    ...realFormFacilities,
+    serviceBaseUrl: server.url,
+    // The clock is faked: the mask step's turn before it paints is one the fake does not hold.
+    maskTurn: () => new Promise((resolve) => setImmediate(resolve)),
+  });
   const list = records(count);
   provider.caseAddresses = list;
   provider.currentCase = list[0];

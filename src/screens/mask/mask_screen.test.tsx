@@ -2,6 +2,8 @@
 // The mask step's page: the photo with its band, each move and size a named button that
 // changes the band by one step, a second band added, chosen and removed, and the step left
 // by Cancel or the back arrow.
+import { encode } from 'jpeg-js';
+
 import { act, fireEvent, screen } from '../../../test/kit';
 import { tinyJpegBase64 } from '../../../test/pictures';
 import { renderApp } from '../../../test/render_app';
@@ -11,9 +13,15 @@ import { firstBand, stepOf } from '../../providers/photo_mask';
 import type { SwitcherCover } from '../../device/switcher_cover';
 import { MaskScreen } from './mask_screen';
 
-async function onMaskStep(cover?: SwitcherCover) {
+/** A plain grey photo of `width` by `height`. */
+function photoOf(width: number, height: number): string {
+  const data = Buffer.alloc(width * height * 4, 160);
+  return Buffer.from(encode({ width, height, data }, 80).data).toString('base64');
+}
+
+async function onMaskStep(cover?: SwitcherCover, photo = tinyJpegBase64) {
   const provider = new BgVerificationProvider(realFormFacilities);
-  const taking = provider.masking.take(tinyJpegBase64);
+  const taking = provider.masking.take(photo);
   expect(await taking.opened).toBe(true);
   const app = renderApp({
     home: () => <MaskScreen />,
@@ -27,30 +35,34 @@ async function onMaskStep(cover?: SwitcherCover) {
 
 describe('the mask step', () => {
   it('opens with the band over the number, each button named and moving it one step', async () => {
-    const { step } = await onMaskStep();
+    // Large enough that the band, one step either way, stays clear of every edge.
+    const { step } = await onMaskStep(undefined, photoOf(400, 300));
     const size = step.current!.size;
     const s = stepOf(size);
+    expect({ size, s }).toEqual({ size: { width: 400, height: 300 }, s: 10 });
     expect(step.current!.bands).toEqual([firstBand(size)]);
-    const presses: [string, (b: { x: number; y: number; width: number; height: number }) => unknown][] = [
-      ['Move band right', (b) => b.x],
-      ['Move band down', (b) => b.y],
-      ['Make band narrower', (b) => b.width],
-      ['Make band shorter', (b) => b.height],
+    const presses: [string, Partial<Record<'x' | 'y' | 'width' | 'height', number>>][] = [
+      ['Move band right', { x: s }],
+      ['Move band left', { x: -s }],
+      ['Move band down', { y: s }],
+      ['Move band up', { y: -s }],
+      ['Make band wider', { width: s }],
+      ['Make band narrower', { width: -s }],
+      ['Make band taller', { height: s }],
+      ['Make band shorter', { height: -s }],
     ];
-    for (const [name, read] of presses) {
-      const before = read(step.current!.bands[0]);
+    for (const [name, change] of presses) {
+      const before = step.current!.bands[0];
       fireEvent.press(screen.getByLabelText(name));
-      // An 8-pixel photo has a step of one pixel, and its band sits against the edges: held there.
-      expect(Math.abs(Number(read(step.current!.bands[0])) - Number(before))).toBeLessThanOrEqual(s);
+      const after = {
+        x: before.x + (change.x ?? 0),
+        y: before.y + (change.y ?? 0),
+        width: before.width + (change.width ?? 0),
+        height: before.height + (change.height ?? 0),
+      };
+      expect([name, step.current!.bands[0]]).toEqual([name, after]);
     }
-    for (const name of [
-      'Move band left',
-      'Move band up',
-      'Make band wider',
-      'Make band taller',
-      'Use photo',
-      'Cancel',
-    ]) {
+    for (const name of ['Use photo', 'Cancel']) {
       expect(screen.getByLabelText(name)).toBeTruthy();
     }
   });
