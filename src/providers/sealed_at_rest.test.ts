@@ -7,17 +7,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { formRig, startCompanionService, tinyJpegBase64, type FormRig, type RunningService } from '../../test/kit';
+import { formRig, startCompanionService, type FormRig, type RunningService } from '../../test/kit';
+import { walkRoadOffline } from '../../test/offline_road';
 import { realDevices } from '../main';
 import * as keystore from '../device/jest/expo_secure_store';
 import { keystoreOptions } from '../device/keystore';
 import { SEAL_KEY_NAME } from '../device/sealer';
-import { TextController } from '../core/text_controller';
-import { idenenties } from './bg_verification_provider';
-
-/** Where the photos are taken: a fix no other figure of the road shares. */
-const FIX = { latitude: 18.520431, longitude: 73.856744 };
-const TYPED = { ref1Name: 'Neha Joshi', ref1Phone: '9822012345', other: 'Owned' };
 
 let service: RunningService;
 let rig: FormRig | undefined;
@@ -81,38 +76,7 @@ describe('what the phone keeps of a case', () => {
         outboxStore: realDevices.outboxStore,
       },
     });
-    const p = rig.provider;
-    const facilities = p.facilities as { serviceBaseUrl: string };
-    await p.setUpUserData('P153771', rig.context);
-    p.screenContext = rig.context;
-    for (const record of p.caseAddresses ?? []) {
-      record.address = new TextController(record.addressDetail);
-      record.durationEdit = new TextController(record.durationOfStay);
-    }
-    const loaded = p.currentCase!;
-    const personal = [loaded.applicant, loaded.phoneno, loaded.fatherName, loaded.addressDetail];
-    expect(personal.every((text) => text.length > 0)).toBe(true);
-    p.watchDraft();
-    p.otherController.text = TYPED.other;
-    p.ref1NameController.text = TYPED.ref1Name;
-    p.ref1PhoneController.text = TYPED.ref1Phone;
-    p.ref1RelationController.text = 'Neighbour';
-
-    // No network: every photo and the form wait on the phone.
-    facilities.serviceBaseUrl = 'http://127.0.0.1:1/';
-    for (let i = 0; i < 12; i++) rig.script.positions.push(FIX);
-    for (const kind of Object.values(idenenties)) {
-      rig.script.picks.push(tinyJpegBase64);
-      await p.pickImage(kind, 'gallery');
-    }
-    await rig.outboxDrained();
-    await p.submitForm(rig.context);
-    await rig.outboxDrained();
-    expect(rig.shownMessages()).toContain('Saved on this phone: the form will be sent once its photos are received');
-    // The draft is written before the unsent cases are listed.
-    expect((await p.unsentCases(rig.devices)).map((unsent) => unsent.reference)).toEqual(['P153771']);
-    const stamp = p.photos[idenenties.selfie].stamp;
-    expect(stamp).toContain(String(FIX.latitude));
+    const secrets = await walkRoadOffline(rig);
 
     const kept = await everythingKept();
     // The scan reads what the road wrote: the draft, the kept case, six photos and the form.
@@ -122,15 +86,6 @@ describe('what the phone keeps of a case', () => {
     expect(places.filter((place) => /\/outbox\/[^/]+$/.test(place))).toHaveLength(6);
     // Sealed under the installation's key, made in the keystore, which no file holds.
     expect(keystore.kept.get(SEAL_KEY_NAME)?.options).toEqual(keystoreOptions);
-    expect(
-      clearFindings(kept, [
-        ...personal,
-        TYPED.ref1Name,
-        TYPED.ref1Phone,
-        stamp,
-        String(FIX.latitude),
-        String(FIX.longitude),
-      ]),
-    ).toEqual([]);
+    expect(clearFindings(kept, secrets)).toEqual([]);
   });
 });

@@ -7,15 +7,12 @@
 import { formRig, startCompanionService, tinyJpegBase64, type FormRig, type RunningService } from '../../test/kit';
 import { MemoryPhotoFiles } from '../../test/memory_photo_files';
 import { MemoryStore } from '../../test/memory_store';
+import { ROAD_FIX as FIX, ROAD_TYPED as TYPED, walkRoadOffline } from '../../test/offline_road';
 import { TestSealer } from '../../test/test_sealer';
-import { TextController } from '../core/text_controller';
 import { pairedOutboxStore } from '../device/outbox_store';
 import { sealedPlace } from '../device/sealed_stores';
 import { draftNotKeptMessage, draftSaveDelayMs } from './drafts';
 import { idenenties } from './idenenties';
-
-const FIX = { latitude: 18.520431, longitude: 73.856744 };
-const TYPED = { ref1Name: 'Neha Joshi', ref1Phone: '9822012345', other: 'Owned' };
 
 let service: RunningService;
 let rig: FormRig | undefined;
@@ -55,35 +52,7 @@ describe('the road over sealed stores', () => {
     const files = new MemoryPhotoFiles();
     const sealer = new TestSealer();
     rig = formRig({ baseUrl: service.url, devices: sealedPhone(storage, files, sealer) });
-    const p = rig.provider;
-    const facilities = p.facilities as { serviceBaseUrl: string };
-    await p.setUpUserData('P153771', rig.context);
-    p.screenContext = rig.context;
-    for (const record of p.caseAddresses ?? []) {
-      record.address = new TextController(record.addressDetail);
-      record.durationEdit = new TextController(record.durationOfStay);
-    }
-    const loaded = p.currentCase!;
-    const personal = [loaded.applicant, loaded.phoneno, loaded.fatherName, loaded.addressDetail];
-    expect(personal.every((text) => text.length > 0)).toBe(true);
-    p.watchDraft();
-    p.otherController.text = TYPED.other;
-    p.ref1NameController.text = TYPED.ref1Name;
-    p.ref1PhoneController.text = TYPED.ref1Phone;
-    p.ref1RelationController.text = 'Neighbour';
-
-    facilities.serviceBaseUrl = 'http://127.0.0.1:1/';
-    for (let i = 0; i < 12; i++) rig.script.positions.push(FIX);
-    for (const kind of Object.values(idenenties)) {
-      rig.script.picks.push(tinyJpegBase64);
-      await p.pickImage(kind, 'gallery');
-    }
-    await rig.outboxDrained();
-    await p.submitForm(rig.context);
-    await rig.outboxDrained();
-    expect(rig.shownMessages()).toContain('Saved on this phone: the form will be sent once its photos are received');
-    expect((await p.unsentCases(rig.devices)).map((unsent) => unsent.reference)).toEqual(['P153771']);
-    const stamp = p.photos[idenenties.selfie].stamp;
+    const secrets = await walkRoadOffline(rig);
 
     const kept = new Map([
       ...storage.entries,
@@ -94,16 +63,7 @@ describe('the road over sealed stores', () => {
     expect(places.some((place) => place.startsWith('bgv.draft.'))).toBe(true);
     expect(places.some((place) => place.startsWith('bgv.case.'))).toBe(true);
     expect(places.filter((place) => place.startsWith('photo '))).toHaveLength(6);
-    expect(
-      clearFindings(kept, [
-        ...personal,
-        TYPED.ref1Name,
-        TYPED.ref1Phone,
-        stamp,
-        String(FIX.latitude),
-        String(FIX.longitude),
-      ]),
-    ).toEqual([]);
+    expect(clearFindings(kept, secrets)).toEqual([]);
 
     // A restart over the same stores: the work is back as it was typed, and the outbox holds it all.
     rig.dispose();
