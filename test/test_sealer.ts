@@ -4,15 +4,7 @@
 // reject, as a keystore does on a locked phone.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import {
-  NONCE_BYTES,
-  SEALED_HEADER_BYTES,
-  SEALED_LAYOUT,
-  SEALED_MARK,
-  TAG_BYTES,
-  type Sealer,
-} from '../src/core/sealing';
-import { isSealedBytes } from '../src/core/sealing';
+import { framedSealed, NONCE_BYTES, TAG_BYTES, unframedSealed, type Sealer } from '../src/core/sealing';
 
 export const fixedTestKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
 
@@ -35,22 +27,17 @@ export class TestSealer implements Sealer {
     const nonce = randomBytes(NONCE_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, nonce, { authTagLength: TAG_BYTES });
     cipher.setAAD(Buffer.from(name, 'utf8'));
-    const body = Buffer.concat([cipher.update(clear), cipher.final(), cipher.getAuthTag()]);
-    const out = new Uint8Array(SEALED_HEADER_BYTES + body.length);
-    out.set(SEALED_MARK, 0);
-    out[SEALED_MARK.length] = SEALED_LAYOUT;
-    out.set(nonce, SEALED_MARK.length + 1);
-    out.set(body, SEALED_HEADER_BYTES);
-    return out;
+    return framedSealed(nonce, Buffer.concat([cipher.update(clear), cipher.final(), cipher.getAuthTag()]));
   }
 
   async open(name: string, sealed: Uint8Array): Promise<Uint8Array | null> {
     if (this.locked) throw this.locked;
     this.opens += 1;
-    if (!isSealedBytes(sealed)) return null;
-    const nonce = sealed.subarray(SEALED_MARK.length + 1, SEALED_HEADER_BYTES);
-    const body = sealed.subarray(SEALED_HEADER_BYTES, sealed.length - TAG_BYTES);
-    const tag = sealed.subarray(sealed.length - TAG_BYTES);
+    const framed = unframedSealed(sealed);
+    if (!framed) return null;
+    const { nonce } = framed;
+    const body = framed.body.subarray(0, framed.body.length - TAG_BYTES);
+    const tag = framed.body.subarray(framed.body.length - TAG_BYTES);
     try {
       const decipher = createDecipheriv('aes-256-gcm', this.key, nonce, { authTagLength: TAG_BYTES });
       decipher.setAAD(Buffer.from(name, 'utf8'));

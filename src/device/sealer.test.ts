@@ -10,28 +10,16 @@ import * as standIn from './jest/expo_secure_store';
 import { isSealedBytes, NONCE_BYTES, SEALED_HEADER_BYTES, TAG_BYTES } from '../core/sealing';
 import { keystoreOptions, realKeystore, type Keystore } from './keystore';
 import { keystoreSealer, realSealer, SEAL_KEY_NAME } from './sealer';
+import { failDecrypts } from '../../test/failing_cipher';
 import { fixedTestKey, TestSealer } from '../../test/test_sealer';
 
 // The cipher as it is, but for a test that makes its decrypt fail as no tag mismatch does.
-let mockDecryptFailure: Error | null = null;
-jest.mock('@noble/ciphers/aes.js', () => {
-  const actual = jest.requireActual<typeof import('@noble/ciphers/aes.js')>('@noble/ciphers/aes.js');
-  return {
-    ...actual,
-    gcm: (...args: Parameters<typeof actual.gcm>) => {
-      const cipher = actual.gcm(...args);
-      return {
-        ...cipher,
-        encrypt: (clear: Uint8Array) => cipher.encrypt(clear),
-        decrypt: (body: Uint8Array) => {
-          if (mockDecryptFailure) throw mockDecryptFailure;
-          return cipher.decrypt(body);
-        },
-      };
-    },
-  };
-});
-afterEach(() => (mockDecryptFailure = null));
+jest.mock('@noble/ciphers/aes.js', () =>
+  jest
+    .requireActual<typeof import('../../test/failing_cipher')>('../../test/failing_cipher')
+    .withFailingDecrypt(jest.requireActual('@noble/ciphers/aes.js')),
+);
+afterEach(() => failDecrypts(null));
 
 const text = (value: string) => new TextEncoder().encode(value);
 const DRAFT = text('{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}');
@@ -115,9 +103,9 @@ describe('sealing on a phone', () => {
     async (_what, failure) => {
       const sealer = keystoreSealer(new ScriptedKeystore());
       const sealed = await sealer.seal(NAME, DRAFT);
-      mockDecryptFailure = failure;
+      failDecrypts(failure);
       await expect(sealer.open(NAME, sealed)).rejects.toBe(failure);
-      mockDecryptFailure = null;
+      failDecrypts(null);
       expect(await sealer.open(NAME, sealed)).toEqual(DRAFT);
     },
   );

@@ -12,27 +12,15 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
 import { isSealedBytes, NONCE_BYTES, SEALED_HEADER_BYTES, TAG_BYTES } from '../core/sealing';
 import { browserSealer } from './sealer.web';
+import { failDecrypts } from '../../test/failing_cipher';
 import { fixedTestKey, TestSealer } from '../../test/test_sealer';
 
-// The raw-key cipher as it is, but for a test that makes its decrypt fail as no tag mismatch does.
-let mockDecryptFailure: Error | null = null;
-jest.mock('@noble/ciphers/aes.js', () => {
-  const actual = jest.requireActual<typeof import('@noble/ciphers/aes.js')>('@noble/ciphers/aes.js');
-  return {
-    ...actual,
-    gcm: (...args: Parameters<typeof actual.gcm>) => {
-      const cipher = actual.gcm(...args);
-      return {
-        ...cipher,
-        encrypt: (clear: Uint8Array) => cipher.encrypt(clear),
-        decrypt: (body: Uint8Array) => {
-          if (mockDecryptFailure) throw mockDecryptFailure;
-          return cipher.decrypt(body);
-        },
-      };
-    },
-  };
-});
+// The cipher as it is, but for a test that makes its decrypt fail as no tag mismatch does.
+jest.mock('@noble/ciphers/aes.js', () =>
+  jest
+    .requireActual<typeof import('../../test/failing_cipher')>('../../test/failing_cipher')
+    .withFailingDecrypt(jest.requireActual('@noble/ciphers/aes.js')),
+);
 
 const text = (value: string) => new TextEncoder().encode(value);
 const DRAFT = text('{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}');
@@ -102,13 +90,13 @@ beforeEach(() => {
   freshProfile();
 });
 afterEach(() => {
-  mockDecryptFailure = null;
+  failDecrypts(null);
   jest.restoreAllMocks();
 });
 
 /** The cipher of the page's kind failing otherwise than on a tag (`failure`), until restored. */
 function cipherFails(failure: Error): void {
-  mockDecryptFailure = failure;
+  failDecrypts(failure);
   jest.spyOn(webCrypto.subtle, 'decrypt').mockRejectedValue(failure);
 }
 
@@ -177,7 +165,7 @@ describe.each<[string, () => void]>([
       cipherFails(failure);
       await expect(sealer.open(NAME, sealed)).rejects.toBe(failure);
       jest.restoreAllMocks();
-      mockDecryptFailure = null;
+      failDecrypts(null);
       expect(await sealer.open(NAME, sealed)).toEqual(DRAFT);
     },
   );
