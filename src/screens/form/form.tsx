@@ -4,10 +4,11 @@
 // so a change signal rebuilds the form and keeps every typed text, choice and tick.
 import { Fragment, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import { Image } from 'expo-image';
-import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Icon, TouchableRipple } from 'react-native-paper';
 
 import { BackAction } from '../../controls/back_action';
+import { PageFrame } from '../../controls/page_frame';
 import { Glyph } from '../../controls/glyph';
 import { GradientButton } from '../../controls/button/gradient_button';
 import { KeyboardAwareList } from '../../shell/keyboard_room';
@@ -441,7 +442,7 @@ export function FormDataScreen() {
   const provider = useBgVerificationProvider();
   const context = useScreenContext();
   useSwitcherCover('form');
-  const { width, height, fontScale } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const stacked = referencesStacked(width - 2 * listPadding, fontScale);
   const [state] = useState(() => new _FormDataScreenState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -484,9 +485,7 @@ export function FormDataScreen() {
   }, [context, version]);
 
   return (
-    // On the web the page would otherwise grow to the list's length and scroll the document,
-    // taking the top bar away with it; held to the window, the list scrolls under the bar as on a phone.
-    <View testID="form-data-screen" style={Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen}>
+    <PageFrame testID="form-data-screen">
       <Appbar.Header style={styles.bar}>
         <BackAction testID="form-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
       </Appbar.Header>
@@ -507,7 +506,7 @@ export function FormDataScreen() {
           <GradientButton caption="Submit" onPressed={() => state.submitTapped(build)} testID="form-submit" />
         </View>
       </KeyboardAwareList>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -517,8 +516,6 @@ function setText(controller: TextController, value: string): void {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  webScreen: { backgroundColor: colors.surface },
   bar: { backgroundColor: colors.primary },
   list: { padding: listPadding, gap: 8 },
   title: { fontSize: sizes.sectionFont, fontWeight: '700', color: colors.text, marginTop: 8 },

@@ -4,10 +4,11 @@
 // as the form state holds it and hands every touch and press back to it; it keeps nothing.
 import { useMemo, type ReactElement } from 'react';
 import { Image } from 'expo-image';
-import { PanResponder, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { PanResponder, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, TouchableRipple } from 'react-native-paper';
 
 import { BackAction } from '../../controls/back_action';
+import { PageFrame } from '../../controls/page_frame';
 import { useObservable } from '../../core/observable';
 import { BgVerificationProvider } from '../../providers/bg_verification_provider';
 import {
@@ -151,7 +152,6 @@ export function MaskScreen() {
   const context = useScreenContext();
   useSwitcherCover('mask');
   const { width, height } = useWindowDimensions();
-  const screenStyle = Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen;
   const bar = (
     <Appbar.Header style={styles.bar}>
       <BackAction testID="mask-back" color={colors.onPrimary} onPress={() => step.cancel()} />
@@ -162,18 +162,18 @@ export function MaskScreen() {
   // place): nothing of the photo is drawn any more, and Back closes the page.
   if (!view)
     return (
-      <View testID="mask-screen" style={screenStyle}>
+      <PageFrame testID="mask-screen">
         <Appbar.Header style={styles.bar}>
           <BackAction testID="mask-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
         </Appbar.Header>
-      </View>
+      </PageFrame>
     );
   const room = { width: Math.max(1, width - 2 * 16), height: Math.max(1, height * photoShareOfHeight) };
   const scale = Math.min(room.width / view.size.width, room.height / view.size.height);
   const shown = { width: view.size.width * scale, height: view.size.height * scale };
   const several = view.bands.length > 1;
   return (
-    <View testID="mask-screen" style={screenStyle}>
+    <PageFrame testID="mask-screen">
       {bar}
       <ScrollView contentContainerStyle={styles.list} testID="mask-list">
         <Text style={styles.help}>{maskHelp}</Text>
@@ -263,13 +263,11 @@ export function MaskScreen() {
           </Button>
         </View>
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  webScreen: { backgroundColor: colors.surface },
   bar: { backgroundColor: colors.primary },
   list: { padding: 16, gap: 12, alignItems: 'center' },
   help: { fontSize: sizes.bodyFont, color: colors.text, alignSelf: 'stretch' },

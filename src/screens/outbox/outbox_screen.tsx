@@ -2,10 +2,11 @@
 // what is still to go and why it has not gone, and what needs the agent (a new photo). The
 // agent can send a case at once or, after a word on what would be lost, discard it. The
 // screen keeps nothing of its own: each build reads the outbox's current view.
-import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Appbar, Button, Card } from 'react-native-paper';
 
 import { BackAction } from '../../controls/back_action';
+import { PageFrame } from '../../controls/page_frame';
 import { useClockTick } from '../../controls/clock_tick';
 import { runUnwaited } from '../../core/background';
 import { useObservable } from '../../core/observable';
@@ -192,10 +193,8 @@ export function OutboxScreen() {
   useSwitcherCover('outbox');
   // The app's outbox, as its start made it: the list below follows the outbox itself.
   const outbox = AppOutbox.made(context.outbox)?.outbox;
-  const { height } = useWindowDimensions();
   return (
-    // Held to the window on the web, as the form is, so the list scrolls under the title bar.
-    <View testID="outbox-screen" style={Platform.OS === 'web' ? [styles.webScreen, { height }] : styles.screen}>
+    <PageFrame testID="outbox-screen">
       <Appbar.Header style={styles.bar}>
         <BackAction testID="outbox-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
         <Appbar.Content title="Outbox" color={colors.onPrimary} />
@@ -207,13 +206,11 @@ export function OutboxScreen() {
           <Text style={styles.nothing}>{nothingWaitingText}</Text>
         )}
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  webScreen: { backgroundColor: colors.surface },
   bar: { backgroundColor: colors.primary },
   list: { padding: 12, gap: 12 },
   nothing: { textAlign: 'center', marginTop: 24, fontSize: sizes.bodyFont, color: colors.textSecondary },
