@@ -2,7 +2,6 @@
 // Drafts: the form's work kept on the device through the storage interface, laid over the
 // same case when it is loaded again, refused for a case that has changed, dropped when old or
 // unreadable; the photo the camera delivered after the app was ended; one submission at a time.
-import { decode, encode } from 'jpeg-js';
 
 import {
   answerWith,
@@ -45,7 +44,8 @@ import {
   type CaseDraft,
 } from './drafts';
 import { idenenties } from './idenenties';
-import { firstBand, type MaskBand } from './photo_mask';
+import { cardPhoto, channelRange } from '../../test/card_photo';
+import { firstBand } from './photo_mask';
 import type { PhotoFileStore } from '../device/photo_files';
 import { TextController } from '../core/text_controller';
 
@@ -221,34 +221,6 @@ describe('the stored form of a draft', () => {
     expect(decodeDraft(JSON.stringify(stored))).toEqual({ ...aDraft(), ...read });
   });
 });
-
-/** A bright, busy card-like photo: no pixel of it is near black. */
-function cardPhoto(width = 320, height = 200): string {
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      data[at] = 120 + ((x * 7 + y * 3) % 130);
-      data[at + 1] = 180 + ((x * 5) % 70);
-      data[at + 2] = 90 + ((y * 11) % 150);
-      data[at + 3] = 255;
-    }
-  }
-  return Buffer.from(encode({ width, height, data }, 80).data).toString('base64');
-}
-
-/** The smallest and largest channel values over the band, `inset` pixels in from its edges. */
-function channelRange(imageBase64: string, band: MaskBand, inset: number): { least: number; most: number } {
-  const { width, data } = decode(Buffer.from(imageBase64, 'base64'), { useTArray: true, formatAsRGBA: true });
-  let [least, most] = [255, 0];
-  for (let y = band.y + inset; y < band.y + band.height - inset; y++) {
-    for (let x = band.x + inset; x < band.x + band.width - inset; x++) {
-      const at = (y * width + x) * 4;
-      for (const c of [data[at], data[at + 1], data[at + 2]]) [least, most] = [Math.min(least, c), Math.max(most, c)];
-    }
-  }
-  return { least, most };
-}
 
 /** Lets a write at the end of the wait go through: it reads what is stored, then writes. */
 async function storageTurns(): Promise<void> {

@@ -12,6 +12,7 @@ import { jpegMasker, type MaskBand, type PictureSize } from '../device/photo_mas
 import { notMaskedMessage } from './photo_messages';
 import { idenenties } from './bg_verification_provider';
 import { photoKindTable, photoKinds } from './idenenties';
+import { cardPhoto, channelRange } from '../../test/card_photo';
 import { clampBand, firstBand, MaskStep, movedBand, resizedBand, stepOf } from './photo_mask';
 
 const servers = suiteServers();
@@ -30,23 +31,6 @@ function openForm(baseUrl = servers.service.url) {
   return rig;
 }
 
-/** A bright, busy card-like photo: no pixel of it is near black. */
-function cardPhoto(width = 320, height = 200, exif?: Uint8Array): string {
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      data[at] = 120 + ((x * 7 + y * 3) % 130);
-      data[at + 1] = 180 + ((x * 5) % 70);
-      data[at + 2] = 90 + ((y * 11) % 150);
-      data[at + 3] = 255;
-    }
-  }
-  const jpeg = encode({ width, height, data }, 80).data;
-  if (!exif) return Buffer.from(jpeg).toString('base64');
-  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]).toString('base64');
-}
-
 /** An APP1 segment whose only tag is the orientation. */
 function orientationSegment(orientation: number): Uint8Array {
   const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
@@ -60,30 +44,10 @@ function pixels(imageBase64: string) {
 }
 
 /** The darkest channel's largest value over the band, `inset` pixels in from its edges. */
-function brightestUnder(imageBase64: string, band: MaskBand, inset = 3): number {
-  const { width, data } = pixels(imageBase64);
-  let most = 0;
-  for (let y = band.y + inset; y < band.y + band.height - inset; y++) {
-    for (let x = band.x + inset; x < band.x + band.width - inset; x++) {
-      const at = (y * width + x) * 4;
-      most = Math.max(most, data[at], data[at + 1], data[at + 2]);
-    }
-  }
-  return most;
-}
+const brightestUnder = (imageBase64: string, band: MaskBand, inset = 3) => channelRange(imageBase64, band, inset).most;
 
 /** The darkest channel's smallest value over the band: the photo as taken is bright there. */
-function darkestUnder(imageBase64: string, band: MaskBand): number {
-  const { width, data } = pixels(imageBase64);
-  let least = 255;
-  for (let y = band.y; y < band.y + band.height; y++) {
-    for (let x = band.x; x < band.x + band.width; x++) {
-      const at = (y * width + x) * 4;
-      least = Math.min(least, data[at], data[at + 1], data[at + 2]);
-    }
-  }
-  return least;
-}
+const darkestUnder = (imageBase64: string, band: MaskBand) => channelRange(imageBase64, band).least;
 
 /** Every text the phone holds: its key-value store, its photo files, the trace. */
 function everythingKept(r: FormRig): string {
