@@ -7,12 +7,11 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 
-import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { eventually } from '../expect';
 import type { Harness } from '../harness';
-import { projectRoot } from '../setup.mjs';
+import { bundledForPage } from '../page_bundle';
 
 const PHOTO_A = '0b6f1c2e-8d4a-4f3b-9a51-2c7e5d9f0a11';
 const PHOTO_B = 'f3e2d1c0-b9a8-4765-8432-10fedcba9876';
@@ -31,34 +30,15 @@ interface Probe {
 }
 declare const window: { deviceProbe: Probe };
 
-async function probeScript(): Promise<string> {
-  const bundled = await build({
-    stdin: {
-      contents: `
+function probeScript(): Promise<string> {
+  return bundledForPage(`
         import { realPhotoFiles } from './src/device/photo_files';
         import { realNetworkHint } from './src/device/network_hint';
         import { newItemKey } from './src/device/item_keys';
         const probe = { photos: realPhotoFiles, network: realNetworkHint, newItemKey, returns: 0 };
         probe.network.onReturn(() => { probe.returns += 1; });
         window.deviceProbe = probe;
-      `,
-      resolveDir: projectRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    alias: { 'react-native': 'react-native-web' },
-    // What Metro's web build inlines, and the `process` it gives the rest.
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
-    banner: { js: 'var process = { env: {} };' },
-    loader: { '.js': 'jsx' },
-    logLevel: 'silent',
-  });
-  return bundled.outputFiles[0].text;
+      `);
 }
 
 export function deviceLayerSteps(h: Harness): void {

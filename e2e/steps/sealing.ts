@@ -16,12 +16,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { before, it } from 'node:test';
 
-import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { eventually, expectHidden, expectMessage } from '../expect';
 import { POSITION, POSITION_STAMP, type Harness } from '../harness';
-import { projectRoot } from '../setup.mjs';
+import { bundledForPage } from '../page_bundle';
 import { appPage, ownBrowser } from './durable_outbox';
 import { openCase, seedRecords } from './form_fields';
 import { SEED } from './reference_number';
@@ -48,10 +47,8 @@ declare const window: { sealProbe: SealProbe };
 const NAME = 'bgv.draft.P153771';
 const DRAFT = '{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}';
 
-async function probeScript(): Promise<string> {
-  const bundled = await build({
-    stdin: {
-      contents: `
+function probeScript(): Promise<string> {
+  return bundledForPage(`
         import { browserSealer } from './src/device/sealer';
         const sealer = browserSealer();
         const base64 = (bytes) => btoa(String.fromCharCode(...bytes));
@@ -83,21 +80,7 @@ async function probeScript(): Promise<string> {
           secure: window.isSecureContext,
           subtle: Boolean(globalThis.crypto && globalThis.crypto.subtle),
         };
-      `,
-      resolveDir: projectRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
-    banner: { js: 'var process = { env: {} };' },
-    logLevel: 'silent',
-  });
-  return bundled.outputFiles[0].text;
+      `);
 }
 
 /** One value the browser keeps for the origin: where, and its text or its bytes (base64). */
