@@ -4,6 +4,7 @@
 // the phone's quality. A photo within the long edge that comes out larger (one already small or
 // heavily compressed) goes as it is. A file the browser cannot decode is no picture to keep.
 import { claimedFormatOfBase64, NotAPicture, pictureFormatOfBase64 } from '../core/picture_bytes';
+import { canvasAsJpeg, decodedImage } from './canvas_pictures';
 import { reducedSize, uploadJpegQuality, type PickedPicture } from './picked_picture';
 
 export { photoLongEdge, uploadJpegQuality, type PickedPicture } from './picked_picture';
@@ -18,32 +19,12 @@ export interface PictureEncoder {
   encode(imageBase64: string, quality: number): Promise<{ readonly base64: string; readonly reduced: boolean } | null>;
 }
 
-function readAsBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('the re-encoded photo could not be read'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-function decode(imageBase64: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new NotAPicture('the browser cannot decode the picked file'));
-    // The type does not matter to the decoder, which reads the bytes' own signature.
-    image.src = `data:image/jpeg;base64,${imageBase64}`;
-  });
-}
-
 export const canvasEncoder: PictureEncoder = {
   async encode(imageBase64, quality) {
     if (typeof document === 'undefined') return null;
-    const image = await decode(imageBase64);
+    const image = await decodedImage(imageBase64).catch(() => {
+      throw new NotAPicture('the browser cannot decode the picked file');
+    });
     if (image.naturalWidth === 0 || image.naturalHeight === 0) throw new NotAPicture('the picked picture has no size');
     const size = reducedSize(image.naturalWidth, image.naturalHeight);
     const canvas = document.createElement('canvas');
@@ -53,12 +34,8 @@ export const canvasEncoder: PictureEncoder = {
     if (!g) return null;
     if (size) g.imageSmoothingQuality = 'high';
     g.drawImage(image, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    // Let the canvas's pixels go at once: a 12-megapixel picture holds 48 MB there.
-    canvas.width = 0;
-    canvas.height = 0;
-    if (!blob || blob.type !== 'image/jpeg') return null;
-    return { base64: await readAsBase64(blob), reduced: size !== null };
+    const base64 = await canvasAsJpeg(canvas, quality);
+    return base64 === null ? null : { base64, reduced: size !== null };
   },
 };
 

@@ -2,28 +2,14 @@
 // the browser shows it (turned as its orientation tag says), the bands filled, and the canvas
 // encoded again as JPEG. The file that comes out carries nothing of the one that went in but
 // its pixels.
+import { canvasAsJpeg, decodedImage } from './canvas_pictures';
 import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
 
-export { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
+export type { MaskBand, PhotoMasker, PictureSize } from './photo_masking';
 
 function decoded(imageBase64: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new NotMaskable('the browser cannot decode the photo'));
-    image.src = `data:image/jpeg;base64,${imageBase64}`;
-  });
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new NotMaskable('the masked photo could not be read'));
-    reader.readAsDataURL(blob);
+  return decodedImage(imageBase64).catch(() => {
+    throw new NotMaskable('the browser cannot decode the photo');
   });
 }
 
@@ -55,11 +41,9 @@ export const canvasMasker: PhotoMasker = {
       const area = paintedArea(band, browserBlock, canvas);
       g.fillRect(area.x, area.y, area.width, area.height);
     }
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    canvas.width = 0;
-    canvas.height = 0;
-    if (!blob || blob.type !== 'image/jpeg') throw new NotMaskable('the browser would not encode the masked photo');
-    return base64Of(blob);
+    const masked = await canvasAsJpeg(canvas, quality);
+    if (masked === null) throw new NotMaskable('the browser would not encode the masked photo');
+    return masked;
   },
 };
 
