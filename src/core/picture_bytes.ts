@@ -68,7 +68,7 @@ const EOI = 0xd9;
 const SOS = 0xda;
 
 /** A frame header: SOF0 to SOF15 but for DHT (C4), JPG (C8) and DAC (CC), which share the range. */
-function isFrameMarker(marker: number): boolean {
+export function isFrameMarker(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
@@ -187,35 +187,3 @@ function isWholePng(b: Uint8Array): boolean {
   }
   return false;
 }
-
-/** `bytes` as standard base64 with "=" padding, on one line. */
-export function base64OfBytes(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  // A few thousand characters at a time: one string per byte would be a megabyte of strings.
-  const chunk: number[] = [];
-  const flush = () => {
-    parts.push(String.fromCharCode(...chunk));
-    chunk.length = 0;
-  };
-  const whole = bytes.length - (bytes.length % 3);
-  for (let i = 0; i < whole; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    chunk.push(
-      alphabetCodes[n >> 18],
-      alphabetCodes[(n >> 12) & 63],
-      alphabetCodes[(n >> 6) & 63],
-      alphabetCodes[n & 63],
-    );
-    if (chunk.length >= 4096) flush();
-  }
-  const rest = bytes.length - whole;
-  if (rest > 0) {
-    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
-    chunk.push(alphabetCodes[n >> 18], alphabetCodes[(n >> 12) & 63]);
-    chunk.push(rest === 2 ? alphabetCodes[(n >> 6) & 63] : 0x3d, 0x3d);
-  }
-  flush();
-  return parts.join('');
-}
-
-const alphabetCodes = Array.from(alphabet, (c) => c.charCodeAt(0));

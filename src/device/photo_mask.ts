@@ -6,13 +6,14 @@
 // photo as it was).
 import { decode, encode } from 'jpeg-js';
 
-import { base64OfBytes, bytesOfBase64, pictureFormatOf } from '../core/picture_bytes';
+import { base64OfBytes } from '../core/byte_text';
+import { bytesOfBase64, isFrameMarker, pictureFormatOf } from '../core/picture_bytes';
 import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
 
-export { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
+export type { MaskBand, PhotoMasker, PictureSize } from './photo_masking';
 
 /** What the frame header and the orientation tag say of a JPEG. */
-export interface JpegLayout {
+interface JpegLayout {
   /** As stored. */
   readonly width: number;
   readonly height: number;
@@ -21,7 +22,7 @@ export interface JpegLayout {
 }
 
 /** The size and orientation of a JPEG, read from its headers; null when none is found. */
-export function jpegLayoutOf(bytes: Uint8Array): JpegLayout | null {
+function jpegLayoutOf(bytes: Uint8Array): JpegLayout | null {
   let orientation = 1;
   let at = 2;
   while (at + 4 <= bytes.length) {
@@ -33,8 +34,7 @@ export function jpegLayoutOf(bytes: Uint8Array): JpegLayout | null {
     }
     const length = (bytes[at + 2] << 8) | bytes[at + 3];
     if (marker === 0xe1) orientation = exifOrientation(bytes, at + 4, at + 2 + length) ?? orientation;
-    const frame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (frame && at + 9 <= bytes.length) {
+    if (isFrameMarker(marker) && at + 9 <= bytes.length) {
       const height = (bytes[at + 5] << 8) | bytes[at + 6];
       const width = (bytes[at + 7] << 8) | bytes[at + 8];
       return width > 0 && height > 0 ? { width, height, orientation } : null;
@@ -67,7 +67,7 @@ function exifOrientation(bytes: Uint8Array, start: number, end: number): number 
 }
 
 /** The size a JPEG is shown at: turned a quarter for orientations 5 to 8. */
-export function shownSize(layout: JpegLayout): PictureSize {
+function shownSize(layout: JpegLayout): PictureSize {
   return layout.orientation >= 5
     ? { width: layout.height, height: layout.width }
     : { width: layout.width, height: layout.height };
@@ -80,7 +80,7 @@ interface Pixels {
 }
 
 /** The pixels as they are shown: stored pixels turned and mirrored as the orientation says. */
-export function upright(pixels: Pixels, orientation: number): Pixels {
+function upright(pixels: Pixels, orientation: number): Pixels {
   if (orientation === 1) return pixels;
   const { width: w, height: h, data } = pixels;
   const size = shownSize({ width: w, height: h, orientation });
@@ -128,7 +128,7 @@ export function upright(pixels: Pixels, orientation: number): Pixels {
 const jpegJsBlock = 8;
 
 /** Each band, painted as `paintedArea` says, filled opaque black. */
-export function fillBands(pixels: Pixels, bands: readonly MaskBand[], block = jpegJsBlock): void {
+function fillBands(pixels: Pixels, bands: readonly MaskBand[], block = jpegJsBlock): void {
   const { width, data } = pixels;
   for (const band of bands) {
     const area = paintedArea(band, block, pixels);

@@ -153,12 +153,8 @@ export class MaskStep extends Observable<MaskView | null> {
     let decided: (decision: MaskDecision) => void = () => undefined;
     const openedP = new Promise<boolean>((resolve) => (opened = resolve));
     const decidedP = new Promise<MaskDecision>((resolve) => (decided = resolve));
-    let settled = false;
-    const settle = (decision: MaskDecision) => {
-      if (settled) return;
-      settled = true;
-      decided(decision);
-    };
+    // A promise heeds its first decision only: a later confirm or cancel changes nothing.
+    const settle = decided;
     const outcome = (async (): Promise<MaskOutcome> => {
       const size = await this.masker.sizeOf(imageBase64).catch(() => null);
       if (!size) {
