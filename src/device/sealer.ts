@@ -13,15 +13,14 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { getRandomValues } from 'expo-crypto';
 
-import { utf8Bytes } from '../core/byte_text';
+import { base64OfBytes, bytesOfBase64, utf8Bytes } from '../core/byte_text';
 import { framedSealed, NONCE_BYTES, unframedSealed, type Sealer } from '../core/sealing';
 import { realKeystore, type Keystore } from './keystore';
+import { openedByNoble } from './noble_tag';
 
 /** Where the key is kept in the keystore. */
 export const SEAL_KEY_NAME = 'bgv.seal.key';
 const KEY_BYTES = 32;
-/** What @noble/ciphers' GCM throws, and only throws, when a tag does not match. */
-export const NOBLE_TAG_MISMATCH = 'aes-gcm: invalid tag';
 
 /** `count` bytes of the system's secure generator, straight from the native module. */
 function systemRandom(count: number): Uint8Array {
@@ -35,22 +34,16 @@ function secureBytes(random: (count: number) => Uint8Array, count: number): Uint
   return bytes;
 }
 
-function base64Of(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes));
-}
-
 /** The key a stored text holds: exactly 32 bytes as this module writes them, or null. */
 function keyOf(stored: string): Uint8Array | null {
-  let binary: string;
+  let key: Uint8Array;
   try {
-    binary = atob(stored);
+    key = bytesOfBase64(stored);
   } catch {
     return null;
   }
-  if (binary.length !== KEY_BYTES) return null;
-  const key = Uint8Array.from(binary, (char) => char.charCodeAt(0));
   // Only the text this module writes for those bytes; atob forgives what it should not.
-  return base64Of(key) === stored ? key : null;
+  return key.length === KEY_BYTES && base64OfBytes(key) === stored ? key : null;
 }
 
 /** A sealer whose key `keystore` keeps; `random` draws the key and every nonce. */
@@ -70,7 +63,7 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
       // keeps it under another name, so this never meets one.
     }
     const made = secureBytes(random, KEY_BYTES);
-    await keystore.write(SEAL_KEY_NAME, base64Of(made));
+    await keystore.write(SEAL_KEY_NAME, base64OfBytes(made));
     // Read back: the key is used only once the keystore is seen to hold it, since work sealed
     // under a key it did not keep could not be opened after the next start.
     const kept = await keystore.read(SEAL_KEY_NAME);
@@ -99,15 +92,7 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
       const held = await key();
       const framed = unframedSealed(sealed);
       if (!framed) return null;
-      try {
-        return gcm(held, framed.nonce, utf8Bytes(name)).decrypt(framed.body);
-      } catch (failure) {
-        // The tag does not match: another key, another name, or altered bytes. Anything else
-        // (the cipher failing on a value it was given whole) is no answer about the value,
-        // and taken for one it would have the value set aside for good: the store fails.
-        if (failure instanceof Error && failure.message === NOBLE_TAG_MISMATCH) return null;
-        throw failure;
-      }
+      return openedByNoble(() => gcm(held, framed.nonce, utf8Bytes(name)).decrypt(framed.body));
     },
   };
 }

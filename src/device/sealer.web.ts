@@ -15,6 +15,7 @@
 // imported as non-extractable; a CryptoKey kept before is never replaced by a raw one.
 import { utf8Bytes } from '../core/byte_text';
 import { framedSealed, NONCE_BYTES, unframedSealed, type Sealer } from '../core/sealing';
+import { openedByNoble } from './noble_tag';
 
 const DATABASE = 'bgv-seal';
 const STORE = 'keys';
@@ -22,8 +23,6 @@ const RECORD = 'installation';
 const KEY_BYTES = 32;
 const ALGORITHM = 'AES-GCM';
 const USAGES: KeyUsage[] = ['encrypt', 'decrypt'];
-/** What @noble/ciphers' GCM throws, and only throws, when a tag does not match. */
-const NOBLE_TAG_MISMATCH = 'aes-gcm: invalid tag';
 
 /** What the record holds: the CryptoKey, or the raw key made where WebCrypto was missing. */
 type KeptKey = CryptoKey | { readonly raw: Uint8Array };
@@ -160,14 +159,7 @@ async function cipherOf(key: KeptKey): Promise<Cipher> {
   const { gcm } = await import('@noble/ciphers/aes.js');
   return {
     encrypt: async (nonce, aad, clear) => gcm(key.raw, nonce, aad).encrypt(clear),
-    decrypt: async (nonce, aad, body) => {
-      try {
-        return gcm(key.raw, nonce, aad).decrypt(body);
-      } catch (failure) {
-        if (failure instanceof Error && failure.message === NOBLE_TAG_MISMATCH) return null;
-        throw failure;
-      }
-    },
+    decrypt: async (nonce, aad, body) => openedByNoble(() => gcm(key.raw, nonce, aad).decrypt(body)),
   };
 }
 
