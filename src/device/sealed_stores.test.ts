@@ -27,10 +27,7 @@ import { moveOldOutbox } from './outbox_move';
 import { pairedOutboxStore, type OutboxStore } from './outbox_store';
 import type { Exclusive } from './seal_pass_lock';
 import {
-  asideNamePrefix,
-  draftNamePrefix,
   keptNamePrefix,
-  lastSentName,
   outboxNamePrefix,
   sealedKeyValueStore,
   sealedOutboxStore,
@@ -680,9 +677,6 @@ describe('two tabs of a browser starting at once', () => {
 
 describe('the names the pass knows', () => {
   it("are the app's own", () => {
-    expect(draftNamePrefix).toBe(draftKeyPrefix);
-    expect(asideNamePrefix).toBe(keptAsideKeyPrefix);
-    expect(lastSentName).toBe(lastSentKey);
     expect(outboxKeyPrefix.startsWith(outboxNamePrefix)).toBe(true);
     for (const name of [draftKeyPrefix, keptAsideKeyPrefix, keptCaseKeyPrefix, sentMarkPrefix, cameraNoteKey]) {
       expect(name.startsWith(keptNamePrefix)).toBe(true);

@@ -25,6 +25,7 @@ import { base64OfBytes, bytesOfBase64, textOfUtf8, utf8Bytes } from '../core/byt
 import { failureKind } from '../core/background';
 import { logger } from '../core/logger';
 import { isSealedText, UnopenedPhoto, type Sealer } from '../core/sealing';
+import { draftKeyPrefix, keptAsideKey, keptAsideOf, lastSentKey } from '../core/kept_names';
 import type { KeyValueStore } from './key_value_store';
 import type { OutboxStore } from './outbox_store';
 import type { Exclusive } from './seal_pass_lock';
@@ -33,12 +34,6 @@ import type { Exclusive } from './seal_pass_lock';
 export const keptNamePrefix = 'bgv.';
 /** The outbox's own entries (its items and the last-sent time); its store seals them. */
 export const outboxNamePrefix = 'bgv.outbox';
-/** A case's draft, by reference: work of the agent's. */
-export const draftNamePrefix = 'bgv.draft.';
-/** A draft kept aside, `<time>.<reference>`. */
-export const asideNamePrefix = 'bgv.aside.draft.';
-/** The outbox's last-sent time: only a time, no work; one that does not open goes. */
-export const lastSentName = 'bgv.outbox-last-sent';
 /** What the pass found that does not open, until the agent has been told. */
 export const unopenedNoteName = 'bgv.seal-unopened';
 
@@ -285,16 +280,10 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-function referenceOfAside(name: string): string | null {
-  const aside = /^\d+\.(.+)$/.exec(name.slice(asideNamePrefix.length));
-  return aside?.[1] ?? null;
-}
-
 /** The case a storage name holds work of, when it is a draft or a draft kept aside. */
 function referenceOfName(name: string): string | null {
-  if (name.startsWith(draftNamePrefix)) return name.slice(draftNamePrefix.length);
-  if (name.startsWith(asideNamePrefix)) return referenceOfAside(name);
-  return null;
+  if (name.startsWith(draftKeyPrefix)) return name.slice(draftKeyPrefix.length);
+  return keptAsideOf(name)?.reference ?? null;
 }
 
 /**
@@ -385,7 +374,7 @@ async function scanned(sealer: Sealer, outbox: OutboxStore, storage: KeyValueSto
 /** The names of work that does not open here, as the agent is told of them. */
 function unopenedNames(scan: Scan): string[] {
   return [
-    ...scan.outboxEntries.filter((found) => found.state === 'unopened' && found.name !== lastSentName),
+    ...scan.outboxEntries.filter((found) => found.state === 'unopened' && found.name !== lastSentKey),
     ...scan.values.filter((found) => found.state === 'unopened' && referenceOfName(found.name) !== null),
   ].map((found) => found.name);
 }
@@ -412,7 +401,7 @@ async function sealOutbox(sealer: Sealer, outbox: OutboxStore, scan: Scan): Prom
       if (back !== undefined && !(await holdsSealed(sealer, key, back, stored))) throw new SealingFault('outbox entry');
       continue;
     }
-    if (key === lastSentName) {
+    if (key === lastSentKey) {
       // Only the time the service last received something: the next receipt writes it again.
       await outbox.remove(key);
       continue;
@@ -466,21 +455,17 @@ async function sealKeyValues(sealer: Sealer, storage: KeyValueStore, scan: Scan,
       if (!(await holdsSealed(sealer, key, await storage.getItem(key), stored))) throw new SealingFault('kept value');
       continue;
     }
-    if (key.startsWith(draftNamePrefix)) {
+    if (key.startsWith(draftKeyPrefix)) {
       // Out of its case's way, as a draft that cannot be read is kept: the case's new work
       // goes to its own place, and this stays, named, for as long as any draft is kept. A
       // pass ended between the two steps finds its copy kept aside already, and keeps no
       // second one.
-      const reference = key.slice(draftNamePrefix.length);
+      const reference = key.slice(draftKeyPrefix.length);
       const keptAlready = scan.values.some(
-        (found) =>
-          found.state === 'opens' &&
-          found.text === stored &&
-          referenceOfName(found.name) === reference &&
-          found.name.startsWith(asideNamePrefix),
+        (found) => found.state === 'opens' && found.text === stored && keptAsideOf(found.name)?.reference === reference,
       );
       if (!keptAlready) {
-        const aside = `${asideNamePrefix}${now}.${reference}`;
+        const aside = keptAsideKey(reference, now);
         await storage.setItem(aside, await sealText(sealer, aside, stored));
       }
       await storage.removeItem(key);

@@ -24,8 +24,10 @@ import {
 import { draftTextKeys, type DraftTextKey } from '../form_fields';
 import { idenenties, type PhotoStamp } from '../idenenties';
 import { draftMaxAgeMs, draftSaveDelayMs } from '../../globals/tuning';
+import { draftKeyPrefix, keptAsideKey, keptAsideKeyPrefix, keptAsideOf } from '../../core/kept_names';
 
-export const draftKeyPrefix = 'bgv.draft.';
+export { draftKeyPrefix, keptAsideKey, keptAsideKeyPrefix } from '../../core/kept_names';
+
 /** The note of the photo kind and case the camera was opened for. */
 export const cameraNoteKey = 'bgv.camera-open';
 export { draftMaxAgeMs, draftSaveDelayMs };
@@ -188,13 +190,6 @@ function expired(savedAt: number, now: number): boolean {
   return now - savedAt > draftMaxAgeMs;
 }
 
-/** Where an unreadable draft is kept aside, apart from where its case's new work goes, until it is as old as a draft may be. */
-export const keptAsideKeyPrefix = 'bgv.aside.draft.';
-
-export function keptAsideKey(reference: string, at: number): string {
-  return `${keptAsideKeyPrefix}${at}.${reference}`;
-}
-
 export type DraftLookup =
   | { readonly found: 'none' }
   | { readonly found: 'draft'; readonly draft: CaseDraft }
@@ -307,11 +302,11 @@ export async function sweepDrafts(store: KeyValueStore, now: number): Promise<Dr
     if (key.startsWith(keptAsideKeyPrefix)) {
       // Kept aside for a later build to read, but no longer than any draft is kept: it holds the
       // same personal data, and work past its age is deleted and named the same way.
-      const aside = /^(\d+)\.(.+)$/.exec(key.slice(keptAsideKeyPrefix.length));
-      if (aside && expired(Number(aside[1]), now)) {
+      const aside = keptAsideOf(key);
+      if (aside && expired(aside.at, now)) {
         logger.trace('draft kept aside expired, deleted');
         await store.removeItem(key);
-        expiredCases.push(aside[2]);
+        expiredCases.push(aside.reference);
       }
       continue;
     }

@@ -14,8 +14,7 @@ import { statusWordsOf, type ItemReason } from '../photo_uploads';
 /** The version of the entries this build writes. */
 export const outboxFormat = 3;
 export const outboxKeyPrefix = 'bgv.outbox.';
-/** When the service last received anything from this phone: a plain count of milliseconds. */
-export const lastSentKey = 'bgv.outbox-last-sent';
+export { lastSentKey } from '../../core/kept_names';
 
 /**
  * The last-sent time as stored: a text of the count, null for none (or none yet worth showing),
