@@ -152,22 +152,25 @@ export function MaskScreen() {
   const context = useScreenContext();
   useSwitcherCover('mask');
   const { width, height } = useWindowDimensions();
+  // The whole photo as an address: made once per photo, not at every drag of a band.
+  const imageBase64 = view?.imageBase64;
+  const photoSource = useMemo(
+    () => (imageBase64 === undefined ? null : { uri: `data:image/jpeg;base64,${imageBase64}` }),
+    [imageBase64],
+  );
+  // Once the step has ended (the page is on its way out, or was left behind by a photo that
+  // took its place), nothing of the photo is drawn any more, and Back closes the page.
   const bar = (
     <Appbar.Header style={styles.bar}>
-      <BackAction testID="mask-back" color={colors.onPrimary} onPress={() => step.cancel()} />
-      <Appbar.Content title={maskTitle} color={colors.onPrimary} />
+      <BackAction
+        testID="mask-back"
+        color={colors.onPrimary}
+        onPress={() => (view ? step.cancel() : context.routes.pop())}
+      />
+      {view ? <Appbar.Content title={maskTitle} color={colors.onPrimary} /> : null}
     </Appbar.Header>
   );
-  // The step has ended (the page is on its way out, or was left behind by a photo that took its
-  // place): nothing of the photo is drawn any more, and Back closes the page.
-  if (!view)
-    return (
-      <PageFrame testID="mask-screen">
-        <Appbar.Header style={styles.bar}>
-          <BackAction testID="mask-back" color={colors.onPrimary} onPress={() => context.routes.pop()} />
-        </Appbar.Header>
-      </PageFrame>
-    );
+  if (!view || !photoSource) return <PageFrame testID="mask-screen">{bar}</PageFrame>;
   const room = { width: Math.max(1, width - 2 * 16), height: Math.max(1, height * photoShareOfHeight) };
   const scale = Math.min(room.width / view.size.width, room.height / view.size.height);
   const shown = { width: view.size.width * scale, height: view.size.height * scale };
@@ -179,7 +182,7 @@ export function MaskScreen() {
         <Text style={styles.help}>{maskHelp}</Text>
         <View style={[styles.photo, shown]} testID="mask-photo">
           <Image
-            source={{ uri: `data:image/jpeg;base64,${view.imageBase64}` }}
+            source={photoSource}
             style={shown}
             contentFit="fill"
             // The photo as taken lives in memory only: no image cache may write it to the disk.
