@@ -29,6 +29,7 @@ import { SharedStateRegistry } from '../src/shell/shared_state';
 import { FakeLauncher } from './fake_launcher';
 import { MemoryPhotoFiles } from './memory_photo_files';
 import { keptInMemory } from './kept_in_memory';
+import { aWholeTurn } from './settle';
 
 /** Stand-ins for the routes under the operation: the home screen and the screen that started it. */
 export const BelowPage = () => null;
@@ -210,7 +211,7 @@ export function formRig(
     outboxTimer: retries,
     backOff: retries.backOff(),
     // A whole turn that a test's faked clock does not hold: the presenter's work runs before it.
-    maskTurn: () => new Promise((resolve) => setImmediate(resolve)),
+    maskTurn: aWholeTurn,
     ...options.facilities,
   };
   const devices: DeviceFacilities = {

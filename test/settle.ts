@@ -8,3 +8,11 @@ export function settle(): Promise<void> {
     jest.runOnlyPendingTimers();
   });
 }
+
+/**
+ * A whole turn of the event loop that a test's faked clock does not hold, for a step that waits
+ * one turn (the mask step, before it paints, lets the presenter's work run first).
+ */
+export function aWholeTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

@@ -655,9 +655,9 @@ export class DraftSaver {
 
   /** Whether the stored draft leaves room for this one: false, and this saver halted, for a newer version's. */
   private async roomToWrite(): Promise<boolean> {
-    const text = await this.store.getItem(this.key);
+    const newer = await holdsNewer(this.store, this.key, storedDraft);
     if (this.halted) return false;
-    if (text === null || readStored(storedDraft, text).kind !== 'newer') return true;
+    if (!newer) return true;
     logger.trace('draft of a newer version found before writing, left to it');
     this.halt();
     this.onNewer();

@@ -15,6 +15,7 @@ import {
   type LoopbackServer,
   showPhotos,
 } from '../../../test/kit';
+import { aWholeTurn } from '../../../test/settle';
 import { RenderProbeScope } from '../../controls/render_probe';
 import { colors } from '../../theme';
 import type { PermissionService } from '../../globals/constants';
@@ -87,7 +88,7 @@ function loadedProvider(count: number) {
     ...realFormFacilities,
     serviceBaseUrl: server.url,
     // The clock is faked: the mask step's turn before it paints is one the fake does not hold.
-    maskTurn: () => new Promise((resolve) => setImmediate(resolve)),
+    maskTurn: aWholeTurn,
   });
   const list = records(count);
   provider.caseAddresses = list;
