@@ -382,6 +382,28 @@ describe('the first start after the update', () => {
     },
   );
 
+  it('fails the call, losing nothing, when a store does not keep the sealed copy it was handed, and seals at the next try', async () => {
+    const phone = phoneOf('phone');
+    laidDown(phone);
+    const clear = everything(phone);
+    const draftKey = [...phone.storage.entries.keys()].find((key) => key.startsWith(draftKeyPrefix))!;
+    // A write that is answered as done and never lands, once: the value under it stays clear.
+    const write = phone.storage.setItem.bind(phone.storage);
+    let dropped = 0;
+    phone.storage.setItem = async (key, text) => {
+      if (key === draftKey && dropped === 0) {
+        dropped += 1;
+        return;
+      }
+      return write(key, text);
+    };
+    const place = placeOver(phone, new TestSealer());
+    await expect(place.storage.getItem(draftKey)).rejects.toThrow('a sealed copy did not read back as the clear one');
+    expect(phone.storage.entries.get(draftKey)).toBe(clear.get(draftKey));
+    expect(await readBack(place)).toEqual(clear);
+    expect(isSealedText(phone.storage.entries.get(draftKey)!)).toBe(true);
+  });
+
   it('seals a photo kept in base64 written another way, and leaves one that is no base64 as it is', async () => {
     const phone = phoneOf('browser');
     const photo = jpegOfLength(4000).toString('base64');

@@ -225,6 +225,28 @@ describe('an Aadhaar card photo, not confirmed', () => {
     expect(everythingKept(r)).not.toContain(taken);
   });
 
+  it('is not kept when the painting fails after "Use photo": the agent hears so, the overlay goes', async () => {
+    const r = openForm();
+    const painter = jest.spyOn(jpegMasker, 'mask').mockRejectedValue(new RangeError('Array buffer allocation failed'));
+    const taken = cardPhoto();
+    r.script.picks.push(taken);
+    let paintings = 0;
+    try {
+      await r.provider.pickImage(idenenties.adhaar, 'camera');
+      await r.outboxDrained();
+      paintings = painter.mock.calls.length;
+    } finally {
+      painter.mockRestore();
+    }
+    expect(paintings).toBe(1);
+    expect(r.shownMessages()).toEqual([notMaskedMessage]);
+    expect(r.overlay.current).toEqual([]);
+    expect(r.photoFiles.entries.size).toBe(0);
+    expect(r.provider.photoUploads.stateOf(idenenties.adhaar)).toEqual({ phase: 'missing' });
+    expect(r.trace).toContain('photo not masked: RangeError');
+    expect(everythingKept(r)).not.toContain(taken);
+  });
+
   it('is not kept where it cannot be covered (a PNG on a phone), and the agent hears so', async () => {
     const r = openForm();
     r.script.picks.push(tinyPngBase64);
