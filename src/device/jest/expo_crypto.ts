@@ -80,12 +80,17 @@ export function failNextAes(failure: Error | null, times = 1): void {
   else for (let i = 0; i < times; i += 1) aesFailures.push(failure);
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 function bytesOf(input: BinaryInput): Buffer {
   if (typeof input === 'string') {
-    if (!BASE64.test(input)) throw new Error('Invalid base64 string');
-    return Buffer.from(input, 'base64');
+    // Node's decoder skips what is no base64; a text of whole groups that decodes to fewer
+    // bytes than its length says held some. Checked so rather than by a pattern, which would
+    // cost a photo more than the cipher does and weigh on the benchmarks that use this.
+    const bytes = Buffer.from(input, 'base64');
+    const padding = input.endsWith('==') ? 2 : input.endsWith('=') ? 1 : 0;
+    if (input.length % 4 !== 0 || bytes.length !== (input.length / 4) * 3 - padding) {
+      throw new Error('Invalid base64 string');
+    }
+    return bytes;
   }
   return Buffer.from(input instanceof ArrayBuffer ? new Uint8Array(input) : input);
 }
