@@ -1,22 +1,59 @@
-// The two ciphers the app's sealers use, for the benchmarks in Node, under a fixed key: the
-// phone's (@noble/ciphers' AES-GCM, plain JS, as Hermes runs it) and the browser's (WebCrypto's
-// AES-GCM, which Node implements as browsers do, in native code). The layout is the app's own
-// (src/core/sealing.ts); the key handling of the real sealers is left out: it is done once per
-// run, and what a benchmark weighs is each value sealed and opened.
+// The sealers the app uses, for the benchmarks in Node:
+// - the phone's (`phoneSealer`): src/device/sealer.ts itself, bundled with its platform modules
+//   swapped for the stand-ins the tests use (src/device/jest/): its AES-GCM is then Node's
+//   OpenSSL, standing in for the native module a phone runs it in (javax.crypto, CryptoKit),
+//   and everything the sealer does around the cipher (the key, the nonce, the framing, the
+//   base64 road of a photo) is the app's own code;
+// - the browser's cipher (`webCryptoSealer`): WebCrypto's AES-GCM, which Node implements as
+//   browsers do, under a fixed key, in the app's layout;
+// - the first sealing release's phone cipher (`nobleSealer`): @noble/ciphers' AES-GCM in plain
+//   JS, to set beside them.
 import { webcrypto } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { gcm } from '@noble/ciphers/aes.js';
+import { build } from 'esbuild';
 
 import { framedSealed, NONCE_BYTES, unframedSealed, type Sealer } from '../src/core/sealing';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) & 0xff);
 const encoder = new TextEncoder();
+const root = join(__dirname, '..');
 
 const nonce = () => webcrypto.getRandomValues(new Uint8Array(NONCE_BYTES));
 /** A copy on an ArrayBuffer of its own, as WebCrypto's types ask. */
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
-/** The phone's cipher. */
+/** The phone's sealer, bundled for Node (into `folder`, a temporary one by default) with the stand-ins. */
+export async function phoneSealer(folder = mkdtempSync(join(tmpdir(), 'bgv-phone-sealer-'))): Promise<Sealer> {
+  const file = join(folder, 'phone_sealer.mjs');
+  await build({
+    stdin: {
+      contents: `export { keystoreSealer } from './src/device/sealer'; export { realKeystore } from './src/device/keystore';`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    outfile: file,
+    alias: {
+      'expo-crypto': join(root, 'src/device/jest/expo_crypto.ts'),
+      'expo-secure-store': join(root, 'src/device/jest/expo_secure_store.ts'),
+    },
+    logLevel: 'silent',
+  });
+  const loaded = (await import(pathToFileURL(file).href)) as {
+    keystoreSealer: (keystore: unknown) => Sealer;
+    realKeystore: unknown;
+  };
+  return loaded.keystoreSealer(loaded.realKeystore);
+}
+
+/** The first sealing release's phone cipher. */
 export function nobleSealer(): Sealer {
   return {
     async seal(name, clear) {

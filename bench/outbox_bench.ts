@@ -19,8 +19,9 @@
 //    so every request is the page's own and the page's throttling covers all of them.
 // 2. What the outbox adds per item, unthrottled, in Node: the same six photo bodies and the
 //    same form (as the service stored them in part 1) through `Outbox` (an in-memory store and
-//    photo files, sealed as the app keeps them: OUTBOX_SEALER=webcrypto for the browser's
-//    cipher in place of the phone's, `new ApiBase(url)`) from queued until received, against a bare
+//    photo files, sealed as the app keeps them: by the phone's sealer itself, its native AES
+//    standing in as Node's OpenSSL; OUTBOX_SEALER=webcrypto for the browser's cipher, noble for
+//    the first sealing release's phone cipher; `new ApiBase(url)`) from queued until received, against a bare
 //    `ApiBase.uplaodImage` / `submitForm` of the same body under a key of its own, against a
 //    fresh companion service on loopback; the two take turns, and medians are compared.
 // 3. Peak memory while draining: the page's JS heap (CDP Performance.getMetrics
@@ -59,7 +60,7 @@ import { MemoryPhotoFiles } from '../test/memory_photo_files';
 import { MemoryStore } from '../test/memory_store';
 import { pairedOutboxStore } from '../src/device/outbox_store';
 import { sealedOutboxStore } from '../src/device/sealed_stores';
-import { nobleSealer, webCryptoSealer } from './bench_sealer';
+import { nobleSealer, phoneSealer, webCryptoSealer } from './bench_sealer';
 import { median } from './served_builds';
 
 const RUNS = Math.max(1, Number(process.env.OUTBOX_RUNS ?? 3)) | 1;
@@ -71,12 +72,14 @@ const BYTES_PER_S = (KBIT_PER_S * 1000) / 8;
 const DRAIN_TARGET = 1.25;
 const OVERHEAD_TARGET = 1.1;
 /**
- * The cipher part 2 seals with: the phone's (`noble`, the default) or the browser's
- * (`webcrypto`); `none` keeps the store in the clear, as before sealing, to set beside them.
+ * What part 2 seals with: the phone's sealer (`phone`, the default), the browser's cipher
+ * (`webcrypto`) or the first sealing release's phone cipher (`noble`); `none` keeps the store
+ * in the clear, as before sealing, to set beside them.
  */
-const SEALER = (['webcrypto', 'none'] as const).find((name) => name === process.env.OUTBOX_SEALER) ?? 'noble';
+const SEALER = (['webcrypto', 'noble', 'none'] as const).find((name) => name === process.env.OUTBOX_SEALER) ?? 'phone';
 const SEALER_WORDS = {
-  noble: "sealed with the phone's cipher (@noble/ciphers)",
+  phone: "sealed by the phone's sealer (its native AES standing in as OpenSSL)",
+  noble: "sealed with the first sealing release's phone cipher (@noble/ciphers)",
   webcrypto: "sealed with the browser's cipher (WebCrypto)",
   none: 'kept in the clear (OUTBOX_SEALER=none)',
 };
@@ -385,7 +388,14 @@ async function overhead(bodies: Bodies): Promise<Overhead> {
     const api = new ApiBase(service.url);
     const storage = new MemoryStore();
     const photoFiles = new MemoryPhotoFiles();
-    const sealer = SEALER === 'webcrypto' ? await webCryptoSealer() : SEALER === 'noble' ? nobleSealer() : null;
+    const sealer =
+      SEALER === 'phone'
+        ? await phoneSealer()
+        : SEALER === 'webcrypto'
+          ? await webCryptoSealer()
+          : SEALER === 'noble'
+            ? nobleSealer()
+            : null;
     const outbox = new Outbox(
       {
         storage,

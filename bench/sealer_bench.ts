@@ -3,15 +3,16 @@
 //
 //   npm run bench -- sealer
 //
-// On V8 (this Node), the phone's sealer itself (src/device/sealer.ts: @noble/ciphers, plain
-// JS; bundled with the keystore and expo-crypto swapped for their in-memory stand-ins) against
-// the same AES-256-GCM in OpenSSL (node:crypto, with the CPU's AES instructions) in the same
-// run. In headless Chromium, the browser's sealer (src/device/sealer.web.ts: WebCrypto)
-// against the same bytes through @noble/ciphers in the same page, which is also what a page
-// that is no secure context seals with. Both take turns; medians of SEALER_RUNS runs (9).
+// On V8 (this Node), the phone's sealer itself (src/device/sealer.ts, bundled with the keystore
+// and expo-crypto swapped for their stand-ins, so that its AES-GCM is OpenSSL's, as a phone's
+// is native code) against the same AES-256-GCM in OpenSSL called bare (node:crypto) in the
+// same run: what the sealer's own JS around the cipher adds. In headless Chromium, the
+// browser's sealer (src/device/sealer.web.ts: WebCrypto) against the same bytes through
+// @noble/ciphers in the same page, which is what a page that is no secure context seals with.
+// Both take turns; medians of SEALER_RUNS runs (9).
 //
-// A phone runs the noble code on Hermes, which has no JIT. This machine has no Hermes to run, so
-// the V8 part runs once more in a child Node with --jitless (V8's interpreter alone), the
+// A phone runs the sealer's JS on Hermes, which has no JIT. This machine has no Hermes to run,
+// so the V8 part runs once more in a child Node with --jitless (V8's interpreter alone), the
 // nearest stand-in: read its ratio, not its milliseconds, as the order of what a phone pays.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
@@ -21,11 +22,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
 
 import type { Sealer } from '../src/core/sealing';
+import { phoneSealer } from './bench_sealer';
 import { CHROMIUM_ARGS, findChromium, LOOPBACK } from '../e2e/setup.mjs';
 
 const RUNS = Math.max(3, Number(process.env.SEALER_RUNS ?? 9));
@@ -91,32 +92,6 @@ function timeOpenSsl(key: Buffer, clear: Uint8Array, repeat: number): Timed {
   return { seal, open: (performance.now() - started) / repeat };
 }
 
-/** The phone's sealer, bundled for Node with its platform modules swapped for the stand-ins. */
-async function phoneSealer(folder: string): Promise<Sealer> {
-  const file = join(folder, 'phone_sealer.mjs');
-  await build({
-    stdin: {
-      contents: `export { keystoreSealer } from './src/device/sealer'; export { realKeystore } from './src/device/keystore';`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    outfile: file,
-    alias: {
-      'expo-crypto': join(root, 'src/device/jest/expo_crypto.ts'),
-      'expo-secure-store': join(root, 'src/device/jest/expo_secure_store.ts'),
-    },
-    logLevel: 'silent',
-  });
-  const loaded = (await import(pathToFileURL(file).href)) as {
-    keystoreSealer: (keystore: unknown) => Sealer;
-    realKeystore: unknown;
-  };
-  return loaded.keystoreSealer(loaded.realKeystore);
-}
-
 const browserEntry = `
 import { browserSealer } from './src/device/sealer.web';
 import { gcm } from '@noble/ciphers/aes.js';
@@ -178,7 +153,7 @@ async function main(): Promise<void> {
     const key = randomBytes(32);
     const jitless = process.env.SEALER_JITLESS === '1';
     console.log(
-      `${jitless ? 'V8 with --jitless' : 'V8 (Node)'}: the phone sealer (@noble/ciphers) against OpenSSL (node:crypto)`,
+      `${jitless ? 'V8 with --jitless' : 'V8 (Node)'}: the phone sealer (its native AES standing in as OpenSSL) against bare OpenSSL (node:crypto)`,
     );
     for (const size of Object.keys(SIZES) as Size[]) {
       const timed = await timedPair(
@@ -186,7 +161,7 @@ async function main(): Promise<void> {
         (clear) => timeSealer(phone, clear, REPEAT[size]),
         async (clear) => timeOpenSsl(key, clear, REPEAT[size]),
       );
-      console.log(line(`${size} ${SIZES[size] / 1024} KB`, timed.app, timed.baseline, 'noble', 'openssl'));
+      console.log(line(`${size} ${SIZES[size] / 1024} KB`, timed.app, timed.baseline, 'sealer', 'openssl'));
     }
     if (jitless) return;
     const child = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', __filename], {

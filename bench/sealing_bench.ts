@@ -4,13 +4,15 @@
 // and read of the same text in the same run. The stores are files in a temporary folder (one
 // file per entry, one per photo, as a phone's documents folder holds the photos), so that the
 // bare figure is a store's real work rather than a map's. Both ciphers the app uses are
-// measured: the phone's (@noble/ciphers, plain JS) and the browser's (WebCrypto).
+// measured: the phone's (src/device/sealer.ts itself, its native AES standing in as Node's
+// OpenSSL) and the browser's (WebCrypto), with the first sealing release's phone cipher
+// (@noble/ciphers, plain JS) beside them.
 //
 //   npm run bench -- sealing           (SEALING_ROUNDS=N; default 300 for the draft, a fifth of it for the photo)
 //
 // Each round runs the bare and the sealed side in turn (which goes first alternates), and the
-// figure is the median of each side; the ratio is sealed over bare. Node's JIT runs both
-// ciphers faster than Hermes runs @noble's: on a phone the cipher's share is larger than here.
+// figure is the median of each side; the ratio is sealed over bare. Node's JIT runs the JS
+// around the cipher faster than Hermes does: on a phone that share is larger than here.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,7 +26,7 @@ import { pairedOutboxStore, type OutboxStore } from '../src/device/outbox_store'
 import type { PhotoFileStore } from '../src/device/photo_files';
 import { sealedKeyValueStore, sealedOutboxStore } from '../src/device/sealed_stores';
 import { jpegOfLength } from '../test/pictures';
-import { nobleSealer, webCryptoSealer } from './bench_sealer';
+import { nobleSealer, phoneSealer, webCryptoSealer } from './bench_sealer';
 import { median } from './served_builds';
 
 const ROUNDS = Math.max(11, Number(process.env.SEALING_ROUNDS ?? 300));
@@ -183,8 +185,9 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'bgv-sealing-bench-'));
   try {
     for (const [cipher, sealer] of [
-      ["the phone's cipher (@noble/ciphers AES-GCM)", nobleSealer()],
+      ["the phone's sealer (native AES-GCM, OpenSSL standing in)", await phoneSealer()],
       ["the browser's cipher (WebCrypto AES-GCM)", await webCryptoSealer()],
+      ["the first sealing release's phone cipher (@noble/ciphers)", nobleSealer()],
     ] as const) {
       rmSync(join(folder, 'kv'), { recursive: true, force: true });
       rmSync(join(folder, 'photos'), { recursive: true, force: true });

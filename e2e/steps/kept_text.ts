@@ -10,8 +10,9 @@ import type { Page } from 'playwright-core';
 export function keptText(page: Page, name: string): Promise<string | null> {
   return page.evaluate(async (key) => {
     const stored = window.localStorage.getItem(key);
-    // "BGVS" and the layout byte, as base64: the seventh character carries the nonce's first bits.
-    if (stored === null || !/^QkdWUw[EFGH]/.test(stored)) return stored;
+    // "BGVS" and the layout byte, as base64: layout 2 (written now) and its zero byte make
+    // "QkdWUwIA"; in layout 1 the seventh character carries the nonce's first bits.
+    if (stored === null || !/^QkdWUw(IA|[EFGH])/.test(stored)) return stored;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('bgv-seal');
       request.onsuccess = () => resolve(request.result);
@@ -30,8 +31,14 @@ export function keptText(page: Page, name: string): Promise<string | null> {
               'decrypt',
             ]);
       const bytes = Uint8Array.from(atob(stored), (char) => char.charCodeAt(0));
-      const params = { name: 'AES-GCM', iv: bytes.slice(5, 17), additionalData: new TextEncoder().encode(key) };
-      return new TextDecoder().decode(await crypto.subtle.decrypt(params, cryptoKey, bytes.slice(17)));
+      // The header: the mark, the layout byte, layout 2's zero byte, the 12-byte nonce.
+      const header = bytes[4] === 2 ? 18 : 17;
+      const params = {
+        name: 'AES-GCM',
+        iv: bytes.slice(header - 12, header),
+        additionalData: new TextEncoder().encode(key),
+      };
+      return new TextDecoder().decode(await crypto.subtle.decrypt(params, cryptoKey, bytes.slice(header)));
     } catch {
       return null;
     } finally {

@@ -232,7 +232,7 @@ export function sealingSteps(h: Harness): void {
       assert.deepEqual(await page.evaluate(() => [window.sealProbe.secure, window.sealProbe.subtle]), [false, false]);
       const sealed = await seal(page, NAME, DRAFT);
       const framed = Buffer.from(sealed, 'base64');
-      assert.deepEqual([...framed.subarray(0, 5)], [0x42, 0x47, 0x56, 0x53, 1], 'not framed as a sealed value');
+      assert.deepEqual([...framed.subarray(0, 6)], [0x42, 0x47, 0x56, 0x53, 2, 0], 'not framed as a sealed value');
       assert.ok(!Buffer.from(sealed, 'base64').includes(Buffer.from('Aarav')), 'the text in the clear');
       await page.reload();
       await eventually(

@@ -1,4 +1,4 @@
-// How both sealers tell, from @noble/ciphers' GCM, a value that does not open from a cipher
+// How the browser's fallback sealer tells, from @noble/ciphers' GCM, a value that does not open from a cipher
 // that failed: a tag that does not match (another key, another name, altered bytes) is the
 // one answer about the value. Anything else (the cipher failing on a value it was given
 // whole) is none, and taken for one it would have the value set aside for good.

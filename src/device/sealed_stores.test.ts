@@ -704,6 +704,31 @@ describe('the names the pass knows', () => {
       expect(name.startsWith(keptNamePrefix)).toBe(true);
     }
   });
+  it('seals and opens a photo by the base64 road of a sealer that has one, and entries by bytes', async () => {
+    const phone = phoneOf('phone');
+    const ways: string[] = [];
+    const inner = new TestSealer();
+    // A cipher that takes base64 itself, as the phones' native one does; here it goes through
+    // the bytes road underneath, so what it writes is what the test sealer reads.
+    const sealer: Sealer = {
+      seal: (name, clear) => (ways.push(`seal ${name}`), inner.seal(name, clear)),
+      open: (name, sealed) => (ways.push(`open ${name}`), inner.open(name, sealed)),
+      sealBase64: async (name, clear) => (
+        ways.push(`sealBase64 ${name}`),
+        base64OfBytes(await inner.seal(name, bytesOfBase64(clear)))
+      ),
+      openBase64: async (name, text) => {
+        ways.push(`openBase64 ${name}`);
+        const clear = await inner.open(name, bytesOfBase64(text));
+        return clear && base64OfBytes(clear);
+      },
+    };
+    const store = sealedOutboxStore(phone.outbox, async () => sealer);
+    const photo = jpegOfLength(4096).toString('base64');
+    await store.write(`${outboxKeyPrefix}${PHOTO}`, '{}', { name: PHOTO, imageBase64: photo });
+    expect(await store.readPhoto(PHOTO)).toBe(photo);
+    expect(ways).toEqual([`seal ${outboxKeyPrefix}${PHOTO}`, `sealBase64 photo/${PHOTO}`, `openBase64 photo/${PHOTO}`]);
+  });
 });
 
 describe('the framing', () => {
@@ -713,8 +738,14 @@ describe('the framing', () => {
       Array.from({ length: 64 }, async () => base64OfBytes(await sealer.seal('bgv.x', new Uint8Array(1)))),
     );
     expect(texts.filter((text) => !isSealedText(text))).toEqual([]);
+    // The first layout's values, which the first sealing release wrote: the seventh character
+    // holds the nonce's first bits.
+    const firstLayout = Array.from({ length: 64 }, (_, i) =>
+      base64OfBytes(Uint8Array.from([0x42, 0x47, 0x56, 0x53, 1, i * 4, ...new Uint8Array(27)])),
+    );
+    expect(firstLayout.filter((text) => !isSealedText(text))).toEqual([]);
     // Never a clear value's text: a JSON text, a number, a JPEG's base64.
-    for (const clear of ['{"format":1}', '1767310000000', tinyJpegBase64, 'QkdWUw'])
+    for (const clear of ['{"format":1}', '1767310000000', tinyJpegBase64, 'QkdWUw', 'QkdWUwIA'])
       expect(isSealedText(clear)).toBe(false);
   });
 });

@@ -24,7 +24,7 @@
 import { base64OfBytes, bytesOfBase64, textOfUtf8, utf8Bytes } from '../core/byte_text';
 import { failureKind } from '../core/background';
 import { logger } from '../core/logger';
-import { isSealedText, UnopenedPhoto, type Sealer } from '../core/sealing';
+import { isSealedText, openedBase64, sealedBase64, UnopenedPhoto, type Sealer } from '../core/sealing';
 import { draftKeyPrefix, keptAsideKey, keptAsideOf, lastSentKey } from '../core/kept_names';
 import type { KeyValueStore } from './key_value_store';
 import type { OutboxStore } from './outbox_store';
@@ -148,8 +148,8 @@ async function openedEntries(sealer: Sealer, held: ReadonlyMap<string, string>):
   return new Map(pairs);
 }
 
-async function sealedPhoto(sealer: Sealer, name: string, imageBase64: string): Promise<string> {
-  return base64OfBytes(await sealer.seal(photoSealName(name), bytesOfBase64(imageBase64)));
+function sealedPhoto(sealer: Sealer, name: string, imageBase64: string): Promise<string> {
+  return sealedBase64(sealer, photoSealName(name), imageBase64);
 }
 
 /**
@@ -206,15 +206,9 @@ export function sealedOutboxStore(
       await read();
       const stored = await inner.readPhoto(name);
       if (stored === null || !isSealedText(stored)) return stored;
-      let bytes: Uint8Array;
-      try {
-        bytes = bytesOfBase64(stored);
-      } catch {
-        throw new UnopenedPhoto();
-      }
-      const clear = await (await sealer()).open(photoSealName(name), bytes);
+      const clear = await openedBase64(await sealer(), photoSealName(name), stored);
       if (clear === null) throw new UnopenedPhoto();
-      return base64OfBytes(clear);
+      return clear;
     },
     async photoNames() {
       await read();

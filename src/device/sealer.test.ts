@@ -7,19 +7,23 @@ import * as SecureStore from 'expo-secure-store';
 
 import * as randomStandIn from './jest/expo_crypto';
 import * as standIn from './jest/expo_secure_store';
-import { isSealedBytes, NONCE_BYTES, SEALED_HEADER_BYTES, TAG_BYTES } from '../core/sealing';
+import { gcm } from '@noble/ciphers/aes.js';
+
+import {
+  FIRST_SEALED_LAYOUT,
+  isSealedBytes,
+  isSealedText,
+  NONCE_BYTES,
+  SEALED_HEADER_BYTES,
+  SEALED_HEADER_TEXT_LENGTH,
+  SEALED_MARK,
+  TAG_BYTES,
+} from '../core/sealing';
 import { keystoreOptions, realKeystore, type Keystore } from './keystore';
 import { keystoreSealer, realSealer, SEAL_KEY_NAME } from './sealer';
-import { failDecrypts } from '../../test/failing_cipher';
 import { fixedTestKey, TestSealer } from '../../test/test_sealer';
 
-// The cipher as it is, but for a test that makes its decrypt fail as no tag mismatch does.
-jest.mock('@noble/ciphers/aes.js', () =>
-  jest
-    .requireActual<typeof import('../../test/failing_cipher')>('../../test/failing_cipher')
-    .withFailingDecrypt(jest.requireActual('@noble/ciphers/aes.js')),
-);
-afterEach(() => failDecrypts(null));
+afterEach(() => randomStandIn.failNextAes(null));
 
 const text = (value: string) => new TextEncoder().encode(value);
 const DRAFT = text('{"format":3,"reference":"P153771","applicant":"Aarav Kulkarni"}');
@@ -95,17 +99,20 @@ describe('sealing on a phone', () => {
     expect(await sealer.open(name, sealed)).toBeNull();
   });
 
-  it.each<[string, Error]>([
-    ['out of memory', new RangeError('Array buffer allocation failed')],
-    ['a fault of its own', new Error('aes-gcm: invalid nonce length')],
+  it.each<[string, number, 'rejects' | 'opens']>([
+    // The native module answers every fault as it answers a tag that does not match.
+    ['a module that fails on every call', 10, 'rejects'],
+    ['a fault that passes (memory short for a moment)', 1, 'opens'],
   ])(
-    'rejects, never answering "does not open", when the cipher fails otherwise than on the tag: %s',
-    async (_what, failure) => {
+    'never answers "does not open" when the cipher fails otherwise than on the tag: %s',
+    async (_what, times, then) => {
       const sealer = keystoreSealer(new ScriptedKeystore());
       const sealed = await sealer.seal(NAME, DRAFT);
-      failDecrypts(failure);
-      await expect(sealer.open(NAME, sealed)).rejects.toBe(failure);
-      failDecrypts(null);
+      const failure = new Error('AES decryption failed: null');
+      randomStandIn.failNextAes(failure, times);
+      if (then === 'rejects') await expect(sealer.open(NAME, sealed)).rejects.toBe(failure);
+      else expect(await sealer.open(NAME, sealed)).toEqual(DRAFT);
+      randomStandIn.failNextAes(null);
       expect(await sealer.open(NAME, sealed)).toEqual(DRAFT);
     },
   );
@@ -265,3 +272,88 @@ describe('the keystore on a phone (expo-secure-store)', () => {
     expect(await realSealer.open(NAME, sealed)).toEqual(DRAFT);
   });
 });
+
+/** A value as the first sealing release wrote it: its 17-byte header and @noble/ciphers' AES-GCM. */
+function sealedByFirstRelease(key: Uint8Array, name: string, clear: Uint8Array): Uint8Array {
+  const nonce = Uint8Array.from({ length: NONCE_BYTES }, (_, i) => i * 7 + 1);
+  const body = gcm(key, nonce, text(name)).encrypt(clear);
+  return Uint8Array.from([...SEALED_MARK, FIRST_SEALED_LAYOUT, ...nonce, ...body]);
+}
+
+describe('a photo sealed and opened as base64', () => {
+  const PHOTO_NAME = 'photo/P153771-adhaar';
+  // Any bytes do: a JPEG's first bytes, then enough to be no whole number of base64 groups.
+  const PHOTO = Buffer.from(
+    Uint8Array.from({ length: 3000 + 2 }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : i * 31)),
+  ).toString('base64');
+  const base64Calls = () => randomStandIn.aesCalls.splice(0).map(({ call, base64 }) => `${call}:${base64}`);
+
+  it('hands the photo to the cipher and takes it back as base64, never as bytes in JavaScript', async () => {
+    const sealer = keystoreSealer(new ScriptedKeystore());
+    base64Calls();
+    const sealed = await sealer.sealBase64!(PHOTO_NAME, PHOTO);
+    expect(isSealedText(sealed)).toBe(true);
+    expect(sealed).not.toContain(PHOTO.slice(8, 40));
+    expect(await sealer.openBase64!(PHOTO_NAME, sealed)).toBe(PHOTO);
+    expect(base64Calls()).toEqual(['encrypt:true', 'decrypt:true']);
+  });
+
+  it('writes what the bytes road reads, and reads what it writes', async () => {
+    const sealer = keystoreSealer(new ScriptedKeystore());
+    const clear = Buffer.from(PHOTO, 'base64');
+    const text = await sealer.sealBase64!(PHOTO_NAME, PHOTO);
+    expect(Buffer.from((await sealer.open(PHOTO_NAME, Buffer.from(text, 'base64')))!)).toEqual(clear);
+    const bytes = await sealer.seal(PHOTO_NAME, clear);
+    expect(await sealer.openBase64!(PHOTO_NAME, Buffer.from(bytes).toString('base64'))).toBe(PHOTO);
+    expect(text.length).toBe(SEALED_HEADER_TEXT_LENGTH + Math.ceil((clear.length + TAG_BYTES) / 3) * 4);
+  });
+
+  it('opens what the first sealing release wrote under the same key, as bytes and as base64', async () => {
+    const held = Buffer.from(fixedTestKey).toString('base64');
+    const sealer = keystoreSealer(new ScriptedKeystore(held));
+    const draft = sealedByFirstRelease(fixedTestKey, NAME, DRAFT);
+    expect(isSealedBytes(draft)).toBe(true);
+    expect(await sealer.open(NAME, draft)).toEqual(DRAFT);
+    const photo = sealedByFirstRelease(fixedTestKey, PHOTO_NAME, Buffer.from(PHOTO, 'base64'));
+    const photoText = Buffer.from(photo).toString('base64');
+    expect(isSealedText(photoText)).toBe(true);
+    expect(await sealer.openBase64!(PHOTO_NAME, photoText)).toBe(PHOTO);
+    expect(await sealer.openBase64!(NAME, photoText)).toBeNull();
+  });
+
+  it.each<[string, (sealed: string) => { name: string; sealed: string }]>([
+    ['opened under another name', (sealed) => ({ name: 'photo/P153771-pan', sealed })],
+    ['a character of the ciphertext changed', (sealed) => ({ name: PHOTO_NAME, sealed: swapped(sealed, 40) })],
+    ['a character of the nonce changed', (sealed) => ({ name: PHOTO_NAME, sealed: swapped(sealed, 10) })],
+    ['the tag cut off', (sealed) => ({ name: PHOTO_NAME, sealed: sealed.slice(0, -24) })],
+    [
+      'cut to its header and a tag',
+      (sealed) => ({ name: PHOTO_NAME, sealed: sealed.slice(0, SEALED_HEADER_TEXT_LENGTH + 24) }),
+    ],
+    [
+      'no base64 past its header',
+      (sealed) => ({ name: PHOTO_NAME, sealed: `${sealed.slice(0, 60)}*${sealed.slice(61)}` }),
+    ],
+    ['its header no base64', (sealed) => ({ name: PHOTO_NAME, sealed: `${sealed.slice(0, 12)}*${sealed.slice(13)}` })],
+    ['no sealed value at all', () => ({ name: PHOTO_NAME, sealed: PHOTO })],
+  ])('gives null for a photo %s', async (_what, change) => {
+    const sealer = keystoreSealer(new ScriptedKeystore());
+    const { name, sealed } = change(await sealer.sealBase64!(PHOTO_NAME, PHOTO));
+    expect(await sealer.openBase64!(name, sealed)).toBeNull();
+  });
+
+  it('rejects, never answering "does not open", when the cipher fails on every call', async () => {
+    const sealer = keystoreSealer(new ScriptedKeystore());
+    const sealed = await sealer.sealBase64!(PHOTO_NAME, PHOTO);
+    const failure = new Error('AES decryption failed: null');
+    randomStandIn.failNextAes(failure, 10);
+    await expect(sealer.openBase64!(PHOTO_NAME, sealed)).rejects.toBe(failure);
+    randomStandIn.failNextAes(null);
+    expect(await sealer.openBase64!(PHOTO_NAME, sealed)).toBe(PHOTO);
+  });
+});
+
+/** `text` with the base64 character at `at` replaced by another. */
+function swapped(text: string, at: number): string {
+  return `${text.slice(0, at)}${text[at] === 'A' ? 'B' : 'A'}${text.slice(at + 1)}`;
+}
