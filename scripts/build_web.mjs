@@ -35,6 +35,7 @@ export const SOURCE_FILES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/build_web.mjs',
+  'scripts/font_subset.mjs',
 ];
 
 // Tests are not bundled; changing one should not cost a rebuild.

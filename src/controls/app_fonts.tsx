@@ -2,7 +2,9 @@
 // ask `useAppFontLoaded()`; until it has loaded (or if it never does) they draw in the
 // system font, so no screen is held back for a typeface. The load itself starts once the
 // first screen is drawn and the interface is idle: fetching the face and watching for it
-// would otherwise take a share of the start that the labels wait on.
+// would otherwise take a share of the start that the labels wait on. What is fetched is not
+// the package's whole face: the bundler hands every build the subset of the characters the
+// app can show (scripts/font_subset.mjs), a quarter of its size on the web.
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import { FontDisplay, isLoaded, loadAsync } from 'expo-font';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
