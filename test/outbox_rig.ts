@@ -3,7 +3,6 @@
 // answers each photo kind as the test scripts it (no connection unless told otherwise). Nothing
 // here reaches a network: every answer is made up on the spot.
 import { UnreadableAnswer } from '../src/api/api_problem';
-import type { AxiosResponse } from 'axios';
 
 import type { ApiBase } from '../src/api/api';
 import { idenenties, photoKinds } from '../src/providers/idenenties';
@@ -58,7 +57,8 @@ export async function outboxRig(
       if (answer === 'refused') throw new UnreadableAnswer('the photo');
       if (answer === 'noConnection') throw new TypeError('Network request failed');
       // The outbox reads nothing of a stored photo's answer beyond its arrival.
-      return { data: 'OK', status: 200, statusText: 'OK', headers: {}, config: {} } as unknown as AxiosResponse;
+      const request = { method: 'POST', url: 'https://bgv.example/', headers: {}, body: new FormData() } as const;
+      return { data: 'OK', status: 200, statusText: 'OK', headers: new Headers(), request };
     },
     async submitForm() {
       throw new TypeError('Network request failed');

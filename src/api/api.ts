@@ -1,7 +1,7 @@
 // The client for the verification web service, and the only module that makes requests: the
 // case lookup and the form submission go out as one-off fetch requests; photos go through one
-// shared, logging axios client.
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+// shared, logging client (shared_client.ts). All three are the platform's fetch, through the
+// guarded exchange: one HTTP stack.
 
 import {
   checkServiceBaseUrl,
@@ -14,64 +14,25 @@ import { idempotencyKeyHeader } from '../contract/wire';
 import { assertIntegerStatuses, UserModel } from '../model/user_model1';
 import { logger } from '../core/logger';
 import { apiProblemOf, refusal, UnreadableAnswer, type ApiProblem } from './api_problem';
-import { fetchRefusingRedirects, guardedExchange, reasonPhraseOf } from './guarded_fetch';
-import { imageField, isFormData, logFailure, logRequest, logResponse } from './request_log';
+import { guardedExchange, reasonPhraseOf } from './guarded_fetch';
+import { imageField, requestLog } from './request_log';
+import { SharedClient, type ClientAnswer } from './shared_client';
 
 export const caseLookupPath = 'webapi/api/android/';
 export const photoUploadPath = 'webapi/InsertSql/saveImageData';
 export const formSubmissionPath = 'webapi/InsertSql/savedata';
 
-// Outside browsers axios would label a FormData body as url-encoded. Naming the type
-// without a boundary makes its fetch adapter leave the header to fetch, which writes the
-// boundary it used for the body.
-function multipartWithBoundary(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if (isFormData(config.data)) config.headers.setContentType('multipart/form-data');
-  return config;
-}
-
-function isJsonContentType(headers: AxiosHeaders | undefined): boolean {
-  const type = String(headers?.getContentType?.() ?? '');
-  return /^application\/(?:[\w.+-]+\+)?json\b/i.test(type.trim());
-}
-
-/**
- * Holder of the one shared HTTP client for photo uploads, made at the first upload. It
- * speaks through the platform's fetch on every target (phones, the web, Node in tests),
- * so uploads behave alike everywhere and a FormData body keeps the boundary fetch gives it.
- */
+/** Holder of the one shared HTTP client for photo uploads, made at the first upload. */
 export class Api {
-  static sharedClient: AxiosInstance | null = null;
+  static sharedClient: SharedClient | null = null;
 
   static initialize(): void {
-    // eslint-disable-next-line import/no-named-as-default-member -- axios's typings declare create only on the default export
-    const client = axios.create({
-      adapter: 'fetch',
-      // A photo answered with a redirect was not stored, whatever the page it leads to says.
-      maxRedirects: 0,
-      env: { fetch: fetchRefusingRedirects },
-      // JSON only when the service says so; anything else stays text.
-      transformResponse: [
-        (data: unknown, headers: AxiosHeaders) => {
-          if (typeof data !== 'string' || !isJsonContentType(headers)) return data;
-          try {
-            return JSON.parse(data) as unknown;
-          } catch {
-            // A body that claims JSON but is not stays readable as the text it is.
-            return data;
-          }
-        },
-      ],
-    });
-    // axios runs request interceptors last-registered first: the log sees the final headers.
-    client.interceptors.request.use(logRequest);
-    client.interceptors.request.use(multipartWithBoundary);
-    client.interceptors.response.use(logResponse, logFailure);
-    Api.sharedClient = client;
+    Api.sharedClient = new SharedClient(requestLog);
   }
 
-  static getInstance(): AxiosInstance {
+  static getInstance(): SharedClient {
     if (!Api.sharedClient) Api.initialize();
-    return Api.sharedClient as AxiosInstance;
+    return Api.sharedClient as SharedClient;
   }
 }
 
@@ -153,7 +114,7 @@ export class ApiBase {
    * Sends one photo; fails with the shared client's error unless the service itself answers
    * 2xx within the photo's deadline, which grows with the photo's size (a redirect is a failure).
    */
-  async uplaodImage(caseId: string, type: string, imageBase64: string, sent: SendOptions = {}): Promise<AxiosResponse> {
+  async uplaodImage(caseId: string, type: string, imageBase64: string, sent: SendOptions = {}): Promise<ClientAnswer> {
     const client = Api.getInstance();
     const form = new FormData();
     form.append('case_id', caseId);

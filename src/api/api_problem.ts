@@ -1,9 +1,8 @@
 // What went wrong with a request, in one shape whichever request it was. Callers switch on
 // `kind` and never read an error's message: lower layers' messages may carry the service's
 // address or the applicant's data, and they differ between platforms.
-import { isAxiosError } from 'axios';
-
 import { reasonPhraseOf, RedirectedAnswer, RequestTimedOut } from './guarded_fetch';
+import { AnswerRefused } from './shared_client';
 
 export type ApiProblem =
   /** No complete answer within the request's deadline. */
@@ -92,17 +91,11 @@ export function refusal(
 export function apiProblemOf(failure: unknown, now: number): ApiProblem {
   if (failure instanceof RequestTimedOut) return { kind: 'timeout' };
   if (failure instanceof UnreadableAnswer) return { kind: 'bad-answer' };
-  const cause: unknown = isAxiosError(failure) ? failure.cause : failure;
-  const redirect = failure instanceof RedirectedAnswer ? failure : cause instanceof RedirectedAnswer ? cause : null;
-  if (redirect) return { kind: 'redirected', status: redirect.status, reason: redirect.reason };
-  if (isAxiosError(failure)) {
-    const response = failure.response;
-    if (response === undefined) {
-      const timedOut = failure.code === 'ECONNABORTED' || failure.code === 'ETIMEDOUT';
-      return { kind: timedOut ? 'timeout' : 'cannot-connect' };
-    }
-    const data: unknown = response.data;
-    return refusal(response, typeof data === 'string' ? data : '', now);
+  if (failure instanceof RedirectedAnswer)
+    return { kind: 'redirected', status: failure.status, reason: failure.reason };
+  if (failure instanceof AnswerRefused) {
+    const data: unknown = failure.response.data;
+    return refusal(failure.response, typeof data === 'string' ? data : '', now);
   }
   // Anything else broke before an answer came: the connection, most likely.
   return { kind: 'cannot-connect' };

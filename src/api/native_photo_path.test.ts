@@ -2,8 +2,8 @@
 // A photo as a phone sends it. On a phone the globals the photo client meets are React
 // Native's FormData with Expo's additions, React Native's Request (whatwg-fetch) and Expo's
 // fetch, which encodes a FormData body itself and names the boundary it chose. Elsewhere in the
-// tests undici plays all three parts. Here the client is loaded among the phone's globals (axios
-// notes the FormData class as it loads), builds its form and request with them, and only the
+// tests undici plays all three parts. Here the client is loaded among the phone's globals,
+// builds its form and request with them, and only the
 // native transport under Expo's fetch is stood in for: the bytes Expo's own encoder made go to
 // a loopback server, which must see the three fields exactly, under the boundary in the header.
 import type * as ExpoFormData from 'expo/src/winter/FormData';
@@ -66,7 +66,7 @@ describe('a photo through the shared photo client, built with the phone FormData
         redirect: init?.redirect,
       });
     }) as typeof fetch;
-    // The client and axios load now, among the phone's globals, as they do in the app.
+    // The client loads now, among the phone's globals, as it does in the app.
     jest.isolateModules(() => {
       // The fresh registry has its own logger; trace lines stay out of the test output here too.
       jest.requireActual<typeof LoggerModule>('../core/logger').setTraceSink(() => undefined);

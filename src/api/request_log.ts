@@ -1,14 +1,7 @@
 // The request log of the shared photo client: each request, answer and failure as boxes of
 // trace lines, 90 columns wide. Photos and file parts show their size only.
-import {
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosError,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { logger } from '../core/logger';
+import { AnswerRefused, type ClientAnswer, type ClientLog, type SentRequest } from './shared_client';
 
 /** Width of the request log's boxes, borders included. */
 export const logBoxWidth = 90;
@@ -39,15 +32,14 @@ export function logBox(heading: string, body: readonly string[], headingMark = '
   return lines;
 }
 
-function headerLines(headers: unknown): string[] {
-  const plain = headers instanceof AxiosHeaders ? headers.toJSON(true) : ((headers ?? {}) as Record<string, unknown>);
-  return Object.entries(plain).map(
-    ([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : String(value)}`,
-  );
-}
-
-export function isFormData(value: unknown): value is FormData {
-  return typeof FormData !== 'undefined' && value instanceof FormData;
+function headerLines(headers: Headers | Readonly<Record<string, string>>): string[] {
+  const lines: string[] = [];
+  if (typeof Headers !== 'undefined' && headers instanceof Headers) {
+    headers.forEach((value, name) => lines.push(`${name}: ${value}`));
+  } else {
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  }
+  return lines;
 }
 
 function fieldLine(name: string, value: unknown): string {
@@ -58,20 +50,10 @@ function fieldLine(name: string, value: unknown): string {
   return `${name}: <file ${file.name ?? ''} ${file.size ?? '?'} bytes>`;
 }
 
-function formLines(data: unknown): string[] {
-  if (isFormData(data)) {
-    const lines: string[] = [];
-    data.forEach((value, name) => lines.push(fieldLine(name, value)));
-    return lines;
-  }
-  if (data === undefined || data === null) return [];
-  if (typeof data === 'string') return [data];
-  if (typeof data === 'object') {
-    return Object.entries(data as Record<string, unknown>).map(([name, value]) =>
-      fieldLine(name, typeof value === 'string' ? value : JSON.stringify(value)),
-    );
-  }
-  return [String(data)];
+function formLines(form: FormData): string[] {
+  const lines: string[] = [];
+  form.forEach((value, name) => lines.push(fieldLine(name, value)));
+  return lines;
 }
 
 function bodyLines(data: unknown): string[] {
@@ -80,53 +62,36 @@ function bodyLines(data: unknown): string[] {
   return [JSON.stringify(data, null, 2)];
 }
 
-function methodOf(config: InternalAxiosRequestConfig | undefined): string {
-  return (config?.method ?? 'get').toUpperCase();
-}
-
 function trace(lines: readonly string[]): void {
   for (const line of lines) logger.trace(line);
 }
 
-export function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  // Formatting the box is not free; in a release build nobody reads it.
-  if (!logger.enabled) return config;
-  const method = methodOf(config);
-  trace(logBox(`Request ║ ${method}`, [config.url ?? ''], '╔╣', '║'));
-  trace(logBox('Request Headers', headerLines(config.headers)));
-  if (method !== 'GET') trace(logBox('Form data', formLines(config.data)));
-  return config;
-}
-
-export function logResponse(response: AxiosResponse): AxiosResponse {
-  if (!logger.enabled) return response;
-  const method = methodOf(response.config);
-  trace(
-    logBox(
-      `Response ║ ${method} ║ Status: ${response.status} ${response.statusText}`,
-      [response.config?.url ?? ''],
-      '╔╣',
-      '║',
-    ),
-  );
-  trace(logBox('Headers', headerLines(response.headers)));
-  trace(logBox('Body', bodyLines(response.data), '╔', '║'));
-  return response;
-}
-
-export function logFailure(error: unknown): Promise<never> {
-  if (logger.enabled) {
-    if (isAxiosError(error)) {
-      const failure = error as AxiosError;
-      const response = failure.response;
-      const heading = response
-        ? `Failure ║ ${methodOf(failure.config)} ║ Status: ${response.status} ${response.statusText}`
-        : `Failure ║ ${methodOf(failure.config)} ║ ${failure.code ?? 'ERR'}`;
-      trace(logBox(heading, [failure.config?.url ?? '', failure.message], '╔╣', '║'));
-      if (response) trace(logBox('Body', bodyLines(response.data), '╔', '║'));
-    } else {
-      trace(logBox('Failure', [String(error)], '╔╣', '║'));
+// Formatting a box is not free; in a release build nobody reads it, so each hook looks first.
+export const requestLog: ClientLog = {
+  request(request: SentRequest): void {
+    if (!logger.enabled) return;
+    trace(logBox(`Request ║ ${request.method}`, [request.url], '╔╣', '║'));
+    trace(logBox('Request Headers', headerLines(request.headers)));
+    trace(logBox('Form data', formLines(request.body)));
+  },
+  response(answer: ClientAnswer): void {
+    if (!logger.enabled) return;
+    const { method, url } = answer.request;
+    trace(logBox(`Response ║ ${method} ║ Status: ${answer.status} ${answer.statusText}`, [url], '╔╣', '║'));
+    trace(logBox('Headers', headerLines(answer.headers)));
+    trace(logBox('Body', bodyLines(answer.data), '╔', '║'));
+  },
+  failure(request: SentRequest, failure: unknown): void {
+    if (!logger.enabled) return;
+    if (failure instanceof AnswerRefused) {
+      const answer = failure.response;
+      trace(
+        logBox(`Failure ║ ${request.method} ║ Status: ${answer.status} ${answer.statusText}`, [request.url], '╔╣', '║'),
+      );
+      trace(logBox('Body', bodyLines(answer.data), '╔', '║'));
+      return;
     }
-  }
-  return Promise.reject(error);
-}
+    const [name, message] = failure instanceof Error ? [failure.name, failure.message] : ['Error', String(failure)];
+    trace(logBox(`Failure ║ ${request.method} ║ ${name}`, [request.url, message], '╔╣', '║'));
+  },
+};

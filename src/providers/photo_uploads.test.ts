@@ -1,9 +1,8 @@
 /** @presets app-logic */
 // The upload store's pure parts: how a failure is sorted, how long the outbox waits between tries,
 // what a fix says about its stamp, and when the boxes change.
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-
 import { RedirectedAnswer, RequestTimedOut } from '../api/guarded_fetch';
+import { AnswerRefused } from '../api/shared_client';
 import { backOffMs, realBackOff } from './outbox';
 import { apiProblemOf, retryAfterMsOf } from '../api/api_problem';
 import { idenenties } from './idenenties';
@@ -11,28 +10,24 @@ import { PhotoUploads, stampQualityOf, uploadFailureOf, type ItemReason, type Ph
 
 const now = Date.UTC(2025, 0, 15, 0, 30);
 
-function answered(status: number, headers: Record<string, string> = {}): AxiosError {
-  const response = {
-    status,
-    statusText: '',
-    headers: new AxiosHeaders(headers),
-    data: '',
-    config: {},
-  } as AxiosResponse;
-  return new AxiosError('failed', 'ERR_BAD_RESPONSE', undefined, undefined, response);
+function answered(status: number, headers: Record<string, string> = {}): AnswerRefused {
+  const request = { method: 'POST', url: 'https://bgv.example/', headers: {}, body: new FormData() } as const;
+  return new AnswerRefused({ status, statusText: '', headers: new Headers(headers), data: '', request });
 }
 
 describe('sorting a failed upload', () => {
   it.each<[string, unknown, { reason: string; transient: boolean; retryAfterMs: number | null }]>([
     [
+      // What React Native's fetch throws with no network.
       'no connection',
-      new AxiosError('Network Error', 'ERR_NETWORK'),
+      new TypeError('Network request failed'),
       { reason: 'No connection', transient: true, retryAfterMs: null },
     ],
     [
-      'the deadline',
-      new AxiosError('timeout', 'ECONNABORTED'),
-      { reason: 'Timed out', transient: true, retryAfterMs: null },
+      // What Node's and a browser's fetch throw when the connection is reset.
+      'a reset connection',
+      new TypeError('fetch failed'),
+      { reason: 'No connection', transient: true, retryAfterMs: null },
     ],
     ['our own deadline', new RequestTimedOut(100), { reason: 'Timed out', transient: true, retryAfterMs: null }],
     ['500', answered(500), { reason: 'Server error (500)', transient: true, retryAfterMs: null }],

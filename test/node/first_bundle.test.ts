@@ -78,12 +78,13 @@ describe("the home screen's first bundle", () => {
     'src/device/sealer.web.ts',
     'src/device/sealed_stores.ts',
     'src/core/byte_text.ts',
+    // The photo client: the form road's.
+    'src/api/shared_client.ts',
   ])('leaves out %s', (file) => {
     expect(files).not.toContain(file);
   });
 
   it.each([
-    'axios',
     'date-fns',
     'expo-location',
     'expo-image-picker',
