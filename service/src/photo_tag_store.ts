@@ -1,0 +1,70 @@
+// The tags read from each photo's EXIF when it arrived, kept beside the photo so that the
+// review page reads a few hundred bytes per photo instead of every photo's bytes. A photo
+// stored before this table existed has no row; the page reads its bytes once and keeps them.
+
+import type Database from 'better-sqlite3';
+
+import type { PhotoTags } from './photo_evidence';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS photo_tags (
+  photo_id  INTEGER PRIMARY KEY REFERENCES photos(id),
+  tags_json TEXT NOT NULL
+)`;
+
+export class PhotoTagStore {
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(SCHEMA);
+    this.statements = {
+      save: db.prepare<[number, string]>('INSERT OR REPLACE INTO photo_tags (photo_id, tags_json) VALUES (?, ?)'),
+      saveIfAbsent: db.prepare<[number, string]>(
+        'INSERT OR IGNORE INTO photo_tags (photo_id, tags_json) VALUES (?, ?)',
+      ),
+      // One statement for a page's photos: their ids as one JSON array.
+      tagsOf: db.prepare<[string], { photo_id: number; tags_json: string }>(
+        'SELECT photo_id, tags_json FROM photo_tags WHERE photo_id IN (SELECT value FROM json_each(?))',
+      ),
+    };
+  }
+
+  /** Keeps the tags of a photo, replacing those of the photo it replaced. */
+  save(photoId: number, tags: PhotoTags): void {
+    this.statements.save.run(photoId, JSON.stringify(tags));
+  }
+
+  /** Keeps tags read later from a photo's bytes, unless the photo has some by now. */
+  saveIfAbsent(photoId: number, tags: PhotoTags): void {
+    this.statements.saveIfAbsent.run(photoId, JSON.stringify(tags));
+  }
+
+  /** The kept tags of each of these photos that has them. */
+  tagsOf(photoIds: readonly number[]): Map<number, PhotoTags> {
+    const found = new Map<number, PhotoTags>();
+    if (photoIds.length === 0) return found;
+    for (const row of this.statements.tagsOf.all(JSON.stringify(photoIds))) {
+      const tags = parseKept(row.tags_json);
+      if (tags) found.set(row.photo_id, tags);
+    }
+    return found;
+  }
+
+  /** Stores with the photo in one transaction, so a photo and its tags never disagree. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+}
+
+// Written by this service, but a row that does not read back is taken as missing (and the
+// photo read again) rather than shown wrong.
+function parseKept(text: string): PhotoTags | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const state = (value as { state?: unknown }).state;
+    return state === 'none' || state === 'unreadable' || state === 'read' ? (value as PhotoTags) : null;
+  } catch {
+    return null;
+  }
+}
