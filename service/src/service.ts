@@ -491,10 +491,14 @@ function registerReview(
     const token = access.mode === 'token' ? offeredToken(request.query, request.headers.authorization) : undefined;
     const tokenParam = token === undefined ? '' : `token=${encodeURIComponent(token)}`;
     const photos = store.photoPage((current - 1) * REVIEW_PAGE_SIZE.photos, REVIEW_PAGE_SIZE.photos);
-    const stampFor = (photo: StoredPhotoInfo) => {
-      const kind = photoKindByTag(photo.kind);
-      return kind ? store.latestStamp(photo.reference, kind.geotagKey) : null;
-    };
+    // The caption and the evidence both need each photo's stamp: looked up once.
+    const stamps = new Map(
+      photos.map((photo) => {
+        const kind = photoKindByTag(photo.kind);
+        return [photo.id, kind ? store.latestStamp(photo.reference, kind.geotagKey) : null];
+      }),
+    );
+    const stampFor = (photo: StoredPhotoInfo) => stamps.get(photo.id) ?? null;
     const tags = await keptTags(store, photoTags, photos);
     return sendPage(
       reply,

@@ -337,6 +337,17 @@ describe('the review page shows the evidence each photo carries', () => {
     expect(kept).toEqual({ n: 1 });
     expect(linesOf(await review(), photoId)).toContain('Picked from the gallery');
   });
+
+  test('kept tags that do not read back are read again, or shown as far as they go', async () => {
+    const keep = service.store.db.prepare('UPDATE photo_tags SET tags_json = ? WHERE photo_id = ?');
+    const camera = ids.get('camera')!;
+    const absurd = ids.get('absurd numbers')!;
+    keep.run('not json', camera);
+    keep.run('{"state":"read","exif":null}', absurd);
+    const page = await review();
+    expect(linesOf(page, camera)).toContain('Camera shot');
+    expect(linesOf(page, absurd)).toEqual(['!No stamp record in the photo', '!No capture time', '!No position fix']);
+  });
 });
 
 describe('the words for times and distances', () => {
