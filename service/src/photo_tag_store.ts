@@ -4,7 +4,7 @@
 
 import type Database from 'better-sqlite3';
 
-import type { PhotoTags } from './photo_evidence';
+import { readPhotoTags, type PhotoTags } from './photo_evidence';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS photo_tags (
@@ -48,6 +48,24 @@ export class PhotoTagStore {
       if (tags) found.set(row.photo_id, tags);
     }
     return found;
+  }
+
+  /** The tags of these photos; one kept before its tags were has its bytes read once, now. */
+  async tagsOrRead(
+    photos: readonly { id: number }[],
+    bytesOf: (photoId: number) => Uint8Array | undefined,
+  ): Promise<Map<number, PhotoTags>> {
+    const tags = this.tagsOf(photos.map((photo) => photo.id));
+    for (const { id } of photos) {
+      if (tags.has(id)) continue;
+      const bytes = bytesOf(id);
+      if (!bytes) continue;
+      const read = await readPhotoTags(bytes);
+      // A photo that replaced this one meanwhile came with its own tags, which stay.
+      this.saveIfAbsent(id, read);
+      tags.set(id, read);
+    }
+    return tags;
   }
 
   /** Stores with the photo in one transaction, so a photo and its tags never disagree. */

@@ -21,7 +21,7 @@ import { pictureFormatOf } from '../../src/core/picture_bytes';
 import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
 import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
-import { evidenceLines, photoEvidence, readPhotoTags, type PhotoTags } from './photo_evidence';
+import { evidenceLines, photoEvidence, readPhotoTags } from './photo_evidence';
 import { photoKindByTag } from './photo_kinds';
 import { PhotoTagStore } from './photo_tag_store';
 import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
@@ -499,7 +499,7 @@ function registerReview(
       }),
     );
     const stampFor = (photo: StoredPhotoInfo) => stamps.get(photo.id) ?? null;
-    const tags = await keptTags(store, photoTags, photos);
+    const tags = await photoTags.tagsOrRead(photos, (id) => store.photo(id)?.bytes);
     return sendPage(
       reply,
       reviewPage({
@@ -541,25 +541,6 @@ function registerReview(
       return reply.type(photo.contentType).send(photo.bytes);
     },
   );
-}
-
-/** The page's photos' tags; a photo kept before its tags were has its bytes read once, now. */
-async function keptTags(
-  store: ServiceStore,
-  photoTags: PhotoTagStore,
-  photos: readonly StoredPhotoInfo[],
-): Promise<Map<number, PhotoTags>> {
-  const tags = photoTags.tagsOf(photos.map((photo) => photo.id));
-  for (const photo of photos) {
-    if (tags.has(photo.id)) continue;
-    const stored = store.photo(photo.id);
-    if (!stored) continue;
-    const read = await readPhotoTags(stored.bytes);
-    // A photo that replaced this one meanwhile came with its own tags, which stay.
-    photoTags.saveIfAbsent(photo.id, read);
-    tags.set(photo.id, read);
-  }
-  return tags;
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
