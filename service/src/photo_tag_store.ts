@@ -19,8 +19,10 @@ export class PhotoTagStore {
     db.exec(SCHEMA);
     this.statements = {
       save: db.prepare<[number, string]>('INSERT OR REPLACE INTO photo_tags (photo_id, tags_json) VALUES (?, ?)'),
-      saveIfAbsent: db.prepare<[number, string]>(
-        'INSERT OR IGNORE INTO photo_tags (photo_id, tags_json) VALUES (?, ?)',
+      // Kept unless the row changed since it was looked at: none then, or one that did not read.
+      saveUnlessChanged: db.prepare<[number, string, string | null]>(
+        `INSERT INTO photo_tags (photo_id, tags_json) VALUES (?, ?)
+         ON CONFLICT (photo_id) DO UPDATE SET tags_json = excluded.tags_json WHERE photo_tags.tags_json IS ?`,
       ),
       // One statement for a page's photos: their ids as one JSON array.
       tagsOf: db.prepare<[string], { photo_id: number; tags_json: string }>(
@@ -34,20 +36,20 @@ export class PhotoTagStore {
     this.statements.save.run(photoId, JSON.stringify(tags));
   }
 
-  /** Keeps tags read later from a photo's bytes, unless the photo has some by now. */
-  saveIfAbsent(photoId: number, tags: PhotoTags): void {
-    this.statements.saveIfAbsent.run(photoId, JSON.stringify(tags));
-  }
-
   /** The kept tags of each of these photos that has them. */
   tagsOf(photoIds: readonly number[]): Map<number, PhotoTags> {
     const found = new Map<number, PhotoTags>();
-    if (photoIds.length === 0) return found;
-    for (const row of this.statements.tagsOf.all(JSON.stringify(photoIds))) {
-      const tags = parseKept(row.tags_json);
-      if (tags) found.set(row.photo_id, tags);
-    }
+    for (const [id, { tags }] of this.rows(photoIds)) if (tags) found.set(id, tags);
     return found;
+  }
+
+  private rows(photoIds: readonly number[]): Map<number, { tags: PhotoTags | null; text: string }> {
+    const rows = new Map<number, { tags: PhotoTags | null; text: string }>();
+    if (photoIds.length === 0) return rows;
+    for (const row of this.statements.tagsOf.all(JSON.stringify(photoIds))) {
+      rows.set(row.photo_id, { tags: parseKept(row.tags_json), text: row.tags_json });
+    }
+    return rows;
   }
 
   /** The tags of these photos; one kept before its tags were has its bytes read once, now. */
@@ -55,14 +57,19 @@ export class PhotoTagStore {
     photos: readonly { id: number }[],
     bytesOf: (photoId: number) => Uint8Array | undefined,
   ): Promise<Map<number, PhotoTags>> {
-    const tags = this.tagsOf(photos.map((photo) => photo.id));
+    const rows = this.rows(photos.map((photo) => photo.id));
+    const tags = new Map<number, PhotoTags>();
     for (const { id } of photos) {
-      if (tags.has(id)) continue;
+      const row = rows.get(id);
+      if (row?.tags) {
+        tags.set(id, row.tags);
+        continue;
+      }
       const bytes = bytesOf(id);
       if (!bytes) continue;
       const read = await readPhotoTags(bytes);
       // A photo that replaced this one meanwhile came with its own tags, which stay.
-      this.saveIfAbsent(id, read);
+      this.statements.saveUnlessChanged.run(id, JSON.stringify(read), row?.text ?? null);
       tags.set(id, read);
     }
     return tags;
@@ -75,7 +82,7 @@ export class PhotoTagStore {
 }
 
 // Written by this service, but a row that does not read back is taken as missing (and the
-// photo read again) rather than shown wrong.
+// photo read again, and the row mended) rather than shown wrong.
 function parseKept(text: string): PhotoTags | null {
   try {
     const value: unknown = JSON.parse(text);

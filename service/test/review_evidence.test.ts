@@ -346,6 +346,11 @@ describe('the review page shows the evidence each photo carries', () => {
     keep.run('{"state":"read","exif":null}', absurd);
     const page = await review();
     expect(linesOf(page, camera)).toContain('Camera shot');
+    // Read again from the photo, and kept so.
+    const mended = service.store.db.prepare('SELECT tags_json FROM photo_tags WHERE photo_id = ?').get(camera) as {
+      tags_json: string;
+    };
+    expect(JSON.parse(mended.tags_json)).toMatchObject({ state: 'read', gps: { GPSHPositioningError: 12 } });
     expect(linesOf(page, absurd)).toEqual(['!No stamp record in the photo', '!No capture time', '!No position fix']);
   });
 });
