@@ -54,6 +54,8 @@ const STYLE = `
   figure img { width: 180px; height: 180px; object-fit: cover; border-radius: 6px; background: #e4e7eb; }
   figcaption { font-size: 12px; color: #52606d; }
   .muted { color: #7b8794; }
+  .evidence { margin: 4px 0 0; padding-left: 16px; }
+  .evidence .warn { color: #b42318; font-weight: 600; }
   label { display: block; margin: 8px 0 2px; }
   input { padding: 6px; width: 260px; min-height: 44px; box-sizing: border-box; }
   /* Links and buttons are tapped on phones: each takes at least 44 by 44 px. */

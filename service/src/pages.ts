@@ -3,6 +3,7 @@
 
 import { boundedJson, boundedText, type Shown } from './bounded_json';
 import { html, Html, page } from './html';
+import type { EvidenceLine } from './photo_evidence';
 import { PHOTO_KINDS } from './photo_kinds';
 import type { StoredPhotoInfo, StoredSubmission } from './store';
 import { JSON_FIELDS } from './submission_fields';
@@ -63,12 +64,14 @@ export interface ReviewPageInput {
   pages: number;
   /** The position stamp of the photo, from its case's newest submission. */
   stampFor: (photo: StoredPhotoInfo) => string | null;
+  /** What the photo's own EXIF says of where and when it was taken, in words. */
+  evidenceFor: (photo: StoredPhotoInfo) => readonly EvidenceLine[];
   photoUrl: (id: number) => string;
   pageUrl: (page: number) => string;
 }
 
 export function reviewPage(input: ReviewPageInput): string {
-  const { submissions, photos, totals, page: current, pages, stampFor, photoUrl, pageUrl } = input;
+  const { submissions, photos, totals, page: current, pages, stampFor, evidenceFor, photoUrl, pageUrl } = input;
 
   const submissionSections = submissions.map(
     (submission) =>
@@ -103,6 +106,9 @@ export function reviewPage(input: ReviewPageInput): string {
         <strong>${label}</strong> · case ${photo.reference}<br />
         Position: ${stamp ?? 'not yet submitted'}<br />
         ${photo.receivedAt}
+        <ul class="evidence">
+          ${evidenceFor(photo).map((line) => html`<li${line.warn ? html` class="warn"` : ''}>${line.text}</li>`)}
+        </ul>
       </figcaption>
     </figure> `;
   });

@@ -21,7 +21,9 @@ import { pictureFormatOf } from '../../src/core/picture_bytes';
 import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
 import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
+import { evidenceLines, photoEvidence, readPhotoTags } from './photo_evidence';
 import { photoKindByTag } from './photo_kinds';
+import { PhotoTagStore } from './photo_tag_store';
 import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
 import { decideReview, listensOnLoopback, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
 import {
@@ -32,7 +34,7 @@ import {
   type RememberedRequest,
 } from './idempotency';
 import type { ReceivedField } from './received_fields';
-import { ServiceStore } from './store';
+import { ServiceStore, type StoredPhotoInfo } from './store';
 import { checkSubmission, SUBMISSION_FIELDS } from './submission_fields';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -232,6 +234,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   });
   app.addHook('onClose', async () => store.close());
+  const photoTags = new PhotoTagStore(store.db);
 
   // Node keeps the first of several Host headers; which one a proxy in front would have
   // used is anybody's guess, so such a request is answered by no route.
@@ -392,10 +395,16 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         content_type: contentType,
         replaced,
       });
-      const saved = store.savePhoto(
-        { caseRow, uploadCaseId, kind: kind.tag, bytes, contentType, receivedAt: new Date().toISOString() },
-        keyed.key && { ...keyed.key, answer },
-      );
+      // Read once here, so that the review page need not load every photo's bytes.
+      const tags = await readPhotoTags(bytes);
+      const saved = photoTags.transaction(() => {
+        const stored = store.savePhoto(
+          { caseRow, uploadCaseId, kind: kind.tag, bytes, contentType, receivedAt: new Date().toISOString() },
+          keyed.key && { ...keyed.key, answer },
+        );
+        photoTags.save(stored.photoId, tags);
+        return stored;
+      });
       return answer(saved);
     },
   );
@@ -449,12 +458,17 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     async (request, reply) => sendPage(reply, fillFormPage(request.params.lng, request.params.lat)),
   );
 
-  registerReview(app, store, reviewAccess);
+  registerReview(app, store, photoTags, reviewAccess);
 
   return { app, store, reviewAccess };
 }
 
-function registerReview(app: FastifyInstance, store: ServiceStore, access: ReviewAccess): void {
+function registerReview(
+  app: FastifyInstance,
+  store: ServiceStore,
+  photoTags: PhotoTagStore,
+  access: ReviewAccess,
+): void {
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const decision = decideReview(access, offeredToken(request.query, request.headers.authorization));
     if (!decision.allowed) return refuse(reply, decision.status, decision.message);
@@ -476,18 +490,33 @@ function registerReview(app: FastifyInstance, store: ServiceStore, access: Revie
     // Images cannot send a bearer header, so in token mode their addresses carry the token.
     const token = access.mode === 'token' ? offeredToken(request.query, request.headers.authorization) : undefined;
     const tokenParam = token === undefined ? '' : `token=${encodeURIComponent(token)}`;
+    const photos = store.photoPage((current - 1) * REVIEW_PAGE_SIZE.photos, REVIEW_PAGE_SIZE.photos);
+    // The caption and the evidence both need each photo's stamp: looked up once.
+    const stamps = new Map(
+      photos.map((photo) => {
+        const kind = photoKindByTag(photo.kind);
+        return [photo.id, kind ? store.latestStamp(photo.reference, kind.geotagKey) : null];
+      }),
+    );
+    const stampFor = (photo: StoredPhotoInfo) => stamps.get(photo.id) ?? null;
+    const tags = await photoTags.tagsOrRead(photos, (id) => store.photo(id)?.bytes);
     return sendPage(
       reply,
       reviewPage({
         submissions: store.submissionPage((current - 1) * REVIEW_PAGE_SIZE.submissions, REVIEW_PAGE_SIZE.submissions),
-        photos: store.photoPage((current - 1) * REVIEW_PAGE_SIZE.photos, REVIEW_PAGE_SIZE.photos),
+        photos,
         totals,
         page: current,
         pages,
-        stampFor: (photo) => {
-          const kind = photoKindByTag(photo.kind);
-          return kind ? store.latestStamp(photo.reference, kind.geotagKey) : null;
-        },
+        stampFor,
+        evidenceFor: (photo) =>
+          evidenceLines(photoEvidence(tags.get(photo.id) ?? { state: 'none' }), {
+            reference: photo.reference,
+            kind: photo.kind,
+            receivedAt: photo.receivedAt,
+            formStamp: stampFor(photo),
+            kindLabel: (tag) => photoKindByTag(tag)?.label ?? tag,
+          }),
         photoUrl: (id) => `/review/photos/${id}${tokenParam && `?${tokenParam}`}`,
         pageUrl: (n) => `/review?page=${n}${tokenParam && `&${tokenParam}`}`,
       }),

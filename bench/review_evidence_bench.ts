@@ -1,0 +1,185 @@
+// What showing each photo's EXIF evidence costs the review page, for a page of 50 photos of
+// the size the app keeps (1600x1200, JPEG at 0.5, with the app's EXIF): read from every
+// photo's bytes while the page is built, or read once at upload and kept beside the photo.
+// Both beside the baseline measured in the same run, turn by turn: the same page built
+// without any evidence. And what reading at upload adds to storing one photo.
+//
+//   npm run bench -- review_evidence        (REVIEW_RUNS=N for more rounds than 21)
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { encode } from 'jpeg-js';
+
+import { reviewPage } from '../service/src/pages';
+import { evidenceLines, photoEvidence, readPhotoTags, type PhotoTags } from '../service/src/photo_evidence';
+import { photoKindByTag } from '../service/src/photo_kinds';
+import { PhotoTagStore } from '../service/src/photo_tag_store';
+import { SEED_CASES } from '../service/src/seed_cases';
+import { ServiceStore, type StoredPhotoInfo } from '../service/src/store';
+import { evidenceJpeg, stampRecord } from '../service/test/evidence_photos';
+
+const RUNS = Math.max(5, Number(process.env.REVIEW_RUNS ?? 21));
+const PAGE = 50;
+const KINDS = [
+  'adhaar_photo_tag',
+  'pancard_photo_tag',
+  'homeplate_photo_tag',
+  'building_photo_tag',
+  'signature_photo_tag',
+  'selfie_photo_tag',
+];
+
+function cameraLike(width: number, height: number): string {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 11;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const n = (random() - 0.5) * 24;
+      data[at] = Math.max(0, Math.min(255, 140 + (x / width) * 80 + n));
+      data[at + 1] = Math.max(0, Math.min(255, 170 + Math.sin(x / 37) * 40 + n));
+      data[at + 2] = Math.max(0, Math.min(255, 120 + (y / height) * 90 + n));
+      data[at + 3] = 255;
+    }
+  }
+  return Buffer.from(encode({ width, height, data }, 50).data).toString('base64');
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'review-evidence-'));
+  const store = new ServiceStore(join(folder, 'service.db'));
+  const tagStore = new PhotoTagStore(store.db);
+  try {
+    const picture = cameraLike(1600, 1200);
+    const cases = Math.ceil(PAGE / KINDS.length);
+    const template = SEED_CASES[0];
+    store.loadCases(
+      Array.from({ length: cases }, (_, i) => ({ ...template, case_id: String(8100 + i), portalno: '88' })),
+    );
+    const receivedAt = new Date().toISOString();
+    let bytesEach = 0;
+    for (let i = 0; i < PAGE; i++) {
+      const reference = `P88${8100 + Math.floor(i / KINDS.length)}`;
+      const kind = KINDS[i % KINDS.length];
+      const bytes = Buffer.from(
+        evidenceJpeg({ jpeg: picture, description: stampRecord({ reference, kind, source: 'gallery' }) }),
+        'base64',
+      );
+      bytesEach = bytes.length;
+      const caseRow = store.caseByUploadId(reference)!;
+      const { photoId } = store.savePhoto({
+        caseRow,
+        uploadCaseId: reference,
+        kind,
+        bytes,
+        contentType: 'image/jpeg',
+        receivedAt,
+      });
+      tagStore.save(photoId, await readPhotoTags(bytes));
+    }
+
+    const stampFor = (photo: StoredPhotoInfo) => {
+      const kind = photoKindByTag(photo.kind);
+      return kind ? store.latestStamp(photo.reference, kind.geotagKey) : null;
+    };
+    const build = (photos: StoredPhotoInfo[], tags: Map<number, PhotoTags> | null) =>
+      reviewPage({
+        submissions: [],
+        photos,
+        totals: { submissions: 0, photos: PAGE },
+        page: 1,
+        pages: 1,
+        stampFor,
+        evidenceFor: (photo) =>
+          tags === null
+            ? []
+            : evidenceLines(photoEvidence(tags.get(photo.id) ?? { state: 'none' }), {
+                reference: photo.reference,
+                kind: photo.kind,
+                receivedAt: photo.receivedAt,
+                formStamp: stampFor(photo),
+                kindLabel: (tag) => photoKindByTag(tag)?.label ?? tag,
+              }),
+        photoUrl: (id) => `/review/photos/${id}`,
+        pageUrl: (n) => `/review?page=${n}`,
+      });
+
+    const ways = {
+      // The page as it was: no evidence at all.
+      baseline: async () => build(store.photoPage(0, PAGE), null),
+      'read from the bytes': async () => {
+        const photos = store.photoPage(0, PAGE);
+        const tags = new Map<number, PhotoTags>();
+        for (const photo of photos) tags.set(photo.id, await readPhotoTags(store.photo(photo.id)!.bytes));
+        return build(photos, tags);
+      },
+      'kept at upload': async () => {
+        const photos = store.photoPage(0, PAGE);
+        return build(photos, tagStore.tagsOf(photos.map((p) => p.id)));
+      },
+    };
+    const times: Record<keyof typeof ways, number[]> = {
+      baseline: [],
+      'read from the bytes': [],
+      'kept at upload': [],
+    };
+    const names = Object.keys(ways) as (keyof typeof ways)[];
+    for (const name of names) await ways[name](); // warm up
+    for (let run = 0; run < RUNS; run++) {
+      // Each round in another order, so no way always follows the same one.
+      const order = run % 2 === 0 ? names : [...names].reverse();
+      for (const name of order) times[name].push(await timed(ways[name]));
+    }
+
+    // What reading at upload adds to storing a photo: the read beside the store's write.
+    const one = Buffer.from(evidenceJpeg({ jpeg: picture }), 'base64');
+    const caseRow = store.caseByUploadId('P888100')!;
+    const write: number[] = [];
+    const read: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      write.push(
+        await timed(() =>
+          store.savePhoto({
+            caseRow,
+            uploadCaseId: 'P888100',
+            kind: 'selfie_photo_tag',
+            bytes: one,
+            contentType: 'image/jpeg',
+            receivedAt: new Date().toISOString(),
+          }),
+        ),
+      );
+      read.push(await timed(() => readPhotoTags(one)));
+    }
+
+    const base = median(times.baseline);
+    console.log(`A page of ${PAGE} photos of ${(bytesEach / 1024).toFixed(0)} KiB each, ${RUNS} rounds, medians:`);
+    for (const name of names) {
+      const ms = median(times[name]);
+      console.log(`  ${name.padEnd(20)} ${ms.toFixed(2).padStart(8)} ms   ${(ms / base).toFixed(2)}x the baseline`);
+    }
+    const ratio = median(times['read from the bytes']) / median(times['kept at upload']);
+    console.log(`  reading from the bytes costs ${ratio.toFixed(1)}x keeping the tags at upload`);
+    console.log(
+      `Reading the tags at upload: ${median(read).toFixed(3)} ms beside ${median(write).toFixed(3)} ms to store the ` +
+        `photo (${(median(read) / median(write)).toFixed(2)}x)`,
+    );
+  } finally {
+    store.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+void main();
