@@ -3,31 +3,46 @@
 // least the same request allows, in the same run. Servers run in child processes so that
 // their memory is their own; everything stays on loopback.
 //
+// Then what an Idempotency-Key costs: the same service takes 8 MB uploads with a key and
+// without one, in turns, with lookups sent beside them; and a database file holding 500,000
+// expired keys takes keyed writes until they are gone, with lookups sent meanwhile, beside
+// the same lookups on a file with none.
+//
 // The two servers take turns in short rounds (which goes first alternates), and each round's
 // service figure is divided by the same round's bare figure: a change in the machine's load
 // then weighs on both sides of a ratio alike. The median of those paired ratios is the
 // figure; their range shows how steady the machine was (a wide one means: run again).
 //
 //   npx tsx bench/service_bench.ts [--rounds 21] [--lookups 3000] [--concurrency 64] [--upload-rounds 6]
+//     [--keyed-rounds 10] [--expired 500000]
 
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import fastifyMultipart from '@fastify/multipart';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Pool } from 'undici';
 
 import { SEED_CASES } from '../service/src/seed_cases';
 import { startService } from '../service/src/service';
-import { jpegOfLength } from '../test/pictures';
+import { ServiceStore } from '../service/src/store';
+import { jpegOfLength, tinyJpegBase64 } from '../test/pictures';
 
 type ServerKind = 'service' | 'bare';
 
 const LOOKUP_TIME_CAP_MS = 15_000;
 const UPLOAD_TIME_CAP_MS = 90_000;
 const LOOKUP_TARGET = 0.9;
+const KEYED_TARGET = 0.9;
+const SWEEP_WAIT_TARGET_MS = 50;
+const SWEEP_TIME_CAP_MS = 120_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const PHOTO_BASE64_BYTES = 8 * 1024 * 1024;
 const TAGS = [
   'adhaar_photo_tag',
@@ -40,7 +55,7 @@ const TAGS = [
 
 // ---------------------------------------------------------------- server side (child)
 
-async function runServer(kind: ServerKind): Promise<void> {
+async function runServer(kind: ServerKind, db: string): Promise<void> {
   let peak = process.memoryUsage.rss();
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage.rss());
@@ -49,7 +64,7 @@ async function runServer(kind: ServerKind): Promise<void> {
 
   let port: number;
   if (kind === 'service') {
-    const service = await startService({ db: ':memory:', port: 0, host: '127.0.0.1', webDir: null });
+    const service = await startService({ db, port: 0, host: '127.0.0.1', webDir: null });
     port = service.port;
   } else {
     const app = Fastify({ logger: false });
@@ -102,9 +117,11 @@ interface Server {
   ask(message: 'peak' | 'reset'): Promise<Answer>;
 }
 
-function startServer(kind: ServerKind): Promise<Server> {
+function startServer(kind: ServerKind, db = ':memory:'): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const child = fork(process.argv[1], ['--child', kind], { execArgv: ['--import', 'tsx', '--expose-gc'] });
+    const child = fork(process.argv[1], ['--child', kind, '--db', db], {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+    });
     child.once('error', reject);
     child.once('message', (message: { port: number }) => {
       const ask = (question: 'peak' | 'reset') =>
@@ -323,6 +340,211 @@ function report(title: string, unit: string, results: Map<ServerKind, Round[]>, 
   );
 }
 
+// ---------------------------------------------------------------- what a key costs
+
+type Send = (pool: Pool, i: number) => Promise<number>;
+
+/** Lookups, `lanes` at a time, each sent when the one before is answered, for as long as `during` runs. */
+async function alongside<T>(pool: Pool, lanes: number, during: Promise<T>): Promise<{ result: T; lookups: number[] }> {
+  let done = false;
+  const lookups: number[] = [];
+  const lane = async () => {
+    while (!done) {
+      const t0 = performance.now();
+      await lookup(pool).catch(() => 0);
+      lookups.push(performance.now() - t0);
+    }
+  };
+  const lanesDone = Promise.all(Array.from({ length: lanes }, lane));
+  try {
+    return { result: await during, lookups };
+  } finally {
+    done = true;
+    await lanesDone;
+  }
+}
+
+function uploadOf(bodies: readonly { boundary: string; body: Buffer }[], keyed: boolean): Send {
+  return async (pool, i) => {
+    const { boundary, body } = bodies[i % bodies.length];
+    const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    // A new key for every upload, as the app gives every new photo: each one is stored.
+    if (keyed) headers['idempotency-key'] = randomUUID();
+    const answer = await pool.request({ method: 'POST', path: '/webapi/InsertSql/saveImageData', headers, body });
+    await answer.body.dump();
+    return answer.statusCode;
+  };
+}
+
+function sorted(values: readonly number[]): number[] {
+  return [...values].sort((a, b) => a - b);
+}
+
+const LOOKUP_LANES = 4;
+
+/** The service alone, taking 8 MB uploads with a key and without, in turns, with lookups beside them. */
+async function keyedUploads(server: Server, bodies: { boundary: string; body: Buffer }[], rounds: number) {
+  const uploads = new Pool(server.base, { connections: 6, bodyTimeout: 0, headersTimeout: 0 });
+  const lookups = new Pool(server.base, { connections: LOOKUP_LANES });
+  const modes = ['keyed', 'unkeyed'] as const;
+  const results = { keyed: [] as Round[], unkeyed: [] as Round[] };
+  const beside = { keyed: [] as number[], unkeyed: [] as number[] };
+  try {
+    for (const mode of modes)
+      await measure(server, uploads, 6, 6, UPLOAD_TIME_CAP_MS, uploadOf(bodies, mode === 'keyed'));
+    for (let round = 0; round < rounds; round++) {
+      for (const mode of round % 2 === 0 ? modes : [...modes].reverse()) {
+        const send = uploadOf(bodies, mode === 'keyed');
+        const { result, lookups: latencies } = await alongside(
+          lookups,
+          LOOKUP_LANES,
+          measure(server, uploads, 6, 6, UPLOAD_TIME_CAP_MS, send),
+        );
+        results[mode].push(result);
+        beside[mode].push(...latencies);
+      }
+    }
+  } finally {
+    await uploads.close();
+    await lookups.close();
+  }
+
+  console.log(
+    `\nKeyed uploads: ${rounds} rounds of 6 concurrent 8 MB uploads on the service, each with a new ` +
+      `Idempotency-Key and without one, taking turns; ${LOOKUP_LANES} lookups at a time beside them`,
+  );
+  console.log(
+    ['uploads', 'count', 'upl/s', 'p50 ms', 'p95 ms', 'CPU ms/upl', 'errors', 'lookup p50', 'lookup p95']
+      .map((h, i) => (i === 0 ? h.padEnd(9) : h.padStart(12)))
+      .join(''),
+  );
+  const figures = new Map(modes.map((mode) => [mode, pooled(results[mode])]));
+  for (const mode of modes) {
+    const f = figures.get(mode)!;
+    const l = sorted(beside[mode]);
+    console.log(
+      [mode.padEnd(9), f.count, fmt(f.perSecond, 2), fmt(f.p50), fmt(f.p95), fmt(f.cpuPerRequest / 1000), f.errors]
+        .concat([fmt(percentile(l, 50), 2), fmt(percentile(l, 95), 2)])
+        .map((v, i) => (i === 0 ? String(v) : String(v).padStart(12)))
+        .join(''),
+    );
+  }
+  const paired = sorted(results.keyed.map((round, i) => round.perSecond / results.unkeyed[i].perSecond));
+  const ratio = median(paired);
+  console.log(
+    `throughput ratio keyed/unkeyed: median ${fmt(ratio, 2)}x of ${paired.length} paired rounds ` +
+      `(target ${fmt(KEYED_TARGET, 2)}x: ${ratio >= KEYED_TARGET ? 'met' : 'not met'}); ` +
+      `pair by pair ${fmt(paired[0], 2)}-${fmt(paired[paired.length - 1], 2)}x`,
+  );
+  const [k, u] = [sorted(beside.keyed), sorted(beside.unkeyed)];
+  console.log(
+    `lookups beside them, keyed/unkeyed: p50 ${fmt(percentile(k, 50) / percentile(u, 50), 2)}x, ` +
+      `p95 ${fmt(percentile(k, 95) / percentile(u, 95), 2)}x; server CPU per upload ` +
+      `(the lookups beside included) ${fmt(figures.get('keyed')!.cpuPerRequest / figures.get('unkeyed')!.cpuPerRequest, 2)}x`,
+  );
+}
+
+/**
+ * Keyed writes on a database file: first on one that holds no expired key, then after
+ * `expired` keys older than the 30 days have been put in it, until they are all gone; lookups
+ * are sent one after another beside the writes all along.
+ */
+async function expiredKeys(expired: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'service-bench-'));
+  const path = join(dir, 'service.db');
+  new ServiceStore(path).close();
+  const server = await startServer('service', path);
+  const file = new Database(path);
+  file.pragma('busy_timeout = 5000');
+  const writes = new Pool(server.base, { connections: 1 });
+  const lookups = new Pool(server.base, { connections: 2 });
+  const photo = multipartBody([
+    ['case_id', 'P153771'],
+    ['type', 'selfie_photo_tag'],
+    ['image_base64_string', tinyJpegBase64],
+  ]);
+  const write = uploadOf([photo], true);
+  const left = file.prepare<[number], number>('SELECT COUNT(*) FROM idempotency_keys WHERE stored_at < ?').pluck();
+  const cutoff = () => Date.now() - 30 * DAY_MS;
+
+  /** Keyed writes one after another, `count` of them or until `enough` says so; their times. */
+  const run = async (count: number, enough: () => boolean) => {
+    const times: number[] = [];
+    let errors = 0;
+    const started = performance.now();
+    while (times.length < count && performance.now() - started < SWEEP_TIME_CAP_MS) {
+      const t0 = performance.now();
+      if ((await write(writes, times.length).catch(() => 0)) !== 200) errors++;
+      times.push(performance.now() - t0);
+      if (times.length % 25 === 0 && enough()) break;
+    }
+    return { times, errors, seconds: (performance.now() - started) / 1000 };
+  };
+
+  try {
+    const baseline = await alongside(
+      lookups,
+      1,
+      run(400, () => false),
+    );
+
+    const seedStarted = performance.now();
+    const insert = file.prepare(
+      "INSERT INTO idempotency_keys (key, route, fingerprint, status, answer, stored_at) VALUES (?, 'saveImageData', ?, 200, '{}', ?)",
+    );
+    const old = Date.now() - 31 * DAY_MS;
+    file.transaction(() => {
+      for (let i = 0; i < expired; i++) insert.run(`expired-${i}`, randomBytes(32).toString('hex'), old - i);
+    })();
+    const seedSeconds = (performance.now() - seedStarted) / 1000;
+
+    const sweep = await alongside(
+      lookups,
+      1,
+      run(Number.MAX_SAFE_INTEGER, () => left.get(cutoff())! === 0),
+    );
+    const remaining = left.get(cutoff())!;
+
+    console.log(
+      `\nExpired keys: ${expired.toLocaleString('en')} keys past the 30 days put into the service's database ` +
+        `file (in ${fmt(seedSeconds)} s), then keyed uploads of a small photo one after another until none is ` +
+        `left, lookups sent one after another beside them; the baseline is the same on the file without them`,
+    );
+    console.log(
+      ['phase', 'writes', 'seconds', 'write p50', 'write max', 'lookups', 'lookup p50', 'lookup p99', 'lookup max']
+        .map((h, i) => (i === 0 ? h.padEnd(10) : h.padStart(12)))
+        .join(''),
+    );
+    for (const [name, phase] of [
+      ['baseline', baseline],
+      ['sweep', sweep],
+    ] as const) {
+      const w = sorted(phase.result.times);
+      const l = sorted(phase.lookups);
+      console.log(
+        [name.padEnd(10), w.length, fmt(phase.result.seconds, 2), fmt(percentile(w, 50), 2), fmt(w[w.length - 1], 2)]
+          .concat([l.length, fmt(percentile(l, 50), 2), fmt(percentile(l, 99), 2), fmt(l[l.length - 1], 2)])
+          .map((v, i) => (i === 0 ? String(v) : String(v).padStart(12)))
+          .join(''),
+      );
+    }
+    const longest = Math.max(...sweep.lookups);
+    const baseLongest = Math.max(...baseline.lookups);
+    console.log(
+      `longest lookup while the expired keys were swept: ${fmt(longest, 1)} ms ` +
+        `(target ${SWEEP_WAIT_TARGET_MS} ms: ${longest <= SWEEP_WAIT_TARGET_MS ? 'met' : 'not met'}), ` +
+        `${fmt(longest / baseLongest, 2)}x the baseline's longest (${fmt(baseLongest, 1)} ms); ` +
+        `expired keys left: ${remaining.toLocaleString('en')}; write errors: ${sweep.result.errors + baseline.result.errors}`,
+    );
+  } finally {
+    await writes.close();
+    await lookups.close();
+    file.close();
+    server.child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -331,9 +553,12 @@ async function main(): Promise<void> {
       lookups: { type: 'string', default: '3000' },
       concurrency: { type: 'string', default: '64' },
       'upload-rounds': { type: 'string', default: '6' },
+      'keyed-rounds': { type: 'string', default: '10' },
+      expired: { type: 'string', default: '500000' },
+      db: { type: 'string', default: ':memory:' },
     },
   });
-  if (values.child === 'service' || values.child === 'bare') return runServer(values.child);
+  if (values.child === 'service' || values.child === 'bare') return runServer(values.child, values.db);
 
   const rounds = Number(values.rounds);
   const lookups = Number(values.lookups);
@@ -352,18 +577,15 @@ async function main(): Promise<void> {
     );
 
     const bodies = photoBodies();
-    const upload = async (pool: Pool, i: number) => {
-      const { boundary, body } = bodies[i % bodies.length];
-      const answer = await pool.request({
-        method: 'POST',
-        path: '/webapi/InsertSql/saveImageData',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        body,
-      });
-      await answer.body.dump();
-      return answer.statusCode;
-    };
-    const uploadResults = await interleaved(servers, uploadRounds, 6, 6, UPLOAD_TIME_CAP_MS, 6, upload);
+    const uploadResults = await interleaved(
+      servers,
+      uploadRounds,
+      6,
+      6,
+      UPLOAD_TIME_CAP_MS,
+      6,
+      uploadOf(bodies, false),
+    );
     report(
       `Photo upload: ${uploadRounds} rounds of 6 concurrent 8 MB uploads on each server, taking turns`,
       'upl',
@@ -372,6 +594,9 @@ async function main(): Promise<void> {
     for (const [kind, f] of [...uploadResults].map(([kind, r]): [ServerKind, Figures] => [kind, pooled(r)])) {
       console.log(`${kind}: ${fmt((f.perSecond * bodies[0].body.length) / (1024 * 1024))} MB/s of request body`);
     }
+
+    await keyedUploads(servers[0], bodies, Number(values['keyed-rounds']));
+    await expiredKeys(Number(values.expired));
   } finally {
     for (const server of servers) server.child.kill();
   }

@@ -3,6 +3,7 @@
 
 import { photoUploadFields } from '../../src/contract/wire';
 
+import type { FingerprintField } from './idempotency';
 import { photoKindByTag, PHOTO_KINDS, type PhotoKind } from './photo_kinds';
 import { valuesOnce, type ReceivedField } from './received_fields';
 import { decodeStrictBase64 } from './strict_base64';
@@ -34,4 +35,12 @@ export function checkPhotoUpload(fields: readonly ReceivedField[]): PhotoCheck {
     return { ok: false, field: 'image_base64_string', message: `field "image_base64_string" ${decoded.problem}` };
   }
   return { ok: true, uploadCaseId, kind, bytes: decoded.bytes };
+}
+
+/**
+ * The upload's fields as its fingerprint takes them, in the order received: the photo as the
+ * bytes its text was checked to be the canonical base64 of, the other two as sent.
+ */
+export function photoFingerprintFields(fields: readonly ReceivedField[], bytes: Buffer): FingerprintField[] {
+  return fields.map(({ name, value }) => (name === 'image_base64_string' ? { name, value: bytes } : { name, value }));
 }

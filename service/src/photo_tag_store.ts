@@ -75,9 +75,13 @@ export class PhotoTagStore {
     return tags;
   }
 
-  /** Stores with the photo in one transaction, so a photo and its tags never disagree. */
+  /**
+   * Stores with the photo in one transaction, so a photo and its tags never disagree. It takes
+   * the write lock as it begins, as the store's own keyed writes do (they run inside it), so
+   * that a key is looked for again under the lock.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 }
 

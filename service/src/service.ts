@@ -24,17 +24,18 @@ import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
 import { evidenceLines, photoEvidence, readPhotoTags } from './photo_evidence';
 import { photoKindByTag } from './photo_kinds';
 import { PhotoTagStore } from './photo_tag_store';
-import { checkPhotoUpload, PHOTO_FIELDS } from './photo_fields';
+import { checkPhotoUpload, PHOTO_FIELDS, photoFingerprintFields } from './photo_fields';
 import { decideReview, listensOnLoopback, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
 import {
   IDEMPOTENCY_HEADER,
   idempotencyKeyOf,
   isRepeatOf,
   requestFingerprint,
+  type FingerprintField,
   type RememberedRequest,
 } from './idempotency';
 import type { ReceivedField } from './received_fields';
-import { ServiceStore, type StoredPhotoInfo } from './store';
+import { ServiceStore, type KeyedSave, type SavedPhoto, type StoredPhotoInfo } from './store';
 import { checkSubmission, SUBMISSION_FIELDS } from './submission_fields';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -186,12 +187,26 @@ type Keyed =
   | { readonly key: { key: string; route: string; fingerprint: string } | undefined }
   | { readonly repeat: RememberedRequest | 'other request' };
 
-function keyedRequest(store: ServiceStore, key: string | null, route: string, fields: readonly ReceivedField[]): Keyed {
+/** A request's fields as received, and as its fingerprint takes them (null: refused for its fields). */
+interface RequestFields {
+  readonly received: readonly ReceivedField[];
+  readonly hashed: readonly FingerprintField[] | null;
+}
+
+function keyedRequest(store: ServiceStore, key: string | null, route: string, fields: RequestFields): Keyed {
   if (key === null) return { key: undefined };
-  const fingerprint = requestFingerprint(route, fields);
   const remembered = store.rememberedRequest(key, Date.now());
-  if (!remembered) return { key: { key, route, fingerprint } };
-  return { repeat: isRepeatOf(remembered, route, fingerprint) ? remembered : 'other request' };
+  if (!remembered) {
+    // A request refused for its fields stores no key; it is refused just after this.
+    if (fields.hashed === null) return { key: undefined };
+    return { key: { key, route, fingerprint: requestFingerprint(route, fields.hashed) } };
+  }
+  return { repeat: sameRequest(remembered, route, fields) ? remembered : 'other request' };
+}
+
+// A key is stored only with a request whose fields passed, so one that fails cannot be its repeat.
+function sameRequest(remembered: RememberedRequest, route: string, fields: RequestFields): boolean {
+  return fields.hashed !== null && isRepeatOf(remembered, route, fields.hashed, fields.received);
 }
 
 function answerRepeat(reply: FastifyReply, repeat: RememberedRequest | 'other request'): FastifyReply {
@@ -200,6 +215,21 @@ function answerRepeat(reply: FastifyReply, repeat: RememberedRequest | 'other re
   }
   // The first answer, to the letter: the client cannot tell a repeat from the first try.
   return reply.code(repeat.status).type('application/json; charset=utf-8').send(repeat.answer);
+}
+
+/**
+ * A keyed write's answer: its own, or, when another process on the same file stored the key
+ * while this request was being checked, the answer of the repeat (or the reuse) it turned out to be.
+ */
+function answerKeyedSave<S, A>(
+  reply: FastifyReply,
+  outcome: KeyedSave<S>,
+  answer: (saved: S) => A,
+  route: string,
+  fields: RequestFields,
+): A | FastifyReply {
+  if ('saved' in outcome) return answer(outcome.saved);
+  return answerRepeat(reply, sameRequest(outcome.earlier, route, fields) ? outcome.earlier : 'other request');
 }
 
 function openStore(path: string): ServiceStore {
@@ -359,10 +389,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       if (!keyCheck.ok) return refuse(reply, 400, keyCheck.message);
       const read = await readTextFields(request, { fieldSize: maxUploadBytes, fields: PHOTO_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
-      const keyed = keyedRequest(store, keyCheck.key, PHOTO_ROUTE, read.fields);
-      if ('repeat' in keyed) return answerRepeat(reply, keyed.repeat);
-
       const checked = checkPhotoUpload(read.fields);
+      const fields = {
+        received: read.fields,
+        hashed: checked.ok ? photoFingerprintFields(read.fields, checked.bytes) : null,
+      };
+      const keyed = keyedRequest(store, keyCheck.key, PHOTO_ROUTE, fields);
+      if ('repeat' in keyed) return answerRepeat(reply, keyed.repeat);
       if (!checked.ok) return refuse(reply, 400, checked.message, checked.field);
       const { uploadCaseId, kind, bytes } = checked;
       // Bytes that are no whole picture would be stored and reviewed as an empty one.
@@ -397,15 +430,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       });
       // Read once here, so that the review page need not load every photo's bytes.
       const tags = await readPhotoTags(bytes);
-      const saved = photoTags.transaction(() => {
-        const stored = store.savePhoto(
-          { caseRow, uploadCaseId, kind: kind.tag, bytes, contentType, receivedAt: new Date().toISOString() },
-          keyed.key && { ...keyed.key, answer },
-        );
-        photoTags.save(stored.photoId, tags);
+      const photo = { caseRow, uploadCaseId, kind: kind.tag, bytes, contentType, receivedAt: new Date().toISOString() };
+      const outcome = photoTags.transaction((): KeyedSave<SavedPhoto> => {
+        const stored = keyed.key ? store.savePhoto(photo, { ...keyed.key, answer }) : { saved: store.savePhoto(photo) };
+        // A repeat stored nothing: the photo it stands for came with its own tags.
+        if ('saved' in stored) photoTags.save(stored.saved.photoId, tags);
         return stored;
       });
-      return answer(saved);
+      return answerKeyedSave(reply, outcome, answer, PHOTO_ROUTE, fields);
     },
   );
 
@@ -421,7 +453,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       if (!keyCheck.ok) return refuse(reply, 400, keyCheck.message);
       const read = await readTextFields(request, { fieldSize: FORM_FIELD_LIMIT, fields: SUBMISSION_FIELDS });
       if (!read.ok) return refuse(reply, read.status, read.message, read.field);
-      const keyed = keyedRequest(store, keyCheck.key, FORM_ROUTE, read.fields);
+      const fields = { received: read.fields, hashed: read.fields };
+      const keyed = keyedRequest(store, keyCheck.key, FORM_ROUTE, fields);
       if ('repeat' in keyed) return answerRepeat(reply, keyed.repeat);
 
       const checked = checkSubmission(read.fields);
@@ -441,11 +474,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         portalno,
         verified: true,
       });
-      const saved = store.saveSubmission(
-        { caseRow, fields: read.fields, parsed: checked.parsed, receivedAt: new Date().toISOString() },
-        keyed.key && { ...keyed.key, answer },
-      );
-      return answer(saved);
+      const form = { caseRow, fields: read.fields, parsed: checked.parsed, receivedAt: new Date().toISOString() };
+      if (!keyed.key) return answer(store.saveSubmission(form));
+      return answerKeyedSave(reply, store.saveSubmission(form, { ...keyed.key, answer }), answer, FORM_ROUTE, fields);
     },
   );
 

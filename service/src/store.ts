@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 
 import type { CaseRecordJson } from './case_record';
-import { IDEMPOTENCY_KEEP_MS, type RememberedRequest } from './idempotency';
+import { IDEMPOTENCY_KEEP_MS, IDEMPOTENCY_SWEEP_BATCH, type RememberedRequest } from './idempotency';
 import { referenceOf, SEED_CASES, type SeedCase } from './seed_cases';
 import type { ReceivedField } from './received_fields';
 import type { ParsedJsonFields } from './submission_fields';
@@ -104,6 +104,12 @@ export interface KeyToRemember<S = unknown, A = unknown> {
   readonly answer: (saved: S) => A;
 }
 
+/**
+ * What a keyed write did: stored what the request brought, or found its key already stored,
+ * by another process on the same file, after the request had looked for it, and stored nothing.
+ */
+export type KeyedSave<S> = { readonly saved: S } | { readonly earlier: RememberedRequest };
+
 export interface StoredSubmission {
   id: number;
   reference: string;
@@ -128,6 +134,37 @@ export interface StoredPhotoInfo {
 
 export interface StoredPhoto extends StoredPhotoInfo {
   bytes: Buffer;
+}
+
+export interface PhotoToSave {
+  caseRow: CaseRow;
+  uploadCaseId: string;
+  kind: string;
+  bytes: Buffer;
+  contentType: string | null;
+  receivedAt: string;
+}
+
+export interface SavedPhoto {
+  photoId: number;
+  replaced: boolean;
+}
+
+export interface SubmissionToSave {
+  caseRow: CaseRow;
+  fields: readonly ReceivedField[];
+  parsed: ParsedJsonFields;
+  receivedAt: string;
+}
+
+export interface SavedSubmission {
+  submissionId: number;
+}
+
+// A write without a key looks for none, so it always stores.
+function savedOf<S>(outcome: KeyedSave<S>): S {
+  if ('earlier' in outcome) throw new Error('a write without a key found a key');
+  return outcome.saved;
 }
 
 // A stored record: the answer's text keys as they are, the status kept as its JSON text.
@@ -267,7 +304,13 @@ function prepareStatements(db: Database.Database) {
     rememberRequest: db.prepare<[string, string, string, number, string, number]>(
       'INSERT INTO idempotency_keys (key, route, fingerprint, status, answer, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    forgetRequestsBefore: db.prepare<[number]>('DELETE FROM idempotency_keys WHERE stored_at < ?'),
+    // The key's own row past its 30 days gives way to the key used anew.
+    forgetExpiredKey: db.prepare<[string, number]>('DELETE FROM idempotency_keys WHERE key = ? AND stored_at < ?'),
+    // The oldest keys past their 30 days, a bounded batch, found through the index on stored_at.
+    sweepExpiredKeys: db.prepare<[number, number]>(
+      `DELETE FROM idempotency_keys WHERE rowid IN
+         (SELECT rowid FROM idempotency_keys WHERE stored_at < ? ORDER BY stored_at LIMIT ?)`,
+    ),
     submissionFields: db.prepare<[number], ReceivedField>(
       'SELECT name, value FROM submission_fields WHERE submission_id = ? ORDER BY position',
     ),
@@ -321,9 +364,32 @@ export class ServiceStore {
     return remembered;
   }
 
+  /**
+   * One write of what a request brought, and of its key if it has one, in one transaction.
+   * The transaction takes the database's write lock as it begins (BEGIN IMMEDIATE), so that
+   * what it reads no other connection can change before it writes: the key is looked for
+   * again under the lock, and one stored meanwhile by another process on the file (the same
+   * request sent to both, say) makes this write store nothing and give that key back.
+   */
+  private writeOnce<S, A>(request: KeyToRemember<S, A> | undefined, now: number, write: () => S): KeyedSave<S> {
+    return this.db
+      .transaction((): KeyedSave<S> => {
+        if (request) {
+          const earlier = this.rememberedRequest(request.key, now);
+          if (earlier) return { earlier };
+        }
+        const saved = write();
+        if (request) this.remember(request, request.answer(saved), now);
+        return { saved };
+      })
+      .immediate();
+  }
+
   // Inside the transaction that stores what the request brought: both are kept, or neither.
   private remember(request: Omit<KeyToRemember, 'answer'>, answer: unknown, now: number): void {
-    this.statements.forgetRequestsBefore.run(now - IDEMPOTENCY_KEEP_MS);
+    const expiredBefore = now - IDEMPOTENCY_KEEP_MS;
+    this.statements.forgetExpiredKey.run(request.key, expiredBefore);
+    this.statements.sweepExpiredKeys.run(expiredBefore, IDEMPOTENCY_SWEEP_BATCH);
     this.statements.rememberRequest.run(
       request.key,
       request.route,
@@ -395,64 +461,49 @@ export class ServiceStore {
   }
 
   /** Stores a photo; a second photo of the same kind for the same case replaces the first. */
-  savePhoto<A = unknown>(
-    input: {
-      caseRow: CaseRow;
-      uploadCaseId: string;
-      kind: string;
-      bytes: Buffer;
-      contentType: string | null;
-      receivedAt: string;
-    },
-    request?: KeyToRemember<{ photoId: number; replaced: boolean }, A>,
-  ): { photoId: number; replaced: boolean } {
+  savePhoto(input: PhotoToSave): SavedPhoto;
+  savePhoto<A>(input: PhotoToSave, request: KeyToRemember<SavedPhoto, A>): KeyedSave<SavedPhoto>;
+  savePhoto<A>(input: PhotoToSave, request?: KeyToRemember<SavedPhoto, A>): SavedPhoto | KeyedSave<SavedPhoto> {
     const { caseRow, uploadCaseId, kind, bytes, contentType, receivedAt } = input;
-    return this.db.transaction(() => {
+    const outcome = this.writeOnce(request, Date.parse(receivedAt), (): SavedPhoto => {
       const existing = this.statements.photoIdByKind.get(caseRow.id, kind);
-      let saved: { photoId: number; replaced: boolean };
       if (existing) {
         this.statements.replacePhoto.run(uploadCaseId, contentType, bytes.length, receivedAt, bytes, existing.id);
-        saved = { photoId: existing.id, replaced: true };
-      } else {
-        const { lastInsertRowid } = this.statements.insertPhoto.run(
-          caseRow.id,
-          uploadCaseId,
-          kind,
-          contentType,
-          bytes.length,
-          receivedAt,
-          bytes,
-        );
-        saved = { photoId: Number(lastInsertRowid), replaced: false };
+        return { photoId: existing.id, replaced: true };
       }
-      if (request) this.remember(request, request.answer(saved), Date.parse(receivedAt));
-      return saved;
-    })();
+      const { lastInsertRowid } = this.statements.insertPhoto.run(
+        caseRow.id,
+        uploadCaseId,
+        kind,
+        contentType,
+        bytes.length,
+        receivedAt,
+        bytes,
+      );
+      return { photoId: Number(lastInsertRowid), replaced: false };
+    });
+    return request ? outcome : savedOf(outcome);
   }
 
   /** Stores a completed form and marks its case verified, in one transaction. */
-  saveSubmission<A = unknown>(
-    input: {
-      caseRow: CaseRow;
-      fields: readonly ReceivedField[];
-      parsed: ParsedJsonFields;
-      receivedAt: string;
-    },
-    request?: KeyToRemember<{ submissionId: number }, A>,
-  ): { submissionId: number } {
+  saveSubmission(input: SubmissionToSave): SavedSubmission;
+  saveSubmission<A>(input: SubmissionToSave, request: KeyToRemember<SavedSubmission, A>): KeyedSave<SavedSubmission>;
+  saveSubmission<A>(
+    input: SubmissionToSave,
+    request?: KeyToRemember<SavedSubmission, A>,
+  ): SavedSubmission | KeyedSave<SavedSubmission> {
     const { caseRow, fields, parsed, receivedAt } = input;
     this.answers.clear();
-    return this.db.transaction(() => {
+    const outcome = this.writeOnce(request, Date.parse(receivedAt), (): SavedSubmission => {
       const { lastInsertRowid } = this.statements.insertSubmission.run(caseRow.id, receivedAt, JSON.stringify(parsed));
       fields.forEach((field, position) => {
         this.statements.insertSubmissionField.run(lastInsertRowid, position, field.name, field.value);
       });
       this.statements.markVerified.run(receivedAt, caseRow.id);
       this.statements.markRecordsVerified.run(caseRow.id);
-      const saved = { submissionId: Number(lastInsertRowid) };
-      if (request) this.remember(request, request.answer(saved), Date.parse(receivedAt));
-      return saved;
-    })();
+      return { submissionId: Number(lastInsertRowid) };
+    });
+    return request ? outcome : savedOf(outcome);
   }
 
   /** Every submission, oldest first. */
