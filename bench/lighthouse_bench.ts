@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CHROMIUM_ARGS, LOOPBACK_ONLY_RULES, projectRoot } from '../e2e/setup.mjs';
-import { median, serveBuilds, type Served } from './served_builds';
+import { FLOOR_BASELINE, median, serveBuilds, type Served } from './served_builds';
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3)) | 1;
 const TARGET = 1.15;
@@ -180,6 +180,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nLighthouse 12, mobile, simulated throttling, medians of ${RUNS} runs:`);
+  console.log(`  baseline: ${FLOOR_BASELINE}`);
   console.log(`  ${''.padEnd(24)} ${'app'.padStart(10)} ${'floor'.padStart(10)}   ratio`);
   const rows: [string, (f: Figures) => number, (n: number) => string][] = [
     ['performance score', (f) => f.performance, (n) => n.toFixed(0)],

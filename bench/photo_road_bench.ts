@@ -1,6 +1,7 @@
 // The photo road in the web build, in headless Chromium: a 12-megapixel JPEG picked from
 // the "gallery" until the upload request leaves the page, next to the bare cost of reading
-// the same bytes as base64 and posting them, measured in the same page in the same run.
+// the bytes it posts (the re-encoded JPEG) as base64 and posting them, measured in the same
+// page in the same run.
 //
 //   npm run bench -- photo_road
 //
@@ -418,6 +419,7 @@ async function main(): Promise<void> {
     // One of each first, unmeasured: the first upload also builds the shared client.
     await appRun(page, sampler, jpegPath);
     await bareRun(page, sampler, address);
+    await bareRun(page, sampler, address, true);
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await appRun(page, sampler, jpegPath));
       bareRuns.push(await bareRun(page, sampler, address));
@@ -459,16 +461,23 @@ async function main(): Promise<void> {
     const memory = (rss: number, heap: number, against: Figures | null) =>
       ` renderer RSS +${rss.toFixed(1).padStart(5)} MiB ${(against ? ratio(rss, against.rss) : '').padEnd(6)}` +
       ` JS heap +${heap.toFixed(1).padStart(5)} MiB`;
+    // The baseline is the bare post of the very bytes the app posts: the re-encoded JPEG. A
+    // bare post of the picture as picked sends three times as much, so it is slower, and a
+    // road set against it would look cheaper than it is.
     const line = (name: string, f: Figures, ratios: boolean) =>
       console.log(
-        `${name.padEnd(40)} sent ${f.sent.toFixed(1).padStart(6)} ms ${(ratios ? ratio(f.sent, bare.sent) : '').padEnd(6)}` +
-          ` answered ${f.answered.toFixed(1).padStart(6)} ms ${(ratios ? ratio(f.answered, bare.answered) : '').padEnd(6)}` +
-          memory(f.rss, f.heap, ratios ? bare : null),
+        `${name.padEnd(40)} sent ${f.sent.toFixed(1).padStart(6)} ms ${(ratios ? ratio(f.sent, small.sent) : '').padEnd(6)}` +
+          ` answered ${f.answered.toFixed(1).padStart(6)} ms ${(ratios ? ratio(f.answered, small.answered) : '').padEnd(6)}` +
+          memory(f.rss, f.heap, ratios ? small : null),
       );
     console.log(`medians of ${RUNS} runs; memory figures are the largest peak rise of the runs`);
-    line('bare: base64 + FormData + fetch', bare, false);
-    line('bare, of the re-encoded JPEG (phone)', small, true);
-    console.log(`re-encoded at 0.5: ${(sizes / 2 ** 20).toFixed(2)} MiB (the bare path posts the picture as picked)`);
+    console.log(
+      `baseline: a bare post (base64 + FormData + fetch) of the app's re-encoded JPEG, ${(sizes / 2 ** 20).toFixed(2)} MiB, ` +
+        `the bytes the app posts; ratios are against it`,
+    );
+    line('bare, of the re-encoded JPEG', small, false);
+    line('bare, of the picture as picked', bare, true);
+    console.log(`${''.padEnd(40)} (${(jpeg.length / 2 ** 20).toFixed(2)} MiB: not what is sent, shown for scale)`);
     line('app, whole: picker, re-encode, upload', whole, true);
     console.log(
       `${'  the picker sizes it (web only)'.padEnd(40)} ${pickerRead.toFixed(1).padStart(11)} ms  an <img> load, left out`,
@@ -479,19 +488,20 @@ async function main(): Promise<void> {
     );
     console.log(`${'  the bench between the two phases'.padEnd(40)} ${pause.toFixed(1).padStart(11)} ms  left out`);
     line('app, road without those', road, true);
-    const roadRatio = road.sent / bare.sent;
-    const memoryRatio = road.rss / bare.rss;
+    const roadRatio = road.sent / small.sent;
+    const memoryRatio = road.rss / small.rss;
     console.log(
-      `photo-road ratio until sent, without the picker's read and the re-encode: ${road.sent.toFixed(1)} ms, ` +
+      `photo-road ratio until sent, without the picker's read and the re-encode, against the bare post of the same ` +
+        `re-encoded JPEG: ${road.sent.toFixed(1)} ms, ` +
         `${roadRatio.toFixed(2)}x (target 1.50x: ${roadRatio <= 1.5 ? 'met' : 'not met'}); ` +
         `upload memory (RSS, from re-encoded until answered) ${memoryRatio.toFixed(2)}x ` +
         `(target 1.10x: ${memoryRatio <= 1.1 ? 'met' : 'not met'})`,
     );
-    // What a phone would post is the smaller JPEG, and the road's rest still reads the picture
-    // as picked before the re-encode: against that post the road is dearer, and says so.
+    // The road still reads the picture as picked before its re-encode; set against a bare post
+    // of that larger picture it looks cheaper, which is why that is not the headline.
     console.log(
-      `against the bare post of the re-encoded JPEG: until sent ${ratio(road.sent, small.sent)}, ` +
-        `upload memory (RSS) ${ratio(road.rss, small.rss)}`,
+      `secondary, against the bare post of the picture as picked (${(jpeg.length / 2 ** 20).toFixed(2)} MiB, more bytes ` +
+        `than the app sends): until sent ${ratio(road.sent, bare.sent)}, upload memory (RSS) ${ratio(road.rss, bare.rss)}`,
     );
     await app.close();
   } finally {

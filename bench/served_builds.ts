@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 
 import { startService, type RunningService } from '../service/src/service';
 import { LOOPBACK, loopbackPortOf, projectRoot, serviceUrlFor, tryPort } from '../e2e/setup.mjs';
+import { appShellFiles, giveFloorTheAppShell } from './floor_shell';
 
 export interface Served {
   readonly name: 'app' | 'floor';
@@ -21,6 +22,11 @@ export interface Served {
   readonly webDir: string;
   readonly service: RunningService;
 }
+
+/** What the app is set against, as the benches that serve both builds print it. */
+export const FLOOR_BASELINE =
+  "the floor app (bench/floor/): the app's page shell (public/, its title bar painted before any script), " +
+  "Paper's icon-family import sent to nothing as the app's is sent to its drawn glyphs, served the same way";
 
 interface Builder {
   buildWeb(options: { rootDir: string; outDir: string; serviceUrl: string; log?: (line: string) => void }): Promise<{
@@ -34,7 +40,10 @@ interface Builder {
 const outRoot = join(process.env.TMPDIR ?? '/tmp', 'served-builds');
 const floorRoot = join(projectRoot, 'bench', 'floor');
 
-/** Every file the floor is made from, and the lock file that fixes the packages it bundles. */
+/**
+ * Every file the floor is made from: its own, the app's page shell it takes (./floor_shell),
+ * and the lock file that fixes the packages it bundles.
+ */
 function floorStamp(): string {
   const hash = createHash('sha256');
   const files = readdirSync(floorRoot)
@@ -42,6 +51,7 @@ function floorStamp(): string {
     .map((name) => join(floorRoot, name));
   files.push(join(projectRoot, 'package-lock.json'));
   for (const file of files.sort()) hash.update(`${file}\0${readFileSync(file).toString('base64')}\n`);
+  for (const { name, bytes } of appShellFiles()) hash.update(`${name}\0${bytes.toString('base64')}\n`);
   return hash.digest('hex');
 }
 
@@ -77,6 +87,7 @@ async function floorBuild(builder: Builder, log: (line: string) => void): Promis
   rmSync(stampFile, { force: true });
   rmSync(outDir, { recursive: true, force: true });
   log('floor: building for the web...');
+  giveFloorTheAppShell();
   await exportFloor(outDir);
   // The same siblings the app's build script writes, so the service sends both alike.
   builder.precompressBuild(outDir);

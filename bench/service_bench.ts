@@ -1,4 +1,5 @@
-// Benchmark of the companion service (not a test): case lookups under concurrent load and
+// Benchmark of the companion service (not a test): case lookups of many cases (answers kept
+// from an earlier lookup, and first lookups read from SQLite) under concurrent load and
 // six concurrent 8 MB photo uploads, each measured against a bare Fastify route doing the
 // least the same request allows, in the same run. Servers run in child processes so that
 // their memory is their own; everything stays on loopback.
@@ -29,7 +30,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Pool } from 'undici';
 
-import { SEED_CASES } from '../service/src/seed_cases';
+import { referenceOf, SEED_CASES, type SeedCase } from '../service/src/seed_cases';
 import { startService } from '../service/src/service';
 import { ServiceStore } from '../service/src/store';
 import { jpegOfLength, tinyJpegBase64 } from '../test/pictures';
@@ -65,6 +66,8 @@ async function runServer(kind: ServerKind, db: string): Promise<void> {
   let port: number;
   if (kind === 'service') {
     const service = await startService({ db, port: 0, host: '127.0.0.1', webDir: null });
+    const cases = lookupCaseCount();
+    if (cases > 0) service.store.loadCases(lookupCases(cases));
     port = service.port;
   } else {
     const app = Fastify({ logger: false });
@@ -72,7 +75,9 @@ async function runServer(kind: ServerKind, db: string): Promise<void> {
     // The values the service answers for its first demo case, so both sides send as much.
     const seed = SEED_CASES[0];
     const record = { case_id: seed.case_id, portalno: seed.portalno, ...seed.records[0] };
-    app.get('/webapi/api/android/:reference', async () => [record]);
+    app.get<{ Params: { reference: string } }>('/webapi/api/android/:reference', async (request) => [
+      bareLookupRecord(record, request.params.reference),
+    ]);
     // Reads the fields and drops them: the floor for any multipart upload on Fastify.
     app.post('/webapi/InsertSql/saveImageData', async (request) => {
       let bytes = 0;
@@ -117,9 +122,10 @@ interface Server {
   ask(message: 'peak' | 'reset'): Promise<Answer>;
 }
 
-function startServer(kind: ServerKind, db = ':memory:'): Promise<Server> {
+/** A server child; `lookupCases` 0 leaves the service its demo cases alone. */
+function startServer(kind: ServerKind, lookupCases: number, db = ':memory:'): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const child = fork(process.argv[1], ['--child', kind, '--db', db], {
+    const child = fork(process.argv[1], ['--child', kind, '--lookup-cases', String(lookupCases), '--db', db], {
       execArgv: ['--import', 'tsx', '--expose-gc'],
     });
     child.once('error', reject);
@@ -258,10 +264,58 @@ async function interleaved(
   return results;
 }
 
-async function lookup(pool: Pool): Promise<number> {
-  const { statusCode, body } = await pool.request({ method: 'GET', path: '/webapi/api/android/P153771' });
+// ---------------------------------------------------------------- lookups of many cases
+
+// The service keeps each case's answer as the JSON text it sends, once it has been looked up:
+// lookups of a handful of references measure only that kept text. So the service is given
+// many cases, and the lookups come two ways: over a set of references all asked before (the
+// kept answer), and each of a reference never asked before (the first lookup: the SQLite join
+// and its mapping). The bare route answers every reference alike, building its record anew.
+const KEPT_REFERENCES = 1000;
+const LOOKUP_WARM_UP = 2000;
+/** A bench case's case_id, by its number; portalno is the first demo case's. */
+const benchCaseId = (n: number) => String(900_000 + n);
+const benchReference = (n: number) => referenceOf({ portalno: SEED_CASES[0].portalno, case_id: benchCaseId(n) });
+
+/** As many cases as the kept set and every first lookup of the run need (passed to the child). */
+function lookupCaseCount(): number {
+  const at = process.argv.indexOf('--lookup-cases');
+  return at < 0 ? KEPT_REFERENCES : Number(process.argv[at + 1]);
+}
+
+/** `count` cases shaped like the first demo case, each under its own reference. */
+function lookupCases(count: number): SeedCase[] {
+  const seed = SEED_CASES[0];
+  return Array.from({ length: count }, (_, n) => ({ ...seed, case_id: benchCaseId(n) }));
+}
+
+/** The bare route's record for a reference: the first demo case's values under that case_id. */
+function bareLookupRecord(record: Record<string, unknown>, reference: string): Record<string, unknown> {
+  return { ...record, case_id: reference.slice(1 + SEED_CASES[0].portalno.length) };
+}
+
+/** A lookup of the first demo case, which every service child keeps: what the key parts send beside their writes. */
+const lookup = (pool: Pool): Promise<number> => lookupOf(pool, 'P153771');
+
+async function lookupOf(pool: Pool, reference: string): Promise<number> {
+  const { statusCode, body } = await pool.request({ method: 'GET', path: `/webapi/api/android/${reference}` });
   await body.dump();
   return statusCode;
+}
+
+/** Lookups over the kept set, in turn: after the warm-up, each is answered from kept text. */
+function keptLookup(pool: Pool, i: number): Promise<number> {
+  return lookupOf(pool, benchReference(i % KEPT_REFERENCES));
+}
+
+/** Lookups each of a reference no lookup on that server has asked before. */
+function firstLookups(): (pool: Pool) => Promise<number> {
+  const asked = new Map<Pool, number>();
+  return (pool) => {
+    const n = asked.get(pool) ?? 0;
+    asked.set(pool, n + 1);
+    return lookupOf(pool, benchReference(KEPT_REFERENCES + n));
+  };
 }
 
 function multipartBody(fields: [string, string][]): { boundary: string; body: Buffer } {
@@ -453,7 +507,7 @@ async function expiredKeys(expired: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'service-bench-'));
   const path = join(dir, 'service.db');
   new ServiceStore(path).close();
-  const server = await startServer('service', path);
+  const server = await startServer('service', 0, path);
   const file = new Database(path);
   file.pragma('busy_timeout = 5000');
   const writes = new Pool(server.base, { connections: 1 });
@@ -549,6 +603,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       child: { type: 'string' },
+      'lookup-cases': { type: 'string' },
       rounds: { type: 'string', default: '21' },
       lookups: { type: 'string', default: '3000' },
       concurrency: { type: 'string', default: '64' },
@@ -564,15 +619,43 @@ async function main(): Promise<void> {
   const lookups = Number(values.lookups);
   const concurrency = Number(values.concurrency);
   const uploadRounds = Number(values['upload-rounds']);
-  const servers = [await startServer('service'), await startServer('bare')];
+  const lookupCases = KEPT_REFERENCES + LOOKUP_WARM_UP + rounds * lookups;
+  const servers = [await startServer('service', lookupCases), await startServer('bare', lookupCases)];
   try {
     console.log(`Node ${process.version}; servers in child processes on 127.0.0.1`);
 
-    const lookupResults = await interleaved(servers, rounds, lookups, concurrency, LOOKUP_TIME_CAP_MS, 2000, lookup);
+    const keptResults = await interleaved(
+      servers,
+      rounds,
+      lookups,
+      concurrency,
+      LOOKUP_TIME_CAP_MS,
+      LOOKUP_WARM_UP,
+      keptLookup,
+    );
     report(
-      `Case lookup: ${rounds} rounds of ${lookups} requests on each server, taking turns, ${concurrency} concurrent`,
+      `Case lookup, kept answer: ${rounds} rounds of ${lookups} requests on each server, taking turns, ` +
+        `${concurrency} concurrent, over ${KEPT_REFERENCES} cases each looked up before ` +
+        `(baseline: a bare route building the same record for each)`,
       'req',
-      lookupResults,
+      keptResults,
+      LOOKUP_TARGET,
+    );
+    const firstResults = await interleaved(
+      servers,
+      rounds,
+      lookups,
+      concurrency,
+      LOOKUP_TIME_CAP_MS,
+      LOOKUP_WARM_UP,
+      firstLookups(),
+    );
+    report(
+      `Case lookup, first lookup (read from SQLite): ${rounds} rounds of ${lookups} requests on each server, ` +
+        `taking turns, ${concurrency} concurrent, each of a case not looked up before ` +
+        `(baseline: a bare route building the same record for each)`,
+      'req',
+      firstResults,
       LOOKUP_TARGET,
     );
 

@@ -28,6 +28,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { findChromium, projectRoot } from '../e2e/setup.mjs';
+import { giveFloorTheAppShell } from './floor_shell';
 import { watchLabels } from './labels_shown';
 
 const RUNS = Math.max(2, Number(process.env.STARTUP_RUNS ?? 11));
@@ -56,6 +57,8 @@ function exportBundle(subject: Subject, platform: 'web' | 'android'): Promise<st
   const outDir = join(outRoot, `${subject.name}-${platform}`);
   if (REUSE && existsSync(join(outDir, '_expo'))) return Promise.resolve(outDir);
   rmSync(outDir, { recursive: true, force: true });
+  // The floor's page is the app's (index.html and what it links), so the two first paints are alike.
+  if (subject === floor) giveFloorTheAppShell();
   const args = ['export', '-p', platform, '--output-dir', outDir];
   if (platform === 'web') args.push('--source-maps');
   return new Promise((resolvePromise, reject) => {
@@ -311,6 +314,10 @@ async function main(): Promise<void> {
   const pairs = times.app.map((t, i) => t / times.floor[i]).sort((x, y) => x - y);
   console.log(
     `\nfirst screen's labels visible, ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} interleaved runs:`,
+  );
+  console.log(
+    "  baseline: the floor app (bench/floor/), built from the app's page shell (public/), with Paper's icon-family " +
+      "import sent to nothing as the app's is sent to its drawn glyphs",
   );
   console.log(
     `  floor ${floorMs.toFixed(0).padStart(6)} ms   (runs ${times.floor.map((t) => t.toFixed(0)).join(' ')})`,

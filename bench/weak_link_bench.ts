@@ -18,19 +18,27 @@
 //     a service worker or the memory or disk cache answered counted as 0 (nothing crossed the
 //     wire for it), a service worker's own fetches included (they are slowed the same way);
 //     beside it what the service itself wrote to its sockets, as a check;
+//   - what the browser fetches for itself, which neither the page's session nor a worker's
+//     sees: the service worker's own script when it is registered, and the browser's update
+//     checks of it on later loads. The service's side tells of those (each request it answered,
+//     when it had it and the bytes it wrote for it); a request it answered that no session saw
+//     is counted with its bytes, and timed as the link would carry it: from when the service
+//     had it, one latency and its bytes over the rate. Such a response can be the last of a
+//     load, and is then its last response;
 //   - the page's uncaught errors, and whether every icon-font glyph and picture was drawn.
 // A load that does not finish within its time limit is reported as timed out, not waited on.
 //
 // Nothing on the page may reach another host: the browser resolves every name but loopback
 // to nothing. (Request interception would do the same but turns the HTTP cache off, which is
 // what the warm reload measures.)
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium, LOOPBACK_ONLY_RULES } from '../e2e/setup.mjs';
 import { watchLabels } from './labels_shown';
-import { median, serveBuilds, type Served } from './served_builds';
+import { FLOOR_BASELINE, median, serveBuilds, type Served } from './served_builds';
 
 const RUNS = Math.max(1, Number(process.env.WEAK_LINK_RUNS ?? 3)) | 1;
 const CPU_SLOWDOWN = 4;
@@ -54,6 +62,9 @@ interface Subject {
   readonly served: Served;
   /** The six elements whose drawing marks the dashboard as shown. */
   readonly labelSelector: string;
+  /** What the service has written to its sockets so far. */
+  readonly meter: () => number;
+  readonly log: ServiceLog;
 }
 
 interface Drawn {
@@ -76,6 +87,8 @@ interface Load {
   readonly bytes: number;
   readonly serviceBytes: number;
   readonly requests: number;
+  /** Of those, the ones only the service saw (the browser's own fetches for a worker). */
+  readonly unseen: number;
   readonly fromCache: number;
   readonly errors: string[];
   readonly drawn: Drawn | null;
@@ -128,11 +141,53 @@ const lookAtDrawing = `(() => {
   };
 })()`;
 
+/** One request the service answered: its path and query, when it came, the bytes written for it. */
+interface Answered {
+  readonly path: string;
+  /** Date.now() when the service had the request. */
+  readonly at: number;
+  bytes: number;
+  done: boolean;
+}
+
+/**
+ * Every request the service answers, as its own sockets saw it. The browser's own fetches for
+ * a service worker (its script, the update checks) cross the link like any other, though no
+ * CDP session of the page or its workers reports them; here they are seen all the same.
+ */
+class ServiceLog {
+  readonly answered: Answered[] = [];
+  private lastAt = 0;
+
+  constructor(served: Served) {
+    served.service.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const socket = request.socket;
+      const before = socket.bytesWritten;
+      const entry: Answered = { path: request.url ?? '/', at: Date.now(), bytes: 0, done: false };
+      this.answered.push(entry);
+      this.lastAt = entry.at;
+      const end = () => {
+        if (entry.done) return;
+        entry.done = true;
+        entry.bytes = socket.bytesWritten - before;
+        this.lastAt = Date.now();
+      };
+      response.once('finish', end);
+      response.once('close', end);
+    });
+  }
+
+  /** Every request answered and none for QUIET_MS. */
+  get quiet(): boolean {
+    return this.answered.every((a) => a.done) && Date.now() - this.lastAt >= QUIET_MS;
+  }
+}
+
 /** The parts of the Network domain's events read here (from the page's session or a worker's). */
 type NetworkEvent =
   | {
       method: 'Network.requestWillBeSent';
-      params: { requestId: string; type?: string; timestamp: number; request: { url: string } };
+      params: { requestId: string; type?: string; timestamp: number; wallTime?: number; request: { url: string } };
     }
   | { method: 'Network.requestServedFromCache'; params: { requestId: string } }
   | {
@@ -152,7 +207,11 @@ class NetworkTally {
     { url: string; worker: boolean; tabIcon: boolean; cached: boolean; done: boolean; bytes: number; at: number }
   >();
   private documentAt: number | null = null;
+  /** The document request's wall time (CDP's, in seconds), to set the service's clock beside. */
+  private documentWallAt: number | null = null;
   private lastFinishedAt: number | null = null;
+  /** Requests only the service saw, as `lines` lists them. */
+  private unseen: string[] = [];
   private lastActivity = Date.now();
   bytes = 0;
   fromCache = 0;
@@ -178,8 +237,10 @@ class NetworkTally {
             bytes: 0,
             at: 0,
           });
-        if (source === 'page' && event.params.type === 'Document' && this.documentAt === null)
+        if (source === 'page' && event.params.type === 'Document' && this.documentAt === null) {
           this.documentAt = event.params.timestamp;
+          this.documentWallAt = event.params.wallTime ?? null;
+        }
         return;
       }
       case 'Network.requestServedFromCache':
@@ -220,12 +281,49 @@ class NetworkTally {
     return request;
   }
 
+  /**
+   * Adds the requests the service answered during this load that no session saw: their bytes,
+   * and their arrival as the link would have made it (from when the service had the request,
+   * one latency and the bytes over the rate), which may be the load's last response.
+   */
+  addUnseen(answered: readonly Answered[]): void {
+    const seen = new Map<string, number>();
+    for (const r of this.requests.values()) {
+      if (r.cached) continue;
+      const url = new URL(r.url);
+      const path = url.pathname + url.search;
+      seen.set(path, (seen.get(path) ?? 0) + 1);
+    }
+    for (const a of answered) {
+      const left = seen.get(a.path) ?? 0;
+      if (left > 0) {
+        seen.set(a.path, left - 1);
+        continue;
+      }
+      this.bytes += a.bytes;
+      let at = '';
+      if (this.documentAt !== null && this.documentWallAt !== null) {
+        const arrival = a.at / 1000 - this.documentWallAt + (LATENCY_MS + (a.bytes * 8) / KBIT_PER_S) / 1000;
+        this.lastFinishedAt = Math.max(this.lastFinishedAt ?? 0, this.documentAt + arrival);
+        at = `${(arrival * 1000).toFixed(0)} ms`;
+      }
+      this.unseen.push(`${at} ${a.bytes} B (by the browser itself, seen at the service) ${a.path}`);
+    }
+  }
+
   /** Each request: when it finished (from the document request), its bytes, whether a cache answered. */
   get lines(): string[] {
-    return [...this.requests.values()].map(
-      (r) =>
-        `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.worker ? '(by a worker) ' : ''}${r.tabIcon ? '(tab icon) ' : ''}${r.url}`,
-    );
+    return [
+      ...[...this.requests.values()].map(
+        (r) =>
+          `${r.done && this.documentAt !== null ? `${((r.at - this.documentAt) * 1000).toFixed(0)} ms` : 'open'} ${r.cached ? 'cached' : `${r.bytes} B`} ${r.worker ? '(by a worker) ' : ''}${r.tabIcon ? '(tab icon) ' : ''}${r.url}`,
+      ),
+      ...this.unseen,
+    ];
+  }
+
+  get unseenCount(): number {
+    return this.unseen.length;
   }
 
   get count(): number {
@@ -245,8 +343,10 @@ class NetworkTally {
 
 const sleep = (ms: number) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
 
-async function measure(page: Page, link: WeakLink, served: Served, meter: () => number, kind: Kind): Promise<Load> {
+async function measure(page: Page, link: WeakLink, subject: Subject, kind: Kind): Promise<Load> {
+  const { served, meter, log } = subject;
   const tally = (link.tally = new NetworkTally());
+  const answeredBefore = log.answered.length;
   const errors: string[] = [];
   const onError = (error: Error) => errors.push(error.message);
   page.on('pageerror', onError);
@@ -264,7 +364,7 @@ async function measure(page: Page, link: WeakLink, served: Served, meter: () => 
     firstPaintMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
-    while (!tally.quiet) {
+    while (!tally.quiet || !log.quiet) {
       if (Date.now() >= deadline) throw new Error('the network never went quiet');
       await sleep(100);
     }
@@ -276,6 +376,7 @@ async function measure(page: Page, link: WeakLink, served: Served, meter: () => 
     sleep(10_000).then(() => null),
   ]).catch(() => null);
   page.off('pageerror', onError);
+  tally.addUnseen(log.answered.slice(answeredBefore));
   if (VERBOSE) for (const line of tally.lines) console.log(`    ${served.name} ${kind}: ${line}`);
   return {
     timedOut,
@@ -284,7 +385,8 @@ async function measure(page: Page, link: WeakLink, served: Served, meter: () => 
     lastResponseMs: timedOut === null ? tally.lastResponseMs : null,
     bytes: tally.bytes,
     serviceBytes: meter() - sentBefore,
-    requests: tally.count,
+    requests: tally.count + tally.unseenCount,
+    unseen: tally.unseenCount,
     fromCache: tally.fromCache,
     errors,
     drawn,
@@ -350,7 +452,7 @@ class WeakLink {
 }
 
 /** A cold load in a fresh context, then a warm reload in the same one. */
-async function coldAndWarm(browser: Browser, subject: Subject, meter: () => number): Promise<Record<Kind, Load>> {
+async function coldAndWarm(browser: Browser, subject: Subject): Promise<Record<Kind, Load>> {
   const context: BrowserContext = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -361,8 +463,8 @@ async function coldAndWarm(browser: Browser, subject: Subject, meter: () => numb
     const page = await context.newPage();
     await page.addInitScript(watchLabels(subject.labelSelector));
     const link = await WeakLink.open(context, page);
-    const cold = await measure(page, link, subject.served, meter, 'cold');
-    const warm = await measure(page, link, subject.served, meter, 'warm');
+    const cold = await measure(page, link, subject, 'cold');
+    const warm = await measure(page, link, subject, 'warm');
     return { cold, warm };
   } finally {
     await context.close();
@@ -396,7 +498,7 @@ function describe(name: string, kind: Kind, loads: readonly Load[]): void {
   const timedOut = loads.filter((l) => l.timedOut !== null);
   const runs = loads.map((l) => (l.timedOut ? `timed out (${l.timedOut})` : ms(l.labelsMs))).join(', ');
   console.log(
-    `  ${name} ${kind}: labels per run ${runs}; requests ${loads.map((l) => `${l.requests} (${l.fromCache} from a cache or worker)`).join(', ')}`,
+    `  ${name} ${kind}: labels per run ${runs}; requests ${loads.map((l) => `${l.requests} (${l.fromCache} from a cache or worker, ${l.unseen} seen only at the service)`).join(', ')}`,
   );
   if (timedOut.length > 0)
     console.log(`    ${timedOut.length} of ${loads.length} loads timed out after ${LOAD_TIMEOUT_MS / 1000} s`);
@@ -421,12 +523,17 @@ async function main(): Promise<void> {
   const found = findChromium();
   if (!('path' in found)) throw new Error(found.problem);
   const builds = await serveBuilds();
+  const subjectOf = (served: Served, labelSelector: string): Subject => ({
+    served,
+    labelSelector,
+    meter: socketMeter(served),
+    log: new ServiceLog(served),
+  });
   const subjects: Subject[] = [
     // The card's label, not the card: the card's box is there before its text is laid out.
-    { served: builds.app, labelSelector: '[data-testid^="dashboard.card."][data-testid$=".label"]' },
-    { served: builds.floor, labelSelector: '[data-testid^="floor.label."]' },
+    subjectOf(builds.app, '[data-testid^="dashboard.card."][data-testid$=".label"]'),
+    subjectOf(builds.floor, '[data-testid^="floor.label."]'),
   ];
-  const meters = new Map(subjects.map((s) => [s, socketMeter(s.served)]));
   const browser = await chromium.launch({
     executablePath: found.path,
     headless: true,
@@ -437,7 +544,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       // App and floor take turns, and which goes first, so a drift of the machine weighs on both.
       for (const subject of i % 2 === 0 ? subjects : [...subjects].reverse()) {
-        const { cold, warm } = await coldAndWarm(browser, subject, meters.get(subject)!);
+        const { cold, warm } = await coldAndWarm(browser, subject);
         results.get(subject)!.cold.push(cold);
         results.get(subject)!.warm.push(warm);
         console.log(
@@ -453,6 +560,10 @@ async function main(): Promise<void> {
   const [app, floor] = subjects.map((s) => results.get(s)!);
   console.log(
     `\ndashboard on a weak link (${KBIT_PER_S} kbit/s each way, ${LATENCY_MS} ms latency, CPU ${CPU_SLOWDOWN}x slower, ${VIEWPORT.width}x${VIEWPORT.height}), medians of ${RUNS} runs:`,
+  );
+  console.log(`  baseline: ${FLOOR_BASELINE}`);
+  console.log(
+    "  bytes and last response count every request on the link, the browser's own for the worker's script included",
   );
   console.log(`  ${''.padEnd(22)} ${'app'.padStart(10)} ${'floor'.padStart(10)}   ratio`);
   for (const kind of ['cold', 'warm'] as const) {
