@@ -177,8 +177,9 @@ export const jpegMasker: PhotoMasker = {
     if (!bytes || !layout) throw new NotMaskable('only a whole JPEG can be masked on a phone');
     const decoded = decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 256 });
     const pixels = upright(decoded, layout.orientation);
-    fillBands(pixels, bands);
+    // The stamp first: where a band reaches over it, the band wins, and stays black.
     if (stamp) drawStamp(pixels, stamp);
+    fillBands(pixels, bands);
     return base64OfBytes(encodeJpeg(pixels, quality));
   },
 };

@@ -36,13 +36,14 @@ export const canvasMasker: PhotoMasker = {
     const g = canvas.getContext('2d');
     if (!g) throw new NotMaskable('the browser gives no canvas to mask on');
     g.drawImage(image, 0, 0);
+    // The stamp first: where a band reaches over it, the band wins, and stays black.
+    if (stamp) drawStampOnCanvas(g, canvas, stamp);
     // Not a colour of the app's look: what is painted over the number must be opaque black, whatever the theme.
     g.fillStyle = 'black';
     for (const band of bands) {
       const area = paintedArea(band, browserBlock, canvas);
       g.fillRect(area.x, area.y, area.width, area.height);
     }
-    if (stamp) drawStampOnCanvas(g, canvas, stamp);
     const masked = await canvasAsJpeg(canvas, quality);
     if (masked === null) throw new NotMaskable('the browser would not encode the masked photo');
     return masked;
