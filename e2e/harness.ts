@@ -9,6 +9,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import piexif from 'piexifjs';
+
 import {
   chromium,
   type Browser,
@@ -49,7 +51,42 @@ export function phoneContextOptions(serviceWorkers: 'allow' | 'block'): BrowserC
 export interface JpegFixture {
   readonly name: string;
   readonly mimeType: 'image/jpeg';
+  /** The picture with a camera's record of it: taken where the suite's phone stands, as the suite started. */
   readonly buffer: Buffer;
+  /** The picture as the browser drew it, with no EXIF at all. */
+  readonly drawn?: Buffer;
+}
+
+/**
+ * `jpeg` with the EXIF a phone's camera writes: its capture time in the pages' zone (with its
+ * offset) and its position.
+ */
+export function withCaptureRecord(jpeg: Buffer, at: number, position: { latitude: number; longitude: number }): Buffer {
+  const local = new Date(at + 330 * 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const taken =
+    `${local.getUTCFullYear()}:${two(local.getUTCMonth() + 1)}:${two(local.getUTCDate())} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
+  const dms = (degrees: number) => {
+    const d = Math.floor(degrees);
+    const m = Math.floor((degrees - d) * 60);
+    return [
+      [d, 1],
+      [m, 1],
+      [Math.round(((degrees - d) * 60 - m) * 60 * 1000), 1000],
+    ];
+  };
+  const exif = {
+    Exif: { [piexif.ExifIFD.DateTimeOriginal]: taken, 0x9011: '+05:30' },
+    GPS: {
+      [piexif.GPSIFD.GPSLatitudeRef]: 'N',
+      [piexif.GPSIFD.GPSLatitude]: dms(position.latitude),
+      [piexif.GPSIFD.GPSLongitudeRef]: 'E',
+      [piexif.GPSIFD.GPSLongitude]: dms(position.longitude),
+    },
+  } as unknown as piexif.ExifDict;
+  piexif.TAGS.Exif[0x9011] ??= { name: 'OffsetTimeOriginal', type: 'Ascii' };
+  return Buffer.from(piexif.insert(piexif.dump(exif), jpeg.toString('binary')), 'binary');
 }
 
 /** One page of the app in its own browser context, with what went wrong inside it. */
@@ -308,9 +345,11 @@ export class Harness {
         const url = encoded[i] ?? '';
         const prefix = 'data:image/jpeg;base64,';
         if (!url.startsWith(prefix)) throw new Error(`the browser did not encode ${spec.name} as JPEG`);
-        const buffer = Buffer.from(url.slice(prefix.length), 'base64');
-        if (buffer[0] !== 0xff || buffer[1] !== 0xd8) throw new Error(`${spec.name} is not a JPEG`);
-        return { name: spec.name, mimeType: 'image/jpeg' as const, buffer };
+        const drawn = Buffer.from(url.slice(prefix.length), 'base64');
+        if (drawn[0] !== 0xff || drawn[1] !== 0xd8) throw new Error(`${spec.name} is not a JPEG`);
+        // As a phone's camera writes a photo: when and where it was taken, here and now.
+        const buffer = withCaptureRecord(drawn, Date.now(), POSITION);
+        return { name: spec.name, mimeType: 'image/jpeg' as const, buffer, drawn };
       });
     } finally {
       await page.close();

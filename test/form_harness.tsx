@@ -15,7 +15,9 @@ import { LateService } from '../src/shell/late_service';
 import type { AnyPageRoute, RouteStack } from '../src/utils/custom_route_builder';
 import { CustomPageRouteBuilder } from '../src/utils/custom_route_builder';
 import { DialogStack } from '../src/shell/dialog';
-import type { CameraFacing, ImagePickerFacility, ImageSource } from '../src/device/image_picker';
+import type { CameraFacing, ImagePickerFacility, ImageSource, PickedPhoto } from '../src/device/image_picker';
+import type { OwnExif } from '../src/device/photo_exif';
+import { localTimeOf } from '../src/providers/photo_evidence';
 import { setTraceSink } from '../src/core/logger';
 import { MProgressIndicator } from '../src/utils/m_progress_indicator';
 import { MessageQueue, type MessageAction } from '../src/shell/message_queue';
@@ -118,7 +120,8 @@ export class FakeRetryClock implements OutboxTimer {
 export interface Scripted {
   positions: (DevicePosition | Error | string)[];
   /** What the picker gives next: a photo, null (cancelled) or a failure to throw. */
-  picks: (string | null | Error)[];
+  /** What each pick gives: a bare base64 text is a photo with no record of its own. */
+  picks: (string | PickedPhoto | null | Error)[];
   picked: ImageSource[];
   /** The camera each pick asked to face, in the same order. */
   facings: CameraFacing[];
@@ -191,13 +194,18 @@ export function formRig(
     script.settingsOpened.push(page);
   };
   const retries = new FakeRetryClock();
+  const rigNow = new Date(2025, 0, 15, 0, 30);
   const picker: ImagePickerFacility = {
     async pick(source, facing) {
       script.picked.push(source);
       script.facings.push(facing);
       const next = script.picks.shift();
       if (next instanceof Error) throw next;
-      return next === undefined ? null : next;
+      if (next === undefined || next === null) return null;
+      if (typeof next !== 'string') return next;
+      // A gallery file, unless a test says otherwise, was taken here just now: it is checked, and nothing is flagged.
+      const own: OwnExif = { kind: 'read', taken: { ...localTimeOf(rigNow.getTime()), offset: null }, position: null };
+      return { imageBase64: next, own: source === 'gallery' ? own : null };
     },
     async pendingResult() {
       const pending = script.pending;
@@ -226,7 +234,7 @@ export function formRig(
         return next;
       },
     }),
-    clock: () => new Date(2025, 0, 15, 0, 30),
+    clock: () => rigNow,
     // The rig's own record: scripted facilities note their prompts here, apart from other rigs.
     prompts: new PlatformPrompts(),
     picker,

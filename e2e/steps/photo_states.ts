@@ -178,7 +178,7 @@ export function photoStateSteps(h: Harness): void {
     });
   });
 
-  it('the browser stores a photo re-encoded at the phone quality, and a smaller original as it is', async () => {
+  it('the browser stores a photo re-encoded at the phone quality, and a smaller original at its size', async () => {
     await h.withApp('photo re-encoded', async ({ page }) => {
       const form = await openCase(page, SEED.oneAddress);
       const big = await drawnJpeg(page, 'camera.jpg', 1200, 900, 0.95);
@@ -208,8 +208,11 @@ export function photoStateSteps(h: Harness): void {
         bigStored.length < big.buffer.length * 0.6,
         `the re-encoded photo is ${bigStored.length} bytes of the picked ${big.buffer.length}`,
       );
-      // Re-encoded at 0.5, a photo already at 0.1 would grow: the original goes instead.
-      assert.ok(stored(cases[1].box.tag).equals(small.buffer), 'the small original was not kept as it was');
+      // Re-encoded at 0.5, a photo already at 0.1 would grow: the picker passes the original on,
+      // and only the stamp's own pass encodes it again, once, at its own size.
+      const smallStored = stored(cases[1].box.tag);
+      assert.deepEqual(jpegSize(smallStored), { width: 320, height: 240 });
+      assert.ok(!smallStored.equals(small.buffer), 'the small photo was kept without its stamp');
     });
   });
 }

@@ -87,7 +87,8 @@ export function pickedFileSteps(h: Harness): void {
         [
           PHOTO_BOXES[2],
           { name: 'small.png', mimeType: 'image/png', buffer: Buffer.from(tinyPngBase64, 'base64') },
-          'image/png',
+          // Kept as the JPEG of its stamped pixels: the stamp's pass encodes whatever the browser decodes.
+          'image/jpeg',
         ],
       ];
       for (const [box, file] of kept) {

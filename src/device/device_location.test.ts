@@ -52,6 +52,17 @@ describe('the position adapter', () => {
     expect(positionOf(location, permission)).toMatchObject({ latitude: 12.5, longitude: 76.25, ...expected });
   });
 
+  it("carries the fix's own time, and whether it answered a request for a new fix", () => {
+    const at = Date.UTC(2026, 11, 29, 4, 34);
+    expect(positionOf({ ...fix({ accuracy: 8 }), timestamp: at }, grant({}), true)).toMatchObject({
+      fixedAt: at,
+      fresh: true,
+    });
+    // A fix read any other way may be one handed back from before: its time says nothing of the clock.
+    expect(positionOf({ ...fix({ accuracy: 8 }), timestamp: at }, grant({}))).toMatchObject({ fresh: false });
+    expect(positionOf({ ...fix({}), timestamp: Number.NaN }, grant({}), true)).toMatchObject({ fixedAt: null });
+  });
+
   it('asks for a fix of no age: a browser would otherwise hand back a cached position', () => {
     expect(freshFixOptions).toMatchObject({ maximumAge: 0 });
   });

@@ -47,8 +47,11 @@ export const freshFixOptions: Location.LocationOptions & { readonly maximumAge: 
   maximumAge: 0,
 };
 
-/** The stamp's coordinates and what the fix and the grant say about its quality. */
-export function positionOf(fix: Location.LocationObject, permission: Answer): DevicePosition {
+/**
+ * The stamp's coordinates and what the fix and the grant say about its quality. `fresh` says
+ * the fix answered a request for a new one (`freshFixOptions`): its time is the fix's own.
+ */
+export function positionOf(fix: Location.LocationObject, permission: Answer, fresh = false): DevicePosition {
   const { coords } = fix;
   const reduced = permission.ios?.accuracy === 'reduced' || permission.android?.accuracy === 'coarse';
   return {
@@ -57,6 +60,8 @@ export function positionOf(fix: Location.LocationObject, permission: Answer): De
     accuracy: typeof coords.accuracy === 'number' ? coords.accuracy : null,
     mocked: fix.mocked === true,
     reducedAccuracy: reduced,
+    fixedAt: typeof fix.timestamp === 'number' && Number.isFinite(fix.timestamp) ? fix.timestamp : null,
+    fresh,
   };
 }
 
@@ -67,7 +72,7 @@ export const realPositionService: PositionService = {
   getCurrentPosition: async () => {
     const fix = await Location.getCurrentPositionAsync(freshFixOptions);
     const permission = await Location.getForegroundPermissionsAsync();
-    return positionOf(fix, permission);
+    return positionOf(fix, permission, true);
   },
 };
 

@@ -7,6 +7,7 @@ import { NotAPicture, pictureFormatOfBase64 } from '../core/picture_bytes';
 import { discardCacheCopy } from './cache_copies';
 import { stripDataUrlPrefix, type PickedPicture } from './picked_picture';
 import { shrinkForUpload } from './photo_encoding';
+import { ownExifOf, type OwnExif } from './photo_exif';
 
 /** Where a photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
@@ -14,14 +15,24 @@ export type ImageSource = 'camera' | 'gallery';
 /** Which of the phone's cameras opens: the one on the screen's side, or the one on its back. */
 export type CameraFacing = 'front' | 'back';
 
+/** One picked photo, and what a gallery file says of itself. */
+export interface PickedPhoto {
+  /** Plain base64 text, no data: prefix. */
+  readonly imageBase64: string;
+  /**
+   * The file's own record (capture time, position), read before anything re-encoded it; null
+   * for a camera shot, which is taken as it comes.
+   */
+  readonly own: OwnExif | null;
+}
+
 export interface ImagePickerFacility {
   /**
-   * One image from `source` as plain base64 text (no data: prefix), or null when the user
-   * cancels; the camera opens facing `facing` (the gallery has no use for it). Fails with
-   * CameraPermissionRefused when the camera may not be used, and with the picker's own failure
-   * when it cannot start.
+   * One image from `source`, or null when the user cancels; the camera opens facing `facing`
+   * (the gallery has no use for it). Fails with CameraPermissionRefused when the camera may not
+   * be used, and with the picker's own failure when it cannot start.
    */
-  pick(source: ImageSource, facing: CameraFacing): Promise<string | null>;
+  pick(source: ImageSource, facing: CameraFacing): Promise<PickedPhoto | null>;
   /**
    * The photo that the camera delivered after the system had ended the app under it, as base64
    * text, once, on the next start; null when there is none (always, except on Android).
@@ -50,6 +61,13 @@ export const pickerOptions: ImagePicker.ImagePickerOptions = {
   base64: true,
   exif: false,
 };
+
+/**
+ * The gallery's options: a phone's picker re-encodes the file at the quality asked, which keeps
+ * none of its EXIF, so the original's is asked for beside it (a browser gives the file as it
+ * is, and its own bytes are read instead).
+ */
+export const galleryOptions: ImagePicker.ImagePickerOptions = { ...pickerOptions, exif: true };
 
 /** The camera's options: those of every pick, with the camera that faces `facing`. */
 export function cameraOptions(facing: CameraFacing): ImagePicker.ImagePickerOptions {
@@ -87,13 +105,18 @@ export const realImagePicker: ImagePickerFacility = {
       // or the Camera button would seem to do nothing.
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new CameraPermissionRefused();
-      return readThenDiscard(await ImagePicker.launchCameraAsync(cameraOptions(facing)), (result) =>
-        shrunk(pictureOfResult(result)),
-      );
+      return readThenDiscard(await ImagePicker.launchCameraAsync(cameraOptions(facing)), async (result) => {
+        const imageBase64 = await shrunk(pictureOfResult(result));
+        return imageBase64 === null ? null : { imageBase64, own: null };
+      });
     }
-    return readThenDiscard(await ImagePicker.launchImageLibraryAsync(pickerOptions), (result) =>
-      shrunk(pictureOfResult(result)),
-    );
+    return readThenDiscard(await ImagePicker.launchImageLibraryAsync(galleryOptions), async (result) => {
+      const picture = pictureOfResult(result);
+      // Read before the reduction, whose re-encode keeps nothing of it.
+      const own = picture && ownRecordOfPick(picture.base64, result.canceled ? null : result.assets?.[0]?.exif);
+      const imageBase64 = await shrunk(picture);
+      return imageBase64 === null ? null : { imageBase64, own: own ?? { kind: 'none' } };
+    });
   },
   async pendingResult() {
     // Only Android's activity can be destroyed under the camera; elsewhere the call answers null.
@@ -142,4 +165,52 @@ async function shrunk(picture: PickedPicture | null): Promise<string | null> {
   if (picture === null) return null;
   if (Platform.OS !== 'web' && pictureFormatOfBase64(picture.base64) === null) throw new NotAPicture();
   return shrinkForUpload(picture);
+}
+
+/** The picked file's own record: its bytes' EXIF where they still carry it, else what the phone's picker read of the original. */
+export function ownRecordOfPick(base64: string, exif: Record<string, unknown> | null | undefined): OwnExif {
+  const own = ownExifOf(base64);
+  if (own.kind !== 'none' || !exif) return own;
+  return ownExifOfPickerExif(exif);
+}
+
+const exifTime = /^\d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/;
+const exifOffset = /^[+-]\d{2}:\d{2}$/;
+
+function finite(value: unknown): number | null {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+function signed(value: unknown, ref: unknown): number | null {
+  const n = finite(value);
+  if (n === null) return null;
+  return (ref === 'S' || ref === 'W') && n > 0 ? -n : n;
+}
+
+/**
+ * What a phone's picker read of the original file's EXIF: iOS nests the tags under "{Exif}"
+ * and "{GPS}" (GPS as unsigned degrees and a reference), Android gives them flat, its
+ * position as signed degrees. Anything else reads as no record.
+ */
+export function ownExifOfPickerExif(exif: Record<string, unknown>): OwnExif {
+  const nested = (key: string) => {
+    const part = exif[key];
+    return typeof part === 'object' && part !== null ? (part as Record<string, unknown>) : {};
+  };
+  const tags = { ...nested('{TIFF}'), ...exif, ...nested('{Exif}') };
+  const gps = nested('{GPS}');
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : null);
+  const local = [tags.DateTimeOriginal, tags.DateTime].map(text).find((t) => t !== null && exifTime.test(t));
+  const offset = text(tags.OffsetTimeOriginal);
+  const latitude = signed(gps.Latitude ?? tags.GPSLatitude, gps.LatitudeRef ?? tags.GPSLatitudeRef);
+  const longitude = signed(gps.Longitude ?? tags.GPSLongitude, gps.LongitudeRef ?? tags.GPSLongitudeRef);
+  const position = latitude !== null && longitude !== null ? { latitude, longitude } : null;
+  if (!local && !position)
+    return Object.keys(exif).length === 0 ? { kind: 'none' } : { kind: 'read', taken: null, position: null };
+  return {
+    kind: 'read',
+    taken: local ? { local, offset: offset && exifOffset.test(offset) ? offset : null } : null,
+    position,
+  };
 }

@@ -71,7 +71,7 @@ describe("the picker's copies of a photo", () => {
   ] as const)('%s is deleted from the cache once its bytes are read', async (_what, source, launch) => {
     const copy = placed(cacheCopy('shot.jpg'));
     launch().mockResolvedValueOnce(shot(copy));
-    await expect(realImagePicker.pick(source, 'back')).resolves.toBe(tinyJpegBase64);
+    await expect(realImagePicker.pick(source, 'back')).resolves.toMatchObject({ imageBase64: tinyJpegBase64 });
     expect(deleted).toEqual([copy.uri]);
     expect(copy.exists).toBe(false);
   });
@@ -83,7 +83,7 @@ describe("the picker's copies of a photo", () => {
   ])('%s is never deleted', async (_what, uri) => {
     const original = placed(galleryOriginal());
     mockPicker.gallery.mockResolvedValueOnce(shot(new File(uri())));
-    await expect(realImagePicker.pick('gallery', 'back')).resolves.toBe(tinyJpegBase64);
+    await expect(realImagePicker.pick('gallery', 'back')).resolves.toMatchObject({ imageBase64: tinyJpegBase64 });
     expect(deleted).toEqual([]);
     expect(original.exists).toBe(true);
     expect(Paths.cache.exists).toBe(true);
@@ -101,7 +101,7 @@ describe("the picker's copies of a photo", () => {
     const reduced = placed(new File(Paths.cache, 'ImageManipulator', 'reduced.jpg'));
     answerNext('cmVkdWNlZA==', reduced.uri);
     mockPicker.camera.mockResolvedValueOnce(shot(copy, { width: 4000, height: 3000 }));
-    await expect(realImagePicker.pick('camera', 'back')).resolves.toBe('cmVkdWNlZA==');
+    await expect(realImagePicker.pick('camera', 'back')).resolves.toMatchObject({ imageBase64: 'cmVkdWNlZA==' });
     expect(deleted.sort()).toEqual([copy.uri, reduced.uri].sort());
     expect(copy.exists).toBe(false);
     expect(reduced.exists).toBe(false);
@@ -113,7 +113,7 @@ describe("the picker's copies of a photo", () => {
       throw new TypeError(`cannot delete ${copy.uri}`);
     });
     mockPicker.camera.mockResolvedValueOnce(shot(copy));
-    await expect(realImagePicker.pick('camera', 'back')).resolves.toBe(tinyJpegBase64);
+    await expect(realImagePicker.pick('camera', 'back')).resolves.toMatchObject({ imageBase64: tinyJpegBase64 });
     expect(traced).toEqual([expect.stringContaining('TypeError')]);
     expect(traced.join('\n')).not.toContain('stuck');
   });

@@ -14,6 +14,13 @@ export interface DevicePosition {
   readonly mocked?: boolean;
   /** Only approximate location is granted (iOS precise location off, Android coarse only). */
   readonly reducedAccuracy?: boolean;
+  /** The fix's own time, ms since the epoch, as the platform gives it; null or absent where unknown. */
+  readonly fixedAt?: number | null;
+  /**
+   * The fix was taken for this request (asked with no cached answer allowed), not handed back
+   * from an earlier one: only such a fix's time says anything of the phone's clock.
+   */
+  readonly fresh?: boolean;
 }
 
 export enum PositionPermission {

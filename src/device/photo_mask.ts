@@ -8,6 +8,7 @@ import { decode, encode } from 'jpeg-js';
 
 import { base64OfBytes } from '../core/byte_text';
 import { bytesOfBase64, isFrameMarker, pictureFormatOf } from '../core/picture_bytes';
+import { drawStamp } from './stamp_font';
 import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
 
 export type { MaskBand, PhotoMasker, PictureSize } from './photo_masking';
@@ -162,7 +163,7 @@ function encodeJpeg(pixels: Pixels, quality: number): Uint8Array {
   }
 }
 
-/** Decodes, fills and encodes in JavaScript; a JPEG only (a PNG the gallery gives cannot be masked here). */
+/** Decodes, fills, stamps and encodes in JavaScript; a JPEG only (a PNG the gallery gives cannot be masked here). */
 export const jpegMasker: PhotoMasker = {
   async sizeOf(imageBase64) {
     const bytes = bytesOfBase64(imageBase64);
@@ -170,12 +171,14 @@ export const jpegMasker: PhotoMasker = {
     const layout = jpegLayoutOf(bytes);
     return layout ? shownSize(layout) : null;
   },
-  async mask(imageBase64, bands, quality) {
+  async mask(imageBase64, bands, quality, stamp) {
     const bytes = bytesOfBase64(imageBase64);
     const layout = bytes && pictureFormatOf(bytes) === 'jpeg' ? jpegLayoutOf(bytes) : null;
     if (!bytes || !layout) throw new NotMaskable('only a whole JPEG can be masked on a phone');
     const decoded = decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 256 });
     const pixels = upright(decoded, layout.orientation);
+    // The stamp first: where a band reaches over it, the band wins, and stays black.
+    if (stamp) drawStamp(pixels, stamp);
     fillBands(pixels, bands);
     return base64OfBytes(encodeJpeg(pixels, quality));
   },

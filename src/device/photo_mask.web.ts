@@ -1,8 +1,9 @@
 // Bands painted opaque into a photo's own pixels, in a browser: the photo drawn on a canvas as
-// the browser shows it (turned as its orientation tag says), the bands filled, and the canvas
-// encoded again as JPEG. The file that comes out carries nothing of the one that went in but
+// the browser shows it (turned as its orientation tag says), the bands filled, the stamp drawn,
+// and the canvas encoded again as JPEG. The file that comes out carries nothing of the one that went in but
 // its pixels.
 import { canvasAsJpeg, decodedImage } from './canvas_pictures';
+import { stampTextShare } from './stamp_font';
 import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
 
 export type { MaskBand, PhotoMasker, PictureSize } from './photo_masking';
@@ -27,7 +28,7 @@ export const canvasMasker: PhotoMasker = {
       return null;
     }
   },
-  async mask(imageBase64: string, bands: readonly MaskBand[], quality: number) {
+  async mask(imageBase64: string, bands: readonly MaskBand[], quality: number, stamp?: readonly string[]) {
     const image = await decoded(imageBase64);
     const canvas = document.createElement('canvas');
     canvas.width = image.naturalWidth;
@@ -35,6 +36,8 @@ export const canvasMasker: PhotoMasker = {
     const g = canvas.getContext('2d');
     if (!g) throw new NotMaskable('the browser gives no canvas to mask on');
     g.drawImage(image, 0, 0);
+    // The stamp first: where a band reaches over it, the band wins, and stays black.
+    if (stamp) drawStampOnCanvas(g, canvas, stamp);
     // Not a colour of the app's look: what is painted over the number must be opaque black, whatever the theme.
     g.fillStyle = 'black';
     for (const band of bands) {
@@ -46,5 +49,32 @@ export const canvasMasker: PhotoMasker = {
     return masked;
   },
 };
+
+/**
+ * The stamp in the same pass as the bands: a dark band along the bottom edge and each line in
+ * white, the text standing at least a fortieth of the photo's height and shrunk only where a
+ * line would run off the edge.
+ */
+function drawStampOnCanvas(g: CanvasRenderingContext2D, size: PictureSize, lines: readonly string[]): void {
+  const least = Math.ceil(stampTextShare * size.height);
+  let px = Math.ceil(least * 1.25);
+  const font = (n: number) => `bold ${n}px sans-serif`;
+  g.font = font(px);
+  const margin = Math.ceil(px * 0.4);
+  const widest = Math.max(1, ...lines.map((line) => g.measureText(line).width));
+  if (widest > size.width - 2 * margin) px = Math.max(8, Math.floor((px * (size.width - 2 * margin)) / widest));
+  g.font = font(px);
+  const lineStep = Math.ceil(px * 1.3);
+  const bandHeight = Math.min(size.height, lines.length * lineStep + 2 * margin);
+  // Not colours of the app's look: the stamp must read on any photo, whatever the theme.
+  // Its top on the encoder's blocks, black as the mask's bands are: where the two meet, the mask stays black.
+  const top = Math.max(0, Math.floor((size.height - bandHeight) / browserBlock) * browserBlock);
+  g.fillStyle = 'black';
+  g.fillRect(0, top, size.width, size.height - top);
+  g.fillStyle = 'white';
+  g.textBaseline = 'top';
+  const textTop = size.height - bandHeight + margin;
+  lines.forEach((line, row) => g.fillText(line, margin, textTop + row * lineStep));
+}
 
 export const realPhotoMasker: PhotoMasker = canvasMasker;

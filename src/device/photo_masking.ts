@@ -18,8 +18,12 @@ export interface PictureSize {
 export interface PhotoMasker {
   /** The photo's size as it is shown; null for a photo this platform cannot mask. */
   sizeOf(imageBase64: string): Promise<PictureSize | null>;
-  /** The photo with every band filled opaque black in its pixels, as JPEG at `quality` (0 to 1), base64. */
-  mask(imageBase64: string, bands: readonly MaskBand[], quality: number): Promise<string>;
+  /**
+   * The photo with every band filled opaque black in its pixels and, where `stamp` is given,
+   * its lines drawn white on a dark band along the bottom edge, all in one decode and encode:
+   * as JPEG at `quality` (0 to 1), base64. With no bands, it is the stamp alone.
+   */
+  mask(imageBase64: string, bands: readonly MaskBand[], quality: number, stamp?: readonly string[]): Promise<string>;
 }
 
 /** The photo cannot be masked here: it is kept nowhere. */

@@ -119,3 +119,18 @@ export function photoUploadDeadlineMs(timeouts: RequestTimeouts, bodyBytes: numb
   const growth = rate > 0 && Number.isFinite(rate) ? Math.ceil((Math.max(0, bodyBytes) * 1000) / rate) : 0;
   return timeouts.photoUploadMs + growth;
 }
+
+/**
+ * What a photo is checked against before it is kept. A gallery photo taken more than
+ * `oldAfterHours` ago, or farther than `farAfterMetres` from where the phone is now, is
+ * flagged (not refused): the agent is told, and the flag travels in the photo's EXIF for the
+ * reviewer. A phone whose clock stands more than `clockOffAfterMinutes` from a fresh fix's own
+ * time is flagged the same way.
+ */
+export const evidenceChecks = {
+  oldAfterHours: 12,
+  farAfterMetres: 500,
+  clockOffAfterMinutes: 5,
+} as const;
+
+export type EvidenceChecks = { readonly [K in keyof typeof evidenceChecks]: number };

@@ -30,6 +30,7 @@ import {
   type PhotoMessage,
 } from '../providers/photo_messages';
 import { stampNeedsWord, type StampQuality } from '../providers/photo_uploads';
+import { evidenceMessage, type EvidenceFlag } from '../providers/photo_evidence';
 import { shownPartOfRefusal, foldBlankLines } from '../providers/submission_form';
 import type { SubmissionOutcome } from '../providers/submission';
 import type { VersionOutcome } from '../providers/app_version';
@@ -287,9 +288,19 @@ export function presentPick(outcome: PickOutcome, screen: ScreenContext): void {
   if (outcome.kind === 'notAPicture') showPhotoMessage({ text: notAPictureMessage }, screen);
 }
 
-/** A stamp whose fix is not to be trusted as it is gets a word, with the page that helps. */
-export function presentStamp(quality: StampQuality, screen: ScreenContext): void {
-  if (stampNeedsWord(quality)) showPhotoMessage(stampQualityMessage(quality), screen);
+/**
+ * A stamp whose fix is not to be trusted as it is gets a word, with the page that helps; a
+ * photo whose evidence does not add up says so, every flag in the one message, the stamp's
+ * word after them.
+ */
+export function presentStamp(quality: StampQuality, screen: ScreenContext, flags: readonly EvidenceFlag[] = []): void {
+  const word = stampNeedsWord(quality) ? stampQualityMessage(quality) : null;
+  const evidence = evidenceMessage(flags);
+  if (evidence === null) {
+    if (word) showPhotoMessage(word, screen);
+    return;
+  }
+  showPhotoMessage(word ? { ...word, text: `${evidence}. ${word.text}` } : { text: evidence }, screen);
 }
 
 /** A photo of the open form that the service refused: said once, as its box turns red. */
@@ -323,15 +334,19 @@ export async function presentMaskStep(masking: MaskTaking, screen: ScreenContext
 }
 
 /**
- * A photo as it is taken: the overlay holds the form while the fix is asked for, then the
- * stamp's word if it needs one, then, for a kind kept only masked, the mask step and the
- * overlay while the bands are painted in, then the word if the photo was not kept.
+ * A photo as it is taken: the overlay holds the form while the fix is asked for and the stamp
+ * is painted in, then the stamp's word and the photo's flags if there are any, then, for a kind
+ * kept only masked, the mask step and the overlay while the bands and the stamp are painted in,
+ * then the word if the photo was not kept.
  */
 export async function presentPhoto(taking: PhotoTaking, screen: ScreenContext): Promise<void> {
   showWorking(screen);
   const quality = await taking.fixed;
+  const flags = await taking.checked;
+  // A phone paints without yielding: the form is held rather than frozen with no sign of work.
+  if (!taking.masking) await taking.painted;
   hideWorking();
-  presentStamp(quality, screen);
+  presentStamp(quality, screen, flags);
   const painting = taking.masking ? await presentMaskStep(await taking.masking, screen) : false;
   const outcome = await taking.kept;
   if (painting) hideWorking();

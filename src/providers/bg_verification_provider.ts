@@ -25,7 +25,7 @@ import {
 } from './form_fields';
 import { formPresenting as present, type FormScreen } from './form_screen';
 import { idenenties } from './idenenties';
-import { pickPhoto, positionStamp, takePhoto } from './photo_capture';
+import { pickPhoto, positionStamp, takePhoto, type PickedAs } from './photo_capture';
 import { OpenCase } from './open_case';
 import { recoverAfterRestart } from './photo_recovery';
 import { PhotoUploads } from './photo_uploads';
@@ -158,7 +158,9 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
   /** Uploads the recovered photo once its case is on the form (through the mask step where its kind asks); the form calls it when it opens. */
   async uploadPendingPhoto(): Promise<void> {
     const pending = this.open.takePending();
-    if (pending) await this.uploadImage(pending.imageBase64, pending.kind);
+    // A photo the camera left was a camera shot, taken as the camera note was written.
+    if (pending)
+      await this.uploadImage(pending.imageBase64, pending.kind, { source: 'camera', own: null, at: pending.takenAt });
   }
 
   /** Shows the photo-type dialog for `kind`. A box whose photo the service refused tells the dialog why. */
@@ -175,7 +177,7 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
     const screen = this.screenContext;
     if (!screen) throw new Error('a photo needs the form screen to pick through');
     const outcome = await pickPhoto(kind, source, screen.devices, this.open.draft);
-    if (outcome.kind === 'picked') await this.uploadImage(outcome.imageBase64, kind);
+    if (outcome.kind === 'picked') await this.uploadImage(outcome.imageBase64, kind, outcome.picked);
     else present().pick(outcome, screen);
   }
 
@@ -183,14 +185,22 @@ export class BgVerificationProvider extends ChangeNotifier implements CaseForm {
    * Stamps the photo with a fix taken for it and keeps it in the outbox, which sends it; completes
    * once it is on the device. Only the fix holds the screen: the upload runs behind the form.
    */
-  async uploadImage(imageBase64: string, kind: idenenties): Promise<void> {
+  async uploadImage(imageBase64: string, kind: idenenties, picked?: PickedAs): Promise<void> {
     const { currentCase: forCase, screenContext: screen } = this;
     if (!forCase) throw new Error('a photo needs a loaded case');
     const reference = this.open.referenceOf(forCase);
     if (!screen) throw new Error('a photo needs the form screen to report through');
     const { outbox } = this.open.outboxOf(screen);
-    const photo = { kind, imageBase64, forCase, reference };
-    await present().photo(takePhoto(this, photo, screen.devices.positions(), outbox, this.masking), screen);
+    const { clock } = screen.devices;
+    const photo = {
+      kind,
+      imageBase64,
+      forCase,
+      reference,
+      picked: picked ?? { source: 'camera', own: null, at: clock().getTime() },
+    };
+    const tools = { clock, painter: this.masking.painter };
+    await present().photo(takePhoto(this, photo, screen.devices.positions(), outbox, this.masking, tools), screen);
   }
 
   /** The position stamp: longitude, one blank, latitude; "0.0 0.0" without a position. */

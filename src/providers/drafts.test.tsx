@@ -15,6 +15,8 @@ import {
   type LoopbackServer,
   type SeenRequest,
 } from '../../test/kit';
+import piexif from 'piexifjs';
+
 import { fixedPhotoDeadline } from '../../test/answers';
 import type { UserModelJson } from '../model/user_model1';
 import { FormDataScreen } from '../screens/form/form';
@@ -565,9 +567,23 @@ describe('a photo taken as the app was ended', () => {
     await load(second.rig);
     await second.provider.uploadPendingPhoto();
     await second.rig.outboxDrained();
-    expect(uploadsOf(server.seen)).toEqual([
-      { case_id: `P${caseAnswer[0].portalno}22001`, type: 'building_photo_tag', image_base64_string: tinyJpegBase64 },
+    const recovered = uploadsOf(server.seen);
+    expect(recovered).toEqual([
+      {
+        case_id: `P${caseAnswer[0].portalno}22001`,
+        type: 'building_photo_tag',
+        image_base64_string: expect.any(String),
+      },
     ]);
+    // It carries the evidence of a camera shot, taken as the camera opened before the app was ended.
+    const exif = piexif.load(atob(recovered[0].image_base64_string));
+    expect(exif.Exif?.[piexif.ExifIFD.DateTimeOriginal]).toBe('2025:01:15 00:30:00');
+    expect(JSON.parse(String(exif['0th']?.[piexif.ImageIFD.ImageDescription]))).toMatchObject({
+      kind: 'building_photo_tag',
+      source: 'camera',
+      own: null,
+      flags: [],
+    });
     expect(second.provider.buildingUploaded).toBe(true);
     expect(second.provider.buildingGeotag).toBe('76.25 12.5');
     // The draft's photos are there too, and the recovered one is uploaded once only.

@@ -4,6 +4,9 @@
 import type { DeviceFacilities } from '../globals/devices';
 import { failureKind, runUnwaited } from '../core/background';
 import type { ImageSource } from '../device/image_picker';
+import { withEvidence, type OwnExif } from '../device/photo_exif';
+import type { PhotoMasker } from '../device/photo_mask';
+import { uploadJpegQuality } from '../device/picked_picture';
 import { logger } from '../core/logger';
 import { formatCoordinate } from '../core/number_form';
 import { NotAPicture, pictureFormatOfBase64 } from '../core/picture_bytes';
@@ -15,9 +18,31 @@ import type { Outbox } from './outbox';
 import type { UserModel } from '../model/user_model1';
 import { stampQualityOf, type StampQuality } from './photo_uploads';
 import { notTaken, type MaskStep, type MaskTaking } from './photo_mask';
+import {
+  evidenceFlagsOf,
+  evidenceText,
+  exifEvidenceOf,
+  localTimeOf,
+  ownReadingOf,
+  stampLinesOf,
+  type EvidenceFlag,
+} from './photo_evidence';
+
+/** How a photo came: from the camera at a moment of the phone's clock, or from the gallery with its own record. */
+export interface PickedAs {
+  readonly source: ImageSource;
+  readonly own: OwnExif | null;
+  /** The phone's clock as the photo came, ms since the epoch. */
+  readonly at: number;
+}
 
 export type PickOutcome =
-  | { readonly kind: 'picked'; readonly imageBase64: string }
+  | {
+      readonly kind: 'picked';
+      readonly imageBase64: string;
+      /** How the photo came, and what a gallery file says of itself (null for a camera shot). */
+      readonly picked: PickedAs;
+    }
   | { readonly kind: 'cancelled' }
   /** What was picked is no whole JPEG or PNG (or the browser cannot decode it): nothing is kept. */
   | { readonly kind: 'notAPicture'; readonly source: ImageSource }
@@ -46,11 +71,14 @@ export async function pickPhoto(
     }
   }
   try {
-    const imageBase64 = await devices.picker.pick(source, photoKinds[kind].camera);
-    if (imageBase64 === null) return { kind: 'cancelled' };
+    const picked = await devices.picker.pick(source, photoKinds[kind].camera);
+    if (picked === null) return { kind: 'cancelled' };
+    const { imageBase64 } = picked;
     // A gallery holds any file; one that is not a whole picture would be kept, sent and stored as an empty box.
     if (!isPicture(imageBase64)) return { kind: 'notAPicture', source };
-    return { kind: 'picked', imageBase64 };
+    // A gallery file the picker gave no record of says nothing of when it was taken.
+    const own = source === 'gallery' ? (picked.own ?? { kind: 'none' }) : null;
+    return { kind: 'picked', imageBase64, picked: { source, own, at: devices.clock().getTime() } };
   } catch (failure) {
     if (failure instanceof NotAPicture) return { kind: 'notAPicture', source };
     logger.trace(`image picker failed: ${failureKind(failure)}`);
@@ -99,6 +127,8 @@ export interface TakenPhoto {
   readonly reference: string;
   readonly stamp: string;
   readonly quality: StampQuality;
+  /** What does not add up about the photo: kept with it, and shown on its box. */
+  readonly flags: readonly EvidenceFlag[];
 }
 
 export type KeepOutcome =
@@ -136,6 +166,7 @@ export async function keepPhoto(
       imageBase64: photo.imageBase64,
       stamp: photo.stamp,
       quality: photo.quality,
+      flags: photo.flags,
     });
   } catch (failure) {
     logger.trace(`photo not kept: ${failureKind(failure)}`);
@@ -146,10 +177,17 @@ export async function keepPhoto(
   return { kind: 'kept' };
 }
 
-/** A photo being taken, as its two steps end: the fix for its stamp, then its keeping. */
+/** A photo being taken, as its steps end: the fix for its stamp, its painting, then its keeping. */
 export interface PhotoTaking {
   /** How far the stamp's fix can be trusted, once the fix has been asked for. */
   readonly fixed: Promise<StampQuality>;
+  /** What does not add up about the photo, once the fix has been had: none, most often. */
+  readonly checked: Promise<readonly EvidenceFlag[]>;
+  /**
+   * Once the stamp (and, for a masked kind, the bands) is in the photo's pixels, or the photo
+   * could not be painted; for a masked kind, once its mask step has ended.
+   */
+  readonly painted: Promise<void>;
   /** Whether the photo was kept, once it is on the device or refused by it. */
   readonly kept: Promise<KeepOutcome>;
   /** For a kind kept only masked: its way through the mask step, once the fix has been had. */
@@ -162,20 +200,84 @@ export interface PhotoForm extends Pick<CaseForm, 'currentCase'> {
   notifyListeners(): void;
 }
 
+/** What a photo's evidence is made with: the phone's clock and the painter of its stamp. */
+export interface EvidenceTools {
+  readonly clock: () => Date;
+  readonly painter: PhotoMasker;
+}
+
+/** A photo as it comes to be taken through: how it was picked, for the case on the form. */
+export type PhotoToTake = Omit<TakenPhoto, 'stamp' | 'quality' | 'flags'> & { readonly picked: PickedAs };
+
+/** Everything the photo's evidence says, made once the fix is had. */
+interface Evidence {
+  readonly stamp: string;
+  readonly quality: StampQuality;
+  readonly flags: readonly EvidenceFlag[];
+  readonly lines: readonly string[];
+  readonly exif: ReturnType<typeof exifEvidenceOf>;
+}
+
+function evidenceOf(photo: PhotoToTake, fix: PhotoFix, now: number): Evidence {
+  const { source, at } = photo.picked;
+  const own = ownReadingOf(photo.picked.own);
+  const flags = evidenceFlagsOf({ source, own, position: fix.position, now });
+  const description = evidenceText({
+    reference: photo.reference,
+    tag: photoKinds[photo.kind].tag,
+    source,
+    quality: fix.quality,
+    own: source === 'gallery' ? own.record : null,
+    flags,
+  });
+  // A camera shot was taken as it came; a gallery file when it says, or at no time known.
+  const taken = source === 'camera' ? localTimeOf(at) : own.taken;
+  const lines = stampLinesOf({
+    at: localTimeOf(now),
+    position: fix.position,
+    quality: fix.quality,
+    reference: photo.reference,
+  });
+  return {
+    stamp: fix.stamp,
+    quality: fix.quality,
+    flags,
+    lines,
+    exif: exifEvidenceOf({ position: fix.position, quality: fix.quality, taken, description }),
+  };
+}
+
+/**
+ * The painted photo with its evidence written into its EXIF, the last step before it is kept
+ * (every re-encode drops EXIF). A photo that is no JPEG (a PNG a phone's gallery gives) cannot
+ * carry it and goes as it is: a photo without its EXIF is better than a photo lost.
+ */
+function withItsEvidence(imageBase64: string, evidence: Evidence): string {
+  try {
+    return withEvidence(imageBase64, evidence.exif);
+  } catch (failure) {
+    logger.trace(`photo kept without its EXIF: ${failureKind(failure)}`);
+    return imageBase64;
+  }
+}
+
 /**
  * Takes one photo through as one operation: a fix for its stamp, then, for a kind kept only
  * masked, the mask step, then the photo kept in the outbox, which sends it. The fix is asked for
- * as the photo comes, whatever the mask step takes. Its box shows it sending from the moment it
- * is stamped (and masked); the form signals a change once it is kept for the case still on the
- * form. Of a masked kind only the masked photo is shown, kept and sent: the one taken stays in
- * memory until the step ends, and goes.
+ * as the photo comes, whatever the mask step takes. The visible stamp is painted in the same
+ * pass as the bands of a masked kind, and alone for any other; the evidence is written into the
+ * photo's EXIF after that. Its box shows it sending from the moment it is stamped (and masked);
+ * the form signals a change once it is kept for the case still on the form. Of a masked kind
+ * only the masked photo is shown, kept and sent: the one taken stays in memory until the step
+ * ends, and goes.
  */
 export function takePhoto(
   form: PhotoForm,
-  photo: Omit<TakenPhoto, 'stamp' | 'quality'>,
+  photo: PhotoToTake,
   positions: ReturnType<DeviceFacilities['positions']>,
   outbox: Pick<Outbox, 'queuePhoto'>,
-  maskStep?: MaskStep,
+  maskStep: MaskStep | undefined,
+  tools: EvidenceTools,
 ): PhotoTaking {
   const masked = photoKinds[photo.kind].masked;
   if (masked && !maskStep) throw new Error('a photo kept only masked needs the mask step');
@@ -184,20 +286,53 @@ export function takePhoto(
   // screen now, nor be kept, nor show in the boxes of the case that came.
   const onForm = () => form.currentCase === photo.forCase;
   const fix = takePhotoFix(positions);
+  const evidence = fix.then((f) => evidenceOf(photo, f, tools.clock().getTime()));
   const masking =
-    masked && maskStep ? fix.then(() => (onForm() ? maskStep.take(photo.imageBase64) : notTaken())) : null;
-  const kept = fix.then(async ({ stamp, quality }): Promise<KeepOutcome> => {
-    let imageBase64 = photo.imageBase64;
+    masked && maskStep
+      ? evidence.then((e) => (onForm() ? maskStep.take(photo.imageBase64, e.lines) : notTaken()))
+      : null;
+  const stamped: Promise<string> | null = masking
+    ? null
+    : evidence.then((e) =>
+        tools.painter.mask(photo.imageBase64, [], uploadJpegQuality, e.lines).catch((failure: unknown) => {
+          // A photo this platform cannot paint (a PNG on a phone) goes unstamped rather than not at all.
+          logger.trace(`photo not stamped: ${failureKind(failure)}`);
+          return photo.imageBase64;
+        }),
+      );
+  const painted = masking
+    ? masking.then((m) => m.outcome).then(() => undefined)
+    : (stamped as Promise<string>).then(() => undefined);
+  const kept = evidence.then(async (e): Promise<KeepOutcome> => {
+    let imageBase64: string;
     if (masking) {
       const covered = await (await masking).outcome;
       if (covered.kind !== 'masked') return covered;
       if (!onForm()) return { kind: 'cancelled' };
       imageBase64 = covered.imageBase64;
+    } else {
+      imageBase64 = await (stamped as Promise<string>);
     }
+    imageBase64 = withItsEvidence(imageBase64, e);
     if (onForm()) form.photoUploads.taken(photo.kind, imageBase64);
-    const outcome = await keepPhoto(form, { ...photo, imageBase64, stamp, quality }, outbox);
+    const taken: TakenPhoto = {
+      kind: photo.kind,
+      imageBase64,
+      forCase: photo.forCase,
+      reference: photo.reference,
+      stamp: e.stamp,
+      quality: e.quality,
+      flags: e.flags,
+    };
+    const outcome = await keepPhoto(form, taken, outbox);
     if (outcome.kind === 'kept') form.notifyListeners();
     return outcome;
   });
-  return { fixed: fix.then((f) => f.quality), kept, ...(masking ? { masking } : {}) };
+  return {
+    fixed: fix.then((f) => f.quality),
+    checked: evidence.then((e) => e.flags),
+    painted,
+    kept,
+    ...(masking ? { masking } : {}),
+  };
 }

@@ -260,15 +260,22 @@ describe('an Aadhaar card photo, not confirmed', () => {
 
 describe('the other kinds', () => {
   it.each(photoKindTable.filter((row) => !row.masked).map((row) => row.kind))(
-    '%s has no mask step: the photo goes as taken',
+    '%s has no mask step: the photo goes as taken, stamped, with no band',
     async (kind) => {
       const r = openForm();
       const opened = jest.fn();
       r.provider.masking.addListener(opened);
+      const painter = jest.spyOn(r.provider.masking.painter, 'mask');
       r.script.picks.push(tinyJpegBase64);
-      await r.provider.pickImage(kind, 'camera');
-      expect(opened).not.toHaveBeenCalled();
-      expect([...r.photoFiles.entries.values()]).toEqual([tinyJpegBase64]);
+      try {
+        await r.provider.pickImage(kind, 'camera');
+        expect(opened).not.toHaveBeenCalled();
+        // Painted once, for its stamp alone.
+        expect(painter.mock.calls.map(([photo, bands]) => [photo, bands])).toEqual([[tinyJpegBase64, []]]);
+      } finally {
+        painter.mockRestore();
+      }
+      expect(r.photoFiles.entries.size).toBe(1);
     },
   );
 

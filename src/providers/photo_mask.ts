@@ -140,15 +140,21 @@ export class MaskStep extends Observable<MaskView | null> {
     super();
   }
 
+  /** What paints the photo's pixels: the bands here, and the visible stamp of every photo. */
+  get painter(): PhotoMasker {
+    return this.masker;
+  }
+
   get current(): MaskView | null {
     return this.view;
   }
 
   /**
    * Takes `imageBase64` through the step: it waits here for the agent's bands and decision,
-   * then is painted. A photo still waiting when another comes is cancelled: one step at a time.
+   * then is painted, with the visible `stamp` where one is given, in the one pass. A photo still
+   * waiting when another comes is cancelled: one step at a time.
    */
-  take(imageBase64: string): MaskTaking {
+  take(imageBase64: string, stamp?: readonly string[]): MaskTaking {
     let opened: (open: boolean) => void = () => undefined;
     let decided: (decision: MaskDecision) => void = () => undefined;
     const openedP = new Promise<boolean>((resolve) => (opened = resolve));
@@ -177,7 +183,12 @@ export class MaskStep extends Observable<MaskView | null> {
       // Whoever shows the step closes its page and holds the form as the decision is heard.
       await this.turn();
       try {
-        return { kind: 'masked', imageBase64: await this.masker.mask(imageBase64, bands, uploadJpegQuality) };
+        return {
+          kind: 'masked',
+          imageBase64: await (stamp
+            ? this.masker.mask(imageBase64, bands, uploadJpegQuality, stamp)
+            : this.masker.mask(imageBase64, bands, uploadJpegQuality)),
+        };
       } catch (failure) {
         logger.trace(`photo not masked: ${failureKind(failure)}`);
         return { kind: 'notMasked' };

@@ -12,6 +12,8 @@ export interface PendingPhoto {
   readonly caseKey: string;
   readonly kind: idenenties;
   readonly imageBase64: string;
+  /** When the camera opened for it, by the phone's clock: as near the shot as is known. */
+  readonly takenAt: number;
 }
 
 /** What a start found: the photo the camera left, and the cases whose unsent work was deleted for its age or kept aside. */
@@ -40,7 +42,7 @@ export async function recoverAfterRestart(
   }
   logger.trace('photo taken before the app was ended recovered');
   return {
-    photo: { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64 },
+    photo: { reference: note.reference, caseKey: note.caseKey, kind: note.kind, imageBase64, takenAt: note.at },
     expired,
     keptAside,
   };

@@ -165,10 +165,11 @@ describe('an accepted photo', () => {
       expect(photoState(r.provider, kind)).toEqual({ flag: true, stamp: '76.25 12.5' });
       expect(signals).toHaveBeenCalledTimes(1);
       expect(r.overlay.current).toEqual([]);
-      // Once for the fix; a photo kept only masked holds the form once more while it is painted:
-      // the page that shows the card as taken has gone, and the overlay is up, before the painting starts.
+      // Once for the fix and the stamp's painting; a photo kept only masked holds the form once
+      // more while it is painted: the page that shows the card as taken has gone, and the overlay
+      // is up, before the painting starts. Every kind is painted once, for its stamp.
       expect(r.overlayShows()).toBe(photoKinds[kind].masked ? 2 : 1);
-      expect(seenAtPainting).toEqual(photoKinds[kind].masked ? [{ maskPageOpen: false, overlayUp: true }] : []);
+      expect(seenAtPainting).toEqual([{ maskPageOpen: false, overlayUp: true }]);
       expect(r.shownMessages()).toEqual([]);
       const stored = servers.service.store.photos().at(-1);
       expect(stored).toMatchObject({ uploadCaseId: 'P153771', kind: photoKinds[kind].tag });

@@ -5,6 +5,7 @@ import { isTemporary, type ApiProblem } from '../api/api_problem';
 import { Observable } from '../core/observable';
 import { newPhotoMarks, type PhotoMark, type PhotoMarks } from './form_fields';
 import type { idenenties } from './idenenties';
+import type { EvidenceFlag } from './evidence_flag';
 
 /** Below this accuracy (a larger radius, in metres) a stamp is flagged as coarse. */
 export const coarseFixMetres = 100;
@@ -188,6 +189,8 @@ export type PhotoBoxState =
       readonly since: number;
       readonly thumbnailUri: string | null;
       readonly quality: StampQuality;
+      /** What did not add up about it as it was taken; none where absent. */
+      readonly flags?: readonly EvidenceFlag[];
       /** Its tries keep running out of time: it is large for this link. */
       readonly largeForLink: boolean;
     }
@@ -196,13 +199,20 @@ export type PhotoBoxState =
       /** 1 for the first try. */
       readonly tries: number;
       readonly thumbnailUri: string | null;
+      readonly flags?: readonly EvidenceFlag[];
       readonly largeForLink: boolean;
     }
-  | { readonly phase: 'received'; readonly thumbnailUri: string | null; readonly quality: StampQuality }
+  | {
+      readonly phase: 'received';
+      readonly thumbnailUri: string | null;
+      readonly quality: StampQuality;
+      readonly flags?: readonly EvidenceFlag[];
+    }
   /** The service refused it: a new shot is needed. */
   | { readonly phase: 'refused'; readonly reason: string };
 
 const missing: PhotoBoxState = { phase: 'missing' };
+const noFlags: readonly EvidenceFlag[] = Object.freeze([]);
 
 /** An outbox item's state, as far as a box shows it. */
 type ItemState =
@@ -223,6 +233,8 @@ export interface PhotoItemSource {
     readonly state: ItemState;
     readonly stamp: string;
     readonly quality: StampQuality;
+    /** Absent in an item read before photos were checked: none. */
+    readonly flags?: readonly EvidenceFlag[];
   }[];
 }
 
@@ -270,8 +282,8 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
     const before = this.view;
     const view = new Map<idenenties, PhotoBoxState>();
     const marks: Partial<Record<idenenties, PhotoMark>> = {};
-    for (const { photo, state, stamp, quality } of source?.photos ?? []) {
-      view.set(photo, this.boxOf(photo, state, quality));
+    for (const { photo, state, stamp, quality, flags } of source?.photos ?? []) {
+      view.set(photo, this.boxOf(photo, state, quality, flags ?? noFlags));
       const refused = state.phase === 'refused';
       marks[photo] = { taken: !refused, stamp: refused ? '' : stamp, refused };
     }
@@ -291,7 +303,12 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
     return refused;
   }
 
-  private boxOf(kind: idenenties, state: ItemState, quality: StampQuality): PhotoBoxState {
+  private boxOf(
+    kind: idenenties,
+    state: ItemState,
+    quality: StampQuality,
+    flags: readonly EvidenceFlag[],
+  ): PhotoBoxState {
     const thumbnailUri = this.thumbnails.get(kind) ?? null;
     switch (state.phase) {
       case 'waiting':
@@ -301,12 +318,13 @@ export class PhotoUploads extends Observable<ReadonlyMap<idenenties, PhotoBoxSta
           since: state.since,
           thumbnailUri,
           quality,
+          flags,
           largeForLink: largeForLink(state),
         };
       case 'sending':
-        return { phase: 'sending', tries: state.tries, thumbnailUri, largeForLink: largeForLink(state) };
+        return { phase: 'sending', tries: state.tries, thumbnailUri, flags, largeForLink: largeForLink(state) };
       case 'received':
-        return { phase: 'received', thumbnailUri, quality };
+        return { phase: 'received', thumbnailUri, quality, flags };
       case 'refused':
         return { phase: 'refused', reason: reasonWords(state.reason) };
     }

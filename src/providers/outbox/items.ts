@@ -9,10 +9,11 @@ import * as v from 'valibot';
 
 import { readStored, storedFormat, type StoredFault, type StoredValue } from '../../core/stored_format';
 import { idenenties, photoKinds } from '../idenenties';
+import type { EvidenceFlag } from '../evidence_flag';
 import { statusWordsOf, type ItemReason } from '../photo_uploads';
 
 /** The version of the entries this build writes. */
-export const outboxFormat = 3;
+export const outboxFormat = 4;
 export const outboxKeyPrefix = 'bgv.outbox.';
 export { lastSentKey } from '../../core/kept_names';
 
@@ -78,6 +79,16 @@ const qualitySchema = v.looseObject({
   mocked: v.optional(v.boolean(), false),
 });
 
+const count = v.pipe(v.number(), v.integer());
+
+/** What did not add up about a photo as it was taken: kept with it so that its box says so until it goes. */
+const flagSchema: v.GenericSchema<unknown, EvidenceFlag> = v.variant('code', [
+  v.looseObject({ code: v.literal('old'), hours: count }),
+  v.looseObject({ code: v.literal('far'), metres: count }),
+  v.looseObject({ code: v.literal('no-time') }),
+  v.looseObject({ code: v.literal('clock-off'), minutes: count }),
+]);
+
 const common = {
   format: v.literal(outboxFormat),
   /** The item's own key: its storage name, its photo file's name and its Idempotency-Key. */
@@ -97,6 +108,8 @@ const itemSchema = v.variant('kind', [
     photo: v.enum(idenenties),
     stamp: v.string(),
     quality: qualitySchema,
+    /** What did not add up about the photo as it was taken; absent for none. */
+    flags: v.optional(v.array(flagSchema)),
   }),
   /** `fields`: the fourteen fields, in the order the service reads them. */
   v.looseObject({ ...common, kind: v.literal('form'), fields: v.array(v.strictTuple([v.string(), v.string()])) }),
@@ -172,11 +185,20 @@ function photoKindOf(value: unknown): idenenties | null {
   return Object.values(idenenties).find((kind) => kind === value) ?? null;
 }
 
+/**
+ * Up to version 3 no photo was checked as it was taken: it carries no flags, which reads as
+ * none. Version 4 is its own so that a release that knows no flags never sends, rewrites or
+ * drops an entry with them as one of its own: it keeps it as a newer version's.
+ */
+function noFlags(entry: Record<string, unknown>): Record<string, unknown> {
+  return entry;
+}
+
 export const outboxEntryFormat = storedFormat({
   name: 'outbox entry',
   version: outboxFormat,
   schema: itemSchema,
-  upgrades: { 1: reasonsAsCodes, 2: uncoveredStopped },
+  upgrades: { 1: reasonsAsCodes, 2: uncoveredStopped, 3: noFlags },
 });
 
 export type OutboxItem = StoredValue<typeof outboxEntryFormat>;

@@ -20,6 +20,7 @@ import type { PhotoFileStore } from '../../device/photo_files';
 import type { SendingTurn } from '../../device/sending_turn';
 import { isPhotoName } from '../../device/photo_names';
 import { idenenties } from '../idenenties';
+import type { EvidenceFlag } from '../evidence_flag';
 import { reasonOf, reasonWords, uploadFailureOf, type ItemReason, type StampQuality } from '../photo_uploads';
 import {
   lastSentKey,
@@ -151,6 +152,8 @@ export interface QueuedPhoto {
   readonly imageBase64: string;
   readonly stamp: string;
   readonly quality: StampQuality;
+  /** What did not add up about the photo as it was taken. */
+  readonly flags?: readonly EvidenceFlag[];
 }
 
 export interface QueuedForm {
@@ -168,6 +171,8 @@ export interface CaseOutbox {
     readonly state: ItemState;
     readonly stamp: string;
     readonly quality: StampQuality;
+    /** What did not add up about the photo as it was taken; none where absent. */
+    readonly flags?: readonly EvidenceFlag[];
   }[];
   readonly photosReceived: number;
   /** The form's state; null while it has not been submitted. */
@@ -447,6 +452,7 @@ export class Outbox extends Observable<OutboxView> {
       photo: queued.photo,
       stamp: queued.stamp,
       quality: { ...queued.quality },
+      flags: (queued.flags ?? []).map((flag) => ({ ...flag })),
       queuedAt: now,
       state: waitingState(now),
     };
@@ -875,6 +881,7 @@ export class Outbox extends Observable<OutboxView> {
           state: item.state,
           stamp: item.stamp,
           quality: item.quality,
+          flags: item.flags,
         })),
         photosReceived: photos.filter((item) => item.state.phase === 'received').length,
         form: form?.state ?? null,

@@ -55,7 +55,7 @@ beforeEach(() => {
 });
 
 const scriptedPhotos = {
-  picker: { pick: async () => tinyJpegBase64, pendingResult: async () => null },
+  picker: { pick: async () => ({ imageBase64: tinyJpegBase64, own: null }), pendingResult: async () => null },
   positions: () => ({ determinePosition: async () => ({ latitude: 18.5, longitude: 73.8 }) }),
 };
 

@@ -30,6 +30,7 @@ import {
 } from '../../providers/form_fields';
 import { photoKindTable } from '../../providers/idenenties';
 import { largeForLinkWords, stampNeedsWord, stampWords, type PhotoBoxState } from '../../providers/photo_uploads';
+import { flagMarkWords } from '../../providers/photo_evidence';
 import { appTheme, colors, requiredNoteStyle, sizes } from '../../theme';
 import { mapIndexed, showSnackbar } from '../../utils/extension';
 import { logger } from '../../core/logger';
@@ -308,6 +309,15 @@ export function _getFieldGroup(build: Build, picks: Picks, section: FormSectionI
 // A box's name starts with what it shows, label then words, as screen readers and voice
 // control expect of a button whose text is visible; the state follows.
 export function photoBoxView(label: string, done: boolean, state: PhotoBoxState) {
+  const view = plainBoxView(label, done, state);
+  const flags = 'flags' in state ? (state.flags ?? []) : [];
+  if (flags.length === 0) return { ...view, flagged: null };
+  // What does not add up about the photo stays said on its box while the outbox holds it.
+  const flagged = flagMarkWords(flags);
+  return { ...view, flagged, name: `${view.name}, flagged: ${flagged}` };
+}
+
+function plainBoxView(label: string, done: boolean, state: PhotoBoxState) {
   switch (state.phase) {
     case 'waiting': {
       // On the phone, it counts as taken: the words say how good its stamp is, and that it has not gone yet.
@@ -385,6 +395,15 @@ export function _getCameraBox(
                 style={[styles.photoStatus, view.warning ? styles.photoStatusWarning : null]}
               >
                 {view.words}
+              </Text>
+            ) : null}
+            {view.flagged ? (
+              <Text
+                testID={`photo-${name}-flagged`}
+                accessibilityLabel={`Flagged: ${view.flagged}`}
+                style={[styles.photoStatus, styles.photoStatusWarning]}
+              >
+                Flagged
               </Text>
             ) : null}
           </View>

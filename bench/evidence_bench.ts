@@ -1,0 +1,194 @@
+// What the evidence of the visit costs a kept photo, from the pick to "kept", on a 1600x1200
+// photo (the size a kept photo has): the road with the visible stamp painted and the EXIF
+// written, beside the road without them, taking turns in the same run.
+//
+//   npm run bench -- evidence
+//
+// The phone's road on V8 (jpeg-js paints, piexifjs writes, the phone's sealer seals the photo
+// as the outbox keeps it, its native AES standing in as OpenSSL): a kind with no mask had no pixel work at all without the stamp, so its
+// stamp is a whole decode and encode; the Aadhaar card was decoded and encoded for its mask
+// anyway, and its stamp rides in the same pass. The browser's road in headless Chromium: the
+// app's canvas re-encode of the picked file, then (with the evidence) a canvas pass for the
+// stamp, or the mask's pass with the stamp in it. A phone runs jpeg-js under Hermes, which has
+// no JIT: loops like these run 5 to 15 times slower there than on V8.
+import { decode, encode } from 'jpeg-js';
+
+import { Harness, phoneContextOptions } from '../e2e/harness';
+import { jpegMasker } from '../src/device/photo_mask';
+import { withEvidence, type ExifEvidence } from '../src/device/photo_exif';
+import { uploadJpegQuality } from '../src/device/picked_picture';
+import { sealedBase64 } from '../src/core/sealing';
+import { phoneSealer } from './bench_sealer';
+import { pageBundle } from './page_bundle';
+
+const RUNS = Math.max(3, Number(process.env.EVIDENCE_RUNS ?? 7));
+const WIDTH = 1600;
+const HEIGHT = 1200;
+const BAND = { x: 352, y: 888, width: 608, height: 120 };
+const LINES = ['2026-12-29 10:04:00 +05:30', '28.61290 N 77.22950 E ± 12 m', 'P204512'];
+const EVIDENCE: ExifEvidence = {
+  fix: { latitude: 28.6129, longitude: 77.2295, accuracyMetres: 12, at: Date.UTC(2026, 11, 29, 4, 34) },
+  taken: { local: '2026:12:29 10:04:00', offset: '+05:30' },
+  description:
+    '{"v":1,"reference":"P204512","kind":"building_photo_tag","source":"camera","quality":{"accuracyMetres":12,' +
+    '"noFix":false,"coarse":false,"reduced":false,"mocked":false},"own":null,"flags":[]}',
+};
+
+declare global {
+  interface Window {
+    __road?: (base64: string, masked: boolean, evidence: boolean) => Promise<number>;
+  }
+}
+
+/** A camera-like photo: gradients and sensor noise, JPEG at 0.5 as the app keeps it. */
+function cameraLike(): string {
+  const data = Buffer.alloc(WIDTH * HEIGHT * 4);
+  let seed = 7;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const at = (y * WIDTH + x) * 4;
+      const n = (random() - 0.5) * 24;
+      data[at] = Math.max(0, Math.min(255, 140 + (x / WIDTH) * 80 + n));
+      data[at + 1] = Math.max(0, Math.min(255, 170 + Math.sin(x / 37) * 40 + n));
+      data[at + 2] = Math.max(0, Math.min(255, 120 + (y / HEIGHT) * 90 + n));
+      data[at + 3] = 255;
+    }
+  }
+  return Buffer.from(encode({ width: WIDTH, height: HEIGHT, data }, 50).data).toString('base64');
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+const sealer = phoneSealer();
+
+/** The phone's road from the pick to kept: painted (where the road paints), given its EXIF (with the evidence), sealed. */
+async function phoneRoad(photo: string, masked: boolean, evidence: boolean): Promise<void> {
+  let kept = photo;
+  if (masked || evidence) {
+    kept = await (evidence
+      ? jpegMasker.mask(photo, masked ? [BAND] : [], uploadJpegQuality, LINES)
+      : jpegMasker.mask(photo, [BAND], uploadJpegQuality));
+  }
+  if (evidence) kept = withEvidence(kept, EVIDENCE);
+  await sealedBase64(await sealer, 'photo/bench', kept);
+}
+
+function report(title: string, rows: [string, number[], number[]][]): void {
+  console.log(title);
+  for (const [what, without, withIt] of rows) {
+    const [b, e] = [median(without), median(withIt)];
+    console.log(
+      `  ${what.padEnd(22)} without ${b.toFixed(0).padStart(5)} ms   with ${e.toFixed(0).padStart(5)} ms` +
+        `   ratio ${(e / b).toFixed(2)}x (${e > b ? '+' : ''}${(((e - b) / b) * 100).toFixed(0)}%)`,
+    );
+  }
+}
+
+async function onV8(photo: string): Promise<void> {
+  const rows: [string, number[], number[]][] = [];
+  for (const masked of [false, true]) {
+    const without: number[] = [];
+    const withIt: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const pair = [
+        async () => without.push(await timed(() => phoneRoad(photo, masked, false))),
+        async () => withIt.push(await timed(() => phoneRoad(photo, masked, true))),
+      ];
+      for (const run of i % 2 === 0 ? pair : [...pair].reverse()) await run();
+    }
+    rows.push([masked ? 'the Aadhaar card' : 'a kind with no mask', without, withIt]);
+  }
+  report(`phone road on V8 (jpeg-js, piexifjs, the phone's sealer), medians of ${RUNS} runs each:`, rows);
+  const stampOnly = median(rows[0][2]) - median(rows[0][1]);
+  console.log(
+    `  on Hermes, at 5-15x V8, the stamp of a kind with no mask adds about ` +
+      `${((stampOnly * 5) / 1000).toFixed(1)} to ${((stampOnly * 15) / 1000).toFixed(1)} s`,
+  );
+  // Where the time goes in the stamp's own pass.
+  const bytes = Buffer.from(photo, 'base64');
+  let t = performance.now();
+  const pixels = decode(bytes, { useTArray: true, formatAsRGBA: true });
+  const decodeMs = performance.now() - t;
+  t = performance.now();
+  encode(pixels, uploadJpegQuality * 100);
+  const encodeMs = performance.now() - t;
+  t = performance.now();
+  withEvidence(photo, EVIDENCE);
+  const exifMs = performance.now() - t;
+  console.log(
+    `  one pass: decode ${decodeMs.toFixed(0)} ms, encode ${encodeMs.toFixed(0)} ms; the EXIF ${exifMs.toFixed(1)} ms`,
+  );
+}
+
+const entry = `
+import { canvasMasker } from './src/device/photo_mask.web';
+import { shrinkForUpload, uploadJpegQuality } from './src/device/photo_encoding.web';
+import { withEvidence } from './src/device/photo_exif';
+
+const band = ${JSON.stringify(BAND)};
+const lines = ${JSON.stringify(LINES)};
+const evidence = ${JSON.stringify(EVIDENCE)};
+window.__road = async (base64, masked, withIt) => {
+  const started = performance.now();
+  let kept = await shrinkForUpload({ base64, uri: null, width: ${WIDTH}, height: ${HEIGHT} });
+  if (masked || withIt) {
+    kept = await (withIt
+      ? canvasMasker.mask(kept, masked ? [band] : [], uploadJpegQuality, lines)
+      : canvasMasker.mask(kept, [band], uploadJpegQuality));
+  }
+  if (withIt) kept = withEvidence(kept, evidence);
+  const bytes = Uint8Array.from(atob(kept), (c) => c.charCodeAt(0));
+  const key = await crypto.subtle.importKey('raw', new Uint8Array(32), 'AES-GCM', false, ['encrypt']);
+  await crypto.subtle.encrypt({ name: 'AES-GCM', iv: new Uint8Array(12) }, key, bytes);
+  return performance.now() - started;
+};
+`;
+
+async function inChromium(photo: string): Promise<void> {
+  const h = new Harness();
+  await h.start();
+  const context = await h.browser.newContext({ ...phoneContextOptions('block'), bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${h.baseUrl}about-us.php`);
+    await page.addScriptTag({ content: await pageBundle(entry) });
+    const rows: [string, number[], number[]][] = [];
+    for (const masked of [false, true]) {
+      const without: number[] = [];
+      const withIt: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const pair = [
+          async () =>
+            without.push(await page.evaluate(([b, m]) => window.__road!(b, m, false), [photo, masked] as const)),
+          async () =>
+            withIt.push(await page.evaluate(([b, m]) => window.__road!(b, m, true), [photo, masked] as const)),
+        ];
+        for (const run of i % 2 === 0 ? pair : [...pair].reverse()) await run();
+      }
+      rows.push([masked ? 'the Aadhaar card' : 'a kind with no mask', without, withIt]);
+    }
+    report(`browser road in Chromium (canvas, piexifjs, WebCrypto), medians of ${RUNS} runs each:`, rows);
+  } finally {
+    await context.close();
+    await h.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const photo = cameraLike();
+  console.log(`photo: ${WIDTH}x${HEIGHT}, JPEG at 0.5, ${(photo.length / 1e6).toFixed(2)} MB of base64`);
+  await onV8(photo);
+  if (process.env.EVIDENCE_BROWSER !== '0') await inChromium(photo);
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});
