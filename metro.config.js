@@ -24,11 +24,7 @@ const fullFace = /[\\/]@expo-google-fonts[\\/]open-sans[\\/]400Regular[\\/]index
 const subsets = JSON.parse(
   execFileSync(
     process.execPath,
-    [
-      path.join(__dirname, 'scripts/font_subset.mjs'),
-      'build',
-      path.join(__dirname, 'dist/fonts'),
-    ],
+    [path.join(__dirname, 'scripts/font_subset.mjs'), 'build', path.join(__dirname, 'dist/fonts')],
     { encoding: 'utf8' },
   ),
 );
