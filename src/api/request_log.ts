@@ -39,10 +39,15 @@ export function logBox(heading: string, body: readonly string[], headingMark = '
   return lines;
 }
 
+// A credential in the log is a credential handed to whoever reads the log.
+const secretHeaders = new Set(['authorization', 'cookie', 'set-cookie']);
+
 function headerLines(headers: unknown): string[] {
   const plain = headers instanceof AxiosHeaders ? headers.toJSON(true) : ((headers ?? {}) as Record<string, unknown>);
-  return Object.entries(plain).map(
-    ([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : String(value)}`,
+  return Object.entries(plain).map(([name, value]) =>
+    secretHeaders.has(name.toLowerCase())
+      ? `${name}: <not shown>`
+      : `${name}: ${Array.isArray(value) ? value.join(', ') : String(value)}`,
   );
 }
 
