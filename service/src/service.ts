@@ -424,7 +424,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         const vary = reply.getHeader('vary');
         reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
         // The page and its service worker alike: the worker's own fetches follow its script's policy.
-        reply.header('content-security-policy', appPolicyFor(localPortOf(request), scriptHashes));
+        // A refusal (no such file) keeps the policy that loads nothing.
+        if (reply.statusCode < 400)
+          reply.header('content-security-policy', appPolicyFor(localPortOf(request), scriptHashes));
         return payload;
       });
       await web.register(fastifyStatic, {
@@ -653,7 +655,7 @@ function registerReview(
       if (!photo) return refuse(reply, 404, 'no photo has this number');
       reply.headers({
         'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'",
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
       });
       if (photo.contentType === null) {
         reply.header('content-disposition', 'attachment');
