@@ -33,6 +33,7 @@ import { durableOutboxSteps } from './steps/durable_outbox';
 import { diskCacheSteps } from './steps/disk_cache';
 import { maskStepSteps } from './steps/mask_step';
 import { sealingSteps } from './steps/sealing';
+import { guardedServiceSteps } from './steps/guarded_service';
 
 const harness = new Harness();
 
@@ -68,4 +69,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('27. the browser keeps no copy of a case', () => diskCacheSteps(harness));
   describe('28. the Aadhaar number covered before its photo is kept', () => maskStepSteps(harness));
   describe('29. what the browser keeps of a case is sealed, under a key that stays', () => sealingSteps(harness));
+  describe('30. the app under its security policy, and behind the token', () => guardedServiceSteps(harness));
 });
