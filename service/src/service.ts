@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
@@ -17,6 +17,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 
 import { bannerHostNames, type Interfaces } from './banner';
 import { isAllowedWriter, isLocalDevelopmentOrigin } from './cors_origins';
@@ -139,6 +140,32 @@ export const FAILURES_PER_MINUTE = 10;
 // What an answer that is no page (JSON, a photo, a refusal) may load and run: nothing.
 const NOTHING_POLICY = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
 
+const HELMET_OPTIONS = {
+  global: true,
+  contentSecurityPolicy: { useDefaults: false, directives: NOTHING_POLICY },
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+} as const;
+
+// @fastify/helmet builds Helmet's middleware afresh for every request, which costs the case
+// lookup, the request a phone makes most, about as much as the lookup itself. Its route takes
+// the same headers from the same settings, made once by Helmet itself.
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const { global: _everyRoute, ...settings } = HELMET_OPTIONS;
+  // Helmet reads nothing of the request for these settings and writes only through these two.
+  helmet(settings)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 function tooManyTries(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
   reply.header('retry-after', String(Math.max(1, retryAfterSeconds)));
   return refuse(reply, 429, `too many requests without the right token; try again in ${retryAfterSeconds} s`);
@@ -241,6 +268,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's answers may show case data; see the onSend hook in buildService(). */
     caseData?: boolean;
+    /** The route's security headers are set from FIXED_HEADERS, not by Helmet on each request. */
+    fixedHeaders?: boolean;
   }
 }
 
@@ -323,12 +352,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // policy that lets a JSON answer or a photo run and load nothing. Pages and the web build
   // set their own policy over it. No Strict-Transport-Security: the service speaks plain http,
   // and a browser that kept it for a name would refuse the service there afterwards.
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: NOTHING_POLICY },
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-  });
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  const fixedHeaders = helmetHeaders();
   // Counts the wrong and missing tokens each client sends; see guardCaseRoute.
   await app.register(fastifyRateLimit, { global: false });
   const failures = app.createRateLimit({
@@ -342,6 +367,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // reaches a page that rebound its own name to this machine. One hook in the callback style:
   // it runs on every request, and an async hook costs each of them a promise.
   app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.fixedHeaders === true) reply.headers(fixedHeaders);
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
       refuse(reply, 400, 'the request has more than one Host header');
       return;
@@ -372,6 +398,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   };
   const guardCaseRoute = (request: FastifyRequest, reply: FastifyReply) =>
     admit(request, reply, offeredToken(request.headers.authorization, request.headers.cookie, localPortOf(request)));
+  // Open, the case routes carry no guard at all: a hook that lets everything through still costs each request.
+  const caseGuard = access.mode === 'open' ? [] : [guardCaseRoute];
 
   // The address the banner prints for a browser, http://HOST:PORT/?token=..., hands the token
   // over once: the answer sets the cookie the web app's requests then carry and sends the
@@ -483,7 +511,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // Case lookup. The router percent-decodes the segment, so "P1%2F2" looks up "P1/2".
   app.get<{ Params: { reference: string } }>(
     '/webapi/api/android/:reference',
-    { compress: false, config: CASE_DATA, onRequest: guardCaseRoute },
+    { compress: false, config: { ...CASE_DATA, fixedHeaders: true }, helmet: false, onRequest: caseGuard },
     async (request, reply) => {
       const answer = store.caseAnswer(request.params.reference);
       if (answer === null) return refuse(reply, 404, 'no case has this reference number');
@@ -498,7 +526,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       compress: false,
       config: CASE_DATA,
       onRequest: [
-        guardCaseRoute,
+        ...caseGuard,
         refuseCrossSite,
         declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
       ],
@@ -558,7 +586,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       compress: false,
       config: CASE_DATA,
       onRequest: [
-        guardCaseRoute,
+        ...caseGuard,
         refuseCrossSite,
         declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT)),
       ],
@@ -605,7 +633,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     async (request, reply) => sendPage(reply, fillFormPage(request.params.lng, request.params.lat)),
   );
 
-  registerReview(app, store, guardCaseRoute);
+  registerReview(app, store, caseGuard);
 
   return { app, store, access };
 }
@@ -613,9 +641,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 function registerReview(
   app: FastifyInstance,
   store: ServiceStore,
-  guard: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  guard: readonly ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>)[],
 ): void {
-  app.get('/review', { config: CASE_DATA, onRequest: guard }, async (request, reply) => {
+  app.get('/review', { config: CASE_DATA, onRequest: [...guard] }, async (request, reply) => {
     const asked = (request.query as { page?: unknown }).page;
     if (asked !== undefined && (typeof asked !== 'string' || !/^[1-9]\d{0,8}$/.test(asked))) {
       return refuse(reply, 400, 'the page number must be a whole number from 1');
@@ -648,7 +676,7 @@ function registerReview(
 
   app.get<{ Params: { id: string } }>(
     '/review/photos/:id',
-    { config: CASE_DATA, onRequest: guard },
+    { config: CASE_DATA, onRequest: [...guard] },
     async (request, reply) => {
       const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const photo = Number.isSafeInteger(id) ? store.photo(id) : undefined;

@@ -112,6 +112,20 @@ describe.each([
     expect(policy.get('default-src')).toBe("'none'");
   });
 
+  test("the lookup's headers, made once at start, are those Helmet gives every other JSON answer", async () => {
+    const helmetOwn = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers).filter(([name]) =>
+          /^(x-|cross-origin|origin-agent|referrer|content-security)/.test(name),
+        ),
+      );
+    const lookup = await ask(service, '/webapi/api/android/P153771', credential);
+    const other = await ask(service, '/review/photos/999', credential);
+    expect(other.status).toBe(404);
+    expect(helmetOwn(lookup.headers)).toEqual(helmetOwn(other.headers));
+    expect(Object.keys(helmetOwn(lookup.headers)).length).toBeGreaterThanOrEqual(8);
+  });
+
   test.each([
     ['the app page', '/'],
     ['the service worker', '/sw.js'],
