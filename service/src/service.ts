@@ -268,7 +268,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's answers may show case data; see the onSend hook in buildService(). */
     caseData?: boolean;
-    /** The route's security headers are set from FIXED_HEADERS, not by Helmet on each request. */
+    /** The route takes the security headers Helmet made once at start, not afresh on each request. */
     fixedHeaders?: boolean;
   }
 }
@@ -318,8 +318,6 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const uploadBodyLimit = maxUploadBytes + UPLOAD_FRAMING_ALLOWANCE;
   const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  // Opened once the settings are known to be sound: a refused start leaves no database behind.
-  const store = openStore(options.db ?? DEFAULT_DB_PATH);
   const onLoopback = await listensOnLoopback(host);
   const configuredToken = options.serviceToken || options.reviewToken || undefined;
   if (configuredToken !== undefined) {
@@ -328,6 +326,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   }
   const access = caseAccessFor({ onLoopback, forwarded: options.forwarded ?? false, token: configuredToken });
   const hostRule = await hostRuleFor(host, onLoopback, options.allowHosts ?? [], options.interfaces);
+  // Opened once the settings are known to be sound: a refused start leaves no database open or made.
+  const store = openStore(options.db ?? DEFAULT_DB_PATH);
 
   const app = Fastify({
     logger: options.logger
