@@ -20,7 +20,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { startService, type RunningService } from '../service/src/service';
+import { startService, type RunningService, type ServiceOptions } from '../service/src/service';
 import { eventually } from './expect';
 import { artifactsDir, CHROMIUM_ARGS, findChromium, LOOPBACK, prepareWebBuild, serviceUrlFor } from './setup.mjs';
 
@@ -177,8 +177,11 @@ export class Harness {
     mkdirSync(screenshotsDir, { recursive: true });
   }
 
-  /** Stops whatever is running and starts the service again with an empty database. */
-  async freshService(): Promise<RunningService> {
+  /**
+   * Stops whatever is running and starts the service again with an empty database (and,
+   * for a step that needs them, other settings: a token, --forwarded).
+   */
+  async freshService(settings: Pick<ServiceOptions, 'forwarded' | 'serviceToken'> = {}): Promise<RunningService> {
     if (this.serviceInstance) await this.serviceInstance.close();
     this.serviceInstance = null;
     this.serviceInstance = await startService({
@@ -186,6 +189,7 @@ export class Harness {
       port: this.port,
       db: ':memory:',
       webDir: this.servedWebDir,
+      ...settings,
     });
     return this.serviceInstance;
   }

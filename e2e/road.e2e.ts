@@ -33,6 +33,7 @@ import { durableOutboxSteps } from './steps/durable_outbox';
 import { diskCacheSteps } from './steps/disk_cache';
 import { maskStepSteps } from './steps/mask_step';
 import { sealingSteps } from './steps/sealing';
+import { guardedServiceSteps } from './steps/guarded_service';
 import { photoEvidenceSteps } from './steps/photo_evidence';
 
 const harness = new Harness();
@@ -70,4 +71,5 @@ describe('the whole road in a browser', { timeout: 8 * 60 * 1000 }, () => {
   describe('28. the Aadhaar number covered before its photo is kept', () => maskStepSteps(harness));
   describe('29. what the browser keeps of a case is sealed, under a key that stays', () => sealingSteps(harness));
   describe('30. each kept photo carries the evidence of the visit', () => photoEvidenceSteps(harness));
+  describe('31. the app under its security policy, and behind the token', () => guardedServiceSteps(harness));
 });

@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const facts = {
     url: service.url,
     port: service.port,
-    reviewAccess: service.reviewAccess,
+    access: service.access,
     cases: service.store.cases(),
   };
   for (const line of bannerLines(facts)) console.log(line);

@@ -5,17 +5,23 @@
 // buildService() makes a ready Fastify instance around a store; startService() also
 // listens, and is what tests and the end-to-end suite call with port 0.
 
-import { existsSync, mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 
+import { bannerHostNames, type Interfaces } from './banner';
 import { isAllowedWriter, isLocalDevelopmentOrigin } from './cors_origins';
-import { isLoopbackHostHeader, misdirectedMessage } from './host_guard';
+import { hostNameForm, LOOPBACK_HOST_RULE, namedHostRule, type HostRule } from './host_guard';
 import { html, page, PAGE_SECURITY_HEADERS } from './html';
 import { pictureFormatOf } from '../../src/core/picture_bytes';
 import { sniffImageType } from './image_sniff';
@@ -25,7 +31,17 @@ import { evidenceLines, photoEvidence, readPhotoTags } from './photo_evidence';
 import { photoKindByTag } from './photo_kinds';
 import { PhotoTagStore } from './photo_tag_store';
 import { checkPhotoUpload, PHOTO_FIELDS, photoFingerprintFields } from './photo_fields';
-import { decideReview, listensOnLoopback, offeredToken, reviewAccessFor, type ReviewAccess } from './review_access';
+import {
+  caseAccessFor,
+  checkServiceToken,
+  listensOnLoopback,
+  mayPass,
+  missingTokenMessage,
+  offeredToken,
+  tokenCookie,
+  type CaseAccess,
+} from './review_access';
+import { appPolicyFor, inlineScriptHashes } from './web_policy';
 import {
   IDEMPOTENCY_HEADER,
   idempotencyKeyOf,
@@ -57,8 +73,21 @@ export interface ServiceOptions {
   port?: number;
   /** Folder of the app's web build, served at "/". null serves no build. */
   webDir?: string | null;
-  /** Needed for the review page when host is not a loopback address. */
+  /**
+   * The token every case route needs beyond loopback (and on loopback when `forwarded`);
+   * without one the service makes one at start. It must pass checkServiceToken.
+   */
+  serviceToken?: string;
+  /** The older name of serviceToken, used when serviceToken is not given. */
   reviewToken?: string;
+  /** Loopback made reachable from elsewhere (adb reverse, an SSH tunnel): the case routes need the token there too. */
+  forwarded?: boolean;
+  /** Host names answered beyond loopback besides the addresses the banner prints. */
+  allowHosts?: readonly string[];
+  /** This machine's network interfaces, as os.networkInterfaces() lists them; tests give their own. */
+  interfaces?: Interfaces;
+  /** How many wrong or missing tokens a client may send a minute before it is answered 429. */
+  failuresPerMinute?: number;
   /** Fastify's request log; off unless asked for. Bodies and query strings are never logged. */
   logger?: boolean;
   /** Largest accepted base64 photo text, in bytes. */
@@ -88,7 +117,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 export interface Service {
   app: FastifyInstance;
   store: ServiceStore;
-  reviewAccess: ReviewAccess;
+  /** Whether the case routes are open or need the token, and the token. */
+  access: CaseAccess;
 }
 
 export interface RunningService extends Service {
@@ -105,6 +135,81 @@ function refuse(reply: FastifyReply, status: number, message: string, field?: st
   const body: ErrorBody = { error: STATUS_CODES[status] ?? 'Error', message };
   if (field !== undefined) body.field = field;
   return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** Wrong or missing tokens a client may send in a minute before it is answered 429. */
+export const FAILURES_PER_MINUTE = 10;
+
+// What an answer that is no page (JSON, a photo, a refusal) may load and run: nothing.
+const NOTHING_POLICY = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
+
+const HELMET_OPTIONS = {
+  global: true,
+  contentSecurityPolicy: { useDefaults: false, directives: NOTHING_POLICY },
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+} as const;
+
+// @fastify/helmet builds Helmet's middleware afresh for every request, which costs the case
+// lookup, the request a phone makes most, about as much as the lookup itself. Its route takes
+// the same headers from the same settings, made once by Helmet itself.
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const { global: _everyRoute, ...settings } = HELMET_OPTIONS;
+  // Helmet reads nothing of the request for these settings and writes only through these two.
+  helmet(settings)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+function tooManyTries(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  reply.header('retry-after', String(Math.max(1, retryAfterSeconds)));
+  return refuse(reply, 429, `too many requests without the right token; try again in ${retryAfterSeconds} s`);
+}
+
+function localPortOf(request: FastifyRequest): number {
+  return request.raw.socket?.localPort ?? 0;
+}
+
+function isWildcardAddress(address: string): boolean {
+  const bare = address.replace(/^\[|\]$/g, '');
+  return bare === '0.0.0.0' || (isIP(bare) === 6 && /^[0:]+$/.test(bare));
+}
+
+/**
+ * The Host rule of a service listening on `host`: the loopback names on loopback; elsewhere
+ * the addresses its banner prints (this machine's network addresses and loopback for a
+ * wildcard address, else the host and what it resolves to), and the names given besides.
+ */
+async function hostRuleFor(
+  host: string,
+  onLoopback: boolean,
+  allowHosts: readonly string[],
+  interfaces: Interfaces | undefined,
+): Promise<HostRule> {
+  const given = allowHosts.map((name) => {
+    const form = hostNameForm(name);
+    if (form === undefined) throw new Error(`--allow-host: "${name}" is no host name or address`);
+    return form;
+  });
+  if (onLoopback) return given.length === 0 ? LOOPBACK_HOST_RULE : namedHostRule(given, true);
+  let resolved: string[] = [];
+  try {
+    resolved = isIP(host.replace(/^\[|\]$/g, '')) ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
+  } catch {
+    // The listen that follows fails with the reason.
+  }
+  const wildcard = isWildcardAddress(host) || resolved.some(isWildcardAddress);
+  const own = wildcard ? bannerHostNames(interfaces) : [host, ...resolved];
+  const names = own.map(hostNameForm).filter((name): name is string => name !== undefined);
+  return namedHostRule([...names, ...given], wildcard);
 }
 
 function sendPage(reply: FastifyReply, markup: string): FastifyReply {
@@ -166,6 +271,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's answers may show case data; see the onSend hook in buildService(). */
     caseData?: boolean;
+    /** The route takes the security headers Helmet made once at start, not afresh on each request. */
+    fixedHeaders?: boolean;
   }
 }
 
@@ -242,10 +349,17 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const uploadBodyLimit = maxUploadBytes + UPLOAD_FRAMING_ALLOWANCE;
   const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
-  const store = openStore(options.db ?? DEFAULT_DB_PATH);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const onLoopback = await listensOnLoopback(host);
-  const reviewAccess = reviewAccessFor(onLoopback, options.reviewToken);
+  const configuredToken = options.serviceToken || options.reviewToken || undefined;
+  if (configuredToken !== undefined) {
+    const checked = checkServiceToken(configuredToken);
+    if (!checked.ok) throw new Error(checked.message);
+  }
+  const access = caseAccessFor({ onLoopback, forwarded: options.forwarded ?? false, token: configuredToken });
+  const hostRule = await hostRuleFor(host, onLoopback, options.allowHosts ?? [], options.interfaces);
+  // Opened once the settings are known to be sound: a refused start leaves no database open or made.
+  const store = openStore(options.db ?? DEFAULT_DB_PATH);
 
   const app = Fastify({
     logger: options.logger
@@ -266,22 +380,82 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   app.addHook('onClose', async () => store.close());
   const photoTags = new PhotoTagStore(store.db);
 
+  // Headers every answer carries, refusals of the Host rule included (so this comes first):
+  // nosniff, no framing (X-Frame-Options and the policy's frame-ancestors), no Referer, and a
+  // policy that lets a JSON answer or a photo run and load nothing. Pages and the web build
+  // set their own policy over it. No Strict-Transport-Security: the service speaks plain http,
+  // and a browser that kept it for a name would refuse the service there afterwards.
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  const fixedHeaders = helmetHeaders();
+  // Counts the wrong and missing tokens each client sends; see guardCaseRoute.
+  await app.register(fastifyRateLimit, { global: false });
+  const failures = app.createRateLimit({
+    max: options.failuresPerMinute ?? FAILURES_PER_MINUTE,
+    timeWindow: 60_000,
+  });
+
   // Node keeps the first of several Host headers; which one a proxy in front would have
   // used is anybody's guess, so such a request is answered by no route.
-  // On loopback, this runs before every other hook so that nothing, not even a CORS answer,
+  // This runs before every other hook of the service so that nothing, not even a CORS answer,
   // reaches a page that rebound its own name to this machine. One hook in the callback style:
   // it runs on every request, and an async hook costs each of them a promise.
   app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.fixedHeaders === true) reply.headers(fixedHeaders);
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
       refuse(reply, 400, 'the request has more than one Host header');
       return;
     }
     const header = request.headers.host;
-    if (onLoopback && !isLoopbackHostHeader(header)) {
-      refuse(reply, 421, misdirectedMessage(header));
+    if (!hostRule.allows(header)) {
+      refuse(reply, 421, hostRule.refusal(header));
       return;
     }
     done();
+  });
+
+  /**
+   * Lets a request through to a case route when the service is open or it offers the token.
+   * A client that sent too many wrong or missing tokens this minute is answered 429 whatever
+   * it offers, or guessing on would tell it which guess was right; the right token is never
+   * counted, so an agent's own requests never use up the allowance.
+   */
+  const admit = async (request: FastifyRequest, reply: FastifyReply, offered: string | undefined) => {
+    if (access.mode === 'open') return undefined;
+    const before = await failures(request, { increment: false });
+    if (!before.isAllowed && before.remaining === 0) return tooManyTries(reply, before.ttlInSeconds);
+    if (mayPass(access, offered)) return undefined;
+    const counted = await failures(request);
+    if (!counted.isAllowed && counted.isExceeded) return tooManyTries(reply, counted.ttlInSeconds);
+    reply.header('www-authenticate', 'Bearer realm="verification service"');
+    return refuse(reply, 401, missingTokenMessage(access));
+  };
+  const guardCaseRoute = (request: FastifyRequest, reply: FastifyReply) =>
+    admit(request, reply, offeredToken(request.headers.authorization, request.headers.cookie, localPortOf(request)));
+  // Open, the case routes carry no guard at all: a hook that lets everything through still costs each request.
+  const caseGuard = access.mode === 'open' ? [] : [guardCaseRoute];
+
+  // The address the banner prints for a browser, http://HOST:PORT/?token=..., hands the token
+  // over once: the answer sets the cookie the web app's requests then carry and sends the
+  // browser on to "/", so the token stays out of every later address, the history's included.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/?') || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      done();
+      return;
+    }
+    const given = (request.query as { token?: unknown }).token;
+    if (given === undefined) {
+      done();
+      return;
+    }
+    const handOver = async () => {
+      reply.header('cache-control', 'no-store');
+      if (access.mode === 'token') {
+        if (await admit(request, reply, typeof given === 'string' ? given : undefined)) return;
+        reply.header('set-cookie', tokenCookie(localPortOf(request), access.token));
+      }
+      reply.code(303).header('location', '/').send();
+    };
+    handOver().catch((error: unknown) => reply.send(error));
   });
 
   // A browser, or a cache between, keeps a copy of any answer not told otherwise, and the
@@ -302,13 +476,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // and the build is compressed once, at build time, or not at all.
   const webRoot = webDir === null ? null : resolve(webDir);
   if (webRoot !== null && existsSync(join(webRoot, 'index.html'))) {
+    const scriptHashes = inlineScriptHashes(readFileSync(join(webRoot, 'index.html'), 'utf8'));
     // No dotfile of the build folder (an editor's backup, a .git left behind) is served.
     await app.register(async (web) => {
       // Every answer of a file that has compressed siblings may differ with Accept-Encoding,
       // the plain one too: a cache between must not hand Brotli to a browser that cannot read it.
-      web.addHook('onSend', async (_request, reply, payload) => {
+      web.addHook('onSend', async (request, reply, payload) => {
         const vary = reply.getHeader('vary');
         reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        // The page and its service worker alike: the worker's own fetches follow its script's policy.
+        // A refusal (no such file) keeps the policy that loads nothing.
+        if (reply.statusCode < 400)
+          reply.header('content-security-policy', appPolicyFor(localPortOf(request), scriptHashes));
         return payload;
       });
       await web.register(fastifyStatic, {
@@ -365,7 +544,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // Case lookup. The router percent-decodes the segment, so "P1%2F2" looks up "P1/2".
   app.get<{ Params: { reference: string } }>(
     '/webapi/api/android/:reference',
-    { compress: false, config: CASE_DATA },
+    { compress: false, config: { ...CASE_DATA, fixedHeaders: true }, helmet: false, onRequest: caseGuard },
     async (request, reply) => {
       const answer = store.caseAnswer(request.params.reference);
       if (answer === null) return refuse(reply, 404, 'no case has this reference number');
@@ -380,6 +559,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       compress: false,
       config: CASE_DATA,
       onRequest: [
+        ...caseGuard,
         refuseCrossSite,
         declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
       ],
@@ -446,7 +626,11 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     {
       compress: false,
       config: CASE_DATA,
-      onRequest: [refuseCrossSite, declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT))],
+      onRequest: [
+        ...caseGuard,
+        refuseCrossSite,
+        declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT)),
+      ],
     },
     async (request, reply) => {
       const keyCheck = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
@@ -489,24 +673,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     async (request, reply) => sendPage(reply, fillFormPage(request.params.lng, request.params.lat)),
   );
 
-  registerReview(app, store, photoTags, reviewAccess);
+  registerReview(app, store, photoTags, caseGuard);
 
-  return { app, store, reviewAccess };
+  return { app, store, access };
 }
 
 function registerReview(
   app: FastifyInstance,
   store: ServiceStore,
   photoTags: PhotoTagStore,
-  access: ReviewAccess,
+  guard: readonly ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>)[],
 ): void {
-  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-    const decision = decideReview(access, offeredToken(request.query, request.headers.authorization));
-    if (!decision.allowed) return refuse(reply, decision.status, decision.message);
-    return undefined;
-  };
-
-  app.get('/review', { config: CASE_DATA, onRequest: guard }, async (request, reply) => {
+  app.get('/review', { config: CASE_DATA, onRequest: [...guard] }, async (request, reply) => {
     const asked = (request.query as { page?: unknown }).page;
     if (asked !== undefined && (typeof asked !== 'string' || !/^[1-9]\d{0,8}$/.test(asked))) {
       return refuse(reply, 400, 'the page number must be a whole number from 1');
@@ -518,9 +696,7 @@ function registerReview(
       Math.ceil(totals.submissions / REVIEW_PAGE_SIZE.submissions),
       Math.ceil(totals.photos / REVIEW_PAGE_SIZE.photos),
     );
-    // Images cannot send a bearer header, so in token mode their addresses carry the token.
-    const token = access.mode === 'token' ? offeredToken(request.query, request.headers.authorization) : undefined;
-    const tokenParam = token === undefined ? '' : `token=${encodeURIComponent(token)}`;
+    // No address carries the token: the browser's cookie goes with the photos and pages it opens.
     const photos = store.photoPage((current - 1) * REVIEW_PAGE_SIZE.photos, REVIEW_PAGE_SIZE.photos);
     // The caption and the evidence both need each photo's stamp: looked up once.
     const stamps = new Map(
@@ -548,22 +724,22 @@ function registerReview(
             formStamp: stampFor(photo),
             kindLabel: (tag) => photoKindByTag(tag)?.label ?? tag,
           }),
-        photoUrl: (id) => `/review/photos/${id}${tokenParam && `?${tokenParam}`}`,
-        pageUrl: (n) => `/review?page=${n}${tokenParam && `&${tokenParam}`}`,
+        photoUrl: (id) => `/review/photos/${id}`,
+        pageUrl: (n) => `/review?page=${n}`,
       }),
     );
   });
 
   app.get<{ Params: { id: string } }>(
     '/review/photos/:id',
-    { config: CASE_DATA, onRequest: guard },
+    { config: CASE_DATA, onRequest: [...guard] },
     async (request, reply) => {
       const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const photo = Number.isSafeInteger(id) ? store.photo(id) : undefined;
       if (!photo) return refuse(reply, 404, 'no photo has this number');
       reply.headers({
         'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'",
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
       });
       if (photo.contentType === null) {
         reply.header('content-disposition', 'attachment');

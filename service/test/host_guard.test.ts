@@ -203,7 +203,7 @@ describe('every spelling of a loopback address for --host keeps the Host rule', 
     async (host) => {
       const service = await startTestService({ host });
       try {
-        expect(service.reviewAccess).toEqual({ mode: 'open' });
+        expect(service.access).toEqual({ mode: 'open' });
         const address = new URL(service.url).hostname.replace(/^\[|\]$/g, '');
         const ask = (hostHeader: string, path: string) =>
           send(service.port, 'GET', path, hostHeader, {}, address).then((answer) => answer.status);
@@ -217,17 +217,88 @@ describe('every spelling of a loopback address for --host keeps the Host rule', 
   );
 });
 
-describe('a service on a network address keeps its token rule and no Host rule', () => {
+describe('a service on a network address answers only the names it printed, and only with its token', () => {
+  const TOKEN = 'q3Jz8Vb1mK0xT5wYc7LdN2hR9sF4gA6eP1uZ0iWoXyE';
   let service: RunningService;
   beforeAll(async () => {
-    service = await startTestService({ host: '0.0.0.0', reviewToken: 'trainer-token' });
+    service = await startTestService({
+      host: '0.0.0.0',
+      serviceToken: TOKEN,
+      allowHosts: ['trainer.local'],
+      // The machine as the banner sees it: its Wi-Fi address is printed, so answered.
+      interfaces: { lo: [], wlan0: [{ address: '192.168.1.20', family: 'IPv4', internal: false } as never] },
+      failuresPerMinute: 1000,
+    });
   });
   afterAll(() => service.close());
 
-  test.each(['192.168.1.20:8080', 'verification.example', '127.0.0.1'])('Host %j', async (host) => {
-    expect((await send(service.port, 'GET', '/about-us.php', host)).status).toBe(200);
-    expect((await send(service.port, 'GET', '/webapi/api/android/P153771', host)).status).toBe(200);
-    expect((await send(service.port, 'GET', '/review', host)).status).toBe(401);
-    expect((await send(service.port, 'GET', '/review?token=trainer-token', host)).status).toBe(200);
+  const bearer = { authorization: `Bearer ${TOKEN}` };
+
+  test.each([
+    '192.168.1.20:8080',
+    '192.168.1.20',
+    '127.0.0.1',
+    `localhost:8080`,
+    '[::1]',
+    'trainer.local',
+    'TRAINER.local:1',
+  ])(
+    'Host %j, one the banner prints or --allow-host names, is answered, case routes with the token only',
+    async (host) => {
+      expect((await send(service.port, 'GET', '/about-us.php', host)).status).toBe(200);
+      expect((await send(service.port, 'GET', '/webapi/api/android/P153771', host)).status).toBe(401);
+      expect((await send(service.port, 'GET', '/webapi/api/android/P153771', host, bearer)).status).toBe(200);
+      expect((await send(service.port, 'GET', '/review', host)).status).toBe(401);
+      expect((await send(service.port, 'GET', `/review?token=${TOKEN}`, host)).status).toBe(401);
+      expect((await send(service.port, 'GET', '/review', host, bearer)).status).toBe(200);
+    },
+  );
+
+  // A rebound page's requests name the page's own host; even the right token does not open them.
+  test.each(['verification.example', 'attacker.example:8080', '192.168.1.21', '10.0.2.2:8080', '0.0.0.0', ''])(
+    'Host %j is refused with 421 on every route, the token notwithstanding',
+    async (host) => {
+      for (const [method, path] of [
+        ['GET', '/webapi/api/android/P153771'],
+        ['POST', '/webapi/InsertSql/saveImageData'],
+        ['POST', '/webapi/InsertSql/savedata'],
+        ['GET', '/review'],
+        ['GET', '/review/photos/1'],
+        ['GET', '/about-us.php'],
+        ['GET', '/'],
+        ['GET', '/no/such/page'],
+      ]) {
+        const answer = await send(service.port, method, path, host, bearer);
+        expect([method, path, answer.status, answer.headers['content-type']]).toEqual([
+          method,
+          path,
+          421,
+          'application/json; charset=utf-8',
+        ]);
+        expect(JSON.parse(answer.body)).toEqual({
+          error: 'Misdirected Request',
+          message: expect.stringMatching(/^this service answers requests only for the addresses it printed at start/),
+        });
+        expect(answer.body).not.toMatch(/192\.168\.1\.20|trainer\.local/);
+      }
+    },
+  );
+
+  test('a request without Host is refused', async () => {
+    expect((await send(service.port, 'GET', '/review', null, bearer)).status).toBe(400);
+    expect(await sendHttp10(service.port, '/about-us.php')).toMatch(/^HTTP\/1\.[01] 421 Misdirected Request\r\n/);
+  });
+});
+
+describe('a service on a named address', () => {
+  test('answers the name it listens on and the address it resolves to', async () => {
+    const service = await startTestService({ host: 'localhost', forwarded: true, allowHosts: ['tunnel.example'] });
+    try {
+      expect((await send(service.port, 'GET', '/about-us.php', 'tunnel.example')).status).toBe(200);
+      expect((await send(service.port, 'GET', '/about-us.php', `localhost:${service.port}`)).status).toBe(200);
+      expect((await send(service.port, 'GET', '/about-us.php', 'attacker.example')).status).toBe(421);
+    } finally {
+      await service.close();
+    }
   });
 });

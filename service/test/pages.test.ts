@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RunningService } from '../src/service';
-import { photoPairs, PNG_BASE64, postForm, startTestService, submissionPairs } from './harness';
+import { formOf, photoPairs, PNG_BASE64, postForm, startTestService, submissionPairs } from './harness';
 
 describe('pages the dashboard opens', () => {
   let service: RunningService;
@@ -155,28 +155,42 @@ describe('the review page on loopback', () => {
 });
 
 describe('the review page on a non-loopback address', () => {
+  const TOKEN = 'q3Jz8Vb1mK0xT5wYc7LdN2hR9sF4gA6eP1uZ0iWoXyE';
   // Bound to every interface for the length of one test, with only the seed cases in an
   // in-memory database; the requests themselves go over loopback.
-  async function exposedService(reviewToken: string | undefined) {
-    const service = await startTestService({ host: '0.0.0.0', reviewToken });
+  async function exposedService(serviceToken: string | undefined) {
+    const service = await startTestService({ host: '0.0.0.0', serviceToken });
     return { service, base: `http://127.0.0.1:${service.port}/` };
   }
+  const access = (service: RunningService) => (service.access.mode === 'token' ? service.access.token : '');
+  const cookie = (service: { port: number }, token: string) => ({
+    cookie: `bgv_service_token_${service.port}=${token}`,
+  });
 
+  // Without a configured token the service makes one: the page is never open beyond loopback.
+  // A token in the address is no credential: it would stay in the history and every Referer.
   test.each([
-    ['no token configured', 404, undefined, '', {}],
-    ['no token offered', 401, 'sesame-1234', '', {}],
-    ['a wrong token', 401, 'sesame-1234', '?token=sesame-1235', {}],
-    ['a longer wrong token', 401, 'sesame-1234', '?token=sesame-12345', {}],
-    ['an empty token', 401, 'sesame-1234', '?token=', {}],
-    ['the token as a query parameter', 200, 'sesame-1234', '?token=sesame-1234', {}],
-    ['the token as a bearer header', 200, 'sesame-1234', '', { authorization: 'Bearer sesame-1234' }],
-    ['a wrong bearer header', 401, 'sesame-1234', '', { authorization: 'Bearer sesame-12' }],
-    ['a basic header', 401, 'sesame-1234', '', { authorization: 'Basic sesame-1234' }],
-  ] as const)('%s answers %i', async (_what, status, reviewToken, query, headers) => {
-    const { service, base } = await exposedService(reviewToken);
+    ['no token configured, none offered', 401, undefined, '', false, {}],
+    ['no token offered', 401, TOKEN, '', false, {}],
+    ['a wrong token', 401, TOKEN, '', false, { authorization: `Bearer ${TOKEN.slice(0, -1)}x` }],
+    ['a longer wrong token', 401, TOKEN, '', false, { authorization: `Bearer ${TOKEN}x` }],
+    ['an empty token', 401, TOKEN, '?token=', false, {}],
+    ['the token as a query parameter', 401, TOKEN, `?token=${TOKEN}`, false, {}],
+    ['the token as a bearer header', 200, TOKEN, '', false, { authorization: `Bearer ${TOKEN}` }],
+    ['the token in the cookie', 200, TOKEN, '', true, {}],
+    ['a wrong bearer header', 401, TOKEN, '', false, { authorization: 'Bearer sesame-12' }],
+    ['a basic header', 401, TOKEN, '', false, { authorization: `Basic ${TOKEN}` }],
+  ] as const)('%s answers %i', async (_what, status, serviceToken, query, withCookie, given) => {
+    const { service, base } = await exposedService(serviceToken);
     try {
+      const headers = withCookie ? { ...given, ...cookie(service, TOKEN) } : given;
       expect((await fetch(`${base}review${query}`, { headers })).status).toBe(status);
-      await postForm(`${base}webapi/InsertSql/saveImageData`, photoPairs());
+      const upload = {
+        method: 'POST',
+        body: formOf(photoPairs()),
+        headers: { authorization: `Bearer ${access(service)}` },
+      };
+      expect((await fetch(`${base}webapi/InsertSql/saveImageData`, upload)).status).toBe(200);
       const photo = await fetch(`${base}review/photos/1${query}`, { headers });
       expect(photo.status).toBe(status);
       if (status === 200) expect(photo.headers.get('content-type')).toBe('image/png');
@@ -185,12 +199,16 @@ describe('the review page on a non-loopback address', () => {
     }
   });
 
-  test('photo addresses on the page carry the token, so thumbnails load', async () => {
-    const { service, base } = await exposedService('a&b');
+  test('photo and page addresses on the page carry no token: the cookie goes with them', async () => {
+    const { service, base } = await exposedService(TOKEN);
     try {
-      await postForm(`${base}webapi/InsertSql/saveImageData`, photoPairs());
-      const text = await (await fetch(`${base}review?token=a%26b`)).text();
-      expect(text).toContain('src="/review/photos/1?token=a%26b"');
+      const authorization = `Bearer ${TOKEN}`;
+      const body = formOf(photoPairs());
+      await fetch(`${base}webapi/InsertSql/saveImageData`, { method: 'POST', body, headers: { authorization } });
+      const text = await (await fetch(`${base}review`, { headers: cookie(service, TOKEN) })).text();
+      expect(text).toContain('src="/review/photos/1"');
+      expect(text).not.toContain(TOKEN);
+      expect(text).not.toMatch(/token=/);
     } finally {
       await service.close();
     }

@@ -1,4 +1,17 @@
-import { decideReview, isLoopbackHost, offeredToken, reviewAccessFor, tokensMatch } from '../src/review_access';
+import {
+  caseAccessFor,
+  checkServiceToken,
+  isLoopbackHost,
+  makeServiceToken,
+  mayPass,
+  offeredToken,
+  tokenCookie,
+  tokensMatch,
+} from '../src/review_access';
+
+// 32 bytes as base64url, as the service makes them and `openssl rand -base64 32` gives them.
+const TOKEN = 'q3Jz8Vb1mK0xT5wYc7LdN2hR9sF4gA6eP1uZ0iWoXyE';
+const HEX_TOKEN = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 
 describe('which hosts count as loopback', () => {
   test.each([
@@ -41,37 +54,46 @@ describe('which hosts count as loopback', () => {
   });
 });
 
-describe('the review page rule', () => {
+describe('the case routes rule', () => {
   test.each([
-    ['127.0.0.1', undefined, { mode: 'open' }],
-    ['127.0.0.1', 'secret', { mode: 'open' }],
-    ['0.0.0.0', undefined, { mode: 'disabled' }],
-    ['0.0.0.0', '', { mode: 'disabled' }],
-    ['0.0.0.0', 'secret', { mode: 'token', token: 'secret' }],
-    ['192.168.1.5', 'secret', { mode: 'token', token: 'secret' }],
-  ] as const)('host %s with token %j', (host, token, access) => {
-    expect(reviewAccessFor(isLoopbackHost(host), token)).toEqual(access);
+    ['127.0.0.1', false, undefined, { mode: 'open' }],
+    ['127.0.0.1', false, TOKEN, { mode: 'open' }],
+    ['127.0.0.1', true, TOKEN, { mode: 'token', token: TOKEN, made: false, forwarded: true }],
+    ['0.0.0.0', false, TOKEN, { mode: 'token', token: TOKEN, made: false, forwarded: false }],
+    ['192.168.1.5', false, TOKEN, { mode: 'token', token: TOKEN, made: false, forwarded: false }],
+  ] as const)('host %s, forwarded %s, with token %j', (host, forwarded, token, access) => {
+    expect(caseAccessFor({ onLoopback: isLoopbackHost(host), forwarded, token })).toEqual(access);
+  });
+
+  // Beyond loopback the case routes are never open: without a configured token one is made.
+  test.each([
+    ['0.0.0.0', false, undefined],
+    ['0.0.0.0', false, ''],
+    ['127.0.0.1', true, undefined],
+  ] as const)('host %s, forwarded %s, with token %j makes a token of 32 random bytes', (host, forwarded, token) => {
+    const access = caseAccessFor({ onLoopback: isLoopbackHost(host), forwarded, token });
+    expect(access).toMatchObject({ mode: 'token', made: true, forwarded });
+    const made = access.mode === 'token' ? access.token : '';
+    expect(made).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(made, 'base64url')).toHaveLength(32);
+    expect(checkServiceToken(made)).toEqual({ ok: true });
+  });
+
+  test('each made token is new', () => {
+    const made = new Set(Array.from({ length: 50 }, makeServiceToken));
+    expect(made.size).toBe(50);
   });
 
   test.each([
     [{ mode: 'open' }, undefined, true],
-    [{ mode: 'disabled' }, 'anything', false],
-    [{ mode: 'token', token: 'secret' }, 'secret', true],
-    [{ mode: 'token', token: 'secret' }, 'Secret', false],
-    [{ mode: 'token', token: 'secret' }, 'secret ', false],
-    [{ mode: 'token', token: 'secret' }, 'secre', false],
-    [{ mode: 'token', token: 'secret' }, '', false],
-    [{ mode: 'token', token: 'secret' }, undefined, false],
-  ] as const)('%j offered %j: allowed %s', (access, offered, allowed) => {
-    expect(decideReview(access, offered).allowed).toBe(allowed);
-  });
-
-  test('refusals say why, with 404 when switched off and 401 for a missing or wrong token', () => {
-    expect(decideReview({ mode: 'disabled' }, undefined)).toMatchObject({
-      status: 404,
-      message: expect.stringMatching(/REVIEW_TOKEN/),
-    });
-    expect(decideReview({ mode: 'token', token: 't' }, 'x')).toMatchObject({ status: 401 });
+    [{ mode: 'token', token: TOKEN, made: false, forwarded: false }, TOKEN, true],
+    [{ mode: 'token', token: TOKEN, made: false, forwarded: false }, TOKEN.toLowerCase(), false],
+    [{ mode: 'token', token: TOKEN, made: false, forwarded: false }, `${TOKEN} `, false],
+    [{ mode: 'token', token: TOKEN, made: false, forwarded: false }, TOKEN.slice(0, -1), false],
+    [{ mode: 'token', token: TOKEN, made: false, forwarded: false }, '', false],
+    [{ mode: 'token', token: TOKEN, made: false, forwarded: false }, undefined, false],
+  ] as const)('%j offered %j: may pass %s', (access, offered, allowed) => {
+    expect(mayPass(access, offered)).toBe(allowed);
   });
 
   test('tokens compare equal only when identical, whatever their lengths', () => {
@@ -80,15 +102,51 @@ describe('the review page rule', () => {
     expect(tokensMatch('', 'a')).toBe(false);
   });
 
+  // The address offers nothing: a token there stays in the history and every Referer.
   test.each([
-    [{ token: 'q' }, undefined, 'q'],
-    [{}, 'Bearer h', 'h'],
-    [{}, 'bearer  h ', 'h'],
-    [{ token: 'q' }, 'Bearer h', 'h'],
-    [{ token: 'q' }, 'Basic h', 'q'],
-    [{ token: ['a', 'b'] }, undefined, undefined],
     [undefined, undefined, undefined],
-  ])('query %j and authorization %j offer %j', (query, authorization, token) => {
-    expect(offeredToken(query, authorization)).toBe(token);
+    ['Bearer h', undefined, 'h'],
+    ['bearer  h ', undefined, 'h'],
+    ['Basic h', undefined, undefined],
+    [undefined, 'bgv_service_token_8080=c', 'c'],
+    [undefined, 'a=1; bgv_service_token_8080=c; b=2', 'c'],
+    [undefined, 'bgv_service_token_9000=c', undefined],
+    [undefined, 'xbgv_service_token_8080=c', undefined],
+    ['Bearer h', 'bgv_service_token_8080=c', 'h'],
+    ['Basic h', 'bgv_service_token_8080=c', 'c'],
+  ])('authorization %j and cookie %j offer %j on port 8080', (authorization, cookie, token) => {
+    expect(offeredToken(authorization, cookie, 8080)).toBe(token);
+  });
+
+  test('the cookie is for this port, out of reach of script and of other sites, and not Secure on plain http', () => {
+    expect(tokenCookie(8080, TOKEN)).toBe(`bgv_service_token_8080=${TOKEN}; Path=/; HttpOnly; SameSite=Strict`);
+  });
+});
+
+describe('a configured token', () => {
+  test.each([
+    ['made by the service', TOKEN],
+    ['openssl rand -base64 32', 'dGhpcyBpcyBub3QgYSByZWFsIHRva2VuIGF0IGFsbCE+/w=='],
+    ['openssl rand -hex 32', HEX_TOKEN],
+    ['longer than needed', `${TOKEN}${TOKEN}`],
+  ])('%s is taken', (_what, token) => {
+    expect(checkServiceToken(token)).toEqual({ ok: true });
+  });
+
+  test.each([
+    ['a single digit', '1'],
+    ['a word', 'secret'],
+    ['a passphrase with spaces', 'correct horse battery staple and then some more words'],
+    ['one base64 character short', TOKEN.slice(0, 42)],
+    ['one hex digit short', HEX_TOKEN.slice(0, 63)],
+    ['64 digits', '1234567890'.repeat(6).slice(0, 64)],
+    ['one letter repeated', 'a'.repeat(80)],
+    ['a short pattern repeated', 'abcdef'.repeat(12)],
+    ['a quote in it', `${TOKEN}"`],
+    ['a semicolon in it', `${TOKEN};`],
+  ])('%s is refused, saying how to make one', (_what, token) => {
+    const checked = checkServiceToken(token);
+    expect(checked.ok).toBe(false);
+    expect(checked.ok === false && checked.message).toMatch(/SERVICE_TOKEN .*openssl rand -base64 32/);
   });
 });

@@ -8,6 +8,7 @@ import {
   photoUploadDeadlineMs,
   requestTimeouts,
   serviceBaseUrl,
+  serviceCredential,
   type RequestTimeouts,
 } from '../globals/settings';
 import { idempotencyKeyHeader } from '../contract/wire';
@@ -64,7 +65,15 @@ export class ApiBase {
   constructor(
     private readonly baseUrl: string = serviceBaseUrl,
     private readonly timeouts: RequestTimeouts = requestTimeouts,
+    /** The companion service's token, sent as a bearer header; see serviceCredentialFor. */
+    private readonly credential: string | undefined = serviceCredential,
   ) {}
+
+  private headers(sent: SendOptions = {}): Record<string, string> {
+    const headers = keyHeader(sent);
+    if (this.credential) headers.authorization = `Bearer ${this.credential}`;
+    return headers;
+  }
 
   private address(path: string): string {
     return checkServiceBaseUrl(this.baseUrl) + path;
@@ -101,7 +110,12 @@ export class ApiBase {
 
   private caseExchange(referenceNumber: string) {
     const address = this.address(caseLookupPath) + encodeURIComponent(referenceNumber);
-    const request = { method: 'GET', timeoutMs: this.timeouts.caseLookupMs, redirects: 'same-origin' } as const;
+    const request = {
+      method: 'GET',
+      headers: this.headers(),
+      timeoutMs: this.timeouts.caseLookupMs,
+      redirects: 'same-origin',
+    } as const;
     return guardedExchange(address, request, async (response) => ({
       status: response.status,
       statusText: response.statusText,
@@ -122,7 +136,7 @@ export class ApiBase {
     form.append(imageField, imageBase64);
     return client.post(this.address(photoUploadPath), form, {
       timeout: photoUploadDeadlineMs(this.timeouts, photoBodyBytes(caseId, type, imageBase64)),
-      headers: keyHeader(sent),
+      headers: this.headers(sent),
     });
   }
 
@@ -140,7 +154,7 @@ export class ApiBase {
     const request = {
       method: 'POST',
       body: form,
-      headers: keyHeader(sent),
+      headers: this.headers(sent),
       timeoutMs: this.timeouts.formSubmissionMs,
       redirects: 'refuse',
     } as const;

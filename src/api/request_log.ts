@@ -32,12 +32,19 @@ export function logBox(heading: string, body: readonly string[], headingMark = '
   return lines;
 }
 
+// A credential in the log is a credential handed to whoever reads the log.
+const secretHeaders = new Set(['authorization', 'cookie', 'set-cookie']);
+
+function headerLine(name: string, value: string): string {
+  return secretHeaders.has(name.toLowerCase()) ? `${name}: <not shown>` : `${name}: ${value}`;
+}
+
 function headerLines(headers: Headers | Readonly<Record<string, string>>): string[] {
   const lines: string[] = [];
   if (typeof Headers !== 'undefined' && headers instanceof Headers) {
-    headers.forEach((value, name) => lines.push(`${name}: ${value}`));
+    headers.forEach((value, name) => lines.push(headerLine(name, value)));
   } else {
-    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    for (const [name, value] of Object.entries(headers)) lines.push(headerLine(name, value));
   }
   return lines;
 }

@@ -82,6 +82,23 @@ export function checkServiceBaseUrl(value: string, allowance: PlainHttpAllowance
   return value.endsWith('/') ? value : `${value}/`;
 }
 
+/**
+ * The token a development build sends the companion service (`Authorization: Bearer`), from
+ * EXPO_PUBLIC_SERVICE_TOKEN: only where the build may use plain http to a private network
+ * (EXPO_PUBLIC_ALLOW_LAN_HTTP=1), since that is the companion service on the developer's
+ * network, whose case routes need it there. A release build never sends it, and nothing
+ * writes it to the log.
+ */
+export function serviceCredentialFor(allowance: PlainHttpAllowance, token: string | undefined): string | undefined {
+  return allowance.dev && allowance.lanHttp && token ? token : undefined;
+}
+
+// Behind __DEV__ itself, so that a release bundle, where the bundler makes it false, drops the
+// inlined text too and carries no token at all.
+const tokenOfThisBuild = typeof __DEV__ !== 'undefined' && __DEV__ ? process.env.EXPO_PUBLIC_SERVICE_TOKEN : undefined;
+
+export const serviceCredential: string | undefined = serviceCredentialFor(allowanceOfThisBuild(), tokenOfThisBuild);
+
 function configuredServiceBaseUrl(): string {
   const fromBuild = process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
   return fromBuild ? fromBuild : productionServiceBaseUrl;
