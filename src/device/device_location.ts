@@ -65,6 +65,15 @@ export function positionOf(fix: Location.LocationObject, permission: Answer, fre
   };
 }
 
+/**
+ * Whether a fix asked for anew carries a time of its own, which the phone's clock can be held
+ * against. Android's fused provider answers such a request with a fix at most about a second
+ * old, stamped with the satellites' time. iOS hands back whatever location it has, of any age,
+ * and it and browsers stamp a fix with the device's own clock: there a fix's time says how old
+ * the fix is, never whether the clock is right.
+ */
+const fixTimeIsItsOwn = Platform.OS === 'android';
+
 export const realPositionService: PositionService = {
   isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
   checkPermission: async () => positionPermissionOf(await Location.getForegroundPermissionsAsync()),
@@ -72,7 +81,7 @@ export const realPositionService: PositionService = {
   getCurrentPosition: async () => {
     const fix = await Location.getCurrentPositionAsync(freshFixOptions);
     const permission = await Location.getForegroundPermissionsAsync();
-    return positionOf(fix, permission, true);
+    return positionOf(fix, permission, fixTimeIsItsOwn);
   },
 };
 

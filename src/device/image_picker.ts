@@ -167,11 +167,19 @@ async function shrunk(picture: PickedPicture | null): Promise<string | null> {
   return shrinkForUpload(picture);
 }
 
-/** The picked file's own record: its bytes' EXIF where they still carry it, else what the phone's picker read of the original. */
+/**
+ * The picked file's own record: its bytes' EXIF where they still carry it, each part (the
+ * time, the position) filled from what the phone's picker read of the original where the bytes
+ * lack it. iOS hands back a re-encode whose EXIF holds the orientation and nothing else: taken
+ * alone, every gallery photo there would say nothing of when or where it was taken.
+ */
 export function ownRecordOfPick(base64: string, exif: Record<string, unknown> | null | undefined): OwnExif {
   const own = ownExifOf(base64);
-  if (own.kind !== 'none' || !exif) return own;
-  return ownExifOfPickerExif(exif);
+  if (!exif) return own;
+  const picker = ownExifOfPickerExif(exif);
+  if (own.kind !== 'read') return picker.kind === 'read' || own.kind === 'none' ? picker : own;
+  if (picker.kind !== 'read') return own;
+  return { kind: 'read', taken: own.taken ?? picker.taken, position: own.position ?? picker.position };
 }
 
 const exifTime = /^\d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/;

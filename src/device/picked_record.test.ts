@@ -45,4 +45,29 @@ describe("a picked gallery file's own record", () => {
       position: null,
     });
   });
+
+  it("fills what the bytes lack from the picker's reading: iOS's re-encode keeps only the orientation", () => {
+    const dict = { '0th': { [piexif.ImageIFD.Orientation]: 1 } } as unknown as piexif.ExifDict;
+    const file = btoa(piexif.insert(piexif.dump(dict), atob(tinyJpegBase64)));
+    const picker = {
+      '{Exif}': { DateTimeOriginal: taken.local, OffsetTimeOriginal: taken.offset },
+      '{GPS}': { Latitude: 28.61, LatitudeRef: 'N', Longitude: 77.22, LongitudeRef: 'E' },
+    };
+    expect(ownRecordOfPick(file, picker)).toEqual({
+      kind: 'read',
+      taken,
+      position: { latitude: 28.61, longitude: 77.22 },
+    });
+    // Where the bytes keep their time, it stands; the position they lack comes from the picker.
+    const dated = {
+      ...dict,
+      Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2026:12:20 08:00:00' },
+    } as unknown as piexif.ExifDict;
+    const withTime = btoa(piexif.insert(piexif.dump(dated), atob(tinyJpegBase64)));
+    expect(ownRecordOfPick(withTime, picker)).toEqual({
+      kind: 'read',
+      taken: { local: '2026:12:20 08:00:00', offset: null },
+      position: { latitude: 28.61, longitude: 77.22 },
+    });
+  });
 });

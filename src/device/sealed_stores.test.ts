@@ -731,6 +731,32 @@ describe('the names the pass knows', () => {
   });
 });
 
+describe('values sealed twice (a page rolled back to the first sealing release, which took them for clear)', () => {
+  it('read as the value inside, a draft, an outbox entry and a photo alike', async () => {
+    const sealer = new TestSealer();
+    const phone = phoneOf('phone');
+    const values = sealedKeyValueStore(phone.storage, async () => sealer);
+    const outbox = sealedOutboxStore(phone.outbox, async () => sealer);
+    const draft = fixture('draft-v1-2026-12-20.json');
+    const entry = fixture('outbox-photo-queued.json');
+    const photo = jpegOfLength(4096).toString('base64');
+    await values.setItem(draftKey('P204417'), draft);
+    await outbox.write(`${outboxKeyPrefix}${PHOTO}`, entry, { name: PHOTO, imageBase64: photo });
+    // What that release's first start made of each: the stored text sealed again, as text
+    // (a value) or as the bytes its base64 stands for (a photo).
+    const again = async (map: Map<string, string>, key: string, name: string, asBytes: boolean) => {
+      const stored = map.get(key)!;
+      map.set(key, base64OfBytes(await sealer.seal(name, asBytes ? bytesOfBase64(stored) : utf8BytesByHand(stored))));
+    };
+    await again(phone.storage.entries, draftKey('P204417'), draftKey('P204417'), false);
+    await again(phone.entryMap, `${outboxKeyPrefix}${PHOTO}`, `${outboxKeyPrefix}${PHOTO}`, false);
+    await again(phone.photoMap, PHOTO, `photo/${PHOTO}`, true);
+    expect(await values.getItem(draftKey('P204417'))).toBe(draft);
+    expect((await outbox.entries([outboxKeyPrefix])).get(`${outboxKeyPrefix}${PHOTO}`)).toBe(entry);
+    expect(await outbox.readPhoto(PHOTO)).toBe(photo);
+  });
+});
+
 describe('the framing', () => {
   it('tells the text of every sealed value as sealed, whatever its nonce begins with', async () => {
     const sealer = new TestSealer();

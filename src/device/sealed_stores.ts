@@ -58,7 +58,12 @@ async function sealText(sealer: Sealer, name: string, text: string): Promise<str
  * The clear text of `stored`, kept under `name`. A clear text (an earlier release's) reads as it
  * is; one that does not open reads as what is stored, which no reader of the app can read.
  */
-async function openedText(sealer: Sealer, name: string, stored: string): Promise<{ text: string; opened: boolean }> {
+async function openedText(
+  sealer: Sealer,
+  name: string,
+  stored: string,
+  outermost = true,
+): Promise<{ text: string; opened: boolean }> {
   if (!isSealedText(stored)) return { text: stored, opened: true };
   let bytes: Uint8Array;
   try {
@@ -67,7 +72,15 @@ async function openedText(sealer: Sealer, name: string, stored: string): Promise
     return { text: stored, opened: false };
   }
   const clear = await sealer.open(name, bytes);
-  return clear === null ? { text: stored, opened: false } : { text: textOfUtf8(clear), opened: true };
+  if (clear === null) return { text: stored, opened: false };
+  const text = textOfUtf8(clear);
+  if (!isSealedText(text) || !outermost) return { text, opened: true };
+  // Sealed twice: the first sealing release, run over this one's values (a browser's page
+  // rolled back), took them for clear and sealed them again. The value is the one inside.
+  // One that does not open inside is what this release keeps aside as it was stored (another
+  // installation's value, sealed over): read as that, as before.
+  const inside = await openedText(sealer, name, text, false);
+  return inside.opened ? inside : { text, opened: true };
 }
 
 async function readText(sealer: Sealer, name: string, stored: string): Promise<string> {
@@ -206,9 +219,14 @@ export function sealedOutboxStore(
       await read();
       const stored = await inner.readPhoto(name);
       if (stored === null || !isSealedText(stored)) return stored;
-      const clear = await openedBase64(await sealer(), photoSealName(name), stored);
+      const using = await sealer();
+      const clear = await openedBase64(using, photoSealName(name), stored);
       if (clear === null) throw new UnopenedPhoto();
-      return clear;
+      if (!isSealedText(clear)) return clear;
+      // Sealed twice, as a value is above: the photo is the one inside.
+      const inside = await openedBase64(using, photoSealName(name), clear);
+      if (inside === null || isSealedText(inside)) throw new UnopenedPhoto();
+      return inside;
     },
     async photoNames() {
       await read();

@@ -28,6 +28,20 @@ import {
 } from '../core/sealing';
 import { realKeystore, type Keystore } from './keystore';
 
+/**
+ * The cipher's output with its tag, as base64. The module's typings name the option
+ * `encoding`, which only its web build reads; the native modules read `outputFormat` and,
+ * without it, give bytes. Both are named, and bytes that come back all the same are encoded
+ * here: a photo's text joined to bytes would be kept as a value that never opens.
+ */
+async function ciphertextBase64(sealed: AESSealedData): Promise<string> {
+  const options = { includeTag: true, encoding: 'base64', outputFormat: 'base64' } as const;
+  const body: unknown = await sealed.ciphertext(options);
+  if (typeof body === 'string') return body;
+  if (body instanceof Uint8Array) return base64OfBytes(body);
+  throw new Error('the cipher gave no ciphertext');
+}
+
 /** The associated data of the probe `cipherWorks` seals: a storage name no value has. */
 const PROBE_NAME = utf8Bytes('bgv.seal.probe');
 
@@ -163,7 +177,7 @@ export function keystoreSealer(keystore: Keystore, random: (count: number) => Ui
     },
     async sealBase64(name, clearBase64) {
       const { nonce, sealed } = await sealedUnder(name, clearBase64);
-      return framedSealedText(nonce, await sealed.ciphertext({ includeTag: true, encoding: 'base64' }), base64OfBytes);
+      return framedSealedText(nonce, await ciphertextBase64(sealed), base64OfBytes);
     },
     async openBase64(name, sealedText) {
       const held = await key();

@@ -149,11 +149,16 @@ export class AESSealedData {
   get tagSize(): number {
     return this.#tagLength;
   }
+  /**
+   * As the native modules read it: `outputFormat` says base64 or bytes. The module's typings
+   * name it `encoding`, which only its web build reads, so `encoding` is ignored here as a
+   * phone ignores it.
+   */
   async ciphertext(
-    options: { includeTag?: boolean; encoding?: 'bytes' | 'base64' } = {},
+    options: { includeTag?: boolean; encoding?: 'bytes' | 'base64'; outputFormat?: 'bytes' | 'base64' } = {},
   ): Promise<Uint8Array | string> {
     const end = options.includeTag ? this.#body.length : this.#body.length - this.#tagLength;
-    return encoded(this.#body.subarray(0, end), options.encoding);
+    return encoded(this.#body.subarray(0, end), options.outputFormat);
   }
   async iv(encoding?: 'bytes' | 'base64'): Promise<Uint8Array | string> {
     return encoded(this.#iv, encoding);
