@@ -24,3 +24,17 @@ export function isAllowedWriter(
   }
   return fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
 }
+
+/**
+ * Whether a browser's write comes from the service's own pages: no Origin or exactly the
+ * service's own, and no Sec-Fetch-Site that says another site or another port of this one
+ * (browsers count every port of a name as the same site).
+ */
+export function isOwnPageWrite(
+  origin: string | undefined,
+  fetchSite: string | undefined,
+  host: string | undefined,
+): boolean {
+  if (fetchSite === 'same-site' || fetchSite === 'cross-site') return false;
+  return origin === undefined || (host !== undefined && origin === `http://${host}`);
+}

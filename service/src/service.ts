@@ -20,7 +20,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import helmet from 'helmet';
 
 import { bannerHostNames, type Interfaces } from './banner';
-import { isAllowedWriter, isLocalDevelopmentOrigin } from './cors_origins';
+import { isAllowedWriter, isLocalDevelopmentOrigin, isOwnPageWrite } from './cors_origins';
 import { hostNameForm, LOOPBACK_HOST_RULE, namedHostRule, type HostRule } from './host_guard';
 import { html, page, PAGE_SECURITY_HEADERS } from './html';
 import { pictureFormatOf } from '../../src/core/picture_bytes';
@@ -233,6 +233,19 @@ async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply) {
   return refuse(reply, 403, 'this service takes writes only from the app and from pages on this machine');
 }
 
+/**
+ * Where the token is a cookie, only the service's own pages may write with it. A browser sends
+ * a SameSite cookie to every port of the same name, so a page another program serves on this
+ * machine (or, through adb reverse, any app on the phone) would otherwise post cases and
+ * photos with the agent's cookie; a write that brings the token in its own header is no
+ * browser's doing.
+ */
+async function refuseCookieWritesFromElsewhere(request: FastifyRequest, reply: FastifyReply) {
+  const { origin, host, authorization } = request.headers;
+  if (authorization !== undefined || isOwnPageWrite(origin, request.headers['sec-fetch-site'], host)) return undefined;
+  return refuse(reply, 403, 'this service takes writes with its cookie only from its own pages');
+}
+
 /** Refuses an over-size body from its declared length, before any of it is parsed. */
 function declaredLengthAbove(limit: number, message: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -415,14 +428,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   /**
    * Lets a request through to a case route when the service is open or it offers the token.
-   * A client that sent too many wrong or missing tokens this minute is answered 429 whatever
-   * it offers, or guessing on would tell it which guess was right; the right token is never
-   * counted, so an agent's own requests never use up the allowance.
+   * The right token always passes and is never counted: with 256 bits it is not guessed, and
+   * everything that shares the client's address (through adb reverse or a tunnel, every app
+   * on the phone and the trainer's browser alike) could otherwise lock the agent out with ten
+   * bad requests a minute. Each wrong or missing token is counted, and past the allowance
+   * answered 429.
    */
   const admit = async (request: FastifyRequest, reply: FastifyReply, offered: string | undefined) => {
     if (access.mode === 'open') return undefined;
-    const before = await failures(request, { increment: false });
-    if (!before.isAllowed && before.remaining === 0) return tooManyTries(reply, before.ttlInSeconds);
     if (mayPass(access, offered)) return undefined;
     const counted = await failures(request);
     if (!counted.isAllowed && counted.isExceeded) return tooManyTries(reply, counted.ttlInSeconds);
@@ -433,6 +446,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     admit(request, reply, offeredToken(request.headers.authorization, request.headers.cookie, localPortOf(request)));
   // Open, the case routes carry no guard at all: a hook that lets everything through still costs each request.
   const caseGuard = access.mode === 'open' ? [] : [guardCaseRoute];
+  const writeGuard = access.mode === 'open' ? [] : [refuseCookieWritesFromElsewhere];
 
   // The address the banner prints for a browser, http://HOST:PORT/?token=..., hands the token
   // over once: the answer sets the cookie the web app's requests then carry and sends the
@@ -561,6 +575,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       onRequest: [
         ...caseGuard,
         refuseCrossSite,
+        ...writeGuard,
         declaredLengthAbove(uploadBodyLimit, tooLargeMessage('the photo upload', maxUploadBytes)),
       ],
     },
@@ -629,6 +644,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       onRequest: [
         ...caseGuard,
         refuseCrossSite,
+        ...writeGuard,
         declaredLengthAbove(FORM_BODY_LIMIT, tooLargeMessage('the form', FORM_BODY_LIMIT)),
       ],
     },

@@ -191,6 +191,38 @@ describe('the address with the token hands a browser the cookie, once', () => {
   });
 });
 
+describe("writes with the cookie come only from the service's own pages", () => {
+  let service: RunningService;
+  beforeEach(async () => {
+    service = await startTestService({ host: '0.0.0.0', serviceToken: TOKEN });
+  });
+  afterEach(() => service.close());
+
+  const writes = GUARDED.filter(({ asked }) => asked.method === 'POST');
+  // A browser sends a SameSite cookie to every port of a name: a page another program serves
+  // on this machine (or any app on a phone behind adb reverse) is the same site.
+  test.each(writes.map((route) => [route.name, route] as const))('%s', async (_name, { asked, status }) => {
+    const own = (s: RunningService) => `http://127.0.0.1:${s.port}`;
+    const cases: [string, Record<string, string>, number][] = [
+      ['from a page on another port', { ...cookieFor(service, TOKEN), origin: 'http://127.0.0.1:9999' }, 403],
+      ['marked same-site by the browser', { ...cookieFor(service, TOKEN), 'sec-fetch-site': 'same-site' }, 403],
+      [
+        "from the service's own page",
+        { ...cookieFor(service, TOKEN), origin: own(service), 'sec-fetch-site': 'same-origin' },
+        status,
+      ],
+      [
+        'with the token in its own header, from a local development page',
+        { ...bearer(TOKEN), origin: 'http://127.0.0.1:9999' },
+        status,
+      ],
+    ];
+    for (const [what, headers, expected] of cases) {
+      expect([what, (await ask(service, { ...asked, headers })).status]).toEqual([what, expected]);
+    }
+  });
+});
+
 describe('wrong guesses are slowed per client', () => {
   let service: RunningService;
   beforeEach(async () => {
@@ -200,7 +232,7 @@ describe('wrong guesses are slowed per client', () => {
 
   const lookup = { path: '/webapi/api/android/P153771' };
 
-  test('ten failures a minute on any guarded route, then 429 with Retry-After, the right token included', async () => {
+  test('ten failures a minute on any guarded route, then 429 with Retry-After; the right token still passes', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 10; i++) {
       const asked = [lookup, { path: '/review' }, { path: `/?token=guess${i}` }][i % 3];
@@ -213,9 +245,11 @@ describe('wrong guesses are slowed per client', () => {
     expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(60);
     expect(JSON.parse(limited.body)).toMatchObject({ error: 'Too Many Requests' });
     expect(limited.headers['cache-control']).toBe('no-store');
-    // Guessing on would tell the right guess from the wrong ones: while limited, every answer is 429.
-    expect((await ask(service, { ...lookup, headers: bearer(TOKEN) })).status).toBe(429);
-    expect((await ask(service, { path: `/?token=${TOKEN}` })).status).toBe(429);
+    // Anything sharing the client's address could lock the agent out otherwise; a 256-bit
+    // token is not guessed, so the right one is never refused.
+    expect((await ask(service, { ...lookup, headers: bearer('guess-11') })).status).toBe(429);
+    expect((await ask(service, { ...lookup, headers: bearer(TOKEN) })).status).toBe(200);
+    expect((await ask(service, { path: `/?token=${TOKEN}` })).status).toBe(303);
     // What needs no token is not limited.
     expect((await ask(service, { path: '/about-us.php' })).status).toBe(200);
   });
