@@ -7,10 +7,12 @@
 // The phone's road on V8 (jpeg-js paints, piexifjs writes, the phone's sealer seals the photo
 // as the outbox keeps it, its native AES standing in as OpenSSL): a kind with no mask had no pixel work at all without the stamp, so its
 // stamp is a whole decode and encode; the Aadhaar card was decoded and encoded for its mask
-// anyway, and its stamp rides in the same pass. The browser's road in headless Chromium: the
-// app's canvas re-encode of the picked file, then (with the evidence) a canvas pass for the
-// stamp, or the mask's pass with the stamp in it. A phone runs jpeg-js under Hermes, which has
-// no JIT: loops like these run 5 to 15 times slower there than on V8.
+// anyway, and its stamp rides in the same pass. The browser's road in headless Chromium: for a
+// kind with no mask, the app's canvas re-encode of the picked file without the evidence, and
+// with it the one canvas pass that draws the picked file scaled, stamps and encodes it; for the
+// Aadhaar card, the re-encode at the pick, then the mask's pass (with the stamp in it, with the
+// evidence). A phone runs jpeg-js under Hermes, which has no JIT: loops like these run 5 to 15
+// times slower there than on V8.
 import { decode, encode } from 'jpeg-js';
 
 import { Harness, phoneContextOptions } from '../e2e/harness';
@@ -136,12 +138,20 @@ const band = ${JSON.stringify(BAND)};
 const lines = ${JSON.stringify(LINES)};
 const evidence = ${JSON.stringify(EVIDENCE)};
 window.__road = async (base64, masked, withIt) => {
+  // The picker's own file, as the browser hands it over; made before the clock starts.
+  const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
   const started = performance.now();
-  let kept = await shrinkForUpload({ base64, uri: null, width: ${WIDTH}, height: ${HEIGHT} });
-  if (masked || withIt) {
-    kept = await (withIt
-      ? canvasMasker.mask(kept, masked ? [band] : [], uploadJpegQuality, lines)
-      : canvasMasker.mask(kept, [band], uploadJpegQuality));
+  let kept;
+  if (withIt && !masked) {
+    // The stamp's pass draws the picked file itself: the one decode and encode of the road.
+    kept = await canvasMasker.mask({ file, width: ${WIDTH}, height: ${HEIGHT} }, [], uploadJpegQuality, lines);
+  } else {
+    kept = await shrinkForUpload({ base64, uri: null, width: ${WIDTH}, height: ${HEIGHT} });
+    if (masked) {
+      kept = await (withIt
+        ? canvasMasker.mask(kept, [band], uploadJpegQuality, lines)
+        : canvasMasker.mask(kept, [band], uploadJpegQuality));
+    }
   }
   if (withIt) kept = withEvidence(kept, evidence);
   const bytes = Uint8Array.from(atob(kept), (c) => c.charCodeAt(0));
