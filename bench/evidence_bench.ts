@@ -7,10 +7,15 @@
 // The phone's road on V8 (jpeg-js paints, piexifjs writes, the phone's sealer seals the photo
 // as the outbox keeps it, its native AES standing in as OpenSSL): a kind with no mask had no pixel work at all without the stamp, so its
 // stamp is a whole decode and encode; the Aadhaar card was decoded and encoded for its mask
-// anyway, and its stamp rides in the same pass. The browser's road in headless Chromium: the
-// app's canvas re-encode of the picked file, then (with the evidence) a canvas pass for the
-// stamp, or the mask's pass with the stamp in it. A phone runs jpeg-js under Hermes, which has
-// no JIT: loops like these run 5 to 15 times slower there than on V8.
+// anyway, and its stamp rides in the same pass. The browser's road in headless Chromium: for a
+// kind with no mask, the app's canvas re-encode of the picked file without the evidence, and
+// with it the one canvas pass that draws the picked file scaled, stamps and encodes it; for the
+// Aadhaar card, the re-encode at the pick, then the mask's pass (with the stamp in it, with the
+// evidence); and, beside them, the kind with no mask as it was drawn before, the re-encode at
+// the pick and then a canvas pass for the stamp. Every browser run draws a photo of its own (the
+// page keeps decoded pictures by their address, and a photo drawn again comes from that cache).
+// A phone runs jpeg-js under Hermes, which has no JIT: loops like these run 5 to 15 times
+// slower there than on V8.
 import { decode, encode } from 'jpeg-js';
 
 import { Harness, phoneContextOptions } from '../e2e/harness';
@@ -34,16 +39,18 @@ const EVIDENCE: ExifEvidence = {
     '"noFix":false,"coarse":false,"reduced":false,"mocked":false},"own":null,"flags":[]}',
 };
 
+/** The browser's roads: without the evidence; with it in the one pass; with it as the two passes drawn before. */
+type BrowserRoad = 'without' | 'with' | 'twoPasses';
+
 declare global {
   interface Window {
-    __road?: (base64: string, masked: boolean, evidence: boolean) => Promise<number>;
+    __road?: (base64: string, masked: boolean, road: BrowserRoad) => Promise<number>;
   }
 }
 
-/** A camera-like photo: gradients and sensor noise, JPEG at 0.5 as the app keeps it. */
-function cameraLike(): string {
+/** A camera-like photo: gradients and sensor noise, JPEG at 0.5 as the app keeps it; each seed another photo. */
+function cameraLike(seed = 7): string {
   const data = Buffer.alloc(WIDTH * HEIGHT * 4);
-  let seed = 7;
   const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
@@ -135,13 +142,26 @@ import { withEvidence } from './src/device/photo_exif';
 const band = ${JSON.stringify(BAND)};
 const lines = ${JSON.stringify(LINES)};
 const evidence = ${JSON.stringify(EVIDENCE)};
-window.__road = async (base64, masked, withIt) => {
+window.__road = async (base64, masked, road) => {
+  // The picker's own file, as the browser hands it over; made before the clock starts.
+  const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  const withIt = road !== 'without';
   const started = performance.now();
-  let kept = await shrinkForUpload({ base64, uri: null, width: ${WIDTH}, height: ${HEIGHT} });
-  if (masked || withIt) {
-    kept = await (withIt
-      ? canvasMasker.mask(kept, masked ? [band] : [], uploadJpegQuality, lines)
-      : canvasMasker.mask(kept, [band], uploadJpegQuality));
+  let kept;
+  if (road === 'twoPasses') {
+    // The road before: re-encoded at the pick, then decoded, stamped and encoded again.
+    kept = await shrinkForUpload({ base64, uri: null, width: ${WIDTH}, height: ${HEIGHT} });
+    kept = await canvasMasker.mask(kept, masked ? [band] : [], uploadJpegQuality, lines);
+  } else if (withIt && !masked) {
+    // The stamp's pass draws the picked file itself: the one decode and encode of the road.
+    kept = await canvasMasker.mask({ file, width: ${WIDTH}, height: ${HEIGHT} }, [], uploadJpegQuality, lines);
+  } else {
+    kept = await shrinkForUpload({ base64, uri: null, width: ${WIDTH}, height: ${HEIGHT} });
+    if (masked) {
+      kept = await (withIt
+        ? canvasMasker.mask(kept, [band], uploadJpegQuality, lines)
+        : canvasMasker.mask(kept, [band], uploadJpegQuality));
+    }
   }
   if (withIt) kept = withEvidence(kept, evidence);
   const bytes = Uint8Array.from(atob(kept), (c) => c.charCodeAt(0));
@@ -151,7 +171,7 @@ window.__road = async (base64, masked, withIt) => {
 };
 `;
 
-async function inChromium(photo: string): Promise<void> {
+async function inChromium(photos: readonly string[]): Promise<void> {
   const h = new Harness();
   await h.start();
   const context = await h.browser.newContext({ ...phoneContextOptions('block'), bypassCSP: true });
@@ -159,22 +179,36 @@ async function inChromium(photo: string): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${h.baseUrl}about-us.php`);
     await page.addScriptTag({ content: await pageBundle(entry) });
+    // Each run draws a photo no run drew before: the page keeps a decoded picture by its data:
+    // address, and the same photo again would be answered from that cache, as no agent's is.
+    let next = 0;
+    const fresh = () => photos[next++ % photos.length];
+    const timedRoad = (masked: boolean, road: BrowserRoad) =>
+      page.evaluate(([b, m, r]) => window.__road!(b, m, r), [fresh(), masked, road] as const);
     const rows: [string, number[], number[]][] = [];
+    let twoPasses: number[] = [];
     for (const masked of [false, true]) {
       const without: number[] = [];
       const withIt: number[] = [];
+      const before: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const pair = [
-          async () =>
-            without.push(await page.evaluate(([b, m]) => window.__road!(b, m, false), [photo, masked] as const)),
-          async () =>
-            withIt.push(await page.evaluate(([b, m]) => window.__road!(b, m, true), [photo, masked] as const)),
+        const turn = [
+          async () => without.push(await timedRoad(masked, 'without')),
+          async () => withIt.push(await timedRoad(masked, 'with')),
+          ...(masked ? [] : [async () => before.push(await timedRoad(masked, 'twoPasses'))]),
         ];
-        for (const run of i % 2 === 0 ? pair : [...pair].reverse()) await run();
+        for (const run of i % 2 === 0 ? turn : [...turn].reverse()) await run();
       }
       rows.push([masked ? 'the Aadhaar card' : 'a kind with no mask', without, withIt]);
+      if (!masked) twoPasses = before;
     }
     report(`browser road in Chromium (canvas, piexifjs, WebCrypto), medians of ${RUNS} runs each:`, rows);
+    const b = median(rows[0][1]);
+    const two = median(twoPasses);
+    console.log(
+      `  the kind with no mask as two passes (the pick's re-encode, then the stamp's): ${two.toFixed(0)} ms,` +
+        ` ratio ${(two / b).toFixed(2)}x against the road without`,
+    );
   } finally {
     await context.close();
     await h.stop();
@@ -185,7 +219,9 @@ async function main(): Promise<void> {
   const photo = cameraLike();
   console.log(`photo: ${WIDTH}x${HEIGHT}, JPEG at 0.5, ${(photo.length / 1e6).toFixed(2)} MB of base64`);
   await onV8(photo);
-  if (process.env.EVIDENCE_BROWSER !== '0') await inChromium(photo);
+  if (process.env.EVIDENCE_BROWSER !== '0') {
+    await inChromium(Array.from({ length: 5 * RUNS }, (_, n) => cameraLike(101 + n)));
+  }
 }
 
 main().catch((failure: unknown) => {

@@ -2,7 +2,8 @@
 // the photo the service stores carries the fix, the time and the evidence text in its EXIF, as
 // the review page reads it (exifr), and its visible stamp in a dark band along the bottom edge;
 // the Aadhaar card's is black under its mask band as well; a gallery file that says nothing of
-// when it was taken is flagged, said once, and marked on its box.
+// when it was taken is flagged, said once, and marked on its box. A camera-sized photo of a kind
+// with no mask is decoded and encoded once from the pick to the stored photo.
 
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
@@ -11,10 +12,16 @@ import { parse as readExif } from 'exifr';
 import { decode } from 'jpeg-js';
 
 import { expectVisible } from '../expect';
-import { POSITION, type Harness, type JpegFixture } from '../harness';
+import { POSITION, withCaptureRecord, type Harness, type JpegFixture } from '../harness';
 import { openCase } from './form_fields';
 import { SEED } from './reference_number';
-import { photoFromGallery, PHOTO_BOXES, type PhotoBox } from './submission';
+import { jpegSize, photoFromGallery, PHOTO_BOXES, type PhotoBox } from './submission';
+
+declare global {
+  interface Window {
+    __canvasWork?: { encodes: number; draws: number };
+  }
+}
 
 /** The share of the bottom `rows` rows that are dark in every channel. */
 function darkShareAtBottom(jpeg: Buffer, rows: number): number {
@@ -79,6 +86,64 @@ export function photoEvidenceSteps(h: Harness): void {
       });
     });
   }
+
+  it('a camera-sized photo of a kind with no mask is drawn once: one canvas draw and one encode, stamp and EXIF kept', async () => {
+    await h.freshService();
+    await h.withApp('evidence one pass', async ({ page }) => {
+      const form = await openCase(page, SEED.oneAddress);
+      const box = PHOTO_BOXES[4];
+      // A landscape camera photo, drawn and written by the page (not through a canvas encode
+      // the count below sees), with a capture record of its own.
+      const drawn = await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 2400;
+        canvas.height = 1800;
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no 2d canvas');
+        const sky = g.createLinearGradient(0, 0, 2400, 1800);
+        sky.addColorStop(0, '#8ab4d8');
+        sky.addColorStop(1, '#d8c59a');
+        g.fillStyle = sky;
+        g.fillRect(0, 0, 2400, 1800);
+        const url = canvas.toDataURL('image/jpeg', 0.92);
+        return url.slice(url.indexOf(',') + 1);
+      });
+      const takenAt = Date.now() - 60_000;
+      const buffer = withCaptureRecord(Buffer.from(drawn, 'base64'), takenAt, POSITION);
+      // Every canvas encode (JPEG through toBlob) and every picture drawn onto a canvas from here on.
+      await page.evaluate(() => {
+        const work = { encodes: 0, draws: 0 };
+        window.__canvasWork = work;
+        const toBlob = HTMLCanvasElement.prototype.toBlob;
+        HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args) {
+          work.encodes += 1;
+          return toBlob.apply(this, args);
+        };
+        const drawImage = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+        CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+          work.draws += 1;
+          drawImage.apply(this, args);
+        } as typeof CanvasRenderingContext2D.prototype.drawImage;
+      });
+      await photoFromGallery(page, form, box, { name: 'camera.jpg', mimeType: 'image/jpeg', buffer });
+      const stored = await storedPhoto(h, box);
+      assert.deepEqual(
+        await page.evaluate(() => window.__canvasWork),
+        { encodes: 1, draws: 1 },
+        'the picked photo was not decoded and encoded once',
+      );
+      assert.deepEqual(jpegSize(stored), { width: 1600, height: 1200 });
+      assert.ok(darkShareAtBottom(stored, 4) > 0.9, 'no dark band along the stored photo’s bottom edge');
+      const tags = await exifOf(stored);
+      assert.ok(Math.abs(degrees(tags.GPSLatitude) - POSITION.latitude) < 1e-5, 'the fix latitude');
+      assert.equal(tags.GPSHPositioningError, 10);
+      const text = JSON.parse(String(tags.ImageDescription)) as { kind: string; own: { takenAt: string | null } };
+      assert.equal(text.kind, box.tag);
+      // The file's own record was read from its bytes, before the draw dropped it.
+      assert.ok(text.own.takenAt !== null, 'the gallery file’s own capture time was lost');
+      assert.equal(Date.parse(text.own.takenAt) / 1000, Math.floor(takenAt / 1000));
+    });
+  });
 
   it('a gallery file that says nothing of when it was taken is flagged, said, and marked on its box', async () => {
     await h.freshService();

@@ -13,6 +13,20 @@ export function decodedImage(imageBase64: string): Promise<HTMLImageElement> {
   });
 }
 
+/**
+ * The picked file decoded, read from the file itself through an address of its own, let go
+ * as soon as the image has loaded; rejects when the browser cannot decode it.
+ */
+export function decodedFile(file: Blob): Promise<HTMLImageElement> {
+  const address = URL.createObjectURL(file);
+  return new Promise<HTMLImageElement>((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('the browser cannot decode the picture'));
+    image.src = address;
+  }).finally(() => URL.revokeObjectURL(address));
+}
+
 function readAsBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { NotAPicture, pictureFormatOfBase64 } from '../core/picture_bytes';
 import { discardCacheCopy } from './cache_copies';
-import { stripDataUrlPrefix, type PickedPicture } from './picked_picture';
+import { stripDataUrlPrefix, type PickedFile, type PickedPicture } from './picked_picture';
 import { shrinkForUpload } from './photo_encoding';
 import { ownExifOf, type OwnExif } from './photo_exif';
 
@@ -24,15 +24,23 @@ export interface PickedPhoto {
    * for a camera shot, which is taken as it comes.
    */
   readonly own: OwnExif | null;
+  /**
+   * In a browser, asked to keep it: the file as picked, not drawn yet, which the stamp's pass
+   * draws once, scaled, stamped and encoded; `imageBase64` is then the file's own bytes, a
+   * whole JPEG or PNG. Absent where the photo is already scaled and encoded.
+   */
+  readonly file?: PickedFile;
 }
 
 export interface ImagePickerFacility {
   /**
    * One image from `source`, or null when the user cancels; the camera opens facing `facing`
-   * (the gallery has no use for it). Fails with CameraPermissionRefused when the camera may not
-   * be used, and with the picker's own failure when it cannot start.
+   * (the gallery has no use for it). With `keepFile`, a browser keeps a whole JPEG or PNG it
+   * could size as the file itself rather than scale and encode it now. Fails with
+   * CameraPermissionRefused when the camera may not be used, and with the picker's own failure
+   * when it cannot start.
    */
-  pick(source: ImageSource, facing: CameraFacing): Promise<PickedPhoto | null>;
+  pick(source: ImageSource, facing: CameraFacing, keepFile?: boolean): Promise<PickedPhoto | null>;
   /**
    * The photo that the camera delivered after the system had ended the app under it, as base64
    * text, once, on the next start; null when there is none (always, except on Android).
@@ -99,14 +107,17 @@ export function pictureOfResult(result: ImagePicker.ImagePickerResult): PickedPi
 }
 
 export const realImagePicker: ImagePickerFacility = {
-  async pick(source, facing) {
+  async pick(source, facing, keepFile = false) {
     if (source === 'camera') {
       // The form asks for the camera up front; a refusal there must be put into words here,
       // or the Camera button would seem to do nothing.
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new CameraPermissionRefused();
       return readThenDiscard(await ImagePicker.launchCameraAsync(cameraOptions(facing)), async (result) => {
-        const imageBase64 = await shrunk(pictureOfResult(result));
+        const picture = pictureOfResult(result);
+        const file = keepFile ? keptFileOf(result, picture) : null;
+        if (file && picture) return { imageBase64: picture.base64, own: null, file };
+        const imageBase64 = await shrunk(picture);
         return imageBase64 === null ? null : { imageBase64, own: null };
       });
     }
@@ -114,6 +125,8 @@ export const realImagePicker: ImagePickerFacility = {
       const picture = pictureOfResult(result);
       // Read before the reduction, whose re-encode keeps nothing of it.
       const own = picture && ownRecordOfPick(picture.base64, result.canceled ? null : result.assets?.[0]?.exif);
+      const file = keepFile ? keptFileOf(result, picture) : null;
+      if (file && picture) return { imageBase64: picture.base64, own: own ?? { kind: 'none' }, file };
       const imageBase64 = await shrunk(picture);
       return imageBase64 === null ? null : { imageBase64, own: own ?? { kind: 'none' } };
     });
@@ -165,6 +178,20 @@ async function shrunk(picture: PickedPicture | null): Promise<string | null> {
   if (picture === null) return null;
   if (Platform.OS !== 'web' && pictureFormatOfBase64(picture.base64) === null) throw new NotAPicture();
   return shrinkForUpload(picture);
+}
+
+/**
+ * A browser's picked file to keep undrawn: a whole JPEG or PNG (the check a re-encode would
+ * make before it drew) that the picker could size, which is the browser's word that it
+ * decodes. Anything else is scaled and encoded at once, where a file that is no picture is
+ * refused as it is picked. A phone's picker has scaled its photo natively already.
+ */
+export function keptFileOf(result: ImagePicker.ImagePickerResult, picture: PickedPicture | null): PickedFile | null {
+  if (Platform.OS !== 'web' || picture === null || result.canceled) return null;
+  const file = result.assets?.[0]?.file;
+  if (typeof Blob === 'undefined' || !(file instanceof Blob)) return null;
+  if (!(picture.width > 0 && picture.height > 0) || pictureFormatOfBase64(picture.base64) === null) return null;
+  return { file, width: picture.width, height: picture.height };
 }
 
 /**

@@ -171,8 +171,10 @@ export const jpegMasker: PhotoMasker = {
     const layout = jpegLayoutOf(bytes);
     return layout ? shownSize(layout) : null;
   },
-  async mask(imageBase64, bands, quality, stamp) {
-    const bytes = bytesOfBase64(imageBase64);
+  async mask(picture, bands, quality, stamp) {
+    // A phone's picker scales and encodes natively: only a browser's picker keeps its file.
+    if (typeof picture !== 'string') throw new NotMaskable('a phone paints a photo from its base64 only');
+    const bytes = bytesOfBase64(picture);
     const layout = bytes && pictureFormatOf(bytes) === 'jpeg' ? jpegLayoutOf(bytes) : null;
     if (!bytes || !layout) throw new NotMaskable('only a whole JPEG can be masked on a phone');
     const decoded = decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 256 });

@@ -1,15 +1,17 @@
 // Bands painted opaque into a photo's own pixels, in a browser: the photo drawn on a canvas as
 // the browser shows it (turned as its orientation tag says), the bands filled, the stamp drawn,
 // and the canvas encoded again as JPEG. The file that comes out carries nothing of the one that went in but
-// its pixels.
-import { canvasAsJpeg, decodedImage } from './canvas_pictures';
+// its pixels. A file the picker gave as it is is drawn scaled down to the long edge on that same
+// canvas: one decode and one encode from the pick to the stamped photo.
+import { canvasAsJpeg, decodedFile, decodedImage } from './canvas_pictures';
+import { reducedSize, type PaintSource } from './picked_picture';
 import { stampTextShare } from './stamp_font';
 import { NotMaskable, paintedArea, type MaskBand, type PhotoMasker, type PictureSize } from './photo_masking';
 
 export type { MaskBand, PhotoMasker, PictureSize } from './photo_masking';
 
-function decoded(imageBase64: string): Promise<HTMLImageElement> {
-  return decodedImage(imageBase64).catch(() => {
+function decoded(picture: PaintSource): Promise<HTMLImageElement> {
+  return (typeof picture === 'string' ? decodedImage(picture) : decodedFile(picture.file)).catch(() => {
     throw new NotMaskable('the browser cannot decode the photo');
   });
 }
@@ -28,14 +30,19 @@ export const canvasMasker: PhotoMasker = {
       return null;
     }
   },
-  async mask(imageBase64: string, bands: readonly MaskBand[], quality: number, stamp?: readonly string[]) {
-    const image = await decoded(imageBase64);
+  async mask(picture: PaintSource, bands: readonly MaskBand[], quality: number, stamp?: readonly string[]) {
+    const image = await decoded(picture);
+    if (image.naturalWidth === 0 || image.naturalHeight === 0) throw new NotMaskable('the photo has no size');
+    // A photo in base64 is one already kept at its size; a picked file is scaled here, as its
+    // re-encode at the pick would have scaled it.
+    const size = typeof picture === 'string' ? null : reducedSize(image.naturalWidth, image.naturalHeight);
     const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
+    canvas.width = size?.width ?? image.naturalWidth;
+    canvas.height = size?.height ?? image.naturalHeight;
     const g = canvas.getContext('2d');
     if (!g) throw new NotMaskable('the browser gives no canvas to mask on');
-    g.drawImage(image, 0, 0);
+    if (size) g.imageSmoothingQuality = 'high';
+    g.drawImage(image, 0, 0, canvas.width, canvas.height);
     // The stamp first: where a band reaches over it, the band wins, and stays black.
     if (stamp) drawStampOnCanvas(g, canvas, stamp);
     // Not a colour of the app's look: what is painted over the number must be opaque black, whatever the theme.

@@ -1,5 +1,8 @@
 // What both platforms' painters of bands share: the band, the painter's interface, and where
 // a band is painted so that it comes out black to its edge.
+import type { PaintSource } from './picked_picture';
+
+export type { PaintSource } from './picked_picture';
 
 /** A rectangle on the photo as it is shown, in its pixels. */
 export interface MaskBand {
@@ -21,9 +24,11 @@ export interface PhotoMasker {
   /**
    * The photo with every band filled opaque black in its pixels and, where `stamp` is given,
    * its lines drawn white on a dark band along the bottom edge, all in one decode and encode:
-   * as JPEG at `quality` (0 to 1), base64. With no bands, it is the stamp alone.
+   * as JPEG at `quality` (0 to 1), base64. With no bands, it is the stamp alone. A browser's
+   * picked file is drawn scaled down to the long edge in that same pass (the bands then lie on
+   * the scaled picture); a phone's painter takes base64 only.
    */
-  mask(imageBase64: string, bands: readonly MaskBand[], quality: number, stamp?: readonly string[]): Promise<string>;
+  mask(picture: PaintSource, bands: readonly MaskBand[], quality: number, stamp?: readonly string[]): Promise<string>;
 }
 
 /** The photo cannot be masked here: it is kept nowhere. */

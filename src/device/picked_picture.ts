@@ -31,3 +31,17 @@ export function stripDataUrlPrefix(text: string): string {
   const match = dataUrlPrefix.exec(text);
   return match ? text.slice(match[0].length) : text;
 }
+
+/**
+ * A picture a browser's picker gave, kept as the file itself (the picker's own, never a decoded
+ * copy) until it is drawn once, scaled, stamped and encoded in one pass. Its size is the one
+ * the picker read as it sized the file, as the browser shows it.
+ */
+export interface PickedFile {
+  readonly file: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a painter draws from: a photo's base64, or a browser's picked file not drawn yet. */
+export type PaintSource = string | PickedFile;

@@ -135,7 +135,7 @@ export function lazyDevices(adapters: () => Promise<DeviceAdapters>): DeviceFaci
       determinePosition: async () => new (await adapters()).GeoLocators().determinePosition(),
     }),
     picker: {
-      pick: async (source, facing) => (await adapters()).realImagePicker.pick(source, facing),
+      pick: async (source, facing, keepFile) => (await adapters()).realImagePicker.pick(source, facing, keepFile),
       pendingResult: async () => (await adapters()).realImagePicker.pendingResult(),
     },
     permissions: {

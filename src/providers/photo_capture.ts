@@ -6,7 +6,7 @@ import { failureKind, runUnwaited } from '../core/background';
 import type { ImageSource } from '../device/image_picker';
 import { withEvidence, type OwnExif } from '../device/photo_exif';
 import type { PhotoMasker } from '../device/photo_mask';
-import { uploadJpegQuality } from '../device/picked_picture';
+import { uploadJpegQuality, type PickedFile } from '../device/picked_picture';
 import { logger } from '../core/logger';
 import { formatCoordinate } from '../core/number_form';
 import { NotAPicture, pictureFormatOfBase64 } from '../core/picture_bytes';
@@ -34,6 +34,11 @@ export interface PickedAs {
   readonly own: OwnExif | null;
   /** The phone's clock as the photo came, ms since the epoch. */
   readonly at: number;
+  /**
+   * In a browser, the picked file itself, drawn once as its stamp is painted: the photo's
+   * base64 is then the file's own bytes, which go only where that draw fails.
+   */
+  readonly file?: PickedFile;
 }
 
 export type PickOutcome =
@@ -71,14 +76,19 @@ export async function pickPhoto(
     }
   }
   try {
-    const picked = await devices.picker.pick(source, photoKinds[kind].camera);
+    // The mask step shows the photo at the size it is kept and lays its bands on those pixels:
+    // a masked kind's photo is scaled as it is picked; any other waits, as the file, for the one
+    // pass that scales and stamps it.
+    const keepFile = !photoKinds[kind].masked;
+    const picked = await devices.picker.pick(source, photoKinds[kind].camera, keepFile);
     if (picked === null) return { kind: 'cancelled' };
-    const { imageBase64 } = picked;
+    const { imageBase64, file } = picked;
     // A gallery holds any file; one that is not a whole picture would be kept, sent and stored as an empty box.
     if (!isPicture(imageBase64)) return { kind: 'notAPicture', source };
     // A gallery file the picker gave no record of says nothing of when it was taken.
     const own = source === 'gallery' ? (picked.own ?? { kind: 'none' }) : null;
-    return { kind: 'picked', imageBase64, picked: { source, own, at: devices.clock().getTime() } };
+    const at = devices.clock().getTime();
+    return { kind: 'picked', imageBase64, picked: { source, own, at, ...(file ? { file } : {}) } };
   } catch (failure) {
     if (failure instanceof NotAPicture) return { kind: 'notAPicture', source };
     logger.trace(`image picker failed: ${failureKind(failure)}`);
@@ -294,11 +304,13 @@ export function takePhoto(
   const stamped: Promise<string> | null = masking
     ? null
     : evidence.then((e) =>
-        tools.painter.mask(photo.imageBase64, [], uploadJpegQuality, e.lines).catch((failure: unknown) => {
-          // A photo this platform cannot paint (a PNG on a phone) goes unstamped rather than not at all.
-          logger.trace(`photo not stamped: ${failureKind(failure)}`);
-          return photo.imageBase64;
-        }),
+        tools.painter
+          .mask(photo.picked.file ?? photo.imageBase64, [], uploadJpegQuality, e.lines)
+          .catch((failure: unknown) => {
+            // A photo this platform cannot paint (a PNG on a phone) goes unstamped rather than not at all.
+            logger.trace(`photo not stamped: ${failureKind(failure)}`);
+            return photo.imageBase64;
+          }),
       );
   const painted = masking
     ? masking.then((m) => m.outcome).then(() => undefined)
