@@ -10,6 +10,8 @@
 
 import { parse as parseExif } from 'exifr';
 
+import { distanceMetres, type Position, type StampQuality } from '../../src/contract/evidence';
+
 /** The tags as the photo carries them: not yet checked. */
 export type PhotoTags =
   | { readonly state: 'none' }
@@ -106,11 +108,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // ---------------------------------------------------------------------------------------------
 // Checked evidence
 
-export interface Position {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
 export interface CaptureTime {
   /** "YYYY-MM-DD HH:MM:SS" on the phone's clock. */
   readonly local: string;
@@ -126,14 +123,6 @@ export type Flag =
   | { readonly code: 'no-time' }
   | { readonly code: 'clock-off'; readonly minutes: number | null }
   | { readonly code: 'other'; readonly text: string };
-
-export interface StampQuality {
-  readonly accuracyMetres: number | null;
-  readonly noFix: boolean;
-  readonly coarse: boolean;
-  readonly reduced: boolean;
-  readonly mocked: boolean;
-}
 
 /** The app's record in the photo's description, as far as it could be read. */
 export interface StampRecord {
@@ -429,7 +418,7 @@ function placeLines(
   const photoAt = ownPosition ?? fixPosition;
   const stamp = stampPosition(formStamp) ?? (ownPosition ? fixPosition : null);
   if (photoAt && stamp) {
-    const metres = metresBetween(photoAt, stamp);
+    const metres = distanceMetres(photoAt, stamp);
     const text = `Taken ${distance(metres)} from the stamp`;
     // Within the fix's own accuracy (or a few tens of metres) it is the same place.
     lines.push(metres > Math.max(100, accuracyMetres ?? 0) ? warn(text) : plain(text));
@@ -480,16 +469,6 @@ export function distance(metres: number): string {
 
 function count(n: number, unit: string): string {
   return `${n} ${unit}${n === 1 ? '' : 's'}`;
-}
-
-const EARTH_RADIUS_METRES = 6_371_008.8;
-
-export function metresBetween(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function plain(text: string): EvidenceLine {

@@ -1,4 +1,5 @@
-import { distance, duration, metresBetween, stampPosition } from '../src/photo_evidence';
+import { distanceMetres } from '../../src/contract/evidence';
+import { distance, duration, stampPosition } from '../src/photo_evidence';
 import { SEED_CASES } from '../src/seed_cases';
 import type { RunningService } from '../src/service';
 import { evidenceJpeg, stampRecord, type EvidenceInput } from './evidence_photos';
@@ -373,7 +374,7 @@ describe('the words for times and distances', () => {
   ])('%d m is %s', (metres, words) => expect(distance(metres)).toBe(words));
 
   test('a distance of a degree of latitude', () => {
-    expect(metresBetween({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 })).toBeCloseTo(111_195, -1);
+    expect(distanceMetres({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 })).toBeCloseTo(111_195, -1);
   });
 
   test.each([

@@ -16,14 +16,8 @@ import { UserModel } from '../model/user_model1';
 import { photoKindTable } from './idenenties';
 import type { QueuedPhoto } from './outbox/outbox';
 import { takePhoto, type PickedAs } from './photo_capture';
-import {
-  clockFlagOf,
-  distanceMetres,
-  evidenceMessage,
-  flagWords,
-  localTimeOf,
-  type EvidenceFlag,
-} from './photo_evidence';
+import { clockFlagOf, evidenceMessage, flagWords, localTimeOf, type EvidenceFlag } from './photo_evidence';
+import { distanceMetres } from '../contract/evidence';
 import { firstBand, MaskStep } from './photo_mask';
 
 const size = { width: 320, height: 240 };

@@ -9,6 +9,7 @@ import type { ExifEvidence, OwnExif } from '../device/photo_exif';
 import { evidenceChecks, type EvidenceChecks } from '../globals/settings';
 import type { DevicePosition } from '../utils/position_service';
 import type { EvidenceFlag } from './evidence_flag';
+import { distanceMetres } from '../contract/evidence';
 import { coarseFixMetres, type StampQuality } from './photo_uploads';
 
 export type { EvidenceFlag };
@@ -101,20 +102,6 @@ export function ownReadingOf(own: OwnExif | null): OwnReading {
     takenAtMs,
     unreadable: false,
   };
-}
-
-const earthRadiusMetres = 6_371_008.8;
-
-/** The great-circle distance between two points, in metres. */
-export function distanceMetres(
-  a: { readonly latitude: number; readonly longitude: number },
-  b: { readonly latitude: number; readonly longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * earthRadiusMetres * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /**

@@ -9,7 +9,8 @@ import { UserModel } from '../model/user_model1';
 import { photoBoxView } from '../screens/form/form';
 import { idenenties } from './idenenties';
 import { Outbox } from './outbox';
-import { distanceMetres, localTimeOf } from './photo_evidence';
+import { distanceMetres } from '../contract/evidence';
+import { localTimeOf } from './photo_evidence';
 
 const servers = suiteServers();
 let rig: FormRig;

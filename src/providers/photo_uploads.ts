@@ -10,19 +10,9 @@ import type { EvidenceFlag } from './evidence_flag';
 /** Below this accuracy (a larger radius, in metres) a stamp is flagged as coarse. */
 export const coarseFixMetres = 100;
 
-/** What is known of the fix behind a stamp. */
-export interface StampQuality {
-  /** The fix's radius of uncertainty in metres; null when there was no fix or it gave none. */
-  readonly accuracyMetres: number | null;
-  /** No fix at all: the stamp is "0.0 0.0". */
-  readonly noFix: boolean;
-  /** Less accurate than `coarseFixMetres`. */
-  readonly coarse: boolean;
-  /** The agent granted only approximate location (iOS precise location off, Android coarse only). */
-  readonly reduced: boolean;
-  /** The platform says the position came from a mock provider (Android). */
-  readonly mocked: boolean;
-}
+import type { StampQuality } from '../contract/evidence';
+
+export type { StampQuality };
 
 /** What a fix says about itself; each member may be missing where the platform does not tell. */
 export interface FixReport {
