@@ -18,13 +18,14 @@
 // slower there than on V8.
 import { decode, encode } from 'jpeg-js';
 
-import { Harness, phoneContextOptions } from '../e2e/harness';
 import { jpegMasker } from '../src/device/photo_mask';
 import { withEvidence, type ExifEvidence } from '../src/device/photo_exif';
 import { uploadJpegQuality } from '../src/device/picked_picture';
 import { sealedBase64 } from '../src/core/sealing';
 import { phoneSealer } from './bench_sealer';
-import { pageBundle } from './page_bundle';
+import { withBenchPage } from './page_bundle';
+import { cameraLike } from './camera_like';
+import { median } from './served_builds';
 
 const RUNS = Math.max(3, Number(process.env.EVIDENCE_RUNS ?? 7));
 const WIDTH = 1600;
@@ -47,25 +48,6 @@ declare global {
     __road?: (base64: string, masked: boolean, road: BrowserRoad) => Promise<number>;
   }
 }
-
-/** A camera-like photo: gradients and sensor noise, JPEG at 0.5 as the app keeps it; each seed another photo. */
-function cameraLike(seed = 7): string {
-  const data = Buffer.alloc(WIDTH * HEIGHT * 4);
-  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const at = (y * WIDTH + x) * 4;
-      const n = (random() - 0.5) * 24;
-      data[at] = Math.max(0, Math.min(255, 140 + (x / WIDTH) * 80 + n));
-      data[at + 1] = Math.max(0, Math.min(255, 170 + Math.sin(x / 37) * 40 + n));
-      data[at + 2] = Math.max(0, Math.min(255, 120 + (y / HEIGHT) * 90 + n));
-      data[at + 3] = 255;
-    }
-  }
-  return Buffer.from(encode({ width: WIDTH, height: HEIGHT, data }, 50).data).toString('base64');
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -172,13 +154,7 @@ window.__road = async (base64, masked, road) => {
 `;
 
 async function inChromium(photos: readonly string[]): Promise<void> {
-  const h = new Harness();
-  await h.start();
-  const context = await h.browser.newContext({ ...phoneContextOptions('block'), bypassCSP: true });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${h.baseUrl}about-us.php`);
-    await page.addScriptTag({ content: await pageBundle(entry) });
+  await withBenchPage(entry, async (page) => {
     // Each run draws a photo no run drew before: the page keeps a decoded picture by its data:
     // address, and the same photo again would be answered from that cache, as no agent's is.
     let next = 0;
@@ -209,18 +185,15 @@ async function inChromium(photos: readonly string[]): Promise<void> {
       `  the kind with no mask as two passes (the pick's re-encode, then the stamp's): ${two.toFixed(0)} ms,` +
         ` ratio ${(two / b).toFixed(2)}x against the road without`,
     );
-  } finally {
-    await context.close();
-    await h.stop();
-  }
+  });
 }
 
 async function main(): Promise<void> {
-  const photo = cameraLike();
+  const photo = cameraLike(WIDTH, HEIGHT);
   console.log(`photo: ${WIDTH}x${HEIGHT}, JPEG at 0.5, ${(photo.length / 1e6).toFixed(2)} MB of base64`);
   await onV8(photo);
   if (process.env.EVIDENCE_BROWSER !== '0') {
-    await inChromium(Array.from({ length: 5 * RUNS }, (_, n) => cameraLike(101 + n)));
+    await inChromium(Array.from({ length: 5 * RUNS }, (_, n) => cameraLike(WIDTH, HEIGHT, 101 + n)));
   }
 }
 

@@ -10,10 +10,11 @@
 // times slower there than on V8, so read the V8 figure times that.
 import { decode, encode } from 'jpeg-js';
 
-import { Harness, phoneContextOptions } from '../e2e/harness';
 import { jpegMasker } from '../src/device/photo_mask';
 import { uploadJpegQuality } from '../src/device/picked_picture';
-import { pageBundle } from './page_bundle';
+import { withBenchPage } from './page_bundle';
+import { cameraLike } from './camera_like';
+import { median } from './served_builds';
 
 const RUNS = Math.max(3, Number(process.env.MASK_RUNS ?? 7));
 const WIDTH = 1600;
@@ -27,26 +28,6 @@ declare global {
     __reencoded?: (base64: string) => Promise<number>;
   }
 }
-
-/** A camera-like photo: gradients, shapes and sensor noise, JPEG at 0.5 as the app keeps it. */
-function cameraLike(): string {
-  const data = Buffer.alloc(WIDTH * HEIGHT * 4);
-  let seed = 7;
-  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const at = (y * WIDTH + x) * 4;
-      const n = (random() - 0.5) * 24;
-      data[at] = Math.max(0, Math.min(255, 140 + (x / WIDTH) * 80 + n));
-      data[at + 1] = Math.max(0, Math.min(255, 170 + Math.sin(x / 37) * 40 + n));
-      data[at + 2] = Math.max(0, Math.min(255, 120 + (y / HEIGHT) * 90 + n));
-      data[at + 3] = 255;
-    }
-  }
-  return Buffer.from(encode({ width: WIDTH, height: HEIGHT, data }, 50).data).toString('base64');
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
   const started = performance.now();
@@ -106,13 +87,7 @@ window.__reencoded = async (base64) => {
 `;
 
 async function inChromium(photo: string): Promise<void> {
-  const h = new Harness();
-  await h.start();
-  const context = await h.browser.newContext({ ...phoneContextOptions('block'), bypassCSP: true });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${h.baseUrl}about-us.php`);
-    await page.addScriptTag({ content: await pageBundle(entry) });
+  await withBenchPage(entry, async (page) => {
     const masked: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -127,14 +102,11 @@ async function inChromium(photo: string): Promise<void> {
     console.log(`  masked (draw, fill, toBlob JPEG, base64)      ${m.toFixed(0).padStart(5)} ms`);
     console.log(`  the app's browser re-encode alone (baseline)  ${b.toFixed(0).padStart(5)} ms`);
     console.log(`  mask ratio (masked / re-encode): ${(m / b).toFixed(2)}x`);
-  } finally {
-    await context.close();
-    await h.stop();
-  }
+  });
 }
 
 async function main(): Promise<void> {
-  const photo = cameraLike();
+  const photo = cameraLike(WIDTH, HEIGHT);
   console.log(`photo: ${WIDTH}x${HEIGHT}, JPEG at 0.5, ${(photo.length / 1e6).toFixed(2)} MB of base64`);
   await onV8(photo);
   if (process.env.MASK_BROWSER !== '0') await inChromium(photo);

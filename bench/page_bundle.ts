@@ -3,6 +3,9 @@
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import { Harness, phoneContextOptions } from '../e2e/harness';
 
 const root = join(__dirname, '..');
 
@@ -22,4 +25,20 @@ export async function pageBundle(entry: string): Promise<string> {
     },
   });
   return result.outputFiles[0].text;
+}
+
+/** `work` on a phone-sized page of the suite's own service with `entry` loaded in it; all closed after. */
+export async function withBenchPage<T>(entry: string, work: (page: Page) => Promise<T>): Promise<T> {
+  const h = new Harness();
+  await h.start();
+  const context = await h.browser.newContext({ ...phoneContextOptions('block'), bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${h.baseUrl}about-us.php`);
+    await page.addScriptTag({ content: await pageBundle(entry) });
+    return await work(page);
+  } finally {
+    await context.close();
+    await h.stop();
+  }
 }

@@ -8,8 +8,8 @@
 // The photo is drawn by the page like a camera's (gradients, shapes, sensor noise) and
 // encoded at 0.92, as a phone's camera app writes its files. A phone reduces the same way
 // with its image library (expo-image-manipulator), which this machine cannot run.
-import { Harness, phoneContextOptions } from '../e2e/harness';
-import { pageBundle } from './page_bundle';
+import { withBenchPage } from './page_bundle';
+import { median } from './served_builds';
 
 const RUNS = Math.max(3, Number(process.env.PHOTO_SIZE_RUNS ?? 5));
 const WIDTH = 4000;
@@ -83,17 +83,10 @@ window.__fullSize = async (base64) => {
 };
 `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 
 async function main(): Promise<void> {
-  const h = new Harness();
-  await h.start();
-  const context = await h.browser.newContext({ ...phoneContextOptions('block'), bypassCSP: true });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${h.baseUrl}about-us.php`);
-    await page.addScriptTag({ content: await pageBundle(entry) });
+  await withBenchPage(entry, async (page) => {
     const camera = await page.evaluate(([w, hgt]) => window.__camera!(w, hgt), [WIDTH, HEIGHT] as const);
     const full: { ms: number; length: number }[] = [];
     const reduced: { ms: number; length: number }[] = [];
@@ -125,10 +118,7 @@ async function main(): Promise<void> {
     console.log(
       `upload at 64 kbit/s: ${((fullBytes * 8) / 64_000).toFixed(0)} s before, ${((reducedBytes * 8) / 64_000).toFixed(0)} s after`,
     );
-  } finally {
-    await context.close();
-    await h.stop();
-  }
+  });
 }
 
 main().catch((failure: unknown) => {

@@ -11,15 +11,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { encode } from 'jpeg-js';
-
 import { reviewPage } from '../service/src/pages';
-import { evidenceLines, photoEvidence, readPhotoTags, type PhotoTags } from '../service/src/photo_evidence';
+import { readPhotoTags, storedPhotoEvidence, type PhotoTags } from '../service/src/photo_evidence';
 import { photoKindByTag } from '../service/src/photo_kinds';
 import { PhotoTagStore } from '../service/src/photo_tag_store';
 import { SEED_CASES } from '../service/src/seed_cases';
 import { ServiceStore, type StoredPhotoInfo } from '../service/src/store';
 import { evidenceJpeg, stampRecord } from '../service/test/evidence_photos';
+import { cameraLike } from './camera_like';
+import { median } from './served_builds';
 
 const RUNS = Math.max(5, Number(process.env.REVIEW_RUNS ?? 21));
 const PAGE = 50;
@@ -32,25 +32,6 @@ const KINDS = [
   'selfie_photo_tag',
 ];
 
-function cameraLike(width: number, height: number): string {
-  const data = Buffer.alloc(width * height * 4);
-  let seed = 11;
-  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      const n = (random() - 0.5) * 24;
-      data[at] = Math.max(0, Math.min(255, 140 + (x / width) * 80 + n));
-      data[at + 1] = Math.max(0, Math.min(255, 170 + Math.sin(x / 37) * 40 + n));
-      data[at + 2] = Math.max(0, Math.min(255, 120 + (y / height) * 90 + n));
-      data[at + 3] = 255;
-    }
-  }
-  return Buffer.from(encode({ width, height, data }, 50).data).toString('base64');
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
   const started = performance.now();
   await run();
@@ -62,7 +43,7 @@ async function main(): Promise<void> {
   const store = new ServiceStore(join(folder, 'service.db'));
   const tagStore = new PhotoTagStore(store.db);
   try {
-    const picture = cameraLike(1600, 1200);
+    const picture = cameraLike(1600, 1200, 11);
     const cases = Math.ceil(PAGE / KINDS.length);
     const template = SEED_CASES[0];
     store.loadCases(
@@ -102,16 +83,7 @@ async function main(): Promise<void> {
         page: 1,
         pages: 1,
         stampFor,
-        evidenceFor: (photo) =>
-          tags === null
-            ? []
-            : evidenceLines(photoEvidence(tags.get(photo.id) ?? { state: 'none' }), {
-                reference: photo.reference,
-                kind: photo.kind,
-                receivedAt: photo.receivedAt,
-                formStamp: stampFor(photo),
-                kindLabel: (tag) => photoKindByTag(tag)?.label ?? tag,
-              }),
+        evidenceFor: (photo) => (tags === null ? [] : storedPhotoEvidence(photo, tags.get(photo.id), stampFor(photo))),
         photoUrl: (id) => `/review/photos/${id}`,
         pageUrl: (n) => `/review?page=${n}`,
       });

@@ -28,6 +28,7 @@ import { build } from 'esbuild';
 import type { Sealer } from '../src/core/sealing';
 import { phoneSealer } from './bench_sealer';
 import { CHROMIUM_ARGS, findChromium, LOOPBACK } from '../e2e/setup.mjs';
+import { median } from './served_builds';
 
 const RUNS = Math.max(3, Number(process.env.SEALER_RUNS ?? 9));
 /** Calls per timed sample, so one sample is long enough for the clock. */
@@ -37,7 +38,6 @@ type Size = keyof typeof SIZES;
 const NAME = 'bgv.outbox.0b6f1c2e-8d4a-4f3b-9a51-2c7e5d9f0a11';
 
 const root = join(__dirname, '..');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Timed {
   seal: number;
