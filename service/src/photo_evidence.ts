@@ -11,6 +11,7 @@
 import { parse as parseExif } from 'exifr';
 
 import { distanceMetres, type Position, type StampQuality } from '../../src/contract/evidence';
+import { photoKindByTag } from './photo_kinds';
 
 /** The tags as the photo carries them: not yet checked. */
 export type PhotoTags =
@@ -347,6 +348,24 @@ export interface EvidenceContext {
   readonly formStamp: string | null;
   /** How the page names a photo kind. */
   readonly kindLabel: (tag: string) => string;
+}
+
+/**
+ * What the review page says under a stored photo: its kept tags (none: no EXIF) checked and
+ * put in words, against the form's stamp for its kind.
+ */
+export function storedPhotoEvidence(
+  photo: { readonly reference: string; readonly kind: string; readonly receivedAt: string },
+  tags: PhotoTags | undefined,
+  formStamp: string | null,
+): EvidenceLine[] {
+  return evidenceLines(photoEvidence(tags ?? { state: 'none' }), {
+    reference: photo.reference,
+    kind: photo.kind,
+    receivedAt: photo.receivedAt,
+    formStamp,
+    kindLabel: (tag) => photoKindByTag(tag)?.label ?? tag,
+  });
 }
 
 export function evidenceLines(evidence: PhotoEvidence, context: EvidenceContext): EvidenceLine[] {

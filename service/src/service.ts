@@ -27,7 +27,7 @@ import { pictureFormatOf } from '../../src/core/picture_bytes';
 import { sniffImageType } from './image_sniff';
 import { readTextFields, tooLargeMessage } from './multipart_fields';
 import { aboutPage, fillFormPage, REVIEW_PAGE_SIZE, reviewPage } from './pages';
-import { evidenceLines, photoEvidence, readPhotoTags } from './photo_evidence';
+import { readPhotoTags, storedPhotoEvidence } from './photo_evidence';
 import { photoKindByTag } from './photo_kinds';
 import { PhotoTagStore } from './photo_tag_store';
 import { checkPhotoUpload, PHOTO_FIELDS, photoFingerprintFields } from './photo_fields';
@@ -732,14 +732,7 @@ function registerReview(
         page: current,
         pages,
         stampFor,
-        evidenceFor: (photo) =>
-          evidenceLines(photoEvidence(tags.get(photo.id) ?? { state: 'none' }), {
-            reference: photo.reference,
-            kind: photo.kind,
-            receivedAt: photo.receivedAt,
-            formStamp: stampFor(photo),
-            kindLabel: (tag) => photoKindByTag(tag)?.label ?? tag,
-          }),
+        evidenceFor: (photo) => storedPhotoEvidence(photo, tags.get(photo.id), stampFor(photo)),
         photoUrl: (id) => `/review/photos/${id}`,
         pageUrl: (n) => `/review?page=${n}`,
       }),
